@@ -1,0 +1,130 @@
+// The one path to the service: address, token header, envelope rules and the end of a session.
+import type { HttpPort, StoragePort, UiPort } from '../platform'
+import { operations, recordless, type Method, type OpName } from './catalogue'
+import { isRec } from '../utils/read'
+
+export interface Envelope {
+  code?: unknown
+  msg?: unknown
+  data?: unknown
+  count?: unknown
+  [key: string]: unknown
+}
+
+export type Fields = Record<string, unknown>
+
+export const TIMEOUT_MS = 60_000
+export const SESSION_ENDED = ['登录已过期，请重新登录', '请先登录']
+export const LOGIN_PATH = '/master/login/login'
+
+export interface ClientDeps {
+  storage: StoragePort
+  http: HttpPort
+  ui: Pick<UiPort, 'toast'>
+  baseUrl: () => string
+  /** Closes every screen and opens the login screen. */
+  restartAtLogin: () => void
+  log?: (...args: unknown[]) => void
+}
+
+export type Outcome = { ok: true; value: Envelope } | { ok: false; value: unknown }
+
+export interface JudgeEffects {
+  toast?: string
+  endSession?: boolean
+}
+
+// Loose comparison: the text "0" counts as 0.
+const isZero = (code: unknown): boolean =>
+  code === 0 || (typeof code === 'string' && code.trim() !== '' && Number(code) === 0)
+
+/** The envelope rules, in the order the service defines them. */
+export function judge(path: string, body: unknown): { outcome: Outcome; effects: JudgeEffects } {
+  const env: Envelope = isRec(body) ? (body as Envelope) : {}
+  // A body that is not a JSON object has no code and no msg and reaches the caller unchanged.
+  const value = body as Envelope
+  const msg = env.msg
+  if (msg === '考试未通过') return { outcome: { ok: true, value }, effects: {} }
+  if (msg === '请先设置服务区域') return { outcome: { ok: false, value }, effects: {} }
+  if (isZero(env.code)) {
+    if (path === LOGIN_PATH) return { outcome: { ok: true, value }, effects: {} }
+    const text = typeof msg === 'string' ? msg : msg == null ? '' : String(msg)
+    return {
+      outcome: { ok: false, value: env.data },
+      effects: { toast: text, endSession: SESSION_ENDED.includes(text) },
+    }
+  }
+  return { outcome: { ok: true, value }, effects: {} }
+}
+
+function storedToken(storage: StoragePort): string {
+  const t = storage.get('token')
+  return typeof t === 'string' ? t : t == null ? '' : String(t)
+}
+
+function queryString(record: Fields): string {
+  return Object.entries(record)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v))}`)
+    .join('&')
+}
+
+export function joinUrl(base: string, path: string): string {
+  return base + path
+}
+
+export type Client = (path: string, record?: Fields, method?: Method) => Promise<Envelope>
+
+export function createClient(deps: ClientDeps): Client {
+  const log = deps.log ?? ((...args: unknown[]) => console.warn(...args))
+  return (path, record, method = 'POST') => {
+    let token = storedToken(deps.storage)
+    if (token === '') {
+      if (record === undefined) return new Promise<Envelope>(() => {}) // dropped: nobody is signed in
+      if (typeof record.token === 'string' && record.token !== '') token = record.token
+    }
+    let url = joinUrl(deps.baseUrl(), path)
+    let body: unknown
+    if (record !== undefined) {
+      if (method === 'GET') {
+        const qs = queryString(record)
+        if (qs) url += (url.includes('?') ? '&' : '?') + qs
+      } else body = record
+    }
+    return new Promise<Envelope>((resolve, reject) => {
+      deps.http.request({ url, method, header: { token }, body, timeoutMs: TIMEOUT_MS }).then(
+        (res) => {
+          const { outcome, effects } = judge(path, res.data)
+          if (effects.toast !== undefined) deps.ui.toast(effects.toast)
+          if (effects.endSession) {
+            deps.storage.remove('token')
+            deps.restartAtLogin()
+          }
+          if (outcome.ok) resolve(outcome.value)
+          else reject(outcome.value)
+        },
+        (failure: unknown) => {
+          log('request failed', path, isRec(failure) ? failure.errMsg : failure)
+          reject(failure)
+        },
+      )
+    })
+  }
+}
+
+export type Operation = (record?: Fields) => Promise<Envelope>
+export type Api = { readonly [K in OpName]: Operation } & { readonly baseUrl: string }
+
+/** The catalogue as callable operations; each is one call of the client with its fixed path and method. */
+export function createApi(client: Client, baseUrl: () => string): Api {
+  const api: Record<string, unknown> = {}
+  for (const [name, op] of Object.entries(operations) as [OpName, { path: string; method: Method }][]) {
+    api[name] = (record?: Fields) => client(op.path, recordless.has(name) ? undefined : record, op.method)
+  }
+  Object.defineProperty(api, 'baseUrl', { get: baseUrl, enumerable: true })
+  return api as unknown as Api
+}
+
+export function uploadUrl(baseUrl: string): string {
+  return baseUrl + 'api/front/goods/upGoodsImageByApp'
+}

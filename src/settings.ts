@@ -1,0 +1,79 @@
+// Deployment settings, read once from config.json beside index.html before anything else runs.
+// The defaults point at the local sandbox, which serves the app and the service on one origin.
+
+export interface BaiduKeys {
+  apiKey: string
+  secretKey: string
+}
+
+export interface Settings {
+  baseUrl: string
+  soundBaseUrl: string
+  baiduApiBase: string
+  baiduOcr: BaiduKeys
+  baiduFace: BaiduKeys
+  geocodeUrl: string
+  geocodeKey: string
+  wxMiniProgramId: string
+  updateAppId: string
+  privacyPolicyUrl: string
+}
+
+export function defaultSettings(origin: string): Settings {
+  const root = origin.replace(/\/+$/, '') + '/'
+  return {
+    baseUrl: root,
+    soundBaseUrl: root + 'sounds/',
+    baiduApiBase: root + 'baidu/',
+    baiduOcr: { apiKey: 'sandbox-ocr-key', secretKey: 'sandbox-ocr-secret' },
+    baiduFace: { apiKey: 'sandbox-face-key', secretKey: 'sandbox-face-secret' },
+    geocodeUrl: root + 'v3/geocode/regeo',
+    geocodeKey: 'sandbox-geocode-key',
+    wxMiniProgramId: 'gh_sandbox',
+    updateAppId: 'corvane-sandbox',
+    privacyPolicyUrl: root + 'privacy.html',
+  }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** Overlays a parsed config.json on the defaults, keeping only values of the right type. */
+export function mergeSettings(defaults: Settings, raw: unknown): Settings {
+  if (!isRecord(raw)) return defaults
+  const out: Settings = { ...defaults, baiduOcr: { ...defaults.baiduOcr }, baiduFace: { ...defaults.baiduFace } }
+  for (const key of Object.keys(defaults) as (keyof Settings)[]) {
+    const value = raw[key]
+    const def = defaults[key]
+    if (typeof def === 'string' && typeof value === 'string' && value !== '') (out[key] as string) = value
+    else if (isRecord(def) && isRecord(value)) {
+      const pair = out[key] as unknown as BaiduKeys
+      if (typeof value.apiKey === 'string') pair.apiKey = value.apiKey
+      if (typeof value.secretKey === 'string') pair.secretKey = value.secretKey
+    }
+  }
+  return out
+}
+
+let current: Settings = defaultSettings(typeof location === 'undefined' ? 'http://localhost/' : location.origin)
+
+export function settings(): Settings {
+  return current
+}
+
+export function useSettings(next: Settings): void {
+  current = next
+}
+
+/** Fetches config.json (relative to the page); a missing or broken file leaves the defaults. */
+export async function loadSettings(fetchImpl: typeof fetch = fetch, origin = location.origin): Promise<Settings> {
+  const defaults = defaultSettings(origin)
+  let raw: unknown
+  try {
+    const res = await fetchImpl('config.json', { cache: 'no-store' })
+    raw = res.ok ? await res.json() : undefined
+  } catch {
+    raw = undefined
+  }
+  current = mergeSettings(defaults, raw)
+  return current
+}

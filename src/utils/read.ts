@@ -1,0 +1,28 @@
+// Defensive readers for the service's answers: a missing or mistyped field reads as absent, never throws.
+
+export type Rec = Record<string, unknown>
+
+export const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** The value as a record; anything else gives an empty record. */
+export const rec = (v: unknown): Rec => (isRec(v) ? v : {})
+
+/** The value as a list; anything else gives an empty list. */
+export const list = <T = unknown>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+
+/** Texts and numbers as text; anything else gives the fallback. */
+export const text = (v: unknown, fallback = ''): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : fallback
+
+/** Numbers and numeric texts as a number; anything else gives the fallback. */
+export const num = (v: unknown, fallback = 0): number => {
+  if (typeof v === 'number' && Number.isFinite(v)) return v
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v)
+    if (Number.isFinite(n)) return n
+  }
+  return fallback
+}
+
+/** Loose equality to a number, as the service compares flags ("0" equals 0). */
+export const is = (v: unknown, n: number): boolean => (typeof v === 'number' || typeof v === 'string') && num(v, NaN) === n
