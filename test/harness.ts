@@ -40,7 +40,7 @@ export class ScriptedService {
     const [bare] = path.split('?')
     const names = byRoute.get(`${req.method} ${bare}`) ?? []
     const fields = this.http.requests[this.http.requests.length - 1]?.fields as Fields | undefined
-    const name: OpName | '?' = names.find((n) => this.answers[n] !== undefined) ?? names[0] ?? '?'
+    const name: OpName | '?' = names.find((n) => this.answers[n] !== undefined) ?? (names[0] as OpName | undefined) ?? '?'
     this.calls.push({ name, fields, header: req.header, url: req.url })
     let answer: Answer | Answer[] | undefined = name === '?' ? undefined : this.answers[name]
     if (Array.isArray(answer)) answer = answer.length > 1 ? answer.shift() : answer[0]
