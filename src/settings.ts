@@ -17,6 +17,12 @@ export interface Settings {
   wxMiniProgramId: string
   updateAppId: string
   privacyPolicyUrl: string
+  /** The push channel (a live event stream) used by the web build. */
+  pushUrl: string
+  /** The WeChat authorisation page used by the web build. */
+  wxAuthUrl: string
+  /** The update service's "latest version" address. */
+  updateUrl: string
 }
 
 export function defaultSettings(origin: string): Settings {
@@ -32,6 +38,9 @@ export function defaultSettings(origin: string): Settings {
     wxMiniProgramId: 'gh_sandbox',
     updateAppId: 'corvane-sandbox',
     privacyPolicyUrl: root + 'privacy.html',
+    pushUrl: root + '__push/stream',
+    wxAuthUrl: root + '__wx/authorize',
+    updateUrl: root + '__update/latest',
   }
 }
 
