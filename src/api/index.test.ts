@@ -1,0 +1,132 @@
+import { describe, expect, test } from 'vitest'
+import { BASE, flush, harness, ok } from '../../test/harness'
+import type { Envelope } from '.'
+
+// Runs one request through the real client and reports what the caller and the user observed.
+async function call(path: string, body: unknown, opts: { token?: string; record?: Record<string, unknown> } = {}) {
+  const h = harness({ storage: opts.token === undefined ? {} : { token: opts.token } })
+  h.service.http.respond = () => ({ statusCode: 500, data: body })
+  const { createClient } = await import('.')
+  const client = createClient({
+    storage: h.storage,
+    http: h.service.http,
+    ui: h.ui,
+    baseUrl: () => BASE,
+    restartAtLogin: () => h.nav.restart('/pages/login/index'),
+    log: () => {},
+  })
+  let outcome: { ok: boolean; value: unknown } | undefined
+  client(path, opts.record ?? {}).then(
+    (value) => (outcome = { ok: true, value }),
+    (value) => (outcome = { ok: false, value }),
+  )
+  await flush()
+  return { outcome, h }
+}
+
+describe('envelope rules', () => {
+  const env = (code: unknown, msg: string, data: unknown = 'payload'): Envelope => ({ code, msg, data })
+  test.each([
+    // path, answer, success?, value, toast, token removed, restarted
+    ['/master/test/submit', env(0, '考试未通过'), true, 'envelope', [], false],
+    ['/master/test/submit', env(1, '考试未通过'), true, 'envelope', [], false],
+    ['/master/index/distanceOrderList', env(1, '请先设置服务区域'), false, 'envelope', [], false],
+    ['/master/index/distanceOrderList', env(0, '请先设置服务区域'), false, 'envelope', [], false],
+    ['/master/login/login', env(0, '密码错误', ''), true, 'envelope', [], false],
+    ['/master/user/index', env(0, '登录已过期，请重新登录'), false, 'data', ['登录已过期，请重新登录'], true],
+    ['/master/user/index', env(0, '请先登录'), false, 'data', ['请先登录'], true],
+    ['/master/user/index', env('0', '请先登录'), false, 'data', ['请先登录'], true],
+    ['/master/user/index', env(0, '余额不足'), false, 'data', ['余额不足'], false],
+    ['/master/user/index', env('0', '余额不足'), false, 'data', ['余额不足'], false],
+    ['/master/user/index', env(1, '成功'), true, 'envelope', [], false],
+    ['/master/user/index', env(2, '其他'), true, 'envelope', [], false],
+    ['/master/user/index', { msg: 'no code', data: 1 }, true, 'envelope', [], false],
+  ] as const)('%s answered %j', async (path, body, success, value, toasts, ended) => {
+    const { outcome, h } = await call(path, body, { token: 'T' })
+    expect(outcome?.ok).toBe(success)
+    expect(outcome?.value).toEqual(value === 'envelope' ? body : (body as Envelope).data)
+    expect(h.ui.toasts).toEqual(toasts)
+    expect(h.storage.get('token')).toBe(ended ? undefined : 'T')
+    expect(h.nav.of('restart')).toEqual(ended ? ['/pages/login/index'] : [])
+  })
+
+  test('a body that is not a JSON object reaches the caller as success, unchanged', async () => {
+    const { outcome, h } = await call('/master/user/index', '<html>502</html>', { token: 'T' })
+    expect(outcome).toEqual({ ok: true, value: '<html>502</html>' })
+    expect(h.ui.toasts).toEqual([])
+  })
+
+  test('no response: failure with the platform record, no toast, token kept', async () => {
+    const h = harness({ storage: { token: 'T' }, answers: { userIndex: 'offline' } })
+    let failure: unknown
+    h.services.api.userIndex().catch((e) => (failure = e))
+    await flush()
+    expect(failure).toEqual({ errMsg: expect.stringContaining('fail') })
+    expect(h.ui.toasts).toEqual([])
+    expect(h.storage.get('token')).toBe('T')
+  })
+})
+
+describe('addresses and tokens', () => {
+  test.each([
+    ['wx_login', BASE + 'master/login/wxLogin'],
+    ['login', BASE + '/master/login/login'],
+    ['attestation', BASE + 'master/index/attestation'],
+    ['verifyId', BASE + 'aliphone?action=a&certName=%E5%BC%A0&certNo=1'],
+  ] as const)('%s is sent to %s', async (name, url) => {
+    const h = harness({ storage: { token: 'T' } })
+    void h.services.api[name]({ action: 'a', certName: '张', certNo: '1' }).catch(() => {})
+    await flush()
+    expect(h.service.calls[0].url).toBe(url)
+  })
+
+  test('GET fields follow a fixed query; POST records go as the body', async () => {
+    const h = harness({ storage: { token: 'T' } })
+    void h.services.api.waitCheck()
+    void h.services.api.userTreaty({ field: 'master_user' })
+    void h.services.api.treaty({ field: 'master_user' })
+    await flush()
+    const [wait, userTreaty, treaty] = h.service.http.requests
+    expect([wait.method, wait.url, wait.body]).toEqual(['GET', BASE + '/master/user/waitCheck?page=1&pageSize=9999', undefined])
+    expect([userTreaty.method, userTreaty.url]).toEqual(['GET', BASE + '/master/user/treaty?field=master_user'])
+    expect([treaty.method, treaty.url, treaty.body]).toEqual(['POST', BASE + '/master/user/treaty', { field: 'master_user' }])
+  })
+
+  test('getResume sends no record even when one is passed', async () => {
+    const h = harness({ storage: { token: 'T' } })
+    void h.services.api.getResume({ year: 3 })
+    await flush()
+    expect(h.service.http.requests[0].body).toBeUndefined()
+  })
+
+  test.each([
+    ['stored token wins over a record token', { token: 'STORED' }, { token: 'REC', a: 1 }, 'STORED'],
+    ['record token used when none is stored', {}, { token: 'REC', a: 1 }, 'REC'],
+    ['empty header when nobody is signed in', {}, { a: 1 }, ''],
+  ])('%s', async (_, storage, record, header) => {
+    const h = harness({ storage })
+    void h.services.api.bind_iphone(record).catch(() => {})
+    await flush()
+    expect(h.service.calls[0].header).toEqual({ token: header })
+    expect(h.service.calls[0].fields).toEqual(record)
+  })
+
+  test('without a token, a call without a record is dropped and never settles', async () => {
+    const h = harness({ answers: { home: ok({}) } })
+    let settled = false
+    h.services.api.home().then(
+      () => (settled = true),
+      () => (settled = true),
+    )
+    await flush()
+    expect(h.service.calls).toEqual([])
+    expect(settled).toBe(false)
+  })
+
+  test('concurrent session-end answers each leave the same end state', async () => {
+    const h = harness({ storage: { token: 'T' }, answers: { userIndex: { code: 0, msg: '请先登录', data: '' } } })
+    await Promise.allSettled([h.services.api.userIndex(), h.services.api.userIndex()])
+    expect(h.storage.get('token')).toBeUndefined()
+    expect(h.nav.of('restart')).toEqual(['/pages/login/index', '/pages/login/index'])
+  })
+})
