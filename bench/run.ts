@@ -1,0 +1,64 @@
+// Measures the login screen: gzip size of the JS and CSS it loads, and the median time from navigation
+// to the phone field accepting input, in headless Chromium with 4x CPU throttling over 10 runs.
+import { chromium, type Browser, type Page } from '@playwright/test'
+import { gzipSync } from 'node:zlib'
+import { chromiumPath } from '../e2e/chromium'
+import { startSandbox } from '../e2e/sandbox-process'
+
+const RUNS = 10
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+
+async function freshPage(browser: Browser, throttle: boolean): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', isMobile: true, hasTouch: true })
+  await context.addInitScript(() => localStorage.setItem('privacy_accepted', 'true'))
+  const page = await context.newPage()
+  if (throttle) {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  }
+  return page
+}
+
+async function main() {
+  const sandbox = await startSandbox({ SANDBOX_NEW_ORDER_MS: '0' })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] })
+  try {
+    // Bundle: everything of type script/stylesheet fetched until the login screen is ready.
+    const page = await freshPage(browser, false)
+    const bodies: { url: string; type: 'js' | 'css'; bytes: Buffer }[] = []
+    page.on('response', async (res) => {
+      const url = res.url()
+      const type = /\.js(\?|$)/.test(url) ? 'js' : /\.css(\?|$)/.test(url) ? 'css' : null
+      if (type) bodies.push({ url, type, bytes: await res.body() })
+    })
+    await page.goto(sandbox.base)
+    await page.getByPlaceholder('请输入手机号').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    const gz = (type: 'js' | 'css') => bodies.filter((b) => b.type === type).reduce((n, b) => n + gzipSync(b.bytes, { level: 9 }).length, 0)
+    await page.context().close()
+
+    const times: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const p = await freshPage(browser, true)
+      await p.goto(sandbox.base, { waitUntil: 'commit' })
+      await p.getByPlaceholder('请输入手机号').first().waitFor({ state: 'visible' })
+      // Interactive: the field takes focus and a typed character (the main thread is free to handle it).
+      const field = p.getByPlaceholder('请输入手机号').first()
+      await field.fill('1')
+      times.push(await p.evaluate(() => performance.now()))
+      await p.context().close()
+    }
+    console.log(`login screen JS (gzip):  ${kb(gz('js'))} in ${bodies.filter((b) => b.type === 'js').length} files`)
+    console.log(`login screen CSS (gzip): ${kb(gz('css'))} in ${bodies.filter((b) => b.type === 'css').length} files`)
+    console.log(`login screen interactive, 4x CPU throttling, median of ${RUNS}: ${Math.round(median(times))} ms (min ${Math.round(Math.min(...times))}, max ${Math.round(Math.max(...times))})`)
+  } finally {
+    await browser.close()
+    await sandbox.stop()
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
