@@ -13,7 +13,13 @@ export interface Countdown {
   stop(): void
 }
 
-export function createCountdown(timers: Timers, idle = IDLE, seconds = 59): Countdown {
+/** `label` writes the caption while counting (default "重发<n>s"). */
+export function createCountdown(
+  timers: Timers,
+  idle = IDLE,
+  seconds = 59,
+  label: (left: number) => string = (left) => `重发${left}s`,
+): Countdown {
   const msg = ref(idle)
   let handle: unknown
   let left = 0
@@ -28,11 +34,11 @@ export function createCountdown(timers: Timers, idle = IDLE, seconds = 59): Coun
     start() {
       if (msg.value !== idle) return
       left = seconds
-      msg.value = `重发${left}s`
+      msg.value = label(left)
       handle = timers.setInterval(() => {
         if (left === 1) return stop()
         left -= 1
-        msg.value = `重发${left}s`
+        msg.value = label(left)
       }, 1000)
     },
     stop,
