@@ -1,0 +1,101 @@
+import { describe, expect, test } from 'vitest'
+import { reactive } from 'vue'
+import type { Envelope } from '../api'
+import { createPaging, type PageState } from './paging'
+import { flush } from '../../test/harness'
+
+/** A fetch whose answers the test gives, in any order. */
+function deferredFetch() {
+  const asked: { page: number; answer(env: Envelope): void; fail(v: unknown): void }[] = []
+  const fetch = (page: number) =>
+    new Promise<Envelope>((resolve, reject) => asked.push({ page, answer: resolve, fail: reject }))
+  return { asked, fetch }
+}
+
+const page = (ids: string[], count: number): Envelope => ({ code: 1, msg: '', data: { list: ids.map((id) => ({ id })) }, count })
+const ids = (s: PageState) => s.dataList.map((r) => r.id)
+
+function setup(onError?: (f: unknown) => void) {
+  const state = reactive<PageState>({ page: 7, dataList: [{ id: 'old' }], total: 3 })
+  const f = deferredFetch()
+  const paging = createPaging(state, f.fetch, { onError })
+  return { state, paging, ...f }
+}
+
+describe('createPaging', () => {
+  test('reload starts from page 1 with nothing held, appends pages and stops asking once all rows are held', async () => {
+    const { state, paging, asked } = setup()
+    const first = paging.reload()
+    expect(state).toMatchObject({ page: 1, dataList: [], total: null })
+    expect(paging.more()).toBeNull() // no total known yet
+    asked[0].answer(page(['a', 'b'], 3))
+    expect(await first).toBe('applied')
+    expect(state.total).toBe(3)
+
+    void paging.more()
+    expect(asked.map((a) => a.page)).toEqual([1, 2])
+    asked[1].answer(page(['c'], 3))
+    await flush()
+    expect(ids(state)).toEqual(['a', 'b', 'c'])
+    expect(paging.more()).toBeNull()
+    expect(asked).toHaveLength(2)
+  })
+
+  test('pages answered out of order are appended in page order', async () => {
+    const { state, paging, asked } = setup()
+    void paging.reload()
+    asked[0].answer(page(['a'], 3))
+    await flush()
+    void paging.more()
+    void paging.more() // a second reach-bottom while page 2 is outstanding asks for page 3 at once
+    expect(asked.map((a) => a.page)).toEqual([1, 2, 3])
+
+    asked[2].answer(page(['c'], 3))
+    await flush()
+    expect(ids(state)).toEqual(['a'])
+    asked[1].answer(page(['b'], 3))
+    await flush()
+    expect(ids(state)).toEqual(['a', 'b', 'c'])
+  })
+
+  test('answers of a superseded load are dropped, whichever arrives first', async () => {
+    const { state, paging, asked } = setup()
+    const stale = paging.reload()
+    const fresh = paging.reload()
+    asked[1].answer(page(['new'], 1))
+    asked[0].answer(page(['stale'], 9))
+    expect(await stale).toBe('dropped')
+    expect(await fresh).toBe('applied')
+    expect(ids(state)).toEqual(['new'])
+    expect(state.total).toBe(1)
+  })
+
+  test('a failed page keeps the rows held, lets later pages through and is reported', async () => {
+    const errors: unknown[] = []
+    const { state, paging, asked } = setup((f) => errors.push(f))
+    void paging.reload()
+    asked[0].answer(page(['a'], 5))
+    await flush()
+    const second = paging.more()
+    void paging.more()
+    asked[2].answer(page(['c'], 5))
+    asked[1].fail('nope')
+    expect(await second).toBe('failed')
+    expect(ids(state)).toEqual(['a', 'c'])
+    expect(state.page).toBe(3)
+    expect(errors).toEqual(['nope'])
+  })
+
+  test.each([
+    ['count absent', { code: 1, data: { list: [{ id: 'a' }] } }, 0, ['a']],
+    ['data not a record', { code: 1, data: '', count: 0 }, 0, []],
+    ['list holding non-records', { code: 1, data: { list: [null, 3, { id: 'a' }] }, count: '1' }, 1, ['a']],
+  ])('reads a malformed answer (%s) without throwing', async (_, env, total, rows) => {
+    const { state, paging, asked } = setup()
+    const done = paging.reload()
+    asked[0].answer(env as Envelope)
+    expect(await done).toBe('applied')
+    expect(state.total).toBe(total)
+    expect(ids(state)).toEqual(rows)
+  })
+})

@@ -1,0 +1,80 @@
+// The one way a list screen pages: page from 1, each page's `list` appended, `count` as the total.
+// Answers of a load that a newer one replaced are dropped, and pages are appended in page order
+// even when their answers arrive out of order.
+import type { Envelope } from '../api'
+import { isRec, list, num, rec, type Rec } from './read'
+
+/** The fields a paged screen holds, under the names the screens use. */
+export interface PageState {
+  page: number
+  dataList: Rec[]
+  /** The envelope's `count` of the last page appended; null until one arrived. */
+  total: number | null
+}
+
+/** How one request ended, as seen by the screen that asked. */
+export type LoadResult = 'applied' | 'failed' | 'dropped'
+
+export interface PagingOptions {
+  /** Called with the failure value of a page of the current load (the client has toasted it, where it toasts). */
+  onError?(failure: unknown): void
+}
+
+export interface Paging {
+  /** Starts afresh from page 1: rows emptied, total unknown; answers of earlier loads are dropped. */
+  reload(): Promise<LoadResult>
+  /** At reach-bottom: asks for the next page while the rows held differ from a known total. */
+  more(): Promise<LoadResult> | null
+}
+
+export function createPaging(state: PageState, fetch: (page: number) => Promise<Envelope>, options: PagingOptions = {}): Paging {
+  let generation = 0
+  // The page whose rows are appended next; later pages that answered early wait in `held`.
+  let expected = 1
+  const held = new Map<number, { rows: Rec[]; count: unknown } | null>()
+
+  const flush = () => {
+    while (held.has(expected)) {
+      const got = held.get(expected)
+      held.delete(expected)
+      expected++
+      if (!got) continue // a failed page keeps the rows already held
+      state.dataList.push(...got.rows)
+      state.total = num(got.count, 0)
+    }
+  }
+
+  const load = async (page: number): Promise<LoadResult> => {
+    const mine = generation
+    try {
+      const env = await fetch(page)
+      if (mine !== generation) return 'dropped'
+      held.set(page, { rows: list(rec(rec(env).data).list).filter(isRec), count: rec(env).count })
+      flush()
+      return 'applied'
+    } catch (failure) {
+      if (mine !== generation) return 'dropped'
+      held.set(page, null)
+      flush()
+      options.onError?.(failure)
+      return 'failed'
+    }
+  }
+
+  return {
+    reload() {
+      generation++
+      expected = 1
+      held.clear()
+      state.page = 1
+      state.dataList = []
+      state.total = null
+      return load(1)
+    },
+    more() {
+      if (state.total === null || state.total === state.dataList.length) return null
+      state.page += 1
+      return load(state.page)
+    },
+  }
+}
