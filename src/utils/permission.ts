@@ -1,0 +1,87 @@
+// Run-time permission requests with the app's own dialogs when the user refuses, and the
+// notification permission: its status, a prompt, and the system page where it is changed.
+import type { AndroidGrant, PermissionPort, UiPort } from '../platform'
+
+export interface PermissionDeps {
+  permissions: PermissionPort
+  ui: Pick<UiPort, 'confirm'>
+}
+
+const LIMITED = '权限受限'
+
+function askAgain(deps: PermissionDeps, repeat: () => void): void {
+  void deps.ui
+    .confirm({ title: LIMITED, content: '您只有允许权限，才能使用该功能，请允许！', showCancel: false, confirmText: '立即授权' })
+    .then((ok) => ok && repeat())
+}
+
+function goToSettings(deps: PermissionDeps): void {
+  void deps.ui
+    .confirm({ title: LIMITED, content: '您只有允许权限，才能使用该功能，请前往设置！', showCancel: true, confirmText: '立即授权' })
+    .then((ok) => ok && deps.permissions.openAppSettings())
+}
+
+/**
+ * Asks for a phone permission. On refusal the matching dialog is shown and onRefused is called at once
+ * with the permissions not granted. In a browser there is nothing to ask up front: the browser prompts
+ * when the facility is first used, so the request counts as granted.
+ */
+export async function requestPhonePermission(
+  deps: PermissionDeps,
+  iosName: string,
+  androidNames: string[],
+  onGranted: () => void,
+  onRefused: (refused: string[]) => void,
+): Promise<void> {
+  const os = deps.permissions.os()
+  if (os === 'web') return onGranted()
+  if (os === 'ios') {
+    if (iosName === '') return
+    if (await requestIOSPermissionResult(deps, iosName)) onGranted()
+    else onRefused([iosName])
+    return
+  }
+  if (androidNames.length === 0) return
+  const answers: [string, AndroidGrant][] = []
+  for (const name of androidNames) answers.push([name, await deps.permissions.requestAndroid(name)])
+  const refused = answers.filter(([, a]) => a !== 1).map(([name]) => name)
+  if (refused.length === 0) return onGranted()
+  if (answers.some(([, a]) => a === 0)) {
+    askAgain(deps, () => void requestPhonePermission(deps, iosName, androidNames, onGranted, onRefused))
+  } else {
+    goToSettings(deps)
+  }
+  onRefused(refused)
+}
+
+/** iOS: whether the permission is granted, offering the settings page when not. Elsewhere true. */
+export async function requestIOSPermissionResult(deps: PermissionDeps, name: string): Promise<boolean> {
+  if (deps.permissions.os() !== 'ios') return true
+  const granted = await deps.permissions.iosGranted(name)
+  if (!granted) goToSettings(deps)
+  return granted
+}
+
+export function notificationStatus(deps: Pick<PermissionDeps, 'permissions'>): Promise<boolean> {
+  return deps.permissions.notificationsEnabled()
+}
+
+export function openNotificationSettings(deps: Pick<PermissionDeps, 'permissions'>): void {
+  deps.permissions.openNotificationSettings()
+}
+
+/** Passes the notification status to cb, and offers the settings page when notifications are off. */
+export async function requestPhoneNotification(deps: PermissionDeps, cb: (enabled: boolean) => void): Promise<void> {
+  const enabled = await notificationStatus(deps)
+  cb(enabled)
+  if (enabled) return
+  void deps.ui
+    .confirm({
+      title: '通知权限开启提醒',
+      content: '您还没有开启通知权限，无法接受到消息通知，是否前往设置？',
+      showCancel: true,
+      cancelText: '取消',
+      confirmText: '去设置',
+    })
+    .then((go) => go && openNotificationSettings(deps))
+}
