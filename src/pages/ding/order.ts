@@ -1,5 +1,4 @@
 // The order record, its kinds and its status table: one definition for every order screen.
-import type { DateTimeParts } from '../../platform'
 import { is, isRec, list, num, rec, text } from '../../utils/read'
 
 /** Order kinds by `order_type`. */
@@ -248,17 +247,7 @@ export function actionBar(stage: number, o: Pick<OrderRecord, 'order_type' | 'ha
   }
 }
 
-const two = (n: number): string => String(n).padStart(2, '0')
-
-/** A picked visit time as "YYYY-MM-DD HH:mm:00". */
-export function dateTimeText(p: DateTimeParts): string {
-  return `${p.year}-${two(p.month)}-${two(p.day)} ${two(p.hour)}:${two(p.minute)}:00`
-}
-
-/** The local time of a "YYYY-MM-DD HH:mm[:ss]" text in milliseconds; NaN when it is not one. */
-export function dateTimeMs(value: string): number {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/.exec(value.trim())
-  if (!m) return NaN
-  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0))
-  return new Date(y, mo - 1, d, h, mi, s).getTime()
+/** The details screen's address for an order. */
+export function detailsUrl(order_sn: string): string {
+  return '/pages/ding/details?order_sn=' + encodeURIComponent(order_sn)
 }

@@ -1,0 +1,96 @@
+// Schedule tab: this month's calendar marks and today's orders, with shortcuts to each order's next step.
+import { reactive } from 'vue'
+import { defineScreen } from '../../nav/screen'
+import { list, rec, text } from '../../utils/read'
+import { detailsUrl, readOrder, type OrderRecord } from '../ding/order'
+
+export interface TaskDay {
+  day: string
+  time: string
+  appointment: unknown
+  visit: unknown
+  incomplete: unknown
+}
+
+/** The stage screen a row's action label leads to; other statuses go to the details. */
+const SHORTCUTS: Readonly<Record<number, string>> = {
+  3: '/pages/ding/reserve',
+  4: '/pages/ding/sign',
+  5: '/pages/ding/start',
+  6: '/pages/ding/atomic',
+}
+
+export function actionLabel(order_status: number | null): string {
+  if (order_status === 3) return '立即预约'
+  if (order_status === 4) return '上门签到'
+  if (order_status === 5) return '立即施工'
+  return '核销'
+}
+
+/** Colour of the status text: yellow while waiting for the appointment, plain before the visit, blue otherwise. */
+export function statusTone(order_status: number | null): 'yellow' | 'plain' | 'blue' {
+  return order_status === 3 ? 'yellow' : order_status === 4 ? 'plain' : 'blue'
+}
+
+export function rowKind(order_type: number | null): string {
+  return order_type === 0 ? '一口价' : order_type === 1 ? '报价' : '悬赏'
+}
+
+export default defineScreen(({ api, storage, nav, timers }) => {
+  const today = timers.now()
+  const state = reactive({
+    dataList: [] as OrderRecord[],
+    /** null until the first answer, so the empty state does not flash while loading. */
+    total: null as number | null,
+    task: [] as TaskDay[],
+    busy: false,
+  })
+
+  async function init() {
+    try {
+      const { data } = await api.taskIndex()
+      const d = rec(data)
+      const now = new Date(timers.now())
+      const month = `${now.getFullYear()}/${now.getMonth() + 1}/`
+      state.dataList = list(d.order).map(readOrder)
+      state.total = state.dataList.length
+      state.task = list(d.task).map((entry) => {
+        const e = rec(entry)
+        return { day: text(e.day), time: month + text(e.day), appointment: e.appointment, visit: e.visit, incomplete: e.incomplete }
+      })
+    } catch {
+      // the client has shown the message; the list and the marks stay as they were
+    } finally {
+      nav.stopPullDown()
+    }
+  }
+
+  return {
+    state,
+    title: '今日任务',
+    today,
+    init,
+    onLoad() {
+      return init()
+    },
+    /** The action label: fetch the full record for the stage screen, then open the next step. */
+    async act(row: OrderRecord) {
+      if (state.busy) return
+      state.busy = true
+      try {
+        const position = rec(storage.get('lat_lng'))
+        const { data } = await api.orderDetails({ order_sn: row.order_sn, lat: position.lat ?? '', lng: position.lng ?? '' })
+        storage.set('order_info', data)
+        const target = row.order_status === null ? undefined : SHORTCUTS[row.order_status]
+        nav.open(target ?? detailsUrl(row.order_sn))
+      } catch {
+        // a failed lookup opens nothing
+      } finally {
+        state.busy = false
+      }
+    },
+    openDetails(row: OrderRecord) {
+      nav.open(detailsUrl(row.order_sn))
+    },
+  }
+})
