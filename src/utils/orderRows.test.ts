@@ -1,0 +1,30 @@
+import { expect, test } from 'vitest'
+import { hallAction, listStatusLabel, maskMobile, productPicture, expectLine, joinedAddress } from './orderRows'
+
+test.each([
+  [1, '新订单'], ['2', '待确认'], [3, '待预约'], [4, '待上门'], [5, '待服务'], [6, '服务中'], [7, '已完成'],
+  [8, '评价'], [-1, '评价'], [undefined, '评价'],
+])('order_status %j is listed as %s', (status, label) => {
+  expect(listStatusLabel(status)).toBe(label)
+})
+
+test.each([
+  [{ order_status: 2, order_type: 1 }, '待确认', false],
+  [{ order_status: '3', order_type: 0 }, '已被抢', true],
+  [{ order_status: 1, order_type: 2 }, '报价', false],
+  [{ order_status: 1, order_type: '1' }, '报价', false],
+  [{ order_status: 1, order_type: 0 }, '抢单', false],
+  [{ order_status: 1, order_type: 3 }, '抢单', false],
+])('hall row %j shows %s', (row, label, taken) => {
+  expect(hallAction(row)).toEqual({ label, taken })
+})
+
+test('row texts read missing fields as empty', () => {
+  expect(maskMobile('13812345678')).toBe('138****5678')
+  expect(joinedAddress({ province: '湖南省', city: '长沙市', district: '岳麓区', address: '1号' })).toBe('湖南省长沙市岳麓区1号')
+  expect(joinedAddress({ province: '湖南省', city: null })).toBe('湖南省')
+  expect(expectLine({ expect_time: '2024-05-01 10:00' })).toBe('希望在2024-05-01 10:00上门')
+  expect(expectLine({})).toBe('暂无时间')
+  expect(productPicture({ product_images: [{ url: 'a.jpg' }, { url: 'b.jpg' }] })).toBe('a.jpg')
+  expect(productPicture({ product_images: [] })).toBe('')
+})

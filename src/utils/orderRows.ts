@@ -1,0 +1,38 @@
+// What order rows show, shared by the order hall and the order lists.
+import { is, list, rec, text, type Rec } from './read'
+
+/** The service address joined without separators. */
+export const joinedAddress = (row: Rec): string =>
+  text(row.province) + text(row.city) + text(row.district) + text(row.address)
+
+/** The first three characters, "****", the last four. */
+export const maskMobile = (mobile: unknown): string => {
+  const m = text(mobile)
+  return m.slice(0, 3) + '****' + m.slice(-4)
+}
+
+const LIST_LABELS: Record<number, string> = { 1: '新订单', 2: '待确认', 3: '待预约', 4: '待上门', 5: '待服务', 6: '服务中', 7: '已完成' }
+
+/** The order list's status label; any status without one of its own reads "评价". */
+export const listStatusLabel = (status: unknown): string => {
+  const hit = Object.keys(LIST_LABELS).find((k) => is(status, Number(k)))
+  return hit === undefined ? '评价' : LIST_LABELS[Number(hit)]
+}
+
+/** The hall row's action label; `taken` rows are drawn dimmed and stamped. */
+export const hallAction = (row: Rec): { label: string; taken: boolean } => {
+  if (is(row.order_status, 2)) return { label: '待确认', taken: false }
+  if (is(row.order_status, 3)) return { label: '已被抢', taken: true }
+  return { label: is(row.order_type, 1) || is(row.order_type, 2) ? '报价' : '抢单', taken: false }
+}
+
+export const expectLine = (row: Rec): string => {
+  const t = text(row.expect_time)
+  return t === '' ? '暂无时间' : `希望在${t}上门`
+}
+
+/** The first product picture's address, "" when there is none. */
+export const productPicture = (row: Rec): string => text(rec(list(row.product_images)[0]).url)
+
+export const detailsUrl = (orderSn: unknown, extra = ''): string =>
+  `/pages/ding/details?order_sn=${encodeURIComponent(text(orderSn))}${extra}`
