@@ -1,0 +1,187 @@
+// Entry screen: phone-and-code, account-and-password and WeChat sign-in, with phone binding for WeChat accounts.
+import { reactive } from 'vue'
+import type { Envelope, Fields } from '../../api'
+import { defineScreen } from '../../nav/screen'
+import { createCountdown } from '../../utils/countdown'
+import { is, rec, text } from '../../utils/read'
+import { meetsTel } from '../../utils/rules'
+
+export const HOME = '/pages/tabbar/index'
+export const SENT = '验证码发送成功，请注意查收'
+
+export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
+  const countdown = createCountdown(timers)
+  const state = reactive({
+    isSmsLogin: true,
+    tel: '',
+    code: '',
+    acount: '',
+    password: '',
+    type: 'password' as 'password' | 'text',
+    select: false,
+    /** The code button's caption, shared by the form and the binding dialog. */
+    msg: countdown.msg,
+    client_id: '',
+    show: false,
+    w_tel: '',
+    w_code: '',
+    wx_token: '',
+    /** A sign-in or binding request is outstanding. */
+    busy: false,
+    /** A WeChat authorisation or its sign-in is outstanding. */
+    wxBusy: false,
+  })
+
+  const storedAddress = (): Fields => {
+    const address = rec(storage.get('lat_lng')).address
+    return address === undefined ? {} : { address }
+  }
+
+  const enter = (token: string) => {
+    storage.set('token', token)
+    nav.restart(HOME)
+  }
+
+  /** Toasts the phone rule's message; true when the number passes. */
+  const telOk = (tel: string): boolean => {
+    const verdict = meetsTel(tel)
+    if (verdict === true) return true
+    ui.toast(verdict)
+    return false
+  }
+
+  return {
+    state,
+
+    onLoad() {
+      if (text(storage.get('token')) !== '') nav.restart(HOME)
+      device.push.clientInfo().then(
+        (info) => (state.client_id = text(rec(info).clientid)),
+        () => {},
+      )
+    },
+
+    switchMode() {
+      state.isSmsLogin = !state.isSmsLogin
+      state.tel = ''
+      state.code = ''
+      state.acount = ''
+      state.password = ''
+    },
+
+    toggleEye() {
+      state.type = state.type === 'password' ? 'text' : 'password'
+    },
+
+    toggleSelect() {
+      state.select = !state.select
+    },
+
+    openAgreement(type: 3 | 5 | 6) {
+      nav.open(`/pages/me/rich?type=${type}`)
+    },
+
+    /** The code button, in the form or in the binding dialog. */
+    sendCode(where: 'form' | 'dialog') {
+      if (countdown.running()) return
+      const mobile = (where === 'form' ? state.tel : state.w_tel).trim()
+      if (!telOk(mobile)) return
+      // The client toasts a refusal itself; the countdown runs regardless.
+      api.smsCode({ mobile }).catch(() => {})
+      ui.toast(SENT)
+      countdown.start()
+    },
+
+    async login() {
+      if (state.busy) return
+      const sms = state.isSmsLogin
+      const record: Fields = { type: sms ? 2 : 1 }
+      if (sms) {
+        const tel = state.tel.trim()
+        if (!telOk(tel)) return
+        if (state.code === '') return ui.toast('请先输入验证码')
+        record.username = tel
+        record.sms_code = state.code
+      } else {
+        if (state.acount === '') return ui.toast('请先输入账号')
+        if (state.password === '') return ui.toast('请先输入密码')
+        record.username = state.acount
+        record.password = state.password
+      }
+      if (!state.select) return ui.toast('请先同意注册协议')
+      record.client_id = state.client_id
+
+      // First the typed code is tried as the account's password, then the form's own sign-in.
+      const first: Fields = { username: record.username }
+      if (record.sms_code !== undefined) first.password = record.sms_code
+      first.type = 1
+      first.client_id = record.client_id
+
+      state.busy = true
+      let answers: [Envelope, Envelope]
+      try {
+        const one = await api.login(first)
+        const two = await api.login(record)
+        answers = [one, two]
+      } catch {
+        return // no response: the action ends silently
+      } finally {
+        state.busy = false
+      }
+      const tokens = answers.map((a) => text(rec(a).data))
+      // Both may succeed; the second token is the one kept, and the stack restarts once.
+      const token = tokens[1] || tokens[0]
+      if (token !== '') return enter(token)
+      const why = text(rec(answers[1]).msg)
+      ui.toast(why || '登录失败')
+    },
+
+    async wxLogin() {
+      if (!state.select) return ui.toast('请先勾选同意协议')
+      if (state.wxBusy) return
+      state.wxBusy = true
+      try {
+        let code: string
+        try {
+          code = await device.wechat.authorize()
+        } catch {
+          return // refused or closed: nothing is shown
+        }
+        const env = await api.wx_login({ code, client_id: state.client_id, ...storedAddress() })
+        const data = rec(rec(env).data)
+        const token = text(data.token)
+        if (token === '') return ui.toast(text(rec(env).msg) || '登录失败')
+        if (text(data.mobile) !== '') return enter(token)
+        state.wx_token = token
+        state.show = true
+      } catch {
+        // refused (already toasted by the client) or no response
+      } finally {
+        state.wxBusy = false
+      }
+    },
+
+    async bind() {
+      if (state.busy) return
+      const mobile = state.w_tel.trim()
+      if (!telOk(mobile)) return
+      if (state.w_code === '') return ui.toast('请先输入验证码')
+      state.busy = true
+      let env: Envelope
+      try {
+        // Nobody is signed in yet, so the client sends this token in the header too.
+        env = await api.bind_iphone({ mobile, sms_code: state.w_code, token: state.wx_token, ...storedAddress() })
+      } catch {
+        return
+      } finally {
+        state.busy = false
+      }
+      if (is(rec(env).code, 1)) {
+        state.show = false
+        return enter(state.wx_token)
+      }
+      const why = text(rec(env).msg)
+      if (why !== '') ui.toast(why)
+    },
+  }
+})
