@@ -1,0 +1,71 @@
+// The browser (and native shell) platform, as the start-up wires it.
+import type { Platform } from '../index'
+import type { Settings } from '../../settings'
+import { createWebStorage } from './storage'
+import { createHttp } from './http'
+import { createUploader } from './upload'
+import { createUi } from './ui'
+import { realTimers } from './timers'
+import { createLocation } from './location'
+import { createMapPicker } from './mapPicker'
+import { browserNotify, createPush, randomHexId } from './push'
+import { createAudio } from './audio'
+import { createMedia } from './media'
+import { browserPhoneDeps, createPhone } from './phone'
+import { createScanner } from './scanner'
+import { createPicker } from './picker'
+import { createNavigator } from './navigator'
+import { createWeChat } from './wechat'
+import { browserPermissionDeps, createPermissions } from './permissions'
+import { createBrowserLifecycle } from './lifecycle'
+import { createUpdate } from './update'
+
+export { preloadStorage } from './storage'
+
+export function createWebPlatform(settings: Settings): Platform {
+  const current = () => settings
+  const fetchImpl: typeof fetch = (...a) => fetch(...a)
+  const storage = createWebStorage()
+  const ui = createUi()
+  const phoneDeps = browserPhoneDeps()
+  const location = createLocation({ settings: current, geolocation: () => navigator.geolocation, fetch: fetchImpl })
+
+  return {
+    storage,
+    http: createHttp(fetchImpl),
+    uploader: createUploader(fetchImpl),
+    ui,
+    timers: realTimers,
+    device: {
+      location,
+      mapPicker: createMapPicker(current, location, fetchImpl),
+      push: createPush({
+        storage,
+        pushUrl: () => settings.pushUrl,
+        openStream: (url) => new EventSource(url),
+        systemNotify: browserNotify,
+        banner: (title, onClick) => void import('./banner').then((m) => m.showBanner(title, onClick)),
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        randomId: () => randomHexId(),
+      }),
+      audio: createAudio(),
+      media: createMedia(),
+      phone: createPhone(phoneDeps),
+      scanner: createScanner(),
+      picker: createPicker(),
+      navigator: createNavigator(ui, phoneDeps.go),
+      wechat: createWeChat({
+        authUrl: () => settings.wxAuthUrl,
+        appId: () => settings.wxMiniProgramId,
+        origin: () => window.location.origin,
+        open: (url) => window.open(url, 'corvane-wx-auth', 'width=420,height=640'),
+        target: window,
+        setInterval: (fn, ms) => setInterval(fn, ms),
+        clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+      }),
+      permissions: createPermissions(browserPermissionDeps(ui, phoneDeps.go)),
+      lifecycle: createBrowserLifecycle(),
+      update: createUpdate(() => settings.updateUrl, fetchImpl),
+    },
+  }
+}

@@ -1,0 +1,29 @@
+// The update service's newest version for an app id.
+import type { UpdateInfo, UpdatePort } from '../index'
+import { isRec, text } from '../../utils/read'
+import { withTimeout } from './http'
+
+export function readUpdate(body: unknown): UpdateInfo | null {
+  if (!isRec(body)) return null
+  const version = text(body.version)
+  if (!version) return null
+  return { version, notes: text(body.notes), url: text(body.url) }
+}
+
+export function createUpdate(updateUrl: () => string, fetchImpl: typeof fetch = (...a) => fetch(...a)): UpdatePort {
+  return {
+    async latest(appId) {
+      const base = updateUrl()
+      const url = `${base}${base.includes('?') ? '&' : '?'}appid=${encodeURIComponent(appId)}`
+      try {
+        return await withTimeout(60_000, async (signal) => {
+          const res = await fetchImpl(url, { signal, cache: 'no-store' })
+          return res.ok ? readUpdate(await res.json()) : null
+        })
+      } catch (e) {
+        console.warn('update check failed', e)
+        return null
+      }
+    },
+  }
+}
