@@ -1,0 +1,51 @@
+// One text of the platform shown as rich text: a notice, a norm article, an agreement or a help article.
+import { reactive } from 'vue'
+import type { Fields } from '../../api'
+import type { OpName } from '../../api/catalogue'
+import { defineScreen, type Query } from '../../nav/screen'
+import { num, rec, text } from '../../utils/read'
+
+interface Kind {
+  op: OpName
+  fields(q: Query): Fields
+  /** A fixed title for the texts that arrive without one; otherwise the record's `name` is the title. */
+  title?: string
+}
+
+const byId = (op: OpName): Kind => ({ op, fields: (q) => ({ id: q.id }) })
+const treaty = (field: string, title: string): Kind => ({ op: 'treaty', fields: () => ({ field }), title })
+
+export const kinds: Record<number, Kind> = {
+  1: byId('noticeDetails'),
+  2: byId('normdetails'),
+  3: treaty('master_user', '用户协议'),
+  4: treaty('master_about', '关于我们'),
+  5: treaty('master_register', '注册协议'),
+  6: treaty('master_privacy', '隐私政策'),
+  7: treaty('master_law', '法律协议'),
+  8: byId('helpdetail'),
+}
+
+export default defineScreen(({ api, nav }) => {
+  const query: Query = {}
+  const state = reactive({ title: '', content: '' })
+  return {
+    state,
+    /** The query keys as the screen received them. */
+    query,
+    onLoad(q: Query) {
+      Object.assign(query, q)
+    },
+    async onReady() {
+      const kind = kinds[num(query.type, NaN)]
+      if (!kind) return
+      const env = await api[kind.op](kind.fields(query))
+      const data = rec(env).data
+      // Agreements arrive as the HTML text alone; the others as a record with name and content.
+      const title = kind.title ?? text(rec(data).name)
+      state.content = kind.title !== undefined ? text(data) : text(rec(data).content)
+      state.title = title
+      nav.setTitle(title)
+    },
+  }
+})
