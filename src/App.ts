@@ -1,0 +1,124 @@
+// The application object: background duties that run whatever screen is open, for the life of the process.
+import type { AppServices, NavOps } from './nav/screen'
+import type { PushMessage } from './platform'
+import { is, isRec, num, rec, text } from './utils/read'
+
+export const POLL_MS = 60_000
+export const REPORT_MS = 60_000
+export const SPLASH_DELAY_MS = 2_000
+export const NEW_ORDER_SOUND = '/static/medium/001.mp3'
+
+type Kind = 'overtime' | 'sign' | 'complaint' | 'after' | 'cancel' | 'new'
+
+const KINDS: [number, Kind][] = [
+  [2, 'overtime'],
+  [3, 'sign'],
+  [4, 'complaint'],
+  [5, 'after'],
+  [6, 'cancel'],
+]
+
+/** The alert kind of a push payload, compared as a number ("2" equals 2); anything else is a new order. */
+export function alertKind(payload: unknown): Kind {
+  return KINDS.find(([code]) => is(payload, code))?.[1] ?? 'new'
+}
+
+/** The screen a tap on an alert of this payload opens. */
+export function alertAddress(payload: unknown, order_sn: string): string {
+  switch (alertKind(payload)) {
+    case 'complaint':
+      return '/pages/ding/complaint'
+    case 'after':
+      return '/pages/ding/sales'
+    default:
+      return '/pages/ding/details?order_sn=' + order_sn
+  }
+}
+
+export interface Application {
+  launch(): void
+}
+
+export function createApplication(
+  services: AppServices,
+  nav: Pick<NavOps, 'open'>,
+  log: (...args: unknown[]) => void = (...args) => console.warn(...args),
+): Application {
+  const { api, app, device, events, settings, storage, timers } = services
+  // The last alert of this run decides where a tap leads, not the notification tapped.
+  const last: { order_sn: string; payload: unknown } = { order_sn: '', payload: undefined }
+
+  const play = (src: string) => {
+    device.audio.play(src).catch((e: unknown) => log('sound failed', src, e))
+  }
+
+  function pollTick() {
+    // Without a stored token the client drops this record-less call and it never settles.
+    api.home().then(
+      (env) => {
+        const seen = num(rec(rec(rec(env).data).master).new_order, NaN)
+        if (seen > (app.new_order ?? 0)) {
+          app.new_order = seen
+          play(NEW_ORDER_SOUND)
+          events.emit('updataOrder')
+        }
+      },
+      () => {},
+    )
+  }
+
+  function startPoll() {
+    if (app.start_interval !== undefined) return
+    app.start_interval = timers.setInterval(pollTick, POLL_MS)
+  }
+
+  function receive(message: PushMessage) {
+    const content = message.content
+    if (content === undefined || content === null || content === '') return
+    device.phone.vibrate(500)
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(typeof content === 'string' ? content : String(content))
+    } catch {
+      log('push content is not JSON', content)
+      return
+    }
+    last.order_sn = isRec(parsed) ? text(parsed.order_sn) : ''
+    last.payload = message.payload
+    const kind = alertKind(message.payload)
+    play(settings.soundBaseUrl + kind + '.mp3')
+    if (kind === 'new') events.emit('updataOrder', { updata: true })
+    const title = text(message.title)
+    device.push.createLocalNotification({ title, content: title, payload: '消息', sound: 'system', cover: false })
+  }
+
+  function tap() {
+    if (storage.get('close')) return
+    nav.open(alertAddress(last.payload, last.order_sn))
+  }
+
+  function reportPosition() {
+    timers.setTimeout(reportPosition, REPORT_MS)
+    const token = storage.get('token')
+    if (typeof token !== 'string' || token === '') return
+    device.location.getLocation({ geocode: true }).then(
+      (pos) => api.addRealAddress({ lat: pos.latitude, lng: pos.longitude, address: pos.address }).catch(() => {}),
+      () => {},
+    )
+  }
+
+  const closeSplashSoon = () => {
+    timers.setTimeout(() => device.lifecycle.closeSplash(), SPLASH_DELAY_MS)
+  }
+
+  return {
+    launch() {
+      events.on('start_order', startPoll)
+      device.push.onReceive(receive)
+      device.push.onClick(tap)
+      reportPosition()
+      device.lifecycle.onForeground(closeSplashSoon)
+      closeSplashSoon()
+    },
+  }
+}
