@@ -1,0 +1,71 @@
+// Start-up: settings, storage, the services every screen reaches, the application object, the first screen.
+import 'vant/es/style/base.css'
+import './styles/base.css'
+import { createApp, reactive } from 'vue'
+import { createApi, createClient } from './api'
+import { createUploads } from './api/upload'
+import { createApplication } from './App'
+import { createEventBus } from './events'
+import { entryScreen, loadScreen } from './nav/pages'
+import { createPrivacyPrompt } from './nav/privacy'
+import type { AppData, AppServices } from './nav/screen'
+import { createStack } from './nav/stack'
+import { createWebPlatform, preloadStorage } from './platform/web'
+import Root from './Root.vue'
+import { loadSettings } from './settings'
+
+// A failure of a screen's own code is logged once; the service client has already told the user.
+const report = (error: unknown) => console.warn('[corvane]', error)
+
+async function start(): Promise<void> {
+  const settings = await loadSettings()
+  await preloadStorage()
+  const { storage, http, uploader, ui, timers, device } = createWebPlatform(settings)
+
+  const client = createClient({
+    storage,
+    http,
+    ui,
+    baseUrl: () => settings.baseUrl,
+    // The stack is made below; a session can only end once a screen has asked the service something.
+    restartAtLogin: () => screens.restart('/pages/login/index'),
+  })
+  const services: AppServices = {
+    api: createApi(client, () => settings.baseUrl),
+    upload: createUploads({ storage, uploader, media: device.media, ui, baseUrl: () => settings.baseUrl }),
+    storage,
+    ui,
+    events: createEventBus(report),
+    app: reactive<AppData>({}),
+    device,
+    timers,
+    settings,
+  }
+  const screens = createStack({ services, loader: loadScreen, onError: report })
+  const application = createApplication(services, { open: screens.open })
+
+  // Nothing of the app runs (push, position) until the user has agreed to the privacy policy.
+  const privacy = createPrivacyPrompt({
+    storage,
+    phone: device.phone,
+    lifecycle: device.lifecycle,
+    policyUrl: () => settings.privacyPolicyUrl,
+    onAccepted: () => {
+      application.launch()
+      screens.open('/' + entryScreen)
+    },
+  })
+
+  const vue = createApp(Root, { privacy, stack: screens })
+  vue.config.errorHandler = report
+  window.addEventListener('unhandledrejection', (event) => {
+    event.preventDefault()
+    report(event.reason)
+  })
+  vue.mount('#app')
+  privacy.begin()
+  // The application closes the splash once it runs; until then the prompt must not sit behind it.
+  if (privacy.prompt.value) device.lifecycle.closeSplash()
+}
+
+start().catch((e) => console.error('start-up failed', e))

@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { expect, test } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { harness } from '../../test/harness'
+import ScreenHost from './ScreenHost.vue'
+import { createStack } from './stack'
+
+const NavBar = defineComponent({
+  props: { title: String, leftArrow: Boolean },
+  setup: (props) => () => h('header', { class: 'bar', 'data-arrow': String(props.leftArrow) }, props.title),
+})
+const PullRefresh = defineComponent({ setup: (_, { slots }) => () => h('div', { class: 'refresh' }, slots.default?.()) })
+
+async function setup(...urls: string[]) {
+  const log: string[] = []
+  const stack = createStack({
+    services: harness().services,
+    loader: async (address) => {
+      const name = address.split('/').pop()!
+      return {
+        address,
+        title: `T-${name}`,
+        customBar: name === 'custom',
+        pullDown: false,
+        root: false,
+        factory: () => ({ name, onReady: () => log.push(`${name} ready`), onReachBottom: () => log.push(`${name} bottom`) }),
+        view: defineComponent({ props: { screen: { type: Object, required: true } }, setup: (p) => () => h('p', { class: 'view' }, `view of ${p.screen.name}`) }),
+      }
+    },
+    onError: (e) => log.push(`error ${e}`),
+  })
+  const wrapper = mount(ScreenHost, { props: { stack, backKey: false }, global: { stubs: { 'van-nav-bar': NavBar, 'van-pull-refresh': PullRefresh } } })
+  for (const url of urls) stack.open(url)
+  await stack.idle()
+  await nextTick()
+  return { wrapper, stack, log }
+}
+
+test('lower screens stay mounted but hidden; the top one shows with its bar and a back arrow', async () => {
+  const { wrapper, log } = await setup('/pages/t/custom', '/pages/t/first', '/pages/t/second')
+  const sections = wrapper.findAll('section')
+  expect(sections.map((s) => s.find('.view').text())).toEqual(['view of custom', 'view of first', 'view of second'])
+  expect(sections.map((s) => (s.element as HTMLElement).style.display !== 'none')).toEqual([false, false, true])
+  expect(sections.map((s) => s.find('.bar').exists() && s.find('.bar').attributes('data-arrow'))).toEqual([false, 'true', 'true'])
+  expect(sections[2].find('.bar').text()).toBe('T-second')
+  expect(log).toEqual(['custom ready', 'first ready', 'second ready'])
+})
+
+test('scrolling to within 50 px of the bottom calls onReachBottom once per arrival', async () => {
+  const { wrapper, log } = await setup('/pages/t/list')
+  const body = wrapper.find('.screen-body').element as HTMLElement
+  Object.defineProperty(body, 'scrollHeight', { value: 1000 })
+  Object.defineProperty(body, 'clientHeight', { value: 600 })
+  const scrollTo = async (top: number) => {
+    body.scrollTop = top
+    await wrapper.find('.screen-body').trigger('scroll')
+  }
+  await scrollTo(300)
+  await scrollTo(360)
+  await scrollTo(400)
+  await scrollTo(200)
+  await scrollTo(355)
+  expect(log.filter((l) => l.endsWith('bottom'))).toEqual(['list bottom', 'list bottom'])
+})

@@ -1,0 +1,146 @@
+// The screen registry: every screen's address, bar title and window options, in the app's own order.
+// Models and views are found by file name and loaded lazily, one chunk per screen.
+import { markRaw, type Component } from 'vue'
+import { defineScreen, type ScreenFactory } from './screen'
+import Placeholder from './Placeholder.vue'
+
+export interface PageOptions {
+  /** The screen draws its own top bar; the system bar is hidden. */
+  customBar?: boolean
+  /** The screen receives pull-down refresh. */
+  pullDown?: boolean
+  /** The system back key does not close this screen. */
+  root?: boolean
+}
+
+export interface PageEntry {
+  address: string
+  title: string
+  customBar: boolean
+  pullDown: boolean
+  root: boolean
+}
+
+/** What the stack needs to put a screen up. */
+export interface ScreenDef extends PageEntry {
+  factory: ScreenFactory
+  view: Component
+}
+
+const bar: PageOptions = { customBar: true }
+
+const table: [address: string, title: string, options?: PageOptions][] = [
+  ['pages/login/index', '', { customBar: true, root: true }],
+  ['pages/login/attest', '实名认证'],
+  ['pages/login/face', '人脸识别'],
+  ['pages/tabbar/index', '', { customBar: true, pullDown: true }],
+  ['pages/me/addcer', '证书分类'],
+  ['pages/me/news', '我的消息'],
+  ['pages/me/newslist', '消息列表'],
+  ['pages/me/setAbout', '通知相关设置'],
+  ['pages/me/set', '编辑资料'],
+  ['pages/me/changeTel', '更改手机号'],
+  ['pages/me/score', '综合评分'],
+  ['pages/me/quality', '服务质量分', bar],
+  ['pages/me/pool', '完成汇总', bar],
+  ['pages/me/wallet', '我的钱包'],
+  ['pages/me/draw', '提现'],
+  ['pages/me/income', '收支明细', bar],
+  ['pages/me/idetails', '详情'],
+  ['pages/me/bill', '账单统计', bar],
+  ['pages/me/identityAuthentication', '身份认证'],
+  ['pages/me/settlement', '结算明细'],
+  ['pages/me/withdraw', '提现明细'],
+  ['pages/me/withdetials', '提现详情'],
+  ['pages/me/rules', '违规扣款'],
+  ['pages/exam/index', '接单考试'],
+  ['pages/exam/topic', ''],
+  ['pages/exam/mistake', '错题集'],
+  ['pages/exam/result', '考试结果'],
+  ['pages/me/certificate', '证书认证'],
+  ['pages/ensure/index', '缴纳保证金', bar],
+  ['pages/ensure/pay', '缴纳保证金'],
+  ['pages/ensure/result', '缴纳保证金'],
+  ['pages/tool/area', '服务区域'],
+  ['pages/tool/category', '服务类目'],
+  ['pages/tool/kind', '服务类型'],
+  ['pages/tool/oath', '服务承诺'],
+  ['pages/tabbar/videolist', '视频学院'],
+  ['pages/tool/safe', '安全中心'],
+  ['pages/tool/changpass', '修改登录密码'],
+  ['pages/tool/bank', '银行卡管理'],
+  ['pages/tool/bind', '绑定银行卡'],
+  ['pages/tool/manual', '规范手册', bar],
+  ['pages/me/introduce', '平台介绍'],
+  ['pages/tool/help', '帮助中心', bar],
+  ['pages/tool/idea', '意见反馈'],
+  ['pages/ding/list', '订单列表'],
+  ['pages/ding/details', '订单详情', bar],
+  ['pages/ding/sales', '售后列表'],
+  ['pages/ding/salesdetails', '售后处理'],
+  ['pages/ding/salesoperate', '售后处理'],
+  ['pages/ding/refund', '退款管理'],
+  ['pages/ding/refundetails', '退款管理'],
+  ['pages/ding/refundoperate', '退款管理'],
+  ['pages/ding/complaint', '投诉列表'],
+  ['pages/ding/comdetails', '投诉详情'],
+  ['pages/ding/reserve', '预约中'],
+  ['pages/ding/sign', '上门签到'],
+  ['pages/ding/delay', '订单挂起'],
+  ['pages/ding/start', '确认施工'],
+  ['pages/ding/atomic', '订单核销'],
+  ['pages/me/rich', ''],
+  ['pages/me/scholl', ''],
+  ['pages/me/scholldetails', '文章详情'],
+  ['pages/ding/todayding', '今日新单'],
+  ['pages/me/richlist', '软件使用协议及隐私协议'],
+  ['pages/me/service', '客服'],
+  ['pages/me/child', '技能培训', bar],
+  ['pages/tool/zfb', '支付宝'],
+  ['pages/Members/index', '门店合伙人'],
+  ['pages/Members/subordinate', '我的好友'],
+  ['pages/Members/incomelist', '收益列表'],
+  ['pages/tabbar/release', '发布视频'],
+  ['pages/me/applyFor', '申请理赔'],
+  ['pages/me/insureOrder', '我的订单', bar],
+  ['pages/me/insure', '', bar],
+  ['pages/me/resume', '我的简历'],
+]
+
+export const pages: readonly PageEntry[] = table.map(([address, title, o = {}]) =>
+  Object.freeze({ address, title, customBar: !!o.customBar, pullDown: !!o.pullDown, root: !!o.root }),
+)
+
+export const entryScreen = 'pages/login/index'
+
+const byAddress = new Map(pages.map((p) => [p.address, p]))
+
+/** The registry entry of an address ("pages/..." or "/pages/..."), if there is one. */
+export function findPage(address: string): PageEntry | undefined {
+  return byAddress.get(address.replace(/^\/+/, ''))
+}
+
+type Lazy<T> = Record<string, () => Promise<T>>
+
+const models = import.meta.glob(['../pages/**/*.ts', '!../pages/**/*.test.ts'], { import: 'default' }) as Lazy<ScreenFactory>
+const views = import.meta.glob('../pages/**/*.vue', { import: 'default' }) as Lazy<Component>
+
+const placeholderModel = defineScreen(() => ({}))
+
+/** Builds a loader over given model and view modules (keyed "../pages/<address>.ts" / ".vue"). */
+export function createLoader(modelFiles: Lazy<ScreenFactory>, viewFiles: Lazy<Component>) {
+  return async function loadScreen(address: string): Promise<ScreenDef | undefined> {
+    const entry = findPage(address)
+    if (!entry) return undefined
+    const loadModel = modelFiles[`../${entry.address}.ts`]
+    const loadView = viewFiles[`../${entry.address}.vue`]
+    if (!loadModel || !loadView) {
+      // Not built yet: an empty screen under the system bar, so there is always a way back.
+      return { ...entry, customBar: false, factory: placeholderModel, view: markRaw(Placeholder) }
+    }
+    const [factory, view] = await Promise.all([loadModel(), loadView()])
+    return { ...entry, factory, view: markRaw(view) }
+  }
+}
+
+export const loadScreen = createLoader(models, views)
