@@ -1,12 +1,5 @@
 import { expect, test } from 'vitest'
-import { hallAction, listStatusLabel, maskMobile, productPicture, expectLine, joinedAddress } from './orderRows'
-
-test.each([
-  [1, '新订单'], ['2', '待确认'], [3, '待预约'], [4, '待上门'], [5, '待服务'], [6, '服务中'], [7, '已完成'],
-  [8, '评价'], [-1, '评价'], [undefined, '评价'],
-])('order_status %j is listed as %s', (status, label) => {
-  expect(listStatusLabel(status)).toBe(label)
-})
+import { hallAction, maskMobile, productPicture, expectLine, joinedAddress } from './orderRows'
 
 test.each([
   [{ order_status: 2, order_type: 1 }, '待确认', false],

@@ -11,14 +11,6 @@ export const maskMobile = (mobile: unknown): string => {
   return m.slice(0, 3) + '****' + m.slice(-4)
 }
 
-const LIST_LABELS: Record<number, string> = { 1: '新订单', 2: '待确认', 3: '待预约', 4: '待上门', 5: '待服务', 6: '服务中', 7: '已完成' }
-
-/** The order list's status label; any status without one of its own reads "评价". */
-export const listStatusLabel = (status: unknown): string => {
-  const hit = Object.keys(LIST_LABELS).find((k) => is(status, Number(k)))
-  return hit === undefined ? '评价' : LIST_LABELS[Number(hit)]
-}
-
 /** The hall row's action label; `taken` rows are drawn dimmed and stamped. */
 export const hallAction = (row: Rec): { label: string; taken: boolean } => {
   if (is(row.order_status, 2)) return { label: '待确认', taken: false }

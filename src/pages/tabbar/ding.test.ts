@@ -1,0 +1,53 @@
+import { describe, expect, test } from 'vitest'
+import { flush, ok, openScreen, refuse, type Answers } from '../../../test/harness'
+import ding from './ding'
+
+const counts = ok({ abnormal: 1, after_sale: 0, complaint: '2', refund: 0, hang: 3, order: [1, 2, 3, 4, 5, 6, 7] })
+const open = (answers: Answers = {}) =>
+  openScreen(ding, { answers: { orderIndex: counts, home: ok({ master: { grab_order: 8 } }), ...answers }, storage: { token: 't' } })
+
+const numbers = (cards: { caption: string; count: number }[]) => cards.map((c) => [c.caption, c.count])
+
+describe('orders tab', () => {
+  test('shows the shortcut and stage counts by position, the grabbed count from the summary, and ends the pull-down', async () => {
+    const { screen, nav } = await open()
+    expect(numbers(screen.state.shortcuts)).toEqual([['异常订单', 1], ['售后处理', 0], ['投诉处理', 2], ['退款订单', 0], ['挂起订单', 3]])
+    expect(numbers([screen.state.grabbed, ...screen.state.stages])).toEqual([
+      ['已抢订单', 8], ['待确认', 1], ['待预约', 2], ['待上门', 3], ['待施工', 4], ['待核销', 5], ['交易成功', 6], ['交易关闭', 7],
+    ])
+    expect(nav.pullDownStops).toBe(1)
+  })
+
+  test('every counter opens its list', async () => {
+    const { screen, nav } = await open()
+    for (const c of [...screen.state.shortcuts, screen.state.grabbed, ...screen.state.stages]) screen.open(c)
+    expect(nav.of('open')).toEqual([
+      '/pages/ding/list?abnormal=1', '/pages/ding/sales', '/pages/ding/complaint', '/pages/ding/refund', '/pages/ding/list?hang=1',
+      '/pages/ding/list?type=2',
+      ...[2, 3, 4, 5, 6, 7, -1].map((s) => `/pages/ding/list?order_status=${s}`),
+    ])
+  })
+
+  test('failed answers leave the previous counts; a malformed one reads as zero', async () => {
+    const { screen, service } = await open()
+    service.answers.orderIndex = refuse('系统繁忙')
+    service.answers.home = refuse('系统繁忙')
+    await screen.init()
+    expect(screen.state.shortcuts[0].count).toBe(1)
+    expect(screen.state.grabbed.count).toBe(8)
+    service.answers.orderIndex = ok({ order: 'x' })
+    await screen.init()
+    expect(screen.state.stages.every((c) => c.count === 0)).toBe(true)
+  })
+
+  test('"updataOrder" reloads while the view exists, and no longer once it is gone', async () => {
+    const opened = await open()
+    opened.bus.emit('updataOrder')
+    await flush()
+    expect(opened.service.sent('orderIndex')).toHaveLength(2)
+    await opened.unload()
+    opened.bus.emit('updataOrder')
+    await flush()
+    expect(opened.service.sent('orderIndex')).toHaveLength(2)
+  })
+})

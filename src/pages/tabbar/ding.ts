@@ -1,0 +1,69 @@
+// Orders tab: counters of the technician's orders by trouble kind and by stage, each leading to a list.
+import { reactive } from 'vue'
+import { defineScreen } from '../../nav/screen'
+import { list, num, rec } from '../../utils/read'
+
+export interface Counter {
+  caption: string
+  count: number
+  url: string
+}
+
+const SHORTCUTS = [
+  { caption: '异常订单', field: 'abnormal', url: '/pages/ding/list?abnormal=1' },
+  { caption: '售后处理', field: 'after_sale', url: '/pages/ding/sales' },
+  { caption: '投诉处理', field: 'complaint', url: '/pages/ding/complaint' },
+  { caption: '退款订单', field: 'refund', url: '/pages/ding/refund' },
+  { caption: '挂起订单', field: 'hang', url: '/pages/ding/list?hang=1' },
+] as const
+
+// Captions and list filters of the seven stage cards, in the order of `order` in the answer.
+const STAGES = [
+  ['待确认', 2],
+  ['待预约', 3],
+  ['待上门', 4],
+  ['待施工', 5],
+  ['待核销', 6],
+  ['交易成功', 7],
+  ['交易关闭', -1],
+] as const
+
+export default defineScreen(({ api, nav, events }) => {
+  const state = reactive({
+    shortcuts: SHORTCUTS.map(({ caption, url }): Counter => ({ caption, count: 0, url })),
+    grabbed: { caption: '已抢订单', count: 0, url: '/pages/ding/list?type=2' } as Counter,
+    stages: STAGES.map(([caption, status]): Counter => ({ caption, count: 0, url: `/pages/ding/list?order_status=${status}` })),
+  })
+
+  const loadCounts = async () => {
+    try {
+      const d = rec((await api.orderIndex()).data)
+      SHORTCUTS.forEach(({ field }, i) => (state.shortcuts[i].count = num(d[field])))
+      const order = list(d.order)
+      state.stages.forEach((card, i) => (card.count = num(order[i])))
+    } finally {
+      nav.stopPullDown()
+    }
+  }
+
+  const loadGrabbed = async () => {
+    const { data } = await api.home()
+    state.grabbed.count = num(rec(rec(data).master).grab_order)
+  }
+
+  function init(): Promise<void> {
+    return Promise.allSettled([loadCounts(), loadGrabbed()]).then(() => {})
+  }
+
+  return {
+    state,
+    init,
+    onLoad() {
+      events.on('updataOrder', () => void init())
+      return init()
+    },
+    open(card: Counter) {
+      nav.open(card.url)
+    },
+  }
+})
