@@ -1,0 +1,76 @@
+// The photo/video grid behind every screen that attaches media: add by upload, delete after a confirmation.
+import { reactive } from 'vue'
+import { uploadedAddress, type Uploads } from '../api/upload'
+import type { MediaPort, UiPort } from '../platform'
+
+/** The object store's first-frame picture of an uploaded video. */
+export const VIDEO_SNAPSHOT = '?x-oss-process=video/snapshot,t_0,f_jpg'
+
+export interface MediaItem {
+  /** 0 photo, 1 video */
+  type: 0 | 1
+  /** What the thumbnail shows: the photo, or the video's first frame. */
+  url: string
+  /** The video's address; 0 for a photo. */
+  video: string | 0
+}
+
+export interface PhotoGridDeps {
+  upload: Pick<Uploads, 'upload' | 'uploadV'>
+  ui: Pick<UiPort, 'confirm' | 'toast'>
+  media?: Pick<MediaPort, 'previewImages' | 'playVideo'>
+}
+
+export interface PhotoGrid {
+  readonly items: MediaItem[]
+  addPhoto(): Promise<void>
+  addVideo(): Promise<void>
+  /** Asks first; the item goes only on confirm. */
+  remove(index: number): Promise<void>
+  /** A tap on a thumbnail: photos open in the preview, a video plays. */
+  open(index: number): void
+  photos(): string[]
+  videos(): string[]
+}
+
+export function createPhotoGrid(deps: PhotoGridDeps, options: { deleteText: string }): PhotoGrid {
+  const items = reactive<MediaItem[]>([])
+
+  // An answer without an address would count as evidence that does not exist.
+  const added = (address: string, item: MediaItem) => {
+    if (address === '') return deps.ui.toast('上传失败')
+    items.push(item)
+  }
+
+  const photos = () => items.filter((i) => i.type === 0).map((i) => i.url)
+  const videos = () => items.filter((i) => i.type === 1).map((i) => String(i.video))
+
+  return {
+    items,
+    async addPhoto() {
+      const address = uploadedAddress(await deps.upload.upload())
+      added(address, { type: 0, url: address, video: 0 })
+    },
+    async addVideo() {
+      const address = uploadedAddress(await deps.upload.uploadV())
+      added(address, { type: 1, url: address + VIDEO_SNAPSHOT, video: address })
+    },
+    async remove(index) {
+      const item = items[index]
+      if (!item) return
+      const confirmed = await deps.ui.confirm({ title: '提示', content: options.deleteText })
+      // The list may have grown meanwhile; remove the item that was asked about.
+      const now = items.indexOf(item)
+      if (confirmed && now !== -1) items.splice(now, 1)
+    },
+    open(index) {
+      const item = items[index]
+      if (!item || !deps.media) return
+      if (item.type === 1) return deps.media.playVideo(String(item.video))
+      const list = photos()
+      deps.media.previewImages(list, list.indexOf(item.url))
+    },
+    photos,
+    videos,
+  }
+}

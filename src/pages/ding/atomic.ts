@@ -1,0 +1,101 @@
+// Completion and write-off: evidence photos or videos, then the customer's acceptance by QR code or texted code.
+import { reactive } from 'vue'
+import { createPhotoGrid } from '../../components/photoGrid'
+import { defineScreen } from '../../nav/screen'
+import { createCountdown } from '../../utils/countdown'
+import { MISSING_ORDER, finishStage, loadOrderInfo } from '../../utils/orderInfo'
+import { is, text } from '../../utils/read'
+import { meetsTel } from '../../utils/rules'
+
+export const SEND_IDLE = '发送验证码'
+/** Photos and videos together; fewer cannot be written off. */
+export const MIN_MEDIA = 2
+
+/** First three characters, "****", last four; nothing for an empty number. */
+export function maskMobile(mobile: string): string {
+  return mobile === '' ? '' : `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
+}
+
+export default defineScreen((ctx) => {
+  const { api, ui, device, timers } = ctx
+  const countdown = createCountdown(timers, SEND_IDLE)
+  const grid = createPhotoGrid({ upload: ctx.upload, ui, media: device.media }, { deleteText: '是否确认删除？' })
+  const state = reactive({
+    missing: false,
+    order_sn: '',
+    mobile: '',
+    code: '',
+    /** The text-message acceptance panel is open. */
+    show: false,
+    busy: false,
+  })
+
+  const media = () => ({ images: grid.photos().join(','), video: grid.videos().join(',') })
+
+  async function writeOff(fields: Record<string, unknown>) {
+    state.busy = true
+    const answer = await api.writeOff({ order_sn: state.order_sn, ...media(), ...fields }).catch(() => null)
+    // A refusal (a wrong code, say) keeps the media, the code and the panel for another try.
+    if (answer && is(answer.code, 1)) return finishStage(ctx, text(answer.msg))
+    state.busy = false
+  }
+
+  // Both ways need the order and enough evidence; a tap while one write-off is outstanding does nothing.
+  function ready(): boolean {
+    if (state.busy) return false
+    const refusal = state.missing ? MISSING_ORDER : grid.items.length < MIN_MEDIA ? '请先上传完整信息' : ''
+    if (refusal) ui.toast(refusal)
+    return refusal === ''
+  }
+
+  return {
+    state,
+    grid,
+    imageList: grid.items,
+    msg: () => countdown.msg.value,
+    masked: () => maskMobile(state.mobile),
+
+    onLoad() {
+      const order = loadOrderInfo(ctx)
+      if (!order) {
+        state.missing = true
+        return
+      }
+      state.order_sn = order.order_sn
+      state.mobile = text(order.mobile)
+    },
+
+    openPanel() {
+      if (state.missing) return ui.toast(MISSING_ORDER)
+      state.show = true
+    },
+    closePanel() {
+      state.show = false
+    },
+
+    async scan() {
+      if (!ready()) return
+      const scanned = await device.scanner.scan().catch(() => null)
+      // A cancelled scan is the user changing their mind: nothing is sent.
+      if (scanned === null) return
+      if (state.busy) return
+      await writeOff({ type: 1, code: scanned === '' ? undefined : scanned, sms_code: '' })
+    },
+
+    sendCode() {
+      if (state.missing) return ui.toast(MISSING_ORDER)
+      if (countdown.running()) return
+      const rule = meetsTel(state.mobile)
+      if (rule !== true) return ui.toast(rule)
+      api.smsCode({ mobile: state.mobile }).catch(() => {})
+      ui.toast('验证码发送成功，请注意查收')
+      countdown.start()
+    },
+
+    async confirmCode() {
+      if (!ready()) return
+      if (state.code === '') return ui.toast('请先填写短信验证码')
+      await writeOff({ type: 2, sms_code: state.code })
+    },
+  }
+})
