@@ -91,7 +91,10 @@ const flag = (v: unknown): number | null => {
 }
 
 // Pictures come as plain addresses or as records with `url`; both read as addresses.
-const urls = (v: unknown): string[] => list(v).map((e) => (isRec(e) ? text(e.url) : text(e))).filter((u) => u !== '')
+const urls = (v: unknown): string[] =>
+  list(v)
+    .map((e) => (isRec(e) ? text(e.url) : typeof e === 'string' ? e : ''))
+    .filter((u) => u !== '')
 
 /** Reads an order record (details answer or list row); missing fields read as empty. */
 export function readOrder(v: unknown): OrderRecord {

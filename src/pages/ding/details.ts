@@ -1,0 +1,253 @@
+// Order details: one order, the actions its stage allows, the grab dialog, visit-time change and extra charge.
+import { computed, reactive } from 'vue'
+import { defineScreen } from '../../nav/screen'
+import { is, rec, type Rec } from '../../utils/read'
+import { visitTimeMs, visitTimeText } from '../../utils/orderInfo'
+import { createAddPrice, type SureAddPrice } from './AddPrice'
+import {
+  actionBar,
+  addressText,
+  detailsStage,
+  headerCaption,
+  headerLine,
+  kindCaption,
+  quoteFlag,
+  readOrder,
+  type OrderAction,
+} from './order'
+
+export const STAGE_SCREENS = {
+  reserve: '/pages/ding/reserve',
+  sign: '/pages/ding/sign',
+  delay: '/pages/ding/delay',
+  start: '/pages/ding/start',
+  atomic: '/pages/ding/atomic',
+} as const
+
+export const GRAB_NOTES = [
+  '正规平台，每笔订单合法纳税，在您心目中的价位上浮20%',
+  '根据您多年的经验合理报价，公平公正',
+  '接单后预约客户，确定施工环境，因为客户可能不懂，避免空跑',
+  '有问题，及时联系在线客服',
+]
+
+export default defineScreen((ctx) => {
+  const { api, storage, ui, nav, events, device, timers } = ctx
+
+  const state = reactive({
+    ...readOrder(undefined),
+    lats: '' as unknown,
+    lngs: '' as unknown,
+    /** The last record received, as the service sent it; handed to the stage screens. */
+    order_info: null as Rec | null,
+    status: -1,
+    is_special: 0,
+    show_is_my: false,
+    icon: '',
+    // grab dialog
+    show: false,
+    result: false,
+    money: '',
+    /** "报价" or "抢单": what the success view reports. */
+    resultKind: '',
+    grabbing: false,
+    showVideo: false,
+    // visit-time change
+    showTime: false,
+    showappointment: false,
+    showTimeCom: false,
+    add_appointment_time: '',
+    startyear: new Date(timers.now()).getFullYear(),
+    changing: false,
+    charging: false,
+  })
+
+  const view = computed(() => ({
+    caption: headerCaption(state.status, state.is_special, state),
+    line: headerLine(state.status, state),
+    /** The warranty notice is marked as not yet in effect until the order is completed. */
+    pendingStamp: state.order_status !== 7,
+    bar: actionBar(state.status, state),
+    contact: state.status >= 2 && state.status !== 5 && state.mobile !== '',
+    address: addressText(state),
+    kind: kindCaption(state.order_type),
+    payRow: state.order_type !== 1 && state.order_type !== 3,
+    payText: state.pay_status === 2 ? '已支付' : '未支付',
+    grabTitle: (state.is_special === 1 ? '报价' : '接单') + '提醒',
+    priceField: state.is_special === 1,
+    grabButton: state.is_special === 1 ? '立即报价' : '立即抢单',
+  }))
+
+  function apply(data: unknown) {
+    const sn = state.order_sn
+    state.order_info = rec(data)
+    Object.assign(state, readOrder(data))
+    if (state.order_sn === '') state.order_sn = sn
+    const stage = detailsStage(state)
+    state.is_special = quoteFlag(stage, state.order_type)
+    state.status = state.show_is_my ? 5 : stage
+    state.icon = state.product_images[0]?.url ?? ''
+  }
+
+  async function load() {
+    try {
+      const { data } = await api.orderDetails({ order_sn: state.order_sn, lat: state.lats, lng: state.lngs })
+      apply(data)
+    } catch {
+      // the client has shown the message; the screen keeps what it had
+    }
+  }
+
+  function openStage(url: string) {
+    storage.set('order_info', state.order_info ?? {})
+    nav.open(url)
+  }
+
+  async function sendAddMoney(e: SureAddPrice) {
+    if (state.charging) return
+    state.charging = true
+    try {
+      await api.addMoney({ status: 1, order_sn: state.order_sn, money: e.price })
+      ui.toast('提交成功')
+    } catch {
+      // refused: the client has shown why; the dialog keeps the amount
+    } finally {
+      state.charging = false
+    }
+  }
+
+  const addPrice = createAddPrice(ui, sendAddMoney)
+
+  const actions: Record<OrderAction, () => unknown> = {
+    grab: () => model.openGrab(),
+    reserve: () => openStage(STAGE_SCREENS.reserve),
+    editTime: () => model.openTimeChange(),
+    addPrice: () => addPrice.show(),
+    sign: () => model.sign(),
+    hang: () => openStage(STAGE_SCREENS.delay),
+    start: () => openStage(STAGE_SCREENS.start),
+    writeOff: () => model.writeOff(),
+  }
+
+  const model = {
+    state,
+    view,
+    addPrice,
+    grabNotes: GRAB_NOTES,
+    onLoad(query: Record<string, string>) {
+      state.order_sn = query.order_sn ?? ''
+      state.show_is_my = Object.hasOwn(query, 'is_my')
+      const position = rec(storage.get('lat_lng'))
+      state.lats = position.lat ?? ''
+      state.lngs = position.lng ?? ''
+      events.on('updataOrder', () => void load())
+      return load()
+    },
+    load,
+    back() {
+      nav.back()
+    },
+    tap(action: OrderAction | null) {
+      if (action) return actions[action]()
+    },
+    sign() {
+      if (state.pay_status === 2) openStage(STAGE_SCREENS.sign)
+      else ui.toast('暂未支付，不能进行下一步操作')
+    },
+    /** The write-off opens no sooner than one minute after the sign-in. */
+    writeOff() {
+      const now = Math.round(timers.now() / 1000)
+      if (Math.abs(now - state.sign_time) >= 60) openStage(STAGE_SCREENS.atomic)
+      else ui.toast('您签到1分钟后，才能进行下一步操作')
+    },
+    dial() {
+      if (state.mobile !== '') device.phone.dial(state.mobile)
+    },
+    navigate() {
+      const address = view.value.address
+      device.navigator
+        .navigate({ name: address, address, latitude: state.lat ?? 0, longitude: state.lng ?? 0 })
+        .catch(() => {})
+    },
+    previewProduct() {
+      if (state.images.length) device.media.previewImages(state.images, 0)
+      else if (state.icon !== '') device.media.previewImages([state.icon], 0)
+    },
+    previewImage(index: number) {
+      device.media.previewImages(state.images, index)
+    },
+    playVideo() {
+      if (state.video !== '') state.showVideo = true
+    },
+    closeVideo() {
+      state.showVideo = false
+    },
+
+    openGrab() {
+      state.result = false
+      state.show = true
+    },
+    closeGrab() {
+      state.show = false
+    },
+    async submitGrab() {
+      if (state.grabbing) return
+      if (state.order_type === 1 && state.money.trim() === '') return ui.toast('请输入抢单价格')
+      const kind = state.is_special === 1 ? '报价' : '抢单'
+      state.grabbing = true
+      try {
+        const env = await api.grabIndex({ order_sn: state.order_sn, lat: state.lats, lng: state.lngs, money: state.money })
+        if (!is(env.code, 1)) return
+        state.resultKind = kind
+        state.result = true
+        await load()
+      } catch {
+        // refused: the client has shown why
+      } finally {
+        state.grabbing = false
+      }
+    },
+
+    openTimeChange() {
+      state.showTime = true
+    },
+    closeTimeReminder() {
+      state.showTime = false
+    },
+    async confirmTimeReminder() {
+      state.showTime = false
+      state.showappointment = true
+      try {
+        const picked = await device.picker.dateTime({ startYear: state.startyear })
+        if (!picked) return
+        state.add_appointment_time = visitTimeText(picked)
+        state.showTimeCom = true
+      } finally {
+        state.showappointment = false
+      }
+    },
+    closeTimeConfirm() {
+      state.showTimeCom = false
+    },
+    async confirmTimeChange() {
+      if (state.changing || state.add_appointment_time === '') return
+      if (visitTimeMs(state.add_appointment_time) < timers.now()) {
+        ui.toast('预约上门时间不能早于当前时间')
+        state.showTimeCom = false
+        return
+      }
+      state.changing = true
+      try {
+        await api.editAppointmentTime({ order_sn: state.order_sn, appointment_time: state.add_appointment_time })
+        ui.toast('修改成功')
+        state.showTimeCom = false
+        await load()
+      } catch {
+        // refused: the confirmation stays open
+      } finally {
+        state.changing = false
+      }
+    },
+  }
+  return model
+})
