@@ -1,0 +1,18 @@
+// What every domain module of the sandbox is given.
+import type { FastifyInstance } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import type { Protocol } from './protocol'
+import type { PushHub } from './push'
+
+export interface Sandbox {
+  app: FastifyInstance
+  db: Database
+  protocol: Protocol
+  push: PushHub
+  /** One line of the sandbox log (SMS codes are printed here). */
+  log: (line: string) => void
+  /** Milliseconds since the epoch. */
+  now: () => number
+  dataDir: string
+  maxUploadBytes: number
+}

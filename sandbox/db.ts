@@ -1,0 +1,116 @@
+// The sandbox's SQLite database: versioned schema steps, each with its seed, run once in order.
+import BetterSqlite3, { type Database } from 'better-sqlite3'
+import { hashPassword } from './passwords'
+import { treatyTexts, seedArticles } from './texts'
+
+export const DEMO_POSITION = { lat: 31.230416, lng: 121.473701 }
+export const DEMO_MOBILE = '13800000000'
+export const SECOND_MOBILE = '13900000000'
+export const BOUND_WX_OPENID = 'wx-demo-bound'
+
+export interface SeedOptions {
+  /** The demo technicians' sign-in password. */
+  demoPassword: string
+  now: () => number
+}
+
+type Step = (db: Database, seed: SeedOptions) => void
+
+const steps: Step[] = [
+  (db, seed) => {
+    db.exec(`
+      CREATE TABLE masters (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL UNIQUE,
+        password_hash TEXT,
+        nickname TEXT NOT NULL DEFAULT '',
+        realname TEXT NOT NULL DEFAULT '',
+        avatar TEXT NOT NULL DEFAULT '',
+        status INTEGER NOT NULL DEFAULT 0,
+        is_kind INTEGER NOT NULL DEFAULT 0,
+        is_cate INTEGER NOT NULL DEFAULT 0,
+        in_insure INTEGER NOT NULL DEFAULT 0,
+        composite TEXT NOT NULL DEFAULT '0.00',
+        quality INTEGER NOT NULL DEFAULT 0,
+        work_status INTEGER NOT NULL DEFAULT 0,
+        client_id TEXT NOT NULL DEFAULT '',
+        area TEXT,
+        real_lat REAL,
+        real_lng REAL,
+        real_address TEXT,
+        real_time INTEGER,
+        create_time INTEGER NOT NULL
+      );
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        state TEXT NOT NULL CHECK (state IN ('active', 'pending')),
+        master_id INTEGER REFERENCES masters(id),
+        wx_openid TEXT,
+        client_id TEXT NOT NULL DEFAULT '',
+        create_time INTEGER NOT NULL
+      );
+      CREATE TABLE sms_codes (
+        mobile TEXT PRIMARY KEY,
+        code TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE TABLE wx_identities (
+        openid TEXT PRIMARY KEY,
+        nickname TEXT NOT NULL,
+        master_id INTEGER REFERENCES masters(id)
+      );
+      CREATE TABLE wx_codes (
+        code TEXT PRIMARY KEY,
+        openid TEXT NOT NULL REFERENCES wx_identities(openid),
+        expires_at INTEGER NOT NULL
+      );
+      CREATE TABLE articles (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('notice', 'norm', 'help')),
+        cid INTEGER NOT NULL DEFAULT 0,
+        name TEXT NOT NULL,
+        content TEXT NOT NULL,
+        create_time INTEGER NOT NULL
+      );
+      CREATE TABLE treaties (field TEXT PRIMARY KEY, content TEXT NOT NULL);
+      CREATE TABLE app_versions (appid TEXT PRIMARY KEY, version TEXT NOT NULL, notes TEXT NOT NULL, url TEXT NOT NULL);
+    `)
+    const now = Math.floor(seed.now() / 1000)
+    const hash = hashPassword(seed.demoPassword)
+    const area = JSON.stringify({ title: '人民广场', province: '上海市', city: '上海市', district: '黄浦区', distance: 20, ...DEMO_POSITION })
+    const master = db.prepare(`INSERT INTO masters (mobile, password_hash, nickname, realname, status, is_kind, is_cate, in_insure, composite, quality, work_status, area, create_time)
+      VALUES (@mobile, @hash, @nickname, @realname, @status, @is_kind, @is_cate, @in_insure, @composite, @quality, @work_status, @area, @now)`)
+    master.run({ mobile: DEMO_MOBILE, hash, nickname: '张师傅', realname: '张建国', status: 1, is_kind: 1, is_cate: 1, in_insure: 1, composite: '4.85', quality: 96, work_status: 1, area, now })
+    master.run({ mobile: SECOND_MOBILE, hash, nickname: '李师傅', realname: '', status: 0, is_kind: 0, is_cate: 0, in_insure: 0, composite: '0.00', quality: 0, work_status: 0, area: null, now })
+    db.prepare('INSERT INTO wx_identities (openid, nickname, master_id) VALUES (?, ?, 1)').run(BOUND_WX_OPENID, '微信用户（已绑定手机）')
+    const article = db.prepare('INSERT INTO articles (kind, cid, name, content, create_time) VALUES (?, ?, ?, ?, ?)')
+    for (const a of seedArticles) article.run(a.kind, a.cid, a.name, a.content, now)
+    const treaty = db.prepare('INSERT INTO treaties (field, content) VALUES (?, ?)')
+    for (const [field, content] of Object.entries(treatyTexts)) treaty.run(field, content)
+    db.prepare('INSERT INTO app_versions (appid, version, notes, url) VALUES (?, ?, ?, ?)').run(
+      'corvane-sandbox',
+      '1.0.1',
+      '1. 订单详情页显示客户期望上门时间\n2. 修复签到页偶尔无法获取位置的问题',
+      '/',
+    )
+  },
+]
+
+export const SCHEMA_VERSION = steps.length
+
+/** Opens (and creates or brings up to date) the database at `file`. */
+export function openDb(file: string, seed: SeedOptions): Database {
+  const db = new BetterSqlite3(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  const all = steps
+  const at = db.pragma('user_version', { simple: true }) as number
+  if (at > all.length) throw new Error(`database ${file} is of a newer schema (${at}) than this sandbox knows (${all.length})`)
+  for (let v = at; v < all.length; v++) {
+    db.transaction(() => {
+      all[v](db, seed)
+      db.pragma(`user_version = ${v + 1}`)
+    })()
+  }
+  return db
+}

@@ -1,0 +1,70 @@
+// Starts the sandbox, or talks to a running one:
+//   tsx sandbox/main.ts [--reset] [--port N]
+//   tsx sandbox/main.ts push <new|overtime|sign|complaint|after|cancel|N> [order_sn]
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { createServer, DEFAULT_DEMO_PASSWORD } from './server'
+
+interface Args {
+  reset: boolean
+  port: number
+  command: string[]
+}
+
+function parseArgs(argv: string[], env: Record<string, string | undefined>): Args {
+  const args: Args = { reset: false, port: Number(env.PORT) || 8787, command: [] }
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]
+    if (a === '--reset') args.reset = true
+    else if (a === '--port') {
+      const port = Number(argv[++i])
+      if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port needs a port number, got ${argv[i]}`)
+      args.port = port
+    } else args.command.push(a)
+  }
+  return args
+}
+
+const dataDir = new URL('../.data', import.meta.url).pathname
+
+async function admin(port: number, path: string, body: unknown): Promise<unknown> {
+  const res = await fetch(`http://127.0.0.1:${port}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  const answer = (await res.json()) as unknown
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${JSON.stringify(answer)}`)
+  return answer
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2), process.env)
+  const [command, ...rest] = args.command
+  if (command === 'push') {
+    const [kind = 'new', orderSn = ''] = rest
+    console.log(JSON.stringify(await admin(args.port, '/__sandbox/push', { kind, order_sn: orderSn })))
+    return
+  }
+  if (command !== undefined) throw new Error(`unknown command "${command}"`)
+
+  if (args.reset) {
+    for (const f of ['sandbox.db', 'sandbox.db-wal', 'sandbox.db-shm', 'uploads']) rmSync(join(dataDir, f), { recursive: true, force: true })
+  }
+  const demoPassword = process.env.SANDBOX_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+  const app = await createServer({ dataDir, demoPassword })
+  const host = process.env.HOST || '127.0.0.1'
+  await app.listen({ port: args.port, host })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : args.port
+  const password = demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'from SANDBOX_DEMO_PASSWORD'
+  console.log(`Corvane sandbox: http://127.0.0.1:${port}/  — demo sign-in: phone 13800000000 (SMS code printed here) or password ${password}`)
+  const stop = () => void app.close().then(() => process.exit(0))
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e)
+  process.exit(1)
+})

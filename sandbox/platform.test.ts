@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { startSandbox, type Running } from './testing'
+
+let sb: Running
+beforeAll(async () => {
+  sb = await startSandbox()
+})
+afterAll(() => sb.close())
+
+/** Opens an event stream and collects the JSON of each "data:" frame. */
+async function listen(cid: string) {
+  const controller = new AbortController()
+  const res = await fetch(`${sb.base}__push/stream?cid=${cid}`, { signal: controller.signal })
+  expect(res.headers.get('content-type')).toContain('text/event-stream')
+  const reader = res.body!.getReader()
+  const decoder = new TextDecoder()
+  let buffer = ''
+  const next = async (): Promise<unknown> => {
+    for (;;) {
+      const frame = /data: (.*)\n\n/.exec(buffer)
+      if (frame) {
+        buffer = buffer.slice(frame.index + frame[0].length)
+        return JSON.parse(frame[1])
+      }
+      const { value, done } = await reader.read()
+      if (done) throw new Error('stream ended')
+      buffer += decoder.decode(value, { stream: true })
+    }
+  }
+  return { next, close: () => controller.abort() }
+}
+
+const push = (body: unknown) =>
+  fetch(sb.base + '__sandbox/push', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(
+    (r) => r.json() as Promise<{ code: number; data: { sent: number } }>,
+  )
+
+describe('push channel', () => {
+  test("a signed-in technician's stream receives the pushed message; other streams do not", async () => {
+    await sb.call('smsCode', { mobile: '13800000000' })
+    await sb.call('login', { username: '13800000000', sms_code: sb.smsCode('13800000000'), type: 2, client_id: 'cid-demo' })
+    const mine = await listen('cid-demo')
+    const stranger = await listen('cid-nobody')
+    await new Promise((r) => setTimeout(r, 50))
+
+    const answer = await push({ kind: 'after', order_sn: 'SN123' })
+    expect(answer.data.sent).toBe(1)
+    expect(await mine.next()).toEqual({ title: '您有新的售后待处理', content: JSON.stringify({ order_sn: 'SN123' }), payload: 5 })
+
+    expect((await push({ kind: '7', order_sn: 'SN9' })).data.sent).toBe(1)
+    expect(await mine.next()).toMatchObject({ payload: 7, content: '{"order_sn":"SN9"}' })
+    mine.close()
+    stranger.close()
+  })
+
+  test.each([
+    ['new', 1],
+    ['overtime', 2],
+    ['sign', 3],
+    ['complaint', 4],
+    ['after', 5],
+    ['cancel', 6],
+  ])('kind %s is sent with payload %i', async (kind, payload) => {
+    const stream = await listen('cid-demo')
+    await new Promise((r) => setTimeout(r, 20))
+    await push({ kind, order_sn: 'A1' })
+    expect(await stream.next()).toMatchObject({ payload, title: expect.stringMatching(/^您有/) })
+    stream.close()
+  })
+
+  test('an unknown kind is refused', async () => {
+    const res = await fetch(sb.base + '__sandbox/push', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"kind":"loud"}' })
+    expect(res.status).toBe(400)
+  })
+})
+
+describe('WeChat authorisation page', () => {
+  test('offers both identities and refusal, and posts only to the given origin', async () => {
+    const res = await fetch(`${sb.base}__wx/authorize?appid=wx123&origin=${encodeURIComponent('http://localhost:5173/some/page')}`)
+    const html = await res.text()
+    for (const caption of ['微信用户（已绑定手机）', '新微信用户', '拒绝']) expect(html).toContain(caption)
+    expect(html).toContain('const ORIGIN="http://localhost:5173"')
+    expect(html).toContain("type:'wx-auth'")
+  })
+
+  test.each(['', 'javascript:alert(1)', 'not a url'])('refuses origin %j', async (origin) => {
+    const res = await fetch(`${sb.base}__wx/authorize?appid=x&origin=${encodeURIComponent(origin)}`)
+    expect(res.status).toBe(400)
+  })
+
+  test('the application id is shown as text, never as markup', async () => {
+    const html = await (await fetch(`${sb.base}__wx/authorize?origin=http%3A%2F%2Fa.b&appid=${encodeURIComponent('<script>x</script>')}`)).text()
+    expect(html).not.toContain('<script>x</script>')
+    expect(html).toContain('&lt;script&gt;x&lt;/script&gt;')
+  })
+})
+
+describe('maps', () => {
+  test('regeo of a point gives the nearest place, with Shanghai as province and city', async () => {
+    const answer = await (await fetch(`${sb.base}v3/geocode/regeo?key=k&location=121.4455,31.2236`)).json()
+    expect(answer).toMatchObject({
+      status: '1',
+      regeocode: {
+        formatted_address: expect.stringMatching(/^上海市静安区/),
+        addressComponent: { province: '上海市', city: '上海市', district: '静安区', township: '静安寺街道', streetNumber: { street: '南京西路', number: '1686号' } },
+      },
+    })
+  })
+
+  test.each([
+    ['v3/geocode/regeo?location=121.47,31.23', 'INVALID_USER_KEY'],
+    ['v3/geocode/regeo?key=k&location=abc', 'INVALID_PARAMS'],
+    ['v3/place/around?key=k&location=200,31', 'INVALID_PARAMS'],
+  ])('%s answers status "0" %s', async (path, info) => {
+    expect(await (await fetch(sb.base + path)).json()).toMatchObject({ status: '0', info })
+  })
+
+  test('place search around a point is nearest first and honours the keywords', async () => {
+    const all = (await (await fetch(`${sb.base}v3/place/around?key=k&location=121.473701,31.230416&radius=1000`)).json()) as { count: string; pois: { name: string; location: string; adname: string }[] }
+    expect(all.pois[0]).toMatchObject({ name: '人民广场', location: '121.473701,31.230416', adname: '黄浦区' })
+    expect(Number(all.count)).toBe(all.pois.length)
+    expect(all.pois.map((p) => p.name)).not.toContain('世纪公园')
+    const found = (await (await fetch(`${sb.base}v3/place/text?key=k&keywords=${encodeURIComponent('外滩')}&city=${encodeURIComponent('上海')}`)).json()) as { pois: { name: string }[] }
+    expect(found.pois.map((p) => p.name)).toEqual(['外滩'])
+  })
+})
+
+describe('platform pages and files', () => {
+  test('the update service knows the sandbox app and no other', async () => {
+    const latest = await (await fetch(`${sb.base}__update/latest?appid=corvane-sandbox`)).json()
+    expect(latest).toEqual({ version: '1.0.1', notes: expect.any(String), url: sb.base })
+    expect((await fetch(`${sb.base}__update/latest?appid=other`)).status).toBe(404)
+  })
+
+  test.each(['new', 'overtime', 'sign', 'complaint', 'after', 'cancel'])('the %s sound is an MP3', async (kind) => {
+    const res = await fetch(`${sb.base}sounds/${kind}.mp3`)
+    expect(res.headers.get('content-type')).toBe('audio/mpeg')
+    const head = new Uint8Array(await res.arrayBuffer()).slice(0, 2)
+    // An MPEG audio frame starts with 11 set bits.
+    expect(head[0]).toBe(0xff)
+    expect(head[1] & 0xe0).toBe(0xe0)
+  })
+
+  test('the privacy page is served as HTML', async () => {
+    const res = await fetch(sb.base + 'privacy.html')
+    expect(res.headers.get('content-type')).toContain('text/html')
+    expect(await res.text()).toContain('隐私政策')
+  })
+})
+
+test('the built app is served at "/", its files as they are, and its pages fall back to index.html', async () => {
+  const { mkdtempSync, writeFileSync } = await import('node:fs')
+  const { tmpdir } = await import('node:os')
+  const { join } = await import('node:path')
+  const appDir = mkdtempSync(join(tmpdir(), 'corvane-app-'))
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>')
+  writeFileSync(join(appDir, 'config.json'), '{"baseUrl":""}')
+  const withApp = await startSandbox({ appDir })
+  try {
+    expect(await (await fetch(withApp.base)).text()).toContain('<title>app</title>')
+    expect(await (await fetch(withApp.base + 'config.json')).json()).toEqual({ baseUrl: '' })
+    expect(await (await fetch(withApp.base + 'pages/ding/details?order_sn=1')).text()).toContain('<title>app</title>')
+    const missing = await fetch(withApp.base + 'master/nothing/here', { method: 'POST' })
+    expect(await missing.json()).toMatchObject({ code: 0, msg: '接口不存在' })
+  } finally {
+    await withApp.close()
+  }
+})

@@ -1,0 +1,98 @@
+// The sandbox service: one Fastify instance over one SQLite file, speaking the app's protocol.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import type { Sandbox } from './context'
+import { openDb } from './db'
+import { Protocol, refuse } from './protocol'
+import { PushHub, messageFor, payloadOf } from './push'
+import { registerAuth } from './ops/auth'
+import { registerUser } from './ops/user'
+import { registerHome } from './ops/home'
+import { MAX_UPLOAD_BYTES, registerFiles } from './ops/files'
+import { loopbackOnly, registerPlatform } from './platform'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sandbox: Sandbox
+  }
+}
+
+export interface ServerOptions {
+  /** Folder of the database and the uploads. */
+  dataDir: string
+  /** Receives each log line; defaults to the console. */
+  log?: (line: string) => void
+  /** The demo technicians' password, used when the database is first seeded. */
+  demoPassword?: string
+  /** The built app to serve at "/"; defaults to dist/ of the repository. */
+  appDir?: string
+  maxUploadBytes?: number
+  now?: () => number
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'a1234567'
+
+export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
+  const log = options.log ?? ((line: string) => console.log(line))
+  const now = options.now ?? Date.now
+  mkdirSync(join(options.dataDir, 'uploads'), { recursive: true })
+  const db = openDb(join(options.dataDir, 'sandbox.db'), { demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, now })
+
+  const maxUploadBytes = options.maxUploadBytes ?? MAX_UPLOAD_BYTES
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 2 * 1024 * 1024,
+    routerOptions: { ignoreDuplicateSlashes: true },
+  })
+
+  // The app may send an empty body with a JSON content type (an operation without a record).
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const textBody = String(body).trim()
+    if (textBody === '') return done(null, {})
+    try {
+      done(null, JSON.parse(textBody))
+    } catch {
+      done(Object.assign(new Error('bad json'), { statusCode: 400 }), undefined)
+    }
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  })
+  await app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes } })
+
+  const push = new PushHub(db)
+  const protocol = new Protocol(app, db)
+  const sb: Sandbox = { app, db, protocol, push, log, now, dataDir: options.dataDir, maxUploadBytes }
+  app.decorate('sandbox', sb)
+
+  app.setErrorHandler((error, req, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500
+    if (status >= 500) log(`[error] ${req.method} ${req.url.split('?')[0]}: ${error instanceof Error ? error.message : String(error)}`)
+    return reply.code(status).send(refuse(status >= 500 ? '服务器繁忙，请稍后再试' : '请求格式错误'))
+  })
+
+  registerAuth(sb)
+  registerUser(sb)
+  registerHome(sb)
+  registerFiles(sb)
+  registerPlatform(sb, options.appDir ?? new URL('../dist', import.meta.url).pathname)
+
+  app.post('/__sandbox/push', (req, reply) => {
+    if (!loopbackOnly(req, reply)) return
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const payload = payloadOf(String(body.kind ?? 'new'))
+    if (payload === null) return reply.code(400).send({ code: 0, msg: 'unknown kind', data: '' })
+    const orderSn = typeof body.order_sn === 'string' ? body.order_sn : ''
+    const message = messageFor(payload, orderSn)
+    return { code: 1, msg: 'sent', data: { sent: push.send(message), message } }
+  })
+
+  app.addHook('onClose', async () => {
+    push.close()
+    db.close()
+  })
+  return app
+}

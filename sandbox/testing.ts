@@ -1,0 +1,79 @@
+// Test support: a sandbox on a free port over a fresh temporary folder, called the way the app calls it.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { operations, type OpName } from '../src/api/catalogue'
+import { createServer, type ServerOptions } from './server'
+
+export interface Answer {
+  code: number
+  msg: string
+  data: unknown
+  count?: number
+  [k: string]: unknown
+}
+
+export interface Running {
+  app: FastifyInstance
+  /** The base URL, with its trailing "/". */
+  base: string
+  logs: string[]
+  dataDir: string
+  /** Calls a catalogue operation as the app's client does: base + path, token header, JSON body or query. */
+  call(name: OpName, fields?: Record<string, unknown>, token?: string): Promise<Answer>
+  /** The last SMS code printed for a mobile. */
+  smsCode(mobile: string): string
+  /** Sends a code to the mobile and signs in with it; returns the token. */
+  signIn(mobile?: string): Promise<string>
+  close(): Promise<void>
+}
+
+export async function startSandbox(options: Partial<ServerOptions> = {}): Promise<Running> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-sandbox-'))
+  const logs: string[] = []
+  const app = await createServer({ dataDir, log: (l) => logs.push(l), appDir: join(dataDir, 'no-app'), ...options })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
+
+  const call: Running['call'] = async (name, fields, token = '') => {
+    const op = operations[name]
+    let url = base + op.path
+    const init: RequestInit = { method: op.method, headers: { token, 'content-type': 'application/json' } }
+    if (fields && op.method === 'GET') {
+      const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+      url += (url.includes('?') ? '&' : '?') + qs
+    } else if (fields) init.body = JSON.stringify(fields)
+    const res = await fetch(url, init)
+    return (await res.json()) as Answer
+  }
+
+  const smsCode = (mobile: string): string => {
+    const prefix = `[sms] ${mobile} code `
+    const line = [...logs].reverse().find((l) => l.startsWith(prefix))
+    if (!line) throw new Error(`no code printed for ${mobile}`)
+    return line.slice(prefix.length)
+  }
+
+  const signIn = async (mobile = '13800000000'): Promise<string> => {
+    await call('smsCode', { mobile })
+    const answer = await call('login', { username: mobile, sms_code: smsCode(mobile), type: 2 })
+    if (answer.code !== 1 || typeof answer.data !== 'string') throw new Error(`sign-in failed: ${answer.msg}`)
+    return answer.data
+  }
+
+  return {
+    app,
+    base,
+    logs,
+    dataDir,
+    call,
+    smsCode,
+    signIn,
+    close: async () => {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
