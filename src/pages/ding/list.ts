@@ -1,0 +1,76 @@
+// Order list: one paged list filtered by the caller's query, optionally by month.
+import { reactive } from 'vue'
+import type { Envelope } from '../../api'
+import type { MonthChoice } from '../../components/time-select'
+import { defineScreen, type Query } from '../../nav/screen'
+import { storedCoords, type Coord } from '../../utils/address'
+import { detailsUrl } from '../../utils/orderRows'
+import { createPaging } from '../../utils/paging'
+import { rec, text, type Rec } from '../../utils/read'
+
+export const AREA_MISSING = '请先设置服务区域'
+
+export default defineScreen(({ api, storage, ui, nav }) => {
+  const state = reactive({
+    isToday: false,
+    showTime: true,
+    is_my: 1,
+    hang: 0,
+    abnormal: 0 as number | string,
+    order_status: 0 as number | string,
+    month: '',
+    time: '全部',
+    lat: '' as Coord,
+    lng: '' as Coord,
+    page: 1,
+    dataList: [] as Rec[],
+    total: null as number | null,
+  })
+  const filter = { abnormal: false, order_status: false }
+
+  const fetch = (page: number): Promise<Envelope> => {
+    const { lat, lng, month } = state
+    if (state.is_my === 0) return api.grabList({ page, lat, lng, month })
+    if (state.isToday) return api.newOrder({ page, lat, lng })
+    const record: Record<string, unknown> = { page, lat, lng, month }
+    if (filter.abnormal) record.abnormal = 1
+    else if (filter.order_status) record.order_status = state.order_status
+    if (state.hang === 1) record.hang = 1
+    return api.orderList(record)
+  }
+
+  const paging = createPaging(state, fetch, {
+    // The client leaves this one answer to the screen; without it the list would stay silently empty.
+    onError: (failure) => {
+      if (rec(failure).msg === AREA_MISSING) ui.toast(AREA_MISSING)
+    },
+  })
+
+  return {
+    state,
+    onLoad(query: Query) {
+      const type = query.type ?? ''
+      state.isToday = type === '1'
+      state.showTime = type !== '1' && type !== '2'
+      state.is_my = type === '2' ? 0 : 1
+      state.hang = query.hang ? 1 : 0
+      filter.abnormal = Boolean(query.abnormal)
+      filter.order_status = Boolean(query.order_status)
+      if (query.abnormal) state.abnormal = query.abnormal
+      if (query.order_status) state.order_status = query.order_status
+      Object.assign(state, storedCoords(storage))
+      return paging.reload()
+    },
+    onReachBottom() {
+      return paging.more() ?? undefined
+    },
+    chooseMonth(choice: MonthChoice) {
+      state.time = choice.time
+      state.month = choice.month
+      return paging.reload()
+    },
+    openRow(row: Rec) {
+      nav.open(detailsUrl(text(row.order_sn)))
+    },
+  }
+})

@@ -1,0 +1,60 @@
+// Today's new orders: the open orders near the technician, by order kind.
+import { reactive } from 'vue'
+import { defineScreen } from '../../nav/screen'
+import { storedCoords } from '../../utils/address'
+import { detailsUrl } from '../../utils/orderRows'
+import { createPaging } from '../../utils/paging'
+import { is, rec, text, type Rec } from '../../utils/read'
+import { AREA_MISSING } from './list'
+
+export const KINDS = ['一口价', '报价', '悬赏']
+export const AREA_SCREEN = '/pages/tool/area'
+
+/** The row's action label; a taken order's is dimmed. */
+export const todayAction = (row: Rec): { label: string; taken: boolean } =>
+  is(row.order_status, 3) ? { label: '已被抢', taken: true } : { label: '抢单', taken: false }
+
+export default defineScreen(({ api, storage, ui, nav, timers }) => {
+  const state = reactive({
+    order_type: 0,
+    page: 1,
+    dataList: [] as Rec[],
+    total: null as number | null,
+  })
+
+  // One unpaged load; a kind tapped while another kind's answer is outstanding replaces it.
+  const orders = createPaging(
+    state,
+    () => {
+      const { lat, lng } = storedCoords(storage)
+      return api.homeOrderList({ order_type: state.order_type, lng, lat })
+    },
+    {
+      onError: (failure) => {
+        const msg = rec(failure).msg
+        if (msg !== AREA_MISSING) return
+        ui.toast(msg)
+        timers.setTimeout(() => nav.open(AREA_SCREEN), 1000)
+      },
+    },
+  )
+
+  const open = (row: Rec) => nav.open(detailsUrl(text(row.order_sn)))
+
+  return {
+    state,
+    onLoad() {
+      return orders.reload()
+    },
+    chooseKind(index: number) {
+      if (index < 0 || index >= KINDS.length) return
+      state.order_type = index
+      return orders.reload()
+    },
+    openRow: open,
+    /** The action label: grabbing happens on the details screen, so an open order's label leads there. */
+    tapAction(row: Rec) {
+      if (!todayAction(row).taken) open(row)
+    },
+  }
+})
