@@ -1,0 +1,219 @@
+// The tab shell: hosts one tab view at a time, routes pull-down to it, fetches the position once per load
+// and reminds the technician, on every show, of what the account still lacks.
+import { reactive, shallowReactive, type Component } from 'vue'
+import { createVersionUpdate } from '../../components/versionUpdate'
+import { defineScreen, type Query, type ScreenContext } from '../../nav/screen'
+import { is, isRec, num, rec, text, type Rec } from '../../utils/read'
+import { loadTab, tabs, type TabLoader, type TabViewModel } from './views'
+
+/** A refused position fetch is not retried from here for this long. */
+export const RETRY_AFTER_MS = 172_800_000
+export const IDENTITY = '是否前去实名认证'
+export const KIND = '请设置服务类型'
+export const CATE = '请设置服务类目'
+export const EXPLAIN_TITLE = '位置权限使用说明'
+export const EXPLAIN_TEXT =
+  '用于在你浏览、搜索或与特定用户订单时，向你挫荐你可能感兴趣的订单内容、附近的相关信息及用户，以提升用户体验，或帮助你在发布的信息中展示位置，不授权该权限影响app正常使用'
+const ME = 4
+const SCHOOL = 3
+
+interface Hosted {
+  /** Distinguishes one creation of a view from the next, so the host re-mounts it. */
+  id: number
+  index: number
+  model: TabViewModel
+  view: Component
+  scope: ScreenContext & { dispose(): void }
+}
+
+// A view keeps its fields on its state when it has one, otherwise on the model itself.
+function setField(model: TabViewModel, key: string, value: unknown) {
+  if (isRec(model.state) && key in model.state) (model.state as Rec)[key] = value
+  else model[key] = value
+}
+
+export function createTabShell(loader: TabLoader, log: (...args: unknown[]) => void = (...a) => console.error(...a)) {
+  return defineScreen((ctx) => {
+    const { api, storage, ui, nav, device, timers } = ctx
+    const state = reactive({
+      current: 0,
+      user: { status: 0, is_kind: 0, is_cate: 0 } as Rec,
+      show: false,
+      showKind: false,
+      showCate: false,
+      content: IDENTITY,
+      locationFlag: false,
+    })
+    const host = shallowReactive<{ active: Hosted | null }>({ active: null })
+    const updater = createVersionUpdate({ update: device.update, phone: device.phone, appId: ctx.settings.updateAppId, log })
+    let query: Query = {}
+    let created = 0
+    /** The tab whose view is being loaded, if any. */
+    let loading: number | null = null
+    let alive = true
+    let shownBefore = false
+
+    // Lifecycle calls of a view are not awaited; a failure is logged, never thrown into the shell.
+    const run = (what: string, fn: (() => unknown) | undefined, self: TabViewModel) => {
+      if (!fn) return
+      try {
+        const r = fn.call(self)
+        if (r instanceof Promise) r.catch((e) => log(`tab view ${what} failed`, e))
+      } catch (e) {
+        log(`tab view ${what} failed`, e)
+      }
+    }
+
+    function leave() {
+      created++ // a view still loading for the tab left is not created
+      loading = null
+      const gone = host.active
+      if (!gone) return
+      host.active = null
+      run('onUnload', gone.model.onUnload, gone.model)
+      gone.scope.dispose()
+    }
+
+    function create(index: number) {
+      leave()
+      const id = created
+      loading = index
+      const place = (entry: Awaited<ReturnType<TabLoader>>) => {
+        if (!alive || id !== created) return
+        loading = null
+        const scope = ctx.scope()
+        let model: TabViewModel
+        try {
+          model = entry.model(scope)
+        } catch (e) {
+          log('tab view could not be created', e)
+          scope.dispose()
+          return
+        }
+        host.active = { id, index, model, view: entry.view, scope }
+        run('onLoad', model.onLoad ? () => model.onLoad?.({}) : undefined, model)
+        if (index === ME) setField(model, 'show', true)
+      }
+      const failed = (e: unknown) => {
+        if (id === created) loading = null
+        log('tab view failed to load', e)
+      }
+      let entry: ReturnType<TabLoader>
+      try {
+        entry = loader(index)
+      } catch (e) {
+        return failed(e)
+      }
+      if (entry instanceof Promise) entry.then(place, failed)
+      else place(entry)
+    }
+
+    function select(index: number) {
+      if (!Number.isInteger(index) || index < 0 || index >= tabs.length) return
+      const hosting = host.active?.index ?? loading
+      const wasCurrent = index === state.current && hosting === index
+      state.current = index
+      if (!wasCurrent) return create(index)
+      if (index === ME && host.active) setField(host.active.model, 'show', true)
+    }
+
+    function fetchPosition() {
+      const last = storage.get('cancellationTime')
+      const at = num(last, NaN)
+      // An unreadable time is treated as none, so a corrupted value cannot block the fetch for good.
+      if (!Number.isNaN(at) && timers.now() - at <= RETRY_AFTER_MS) return
+      state.locationFlag = true
+      device.location.getLocation({ geocode: true }).then(
+        (p) => {
+          storage.set('lat_lng', { lat: p.latitude, lng: p.longitude, address: p.address })
+          storage.remove('cancellationTime')
+          state.locationFlag = false
+        },
+        () => {
+          storage.set('cancellationTime', timers.now())
+          state.locationFlag = false
+        },
+      )
+    }
+
+    async function confirmOnly(content: string, flag: 'showKind' | 'showCate', url: string) {
+      state[flag] = true
+      const yes = await ui.confirm({ content, showCancel: false })
+      state[flag] = false
+      if (yes) nav.open(url)
+    }
+
+    async function remind() {
+      if (state.show || state.showKind || state.showCate) return // one reminder at a time
+      const user = state.user
+      if (is(user.status, 0)) {
+        state.show = true
+        const yes = await ui.confirm({ content: state.content, showCancel: true })
+        state.show = false
+        if (yes) return nav.open('/pages/me/identityAuthentication')
+        if (is(state.user.is_kind, 0)) return confirmOnly(KIND, 'showKind', '/pages/tool/kind')
+        if (is(state.user.is_cate, 0)) return confirmOnly(CATE, 'showCate', '/pages/tool/category')
+        return
+      }
+      if (is(user.is_kind, 0)) return confirmOnly(KIND, 'showKind', '/pages/tool/kind')
+      if (is(user.is_cate, 0)) return confirmOnly(CATE, 'showCate', '/pages/tool/category')
+    }
+
+    function checkAccount() {
+      storage.remove('bankInfo')
+      api.userIndex().then(
+        (env) => {
+          if (!alive) return
+          const data = rec(env).data
+          if (!isRec(data)) return
+          state.user = data
+          void remind()
+        },
+        () => {}, // shown by the client; the previous record stays
+      )
+    }
+
+    return {
+      state,
+      host,
+      updater,
+      tabs,
+      select,
+
+      onLoad(q: Query) {
+        query = { ...q }
+        create(0)
+        fetchPosition()
+        void updater.check()
+      },
+
+      onShow() {
+        checkAccount()
+        if (text(query.current) !== '') select(ME)
+        // A view gets onShow when the shell comes back to it, not on the shell's first show.
+        if (shownBefore && host.active) run('onShow', host.active.model.onShow, host.active.model)
+        shownBefore = true
+      },
+
+      onPullDownRefresh() {
+        const view = host.active
+        if (!view || view.index !== state.current) return nav.stopPullDown()
+        const m = view.model
+        if (view.index === SCHOOL) {
+          setField(m, 'page', 1)
+          setField(m, 'total', undefined)
+          setField(m, 'dataList', [])
+          run('init', m.init, m)
+          run('getList', m.getList, m)
+        } else run('init', m.init, m)
+      },
+
+      onUnload() {
+        leave()
+        alive = false
+      },
+    }
+  })
+}
+
+export default createTabShell(loadTab)
