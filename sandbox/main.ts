@@ -1,5 +1,5 @@
 // Starts the sandbox, or talks to a running one:
-//   tsx sandbox/main.ts [--reset] [--port N]
+//   tsx sandbox/main.ts [--reset] [--port N] [--data DIR]
 //   tsx sandbox/main.ts push <new|overtime|sign|complaint|after|cancel|N> [order_sn]
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -8,11 +8,12 @@ import { createServer, DEFAULT_DEMO_PASSWORD } from './server'
 interface Args {
   reset: boolean
   port: number
+  dataDir: string
   command: string[]
 }
 
 function parseArgs(argv: string[], env: Record<string, string | undefined>): Args {
-  const args: Args = { reset: false, port: Number(env.PORT) || 8787, command: [] }
+  const args: Args = { reset: false, port: Number(env.PORT) || 8787, dataDir: env.SANDBOX_DATA || defaultDataDir, command: [] }
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]
     if (a === '--reset') args.reset = true
@@ -20,12 +21,16 @@ function parseArgs(argv: string[], env: Record<string, string | undefined>): Arg
       const port = Number(argv[++i])
       if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port needs a port number, got ${argv[i]}`)
       args.port = port
+    } else if (a === '--data') {
+      const dir = argv[++i]
+      if (!dir) throw new Error('--data needs a folder')
+      args.dataDir = dir
     } else args.command.push(a)
   }
   return args
 }
 
-const dataDir = new URL('../.data', import.meta.url).pathname
+const defaultDataDir = new URL('../.data', import.meta.url).pathname
 
 async function admin(port: number, path: string, body: unknown): Promise<unknown> {
   const res = await fetch(`http://127.0.0.1:${port}${path}`, {
@@ -40,6 +45,7 @@ async function admin(port: number, path: string, body: unknown): Promise<unknown
 
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2), process.env)
+  const dataDir = args.dataDir
   const [command, ...rest] = args.command
   if (command === 'push') {
     const [kind = 'new', orderSn = ''] = rest
