@@ -11,8 +11,8 @@ export function chooseAction(items: string[], title?: string): Promise<number | 
       title,
       actions: items.map((name) => ({ name })),
       cancelText: '取消',
-      closeOnClickAction: true,
-      // select fires before the sheet closes itself, so the index wins over the close
+      // The sheet would close itself before reporting the choice; settling closes it instead.
+      closeOnClickAction: false,
       onSelect: (_action: unknown, index: number) => settle(index),
       'onUpdate:show': (v: boolean) => {
         if (!v) settle(null)

@@ -4,6 +4,8 @@ import { NumberKeyboard, Picker, Popup } from 'vant'
 import 'vant/es/popup/style'
 import 'vant/es/picker/style'
 import 'vant/es/number-keyboard/style'
+// Mouse input for desktop browsers: Vant's keys and columns listen to touch only.
+import '@vant/touch-emulator'
 import type { DateTimeParts } from '../index'
 import { present } from './overlay'
 import { asList, clampParts, dateTimeColumns, fromList, partsOf } from './dateColumns'
