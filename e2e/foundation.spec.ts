@@ -40,7 +40,7 @@ test('a push of kind 5 from the sandbox, tapped, opens the after-sale list', asy
   // The push channel connects once the app knows its client id; give it a moment, then push.
   await page.waitForTimeout(1000)
   sandboxCommand('push', 'after', 'SB0000000001')
-  const banner = page.locator('[data-push-banner]').first()
+  const banner = page.locator('.van-notify').first()
   await expect(banner).toBeVisible()
   await banner.click()
   await expect(page.getByText('售后列表').last()).toBeVisible()
