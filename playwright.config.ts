@@ -3,6 +3,8 @@ import { chromiumPath } from './e2e/chromium'
 
 export default defineConfig({
   testDir: 'e2e',
+  // Journeys only: e2e/*.test.ts are unit tests of the journeys' helpers, run by Vitest.
+  testMatch: '**/*.spec.ts',
   outputDir: 'test-results/e2e',
   timeout: 60_000,
   expect: { timeout: 10_000 },
