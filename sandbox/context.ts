@@ -4,6 +4,13 @@ import type { Database } from 'better-sqlite3'
 import type { Protocol } from './protocol'
 import type { PushHub } from './push'
 
+export interface SchedulerSettings {
+  /** How long the customer takes to confirm (and pay) a grabbed order; 0: never by themselves. */
+  confirmMs: number
+  /** How often a customer places a new order near each technician; 0: never. */
+  newOrderMs: number
+}
+
 export interface Sandbox {
   app: FastifyInstance
   db: Database
@@ -15,4 +22,5 @@ export interface Sandbox {
   now: () => number
   dataDir: string
   maxUploadBytes: number
+  settings: SchedulerSettings
 }

@@ -1,8 +1,10 @@
 // Starts the sandbox, or talks to a running one:
 //   tsx sandbox/main.ts [--reset] [--port N] [--data DIR]
 //   tsx sandbox/main.ts push <new|overtime|sign|complaint|after|cancel|N> [order_sn]
-import { rmSync } from 'node:fs'
+//   tsx sandbox/main.ts qr <order_sn>      (prints the order's QR text, writes .data/qr-<order_sn>.png)
+import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import QRCode from 'qrcode'
 import { createServer, DEFAULT_DEMO_PASSWORD } from './server'
 
 interface Args {
@@ -50,6 +52,21 @@ async function main(): Promise<void> {
   if (command === 'push') {
     const [kind = 'new', orderSn = ''] = rest
     console.log(JSON.stringify(await admin(args.port, '/__sandbox/push', { kind, order_sn: orderSn })))
+    return
+  }
+  if (command === 'qr') {
+    const [orderSn = ''] = rest
+    // The serial names the image file, so it must be a plain serial.
+    if (!/^[A-Za-z0-9_-]{1,40}$/.test(orderSn)) throw new Error('usage: qr <order_sn>')
+    const res = await fetch(`http://127.0.0.1:${args.port}/__sandbox/order?order_sn=${encodeURIComponent(orderSn)}`)
+    const answer = (await res.json()) as { data?: { qr_text?: string }; msg?: string }
+    const text = answer.data?.qr_text
+    if (!res.ok || !text) throw new Error(`qr: ${answer.msg ?? res.status}`)
+    mkdirSync(dataDir, { recursive: true })
+    const file = join(dataDir, `qr-${orderSn}.png`)
+    await QRCode.toFile(file, text, { width: 320, margin: 2 })
+    console.log(text)
+    console.log(`QR image: ${file}`)
     return
   }
   if (command !== undefined) throw new Error(`unknown command "${command}"`)

@@ -11,6 +11,7 @@ import { BOUND_WX_OPENID } from './db'
 import { CITY, CITY_CODE, PROVINCE, districtCode, fullAddress, metresBetween, nearest, parseLocation, places, type Place } from './gazetteer'
 import { requestOrigin, str } from './protocol'
 import { uploadsDir } from './ops/files'
+import { picture } from './images'
 
 export const WX_CODE_TTL_MS = 5 * 60_000
 
@@ -175,6 +176,15 @@ document.getElementById('deny').addEventListener('click',function(){send({type:'
   app.get('/privacy.html', async (_req, reply) => {
     const row = db.prepare("SELECT content FROM treaties WHERE field = 'master_privacy'").get() as { content: string } | undefined
     return reply.type('text/html; charset=utf-8').send(page('隐私政策', row?.content ?? '<p>暂无内容</p>'))
+  })
+
+  const pictures = new Map<string, Buffer>()
+  app.get('/seed/:name', (req, reply) => {
+    const name = (req.params as { name: string }).name
+    if (!/^[a-z0-9-]{1,40}\.png$/.test(name)) return reply.code(404).send({ code: 0, msg: '图片不存在', data: '' })
+    let png = pictures.get(name)
+    if (!png) pictures.set(name, (png = picture(name)))
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
   })
 
   const here = new URL('.', import.meta.url).pathname

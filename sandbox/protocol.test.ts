@@ -14,7 +14,7 @@ afterAll(() => sb.close())
 const PUBLIC: OpName[] = ['login', 'smsCode', 'wx_login', 'treaty', 'userTreaty', 'getList']
 
 describe('operations at their catalogue addresses', () => {
-  test('the sign-in, home, account and article operations are served', () => {
+  test('the sign-in, home, account, article and order operations are served', () => {
     const served = [...sb.app.sandbox.protocol.served().keys()]
     expect(served).toEqual(
       expect.arrayContaining<OpName>([
@@ -27,6 +27,24 @@ describe('operations at their catalogue addresses', () => {
         'noticeDetails',
         'normdetails',
         'helpdetail',
+        'status',
+        'homeOrderList',
+        'grabIndex',
+        'taskIndex',
+        'grabList',
+        'orderIndex',
+        'orderList',
+        'orderDetails',
+        'appointmentTypes',
+        'orderAppointment',
+        'orderSign',
+        'hangTypes',
+        'orderHang',
+        'construction',
+        'writeOff',
+        'newOrder',
+        'editAppointmentTime',
+        'addMoney',
       ]),
     )
   })

@@ -6,12 +6,15 @@ import fastifyMultipart from '@fastify/multipart'
 import type { Sandbox } from './context'
 import { openDb } from './db'
 import { Protocol, refuse } from './protocol'
-import { PushHub, messageFor, payloadOf } from './push'
+import { PushHub } from './push'
 import { registerAuth } from './ops/auth'
 import { registerUser } from './ops/user'
 import { registerHome } from './ops/home'
 import { MAX_UPLOAD_BYTES, registerFiles } from './ops/files'
-import { loopbackOnly, registerPlatform } from './platform'
+import { registerPlatform } from './platform'
+import { registerOrders } from './ops/orders'
+import { registerAdmin } from './admin'
+import { startScheduler } from './scheduler'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,6 +33,15 @@ export interface ServerOptions {
   appDir?: string
   maxUploadBytes?: number
   now?: () => number
+  /** Customer confirmation delay; defaults to SANDBOX_CONFIRM_MS or 10 s; 0 turns it off. */
+  confirmMs?: number
+  /** New-order interval; defaults to SANDBOX_NEW_ORDER_MS or 2 min; 0 turns it off. */
+  newOrderMs?: number
+}
+
+function fromEnv(name: string, fallback: number): number {
+  const v = process.env[name]
+  return v !== undefined && v !== '' && Number.isFinite(Number(v)) && Number(v) >= 0 ? Number(v) : fallback
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'a1234567'
@@ -65,7 +77,11 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
   const push = new PushHub(db)
   const protocol = new Protocol(app, db)
-  const sb: Sandbox = { app, db, protocol, push, log, now, dataDir: options.dataDir, maxUploadBytes }
+  const settings = {
+    confirmMs: options.confirmMs ?? fromEnv('SANDBOX_CONFIRM_MS', 10_000),
+    newOrderMs: options.newOrderMs ?? fromEnv('SANDBOX_NEW_ORDER_MS', 120_000),
+  }
+  const sb: Sandbox = { app, db, protocol, push, log, now, dataDir: options.dataDir, maxUploadBytes, settings }
   app.decorate('sandbox', sb)
 
   app.setErrorHandler((error, req, reply) => {
@@ -78,19 +94,14 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   registerUser(sb)
   registerHome(sb)
   registerFiles(sb)
+  registerOrders(sb)
   registerPlatform(sb, options.appDir ?? new URL('../dist', import.meta.url).pathname)
 
-  app.post('/__sandbox/push', (req, reply) => {
-    if (!loopbackOnly(req, reply)) return
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const payload = payloadOf(String(body.kind ?? 'new'))
-    if (payload === null) return reply.code(400).send({ code: 0, msg: 'unknown kind', data: '' })
-    const orderSn = typeof body.order_sn === 'string' ? body.order_sn : ''
-    const message = messageFor(payload, orderSn)
-    return { code: 1, msg: 'sent', data: { sent: push.send(message), message } }
-  })
+  registerAdmin(sb)
 
+  const stopScheduler = startScheduler(sb)
   app.addHook('onClose', async () => {
+    stopScheduler()
     push.close()
     db.close()
   })

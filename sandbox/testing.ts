@@ -32,7 +32,8 @@ export interface Running {
 export async function startSandbox(options: Partial<ServerOptions> = {}): Promise<Running> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-sandbox-'))
   const logs: string[] = []
-  const app = await createServer({ dataDir, log: (l) => logs.push(l), appDir: join(dataDir, 'no-app'), ...options })
+  // The customers stay still unless a test asks them to act.
+  const app = await createServer({ dataDir, log: (l) => logs.push(l), appDir: join(dataDir, 'no-app'), confirmMs: 0, newOrderMs: 0, ...options })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`

@@ -2,6 +2,7 @@
 import type { Sandbox } from '../context'
 import { masterById } from '../masters'
 import { ok, refuse, str } from '../protocol'
+import { masterCounters } from './orders'
 
 export const ORDER_KINDS = [
   { id: 0, alias_type: '一口价' },
@@ -25,9 +26,7 @@ export function registerHome(sb: Sandbox): void {
         avatar: m.avatar,
         status: m.status,
         work_status: m.work_status,
-        new_order: 0,
-        grab_order: 0,
-        order: 0,
+        ...masterCounters(sb, m),
       },
       notice,
     })

@@ -2,6 +2,7 @@
 import type { Sandbox } from '../context'
 import { masterById } from '../masters'
 import { dateText } from '../time'
+import { masterCounters } from './orders'
 import { int, num, ok, refuse, str, type Handler } from '../protocol'
 
 export function registerUser(sb: Sandbox): void {
@@ -22,7 +23,7 @@ export function registerUser(sb: Sandbox): void {
       in_insure: m.in_insure,
       composite: m.composite,
       quality: m.quality,
-      order: 0,
+      order: masterCounters(sb, m).order,
       work_status: m.work_status,
       create_time: dateText(m.create_time),
     })

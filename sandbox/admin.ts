@@ -1,0 +1,58 @@
+// Loopback-only controls for the developer and the journeys: pushes, the customer's actions, raw orders.
+import type { Sandbox } from './context'
+import { customerActs, orderBySn } from './orderStore'
+import { loopbackOnly } from './platform'
+import { messageFor, payloadOf } from './push'
+import { placeNewOrders } from './scheduler'
+
+export function registerAdmin(sb: Sandbox): void {
+  const { app, db } = sb
+  const field = (source: unknown, name: string): string => {
+    const v = source && typeof source === 'object' ? (source as Record<string, unknown>)[name] : undefined
+    return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
+  }
+
+  app.post('/__sandbox/push', (req, reply) => {
+    if (!loopbackOnly(req, reply)) return
+    const payload = payloadOf(field(req.body, 'kind') || 'new')
+    if (payload === null) return reply.code(400).send({ code: 0, msg: 'unknown kind', data: '' })
+    let orderSn = field(req.body, 'order_sn')
+    if (orderSn === '') {
+      const latest = db.prepare('SELECT order_sn FROM orders ORDER BY create_time DESC, id DESC LIMIT 1').get() as { order_sn: string } | undefined
+      orderSn = latest?.order_sn ?? ''
+    }
+    const message = messageFor(payload, orderSn)
+    return { code: 1, msg: 'sent', data: { sent: sb.push.send(message), message } }
+  })
+
+  // The customer confirms (and pays) at once instead of after the usual delay.
+  app.post('/__sandbox/confirm', (req, reply) => {
+    if (!loopbackOnly(req, reply)) return
+    const o = orderBySn(sb, field(req.body, 'order_sn'))
+    if (!o) return reply.code(404).send({ code: 0, msg: '订单不存在', data: '' })
+    const done = customerActs(sb, o)
+    if (!done) return reply.code(409).send({ code: 0, msg: '该订单没有等待客户的操作', data: orderBySn(sb, o.order_sn) })
+    return { code: 1, msg: done, data: orderBySn(sb, o.order_sn) }
+  })
+
+  // The raw row, with the code last texted to its customer (sign-in or write-off).
+  app.get('/__sandbox/order', (req, reply) => {
+    if (!loopbackOnly(req, reply)) return
+    const o = orderBySn(sb, field(req.query, 'order_sn'))
+    if (!o) return reply.code(404).send({ code: 0, msg: '订单不存在', data: '' })
+    const sms = db.prepare('SELECT code FROM sms_codes WHERE mobile = ? AND expires_at >= ?').get(o.mobile, sb.now()) as { code: string } | undefined
+    return { code: 1, msg: 'ok', data: { ...o, sms_code: sms?.code ?? '' } }
+  })
+
+  app.get('/__sandbox/sms', (req, reply) => {
+    if (!loopbackOnly(req, reply)) return
+    const sms = db.prepare('SELECT code FROM sms_codes WHERE mobile = ? AND expires_at >= ?').get(field(req.query, 'mobile'), sb.now()) as { code: string } | undefined
+    if (!sms) return reply.code(404).send({ code: 0, msg: 'no code', data: '' })
+    return { code: 1, msg: 'ok', data: sms.code }
+  })
+
+  app.post('/__sandbox/new-order', (req, reply) => {
+    if (!loopbackOnly(req, reply)) return
+    return { code: 1, msg: 'ok', data: placeNewOrders(sb).map((o) => o.order_sn) }
+  })
+}
