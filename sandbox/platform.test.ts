@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { FastifyRequest } from 'fastify'
+import { isLoopback } from './platform'
 import { startSandbox, type Running } from './testing'
 
 let sb: Running
@@ -103,6 +105,7 @@ describe('maps', () => {
       regeocode: {
         formatted_address: expect.stringMatching(/^上海市静安区/),
         addressComponent: { province: '上海市', city: '上海市', district: '静安区', township: '静安寺街道', streetNumber: { street: '南京西路', number: '1686号' } },
+        pois: [{ name: '静安寺' }],
       },
     })
   })
@@ -123,6 +126,18 @@ describe('maps', () => {
     const found = (await (await fetch(`${sb.base}v3/place/text?key=k&keywords=${encodeURIComponent('外滩')}&city=${encodeURIComponent('上海')}`)).json()) as { pois: { name: string }[] }
     expect(found.pois.map((p) => p.name)).toEqual(['外滩'])
   })
+})
+
+test.each([
+  ['127.0.0.1', true],
+  ['127.8.9.10', true],
+  ['::1', true],
+  ['::ffff:127.0.0.1', true],
+  ['192.168.1.20', false],
+  ['::ffff:10.0.0.2', false],
+  [undefined, false],
+])('admin endpoints treat peer %s as loopback: %s', (remoteAddress, expected) => {
+  expect(isLoopback({ socket: { remoteAddress } } as unknown as FastifyRequest)).toBe(expected)
 })
 
 describe('platform pages and files', () => {

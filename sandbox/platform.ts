@@ -144,6 +144,12 @@ document.getElementById('deny').addEventListener('click',function(){send({type:'
           township: p.township,
           streetNumber: { street: p.street, number: p.number, location: `${p.lng},${p.lat}` },
         },
+        pois: places
+          .map((q) => ({ q, d: metresBetween(at.lat, at.lng, q.lat, q.lng) }))
+          .filter(({ d }) => d <= 2000)
+          .sort((a, b) => a.d - b.d)
+          .slice(0, 3)
+          .map(({ q, d }) => ({ id: q.id, name: q.name, address: `${q.street}${q.number}`, location: `${q.lng},${q.lat}`, distance: String(Math.round(d)) })),
       },
     }
   })
