@@ -44,6 +44,14 @@ export function registerAdmin(sb: Sandbox): void {
     return { code: 1, msg: 'ok', data: { ...o, sms_code: sms?.code ?? '' } }
   })
 
+  // What the customer's order QR code says; the write-off scan sends it as `code`.
+  app.get('/__sandbox/qr', (req, reply) => {
+    if (!loopbackOnly(req, reply)) return
+    const o = orderBySn(sb, field(req.query, 'order_sn'))
+    if (!o) return reply.code(404).send({ code: 0, msg: '订单不存在', data: '' })
+    return { code: 1, msg: 'ok', data: { order_sn: o.order_sn, qr_text: o.qr_text } }
+  })
+
   app.get('/__sandbox/sms', (req, reply) => {
     if (!loopbackOnly(req, reply)) return
     const sms = db.prepare('SELECT code FROM sms_codes WHERE mobile = ? AND expires_at >= ?').get(field(req.query, 'mobile'), sb.now()) as { code: string } | undefined

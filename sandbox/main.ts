@@ -58,7 +58,7 @@ async function main(): Promise<void> {
     const [orderSn = ''] = rest
     // The serial names the image file, so it must be a plain serial.
     if (!/^[A-Za-z0-9_-]{1,40}$/.test(orderSn)) throw new Error('usage: qr <order_sn>')
-    const res = await fetch(`http://127.0.0.1:${args.port}/__sandbox/order?order_sn=${encodeURIComponent(orderSn)}`)
+    const res = await fetch(`http://127.0.0.1:${args.port}/__sandbox/qr?order_sn=${encodeURIComponent(orderSn)}`)
     const answer = (await res.json()) as { data?: { qr_text?: string }; msg?: string }
     const text = answer.data?.qr_text
     if (!res.ok || !text) throw new Error(`qr: ${answer.msg ?? res.status}`)

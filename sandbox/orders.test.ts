@@ -83,6 +83,7 @@ test('a fixed-price order from the hall to completion, with the refusals on the 
   expect(await details('CV10001')).toMatchObject({ order_status: 6, hang: 0, abnormal: 0 })
 
   const { qr_text } = await raw('CV10001')
+  expect((await admin('GET', '__sandbox/qr?order_sn=CV10001')).body.data).toEqual({ order_sn: 'CV10001', qr_text })
   expect(await call('writeOff', { order_sn: 'CV10001', images: 'http://x/b.jpg', video: '', type: 1, code: qr_text, sms_code: '' })).toEqual(refused('请上传不少于2张照片或者视频'))
   expect(await call('writeOff', { order_sn: 'CV10001', images: 'http://x/b.jpg', video: 'http://x/c.mp4', type: 1, code: 'corvane-writeoff:CV10016:0', sms_code: '' })).toMatchObject({ code: 0, msg: expect.stringContaining('核销码错误') })
   expect(await call('writeOff', { order_sn: 'CV10001', images: 'http://x/b.jpg', video: 'http://x/c.mp4', type: 2, sms_code: '123' })).toEqual(refused('验证码错误'))
