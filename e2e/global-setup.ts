@@ -1,8 +1,11 @@
 // One sandbox with a fresh data folder for all journeys; its log is kept for reading SMS codes.
 import { startSandbox } from './sandbox-process'
 
+/** Every journey's sandbox: the customer confirms 1.5 s after a grab, and no new orders arrive unasked. */
+export const JOURNEY_SANDBOX_ENV = { SANDBOX_CONFIRM_MS: '1500', SANDBOX_NEW_ORDER_MS: '0' }
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const sandbox = await startSandbox({ SANDBOX_CONFIRM_MS: '1500', SANDBOX_NEW_ORDER_MS: '0' })
+  const sandbox = await startSandbox(JOURNEY_SANDBOX_ENV)
   process.env.E2E_BASE_URL = sandbox.base
   process.env.E2E_SANDBOX_LOG = sandbox.logFile
   process.env.E2E_SANDBOX_DATA = sandbox.dataDir

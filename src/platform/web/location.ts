@@ -1,5 +1,4 @@
 // Position from the browser (WGS-84), turned into GCJ-02 and reverse-geocoded through the AMap-compatible service.
-import gcoord from 'gcoord'
 import type { GeoAddress, LocationPort, Position } from '../index'
 import type { Settings } from '../../settings'
 import { readRegeo, regeoUrl } from './amap'
@@ -14,7 +13,9 @@ export interface LocationDeps {
 const POSITION_TIMEOUT_MS = 15_000
 const GEOCODE_TIMEOUT_MS = 60_000
 
-export function toGcj02(lng: number, lat: number): { longitude: number; latitude: number } {
+// The coordinate library is loaded with the first position, not at start.
+export async function toGcj02(lng: number, lat: number): Promise<{ longitude: number; latitude: number }> {
+  const { default: gcoord } = await import('gcoord')
   const [longitude, latitude] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.GCJ02) as [number, number]
   return { longitude, latitude }
 }
@@ -48,7 +49,7 @@ export function createLocation(deps: LocationDeps): LocationPort {
   return {
     async getLocation({ geocode: wanted }): Promise<Position> {
       const raw = await browserPosition(deps.geolocation())
-      const { latitude, longitude } = toGcj02(raw.coords.longitude, raw.coords.latitude)
+      const { latitude, longitude } = await toGcj02(raw.coords.longitude, raw.coords.latitude)
       if (!wanted) return { latitude, longitude }
       // The position is what was asked for; an address the geocoder could not give is left empty
       // rather than failing the whole request, so callers still store and report the point.

@@ -91,7 +91,7 @@ export function choosePlace(search: PlaceSearch, near: Promise<{ latitude: numbe
             onClear: () => void list.find(''),
           },
           // Without its own action slot the search field's action would clear and cancel instead.
-          { action: () => h('div', { role: 'button', onClick: () => void list.find(state.keyword) }, '搜索') },
+          { action: () => h('div', { onClick: () => void list.find(state.keyword) }, '搜索') },
         ),
         h('div', { style: 'flex:1;overflow-y:auto' }, [
           state.busy ? h('div', { style: 'padding:24px;text-align:center' }, h(Loading, { size: '24px' }, () => '加载中...')) : null,

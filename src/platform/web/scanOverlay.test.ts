@@ -2,6 +2,7 @@ import { afterEach, expect, test, vi } from 'vitest'
 import { runScan } from './scanOverlay'
 
 vi.mock('./qrDecoder', () => ({ decodeFrame: vi.fn() }))
+vi.mock('vant/es/toast/style', () => ({}))
 
 afterEach(() => {
   vi.useRealTimers()

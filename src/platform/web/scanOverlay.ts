@@ -1,4 +1,6 @@
 // A full-screen camera view that reads the first QR code it sees.
+import { showToast } from 'vant'
+import 'vant/es/toast/style'
 import { decodeFrame } from './qrDecoder'
 
 const FRAME_INTERVAL_MS = 200
@@ -66,14 +68,13 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text =
   return e
 }
 
-async function toast(text: string) {
-  const { showToast } = await import('vant')
+function toast(text: string) {
   showToast({ message: text, type: 'text' })
 }
 
 export async function scanCode(): Promise<string | null> {
   if (!navigator.mediaDevices?.getUserMedia) {
-    await toast('当前浏览器无法使用摄像头')
+    toast('当前浏览器无法使用摄像头')
     return null
   }
   let stream: MediaStream
@@ -81,7 +82,7 @@ export async function scanCode(): Promise<string | null> {
     stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
   } catch (e) {
     console.warn('camera not available', e)
-    await toast('无法打开摄像头，请检查相机权限')
+    toast('无法打开摄像头，请检查相机权限')
     return null
   }
 
