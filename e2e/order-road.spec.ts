@@ -54,9 +54,22 @@ async function firstOrderAt(page: Page, stageCard: string): Promise<string> {
 }
 
 test('a new order from the hall goes through every stage to 已完成, written off with the code texted to the customer', async ({ page, context, sandbox }) => {
-  test.setTimeout(120_000)
+  test.setTimeout(60_000)
   // The phone's clock, so that the minute the service asks between sign-in and write-off can pass at once.
   await page.clock.install()
+  // Headless Chromium has no dialer, and a followed tel: link stalls its input: the phone's dialer is
+  // stood in for by noting the numbers dialled.
+  await page.addInitScript(() => {
+    const w = window as unknown as { dialled: string[] }
+    w.dialled = []
+    document.addEventListener('click', (e) => {
+      const link = e.target instanceof Element ? e.target.closest('a[href^="tel:"]') : null
+      if (link) {
+        e.preventDefault()
+        w.dialled.push(link.getAttribute('href') ?? '')
+      }
+    }, true)
+  })
   await page.goto(sandbox.base)
   await acceptPrivacy(page)
   await signInByCode(page, DEMO_MOBILE, sandbox.logFile)
@@ -71,9 +84,10 @@ test('a new order from the hall goes through every stage to 已完成, written o
   await page.getByRole('button', { name: '立即抢单' }).click()
   const dialog = page.locator('.van-popup').filter({ hasText: '接单提醒' })
   await dialog.getByRole('button', { name: '立即抢单' }).click()
-  await expect(dialog.getByText('抢单成功')).toBeVisible()
-  await expect(dialog.getByText('等待客户确认订单！')).toBeVisible()
-  await dialog.getByRole('button', { name: '关闭' }).click()
+  // The same dialog turns into the success notice.
+  const done = page.locator('.van-popup').filter({ hasText: '抢单成功' })
+  await expect(done.getByText('等待客户确认订单！')).toBeVisible()
+  await done.getByRole('button', { name: '关闭' }).click()
   await expect(caption(page, '已抢单待确认')).toBeVisible()
 
   // The customer confirms and pays a moment later; the technician finds the order under "待预约".
@@ -86,6 +100,7 @@ test('a new order from the hall goes through every stage to 已完成, written o
   // Appointment: call the customer, confirm the three points, pick a visit time ahead.
   await page.getByRole('button', { name: '立即预约' }).click()
   await page.getByRole('button', { name: '联系客户' }).click()
+  expect(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual([`tel:${order.mobile}`])
   for (const sw of await page.getByRole('switch').all()) await sw.click()
   const visitField = shown(page.getByPlaceholder('请选择预约上门时间')).first()
   await visitField.click()
@@ -111,7 +126,7 @@ test('a new order from the hall goes through every stage to 已完成, written o
 
   await page.getByRole('button', { name: '确认施工' }).click()
   await caption(page, '施工环境正常').click()
-  await page.getByRole('radio', { name: '完整', exact: true }).click()
+  await caption(page, '完整').click()
   await addPhotos(page, PHOTOS.slice(0, 1))
   await page.getByRole('button', { name: '确认' }).click()
   await expect(page.getByText('提交成功')).toBeVisible()

@@ -40,8 +40,18 @@ export async function acceptPrivacy(page: Page): Promise<void> {
   await page.getByRole('button', { name: '同意并接受' }).click()
 }
 
+/** The sandbox publishes a newer version; whenever its offer covers the screen, the technician answers "稍后". */
+export async function putOffUpdates(page: Page): Promise<void> {
+  const offer = page.locator('.van-dialog').filter({ hasText: '发现新版本' })
+  await page.addLocatorHandler(offer, async () => {
+    await offer.getByRole('button', { name: '稍后' }).click()
+    await expect(offer).toBeHidden()
+  })
+}
+
 /** Signs in with an SMS code read from the sandbox log; ends on the tab shell. */
 export async function signInByCode(page: Page, mobile: string, log = process.env.E2E_SANDBOX_LOG): Promise<void> {
+  await putOffUpdates(page)
   const mark = logLength(log)
   await page.getByPlaceholder('请输入手机号').first().fill(mobile)
   await page.getByText('获取验证码').first().click()
