@@ -279,9 +279,9 @@ describe('grab dialog', () => {
   })
 
   test.each([
-    ['a quote', 1, '120.5', '报价'],
-    ['a grab', 0, '', '抢单'],
-  ])('%s sends the order, position and price, shows success and reloads', async (_name, order_type, money, kind) => {
+    ['a quote', 1, '120.5', { money: '120.5' }, '报价'],
+    ['a grab', 0, '', {}, '抢单'],
+  ])('%s sends the order, position and any price, shows success and reloads', async (_name, order_type, money, price, kind) => {
     const { screen, service } = await open({
       orderDetails: [ok(order({ order_type })), ok(order({ order_type, order_status: 2 }))],
       grabIndex: ok(''),
@@ -289,7 +289,7 @@ describe('grab dialog', () => {
     screen.openGrab()
     screen.state.money = money
     await screen.submitGrab()
-    expect(service.sent('grabIndex')).toEqual([{ order_sn: 'SN1', lat: 31.23, lng: 121.47, money }])
+    expect(service.sent('grabIndex')).toEqual([{ order_sn: 'SN1', lat: 31.23, lng: 121.47, ...price }])
     expect(screen.state).toMatchObject({ show: true, result: true, resultKind: kind })
     expect(service.sent('orderDetails')).toHaveLength(2)
     expect(screen.view.value.bar).toBeNull()

@@ -192,11 +192,16 @@ export default defineScreen((ctx) => {
     },
     async submitGrab() {
       if (state.grabbing) return
-      if (state.order_type === 1 && state.money.trim() === '') return ui.toast('请输入抢单价格')
+      const fields: Record<string, unknown> = { order_sn: state.order_sn, lat: state.lats, lng: state.lngs }
+      // only a quote carries a price; a grab takes the order at its own price
+      if (state.order_type === 1) {
+        if (state.money.trim() === '') return ui.toast('请输入抢单价格')
+        fields.money = state.money
+      }
       const kind = state.is_special === 1 ? '报价' : '抢单'
       state.grabbing = true
       try {
-        const env = await api.grabIndex({ order_sn: state.order_sn, lat: state.lats, lng: state.lngs, money: state.money })
+        const env = await api.grabIndex(fields)
         if (!is(env.code, 1)) return
         state.resultKind = kind
         state.result = true
