@@ -1,0 +1,31 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import Vant from 'vant'
+import { expect, test } from 'vitest'
+import { ok, openScreen } from '../../../test/harness'
+import ding from './ding'
+import DingView from './ding.vue'
+
+const mountWith = async (counts: Record<string, unknown>, grab_order: number) => {
+  const { screen } = await openScreen(ding, {
+    answers: { orderIndex: ok(counts), home: ok({ master: { grab_order } }) },
+    storage: { token: 't' },
+  })
+  return mount(DingView, { props: { screen }, global: { plugins: [Vant] } })
+}
+
+test('all counts 0 show no badge and no dot', async () => {
+  const w = await mountWith({ abnormal: 0, after_sale: 0, complaint: 0, refund: 0, hang: 0, order: [0, 0, 0, 0, 0, 0, 0] }, 0)
+  expect(w.find('.van-badge').exists()).toBe(false)
+  expect(w.text()).toContain('我的订单')
+  w.unmount()
+})
+
+test('a shortcut count shows as its badge and a non-zero card carries a dot', async () => {
+  const w = await mountWith({ abnormal: 0, after_sale: 4, complaint: 0, refund: 0, hang: 0, order: [0, 2, 0, 0, 0, 0, 0] }, 1)
+  const badges = w.findAll('.shortcut').map((s) => s.find('.van-badge').exists() ? s.find('.van-badge').text() : null)
+  expect(badges).toEqual([null, '4', null, null, null])
+  const dotted = w.findAll('.card-item').filter((c) => c.find('.van-badge--dot').exists()).map((c) => c.find('.card-caption').text())
+  expect(dotted).toEqual(['已抢订单', '待预约'])
+  w.unmount()
+})
