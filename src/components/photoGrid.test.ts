@@ -47,11 +47,18 @@ test('delete asks first; cancel keeps the item; two open questions each remove t
   expect(grid.photos()).toEqual(['http://files.test/b.jpg'])
 })
 
-test('an answer without an address adds nothing and says the upload failed', async () => {
+test.each([
+  ['a refusal with an empty list', JSON.stringify({ code: 0, msg: '文件过大', data: [] })],
+  ['a JSON null body', 'null'],
+  ['a bare list', JSON.stringify(['http://files.test/a.jpg'])],
+  ['a list holding no text', JSON.stringify({ code: 1, data: [{ url: 'x' }] })],
+])('an answer without an address (%s) adds nothing and says the upload failed', async (_name, body) => {
   const { grid, device, uploader, ui } = setup()
-  uploader.respond = () => ({ statusCode: 200, data: JSON.stringify({ code: 0, msg: '文件过大', data: [] }) })
+  uploader.respond = () => ({ statusCode: 200, data: body })
   device.images.push(file('a.jpg'))
+  device.videos.push(file('v.mp4'))
   await grid.addPhoto()
+  await grid.addVideo()
   expect(grid.items).toEqual([])
-  expect(ui.toasts).toEqual(['上传失败'])
+  expect(ui.toasts).toEqual(['上传失败', '上传失败'])
 })

@@ -2,6 +2,7 @@
 import type { LocalFile, MediaPort, StoragePort, UiPort, UploadPort } from '../../platform'
 import { uploads } from '../catalogue'
 import { TIMEOUT_MS, type Envelope } from '../index'
+import { isRec } from '../../utils/read'
 
 export interface Uploads {
   upload(): Promise<Envelope>
@@ -83,7 +84,8 @@ export function createUploads(deps: UploadDeps): Uploads {
 
 /** The stored file's address from an upload answer (`data` is a one-element list). */
 export function uploadedAddress(env: Envelope): string {
-  const d = env.data
+  // The body is only known to be JSON: null, a number or a list has no address.
+  const d = isRec(env) ? env.data : undefined
   if (Array.isArray(d) && typeof d[0] === 'string') return d[0]
   return typeof d === 'string' ? d : ''
 }

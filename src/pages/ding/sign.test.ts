@@ -143,3 +143,19 @@ test('a refused sign-in keeps the code and can be tried again; taps while outsta
   await screen.sign()
   expect(service.sent('orderSign')).toHaveLength(2)
 })
+
+test('a tap before the position has arrived counts the phone at 0,0: the code becomes required and stays so', async () => {
+  const h = harness({ storage: { token: 'T', order_info: order }, answers: { orderSign: ok('', { msg: '签到成功' }) } })
+  let arrive: (p: Position) => void = () => {}
+  h.device.location.getLocation = () => new Promise<Position>((resolve) => (arrive = resolve))
+  const screen = sign(h.context())
+  settle(screen.onLoad())
+  await flush()
+  await screen.sign()
+  expect(h.ui.toasts).toEqual(['当前位置不在服务范围内，请点击获取签到码'])
+  arrive(north(10))
+  await flush()
+  screen.setVal('654321')
+  await screen.sign()
+  expect(h.service.sent('orderSign')).toEqual([{ order_sn: 'SN1', type: 2, sms_code: '654321' }])
+})
