@@ -11,6 +11,7 @@ import { createPrivacyPrompt } from './nav/privacy'
 import type { AppData, AppServices } from './nav/screen'
 import { createStack } from './nav/stack'
 import { createWebPlatform, preloadStorage } from './platform/web'
+import { isNative } from './platform/web/native'
 import Root from './Root.vue'
 import { loadSettings } from './settings'
 
@@ -56,7 +57,9 @@ async function start(): Promise<void> {
     },
   })
 
-  const vue = createApp(Root, { privacy, stack: screens })
+  // In the native shell the back key on the login screen ends the app; a browser goes on back instead.
+  const leave = isNative() ? () => device.lifecycle.exitApp() : undefined
+  const vue = createApp(Root, { privacy, stack: screens, leave })
   vue.config.errorHandler = report
   window.addEventListener('unhandledrejection', (event) => {
     event.preventDefault()

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { expect, test } from 'vitest'
+import { parseUrl } from '../nav/stack'
 import List from './List.vue'
 
 const rows = [
@@ -33,11 +34,16 @@ test.each([
   ])
 })
 
-test('tapping a row asks to open that article by id and name', async () => {
-  const w = mount(List, { props: { dataList: rows, total: 2 } })
-  await w.findAll('.article')[1].trigger('click')
-  await w.findAll('.article')[0].trigger('click')
-  expect(w.emitted('open')).toEqual([['/pages/me/scholldetails?id=8&name=热水器维修'], ['/pages/me/scholldetails?id=7&name=空调安装规范']])
+test('tapping a row asks to open that article by id and name, which arrive whole', async () => {
+  const odd = { id: 9, name: '安装&调试 100%=满分+', create_time: '' }
+  const w = mount(List, { props: { dataList: [...rows, odd], total: 3 } })
+  for (const i of [1, 0, 2]) await w.findAll('.article')[i].trigger('click')
+  const opened = (w.emitted('open') as string[][]).map(([url]) => parseUrl(url))
+  expect(opened).toEqual([
+    { address: 'pages/me/scholldetails', query: { id: '8', name: '热水器维修' } },
+    { address: 'pages/me/scholldetails', query: { id: '7', name: '空调安装规范' } },
+    { address: 'pages/me/scholldetails', query: { id: '9', name: '安装&调试 100%=满分+' } },
+  ])
 })
 
 test('a malformed record shows an empty row instead of failing', () => {

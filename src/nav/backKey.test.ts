@@ -1,4 +1,4 @@
-import { expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { defineComponent, nextTick } from 'vue'
 import { harness } from '../../test/harness'
 import { bindBackKey, type HistoryLike, type PopTarget } from './backKey'
@@ -43,14 +43,14 @@ class FakeHistory implements HistoryLike, PopTarget {
 
 const View = defineComponent({ render: () => null })
 
-async function setup(...first: string[]) {
+async function setup(first: string[], options: { history?: FakeHistory; leave?: () => void } = {}) {
   const stack = createStack({
     services: harness().services,
     loader: async (address) => ({ address, title: '', customBar: false, pullDown: false, root: address === 'pages/login/index', factory: () => ({}), view: View }),
     onError: () => {},
   })
-  const history = new FakeHistory()
-  bindBackKey(stack, history, history)
+  const history = options.history ?? new FakeHistory()
+  bindBackKey(stack, history, history, options.leave)
   const settle = async () => {
     for (let i = 0; i < 3; i++) {
       await stack.idle()
@@ -64,7 +64,7 @@ async function setup(...first: string[]) {
 }
 
 test('each screen opened adds a history entry, and the back button closes the top one', async () => {
-  const { stack, history, settle, names } = await setup('/pages/login/index', '/pages/tabbar/index', '/pages/me/wallet')
+  const { stack, history, settle, names } = await setup(['/pages/login/index', '/pages/tabbar/index', '/pages/me/wallet'])
   expect(history.depth).toBe(3)
   history.userBack()
   await settle()
@@ -72,21 +72,57 @@ test('each screen opened adds a history entry, and the back button closes the to
   expect(history.depth).toBe(stack.screens.length)
 })
 
-test.each([
-  ['the root login screen', '/pages/login/index'],
-  ['the only screen left', '/pages/tabbar/index'],
-])('the back button on %s does nothing and can be pressed again', async (_, url) => {
-  const { history, settle, names } = await setup(url)
+test('the back button on the only screen left does nothing and can be pressed again', async () => {
+  const { history, settle, names } = await setup(['/pages/tabbar/index'])
   for (let i = 0; i < 2; i++) {
     history.userBack()
     await settle()
-    expect(names()).toEqual([url.slice(1)])
+    expect(names()).toEqual(['pages/tabbar/index'])
     expect(history.depth).toBe(1)
   }
 })
 
+describe('the back button on the root login screen leaves the app', () => {
+  test('through the given way out, without closing the screen or putting the entry back', async () => {
+    const leave = vi.fn()
+    const { history, settle, names } = await setup(['/pages/login/index'], { leave })
+    history.userBack()
+    await settle()
+    expect(leave).toHaveBeenCalledTimes(1)
+    expect(names()).toEqual(['pages/login/index'])
+    expect(history.depth).toBe(0)
+  })
+
+  test('in a browser, back past the entries of an earlier run to the page before the app', async () => {
+    const history = new FakeHistory()
+    history.entries = ['page before', { run: 'earlier', depth: 1 }]
+    history.index = 1
+    const { settle } = await setup(['/pages/login/index'], { history })
+    expect(history.index).toBe(2)
+    history.userBack()
+    await settle()
+    expect(history.state).toBe('page before')
+  })
+
+  test('when nothing lies before the app, the next screen change puts the entries back', async () => {
+    const { stack, history, settle, names } = await setup(['/pages/login/index'])
+    history.userBack()
+    await settle()
+    expect(history.depth).toBe(0)
+    stack.restart('/pages/tabbar/index')
+    await settle()
+    expect(history.depth).toBe(1)
+    stack.open('/pages/me/wallet')
+    await settle()
+    history.userBack()
+    await settle()
+    expect(names()).toEqual(['pages/tabbar/index'])
+    expect(history.depth).toBe(1)
+  })
+})
+
 test('closing screens from the app winds the history back, so the back button stays in step', async () => {
-  const { stack, history, settle, names } = await setup('/pages/tabbar/index', '/pages/ding/details', '/pages/ding/sign', '/pages/me/wallet')
+  const { stack, history, settle, names } = await setup(['/pages/tabbar/index', '/pages/ding/details', '/pages/ding/sign', '/pages/me/wallet'])
   stack.back(2)
   await settle()
   expect(history.depth).toBe(2)

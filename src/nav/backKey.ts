@@ -19,11 +19,17 @@ interface Entry {
 }
 
 /**
- * Keeps the history as deep as the stack. Back pops the top screen; on a root screen (or on the last
- * one, which the stack never closes) the entry is pushed again, so the page is not left by accident.
- * Returns the function that unbinds it.
+ * Keeps the history as deep as the stack. Back pops the top screen. On a root screen back leaves the
+ * app through `leave` (by default on through the history, past the app's own entries); on the last
+ * screen of any other kind, which the stack never closes, the entry is pushed again, so the page is
+ * not left by accident. Returns the function that unbinds it.
  */
-export function bindBackKey(stack: Stack, history: HistoryLike, target: PopTarget): () => void {
+export function bindBackKey(
+  stack: Stack,
+  history: HistoryLike,
+  target: PopTarget,
+  leave: () => void = () => history.go(-1),
+): () => void {
   // Entries of an earlier run of the page (kept across a reload) count as outside the app.
   const run = Math.random().toString(36).slice(2)
   const depthOf = (state: unknown): number => {
@@ -33,9 +39,11 @@ export function bindBackKey(stack: Stack, history: HistoryLike, target: PopTarge
   let depth = depthOf(history.state)
   // A go() of our own is on its way; its popstate is not the user's.
   let travelling = false
+  // Back was pressed on a root screen: entries still reached on the way out are not put back.
+  let leaving = false
 
   function reconcile(): void {
-    if (travelling) return
+    if (travelling || leaving) return
     const want = stack.screens.length
     while (depth < want) {
       depth++
@@ -49,6 +57,14 @@ export function bindBackKey(stack: Stack, history: HistoryLike, target: PopTarge
 
   function onPop(): void {
     const now = depthOf(history.state)
+    if (leaving) {
+      depth = now
+      // Still on this page (an entry of an earlier run): keep going out.
+      if (now === 0) return leave()
+      leaving = false
+      reconcile()
+      return
+    }
     if (travelling) {
       travelling = false
       depth = now
@@ -63,7 +79,8 @@ export function bindBackKey(stack: Stack, history: HistoryLike, target: PopTarge
     const n = depth - now
     depth = now
     if (stack.top()?.root) {
-      reconcile()
+      leaving = true
+      leave()
       return
     }
     stack.back(n)
@@ -71,7 +88,14 @@ export function bindBackKey(stack: Stack, history: HistoryLike, target: PopTarge
   }
 
   target.addEventListener('popstate', onPop)
-  const stop = watch(() => stack.screens.length, reconcile)
+  // A screen change after a way out that went nowhere (nothing before the app) puts the entries back.
+  const stop = watch(
+    () => [stack.screens.length, stack.top()?.id],
+    () => {
+      leaving = false
+      reconcile()
+    },
+  )
   reconcile()
   return () => {
     stop()

@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { FakeDevice, FakeUi } from '../../test/fakes'
 import { flush } from '../../test/harness'
+import { createPermissions, SETTINGS_HINT } from '../platform/web/permissions'
 import { requestIOSPermissionResult, requestPhoneNotification, requestPhonePermission } from './permission'
 
 const CAMERA = 'android.permission.CAMERA'
@@ -128,12 +129,56 @@ describe('on iOS', () => {
   })
 })
 
-test('in a browser the request counts as granted without asking', async () => {
-  const t = setup('web')
-  await t.ask('camera', [CAMERA])
-  expect(t.onGranted).toHaveBeenCalledTimes(1)
-  expect(t.device.calls('requestAndroid')).toEqual([])
-  expect(t.device.calls('iosGranted')).toEqual([])
+describe('in a browser, answered from the site\'s permission states', () => {
+  function browser(states: Record<string, PermissionState>) {
+    const ui = new FakeUi()
+    const permissions = createPermissions({
+      os: () => 'web',
+      permissions: { query: async ({ name }) => ({ state: states[name] ?? 'prompt' }) as PermissionStatus },
+      ui,
+      go: () => {},
+    })
+    const onGranted = vi.fn()
+    const onRefused = vi.fn()
+    const ask = (ios: string, android: string[]) => requestPhonePermission({ permissions, ui }, ios, android, onGranted, onRefused)
+    return { ui, onGranted, onRefused, ask }
+  }
+
+  test.each([
+    ['granted', { camera: 'granted', microphone: 'granted' }],
+    ['not asked yet, left to the browser', {}],
+  ] as const)('camera and microphone %s: onGranted, no dialog', async (_what, states) => {
+    const t = browser(states)
+    await t.ask('camera', [CAMERA, AUDIO])
+    expect(t.onGranted).toHaveBeenCalledTimes(1)
+    expect(t.onRefused).not.toHaveBeenCalled()
+    expect(t.ui.dialogs).toEqual([])
+  })
+
+  test('a camera the site was refused: the settings dialog, onRefused, and confirming explains where to change it', async () => {
+    const t = browser({ camera: 'denied', microphone: 'granted' })
+    await t.ask('camera', [CAMERA, AUDIO])
+    expect(t.onGranted).not.toHaveBeenCalled()
+    expect(t.onRefused).toHaveBeenCalledWith([CAMERA])
+    expect(t.ui.dialogs).toHaveLength(1)
+    expect(t.ui.dialogs[0]).toMatchObject(settingsDialog)
+    t.ui.dialogs[0].answer(true)
+    await flush()
+    expect(t.ui.toasts).toEqual([SETTINGS_HINT])
+  })
+
+  test('with only an iOS name, that name is looked up', async () => {
+    const t = browser({ camera: 'denied' })
+    await t.ask('camera', [])
+    expect(t.onRefused).toHaveBeenCalledWith(['camera'])
+  })
+
+  test('with no name at all there is nothing to refuse', async () => {
+    const t = browser({ camera: 'denied' })
+    await t.ask('', [])
+    expect(t.onGranted).toHaveBeenCalledTimes(1)
+    expect(t.ui.dialogs).toEqual([])
+  })
 })
 
 describe('requestPhoneNotification', () => {

@@ -23,8 +23,9 @@ function goToSettings(deps: PermissionDeps): void {
 
 /**
  * Asks for a phone permission. On refusal the matching dialog is shown and onRefused is called at once
- * with the permissions not granted. In a browser there is nothing to ask up front: the browser prompts
- * when the facility is first used, so the request counts as granted.
+ * with the permissions not granted. A browser is asked like Android, one name after the other: its
+ * adapter answers from the site's permission states, so a permission the site was refused is refused
+ * here too, and one it has not been asked for yet is left to the browser's own prompt.
  */
 export async function requestPhonePermission(
   deps: PermissionDeps,
@@ -34,16 +35,21 @@ export async function requestPhonePermission(
   onRefused: (refused: string[]) => void,
 ): Promise<void> {
   const os = deps.permissions.os()
-  if (os === 'web') return onGranted()
   if (os === 'ios') {
     if (iosName === '') return
     if (await requestIOSPermissionResult(deps, iosName)) onGranted()
     else onRefused([iosName])
     return
   }
-  if (androidNames.length === 0) return
+  let names = androidNames
+  if (os === 'web') {
+    names = androidNames.length > 0 ? androidNames : iosName !== '' ? [iosName] : []
+    // Nothing a browser could have refused.
+    if (names.length === 0) return onGranted()
+  }
+  if (names.length === 0) return
   const answers: [string, AndroidGrant][] = []
-  for (const name of androidNames) answers.push([name, await deps.permissions.requestAndroid(name)])
+  for (const name of names) answers.push([name, await deps.permissions.requestAndroid(name)])
   const refused = answers.filter(([, a]) => a !== 1).map(([name]) => name)
   if (refused.length === 0) return onGranted()
   if (answers.some(([, a]) => a === 0)) {
