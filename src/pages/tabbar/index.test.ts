@@ -197,10 +197,11 @@ describe('tabs and views', () => {
     ['empty', { current: '' }, 0],
     ['"0"', { current: '0' }, 4],
     ['"4"', { current: '4' }, 4],
-  ])('query current %s: tab %i after show', async (_, query, tab) => {
-    const { screen } = await openShell({ query })
+  ])('query current %s %j: tab %i after show, and no other view is built on the way', async (_, query, tab) => {
+    const { screen, views } = await openShell({ query })
     expect(screen.state.current).toBe(tab)
     expect(screen.host.active?.index).toBe(tab)
+    expect(views.log).toEqual([`load ${tab}`])
   })
 
   test('the current query chooses Me again on every show and sets its show flag', async () => {

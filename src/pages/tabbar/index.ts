@@ -182,7 +182,6 @@ export function createTabShell(loader: TabLoader, log: (...args: unknown[]) => v
 
       onLoad(q: Query) {
         query = { ...q }
-        create(0)
         fetchPosition()
         void updater.check()
       },
@@ -190,6 +189,9 @@ export function createTabShell(loader: TabLoader, log: (...args: unknown[]) => v
       onShow() {
         checkAccount()
         if (text(query.current) !== '') select(ME)
+        // The first view is made on the first show, once the query has chosen the tab, so a shell
+        // opened for Me never builds the home view only to drop it.
+        else if (!shownBefore) create(state.current)
         // A view gets onShow when the shell comes back to it, not on the shell's first show.
         if (shownBefore && host.active) run('onShow', host.active.model.onShow, host.active.model)
         shownBefore = true

@@ -19,6 +19,7 @@ test('renders the current view with its model above the five tabs, and swaps it 
   hs.device.location.getLocation = () => new Promise(() => {})
   const screen = createTabShell(loader, () => {})(hs.context())
   screen.onLoad({})
+  screen.onShow()
   const wrapper = mount(ShellView, { props: { screen }, global: { plugins: [Vant] } })
   await flush()
   expect(wrapper.find('.hosted').text()).toBe('view 0')
