@@ -92,6 +92,15 @@ describe('addresses and tokens', () => {
     expect([treaty.method, treaty.url, treaty.body]).toEqual(['POST', BASE + '/master/user/treaty', { field: 'master_user' }])
   })
 
+  test('GET fields are appended to a query already in the path', async () => {
+    const h = harness({ storage: { token: 'T' } })
+    const { createClient } = await import('.')
+    const client = createClient({ storage: h.storage, http: h.service.http, ui: h.ui, baseUrl: () => BASE, restartAtLogin: () => {} })
+    void client('/master/user/waitCheck?page=1&pageSize=9999', { cate: 'a b' }, 'GET')
+    await flush()
+    expect(h.service.http.requests[0].url).toBe(BASE + '/master/user/waitCheck?page=1&pageSize=9999&cate=a%20b')
+  })
+
   test('getResume sends no record even when one is passed', async () => {
     const h = harness({ storage: { token: 'T' } })
     void h.services.api.getResume({ year: 3 })
@@ -102,6 +111,7 @@ describe('addresses and tokens', () => {
   test.each([
     ['stored token wins over a record token', { token: 'STORED' }, { token: 'REC', a: 1 }, 'STORED'],
     ['record token used when none is stored', {}, { token: 'REC', a: 1 }, 'REC'],
+    ['a numeric record token is used as text', {}, { token: 123456, a: 1 }, '123456'],
     ['empty header when nobody is signed in', {}, { a: 1 }, ''],
   ])('%s', async (_, storage, record, header) => {
     const h = harness({ storage })

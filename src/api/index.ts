@@ -1,7 +1,7 @@
 // The one path to the service: address, token header, envelope rules and the end of a session.
 import type { HttpPort, StoragePort, UiPort } from '../platform'
 import { operations, recordless, type Method, type OpName } from './catalogue'
-import { isRec } from '../utils/read'
+import { isRec, text } from '../utils/read'
 
 export interface Envelope {
   code?: unknown
@@ -81,7 +81,8 @@ export function createClient(deps: ClientDeps): Client {
     let token = storedToken(deps.storage)
     if (token === '') {
       if (record === undefined) return new Promise<Envelope>(() => {}) // dropped: nobody is signed in
-      if (typeof record.token === 'string' && record.token !== '') token = record.token
+      // A token handed in the record (phone binding before the token is stored) stands in.
+      if (Object.hasOwn(record, 'token')) token = text(record.token)
     }
     let url = joinUrl(deps.baseUrl(), path)
     let body: unknown

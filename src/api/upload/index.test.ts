@@ -50,6 +50,16 @@ describe('uploads', () => {
     expect(h.uploader.requests[0].header).toEqual({ token: '' })
   })
 
+  test('uploadImg takes a local path and sends that file to the image address', async () => {
+    const h = harness({ storage: { token: 'T' } })
+    const seen = watch(h.services.upload.uploadImg('blob:local/photos/cert.png'))
+    await flush()
+    const [req] = h.uploader.requests
+    expect([req.url, req.file.path, req.file.name, req.header]).toEqual([BASE + '/master/index/upload', 'blob:local/photos/cert.png', 'cert.png', { token: 'T' }])
+    expect(h.ui.loadings).toEqual([])
+    expect(seen.done).toBe(true)
+  })
+
   test("uploadImg hides the caller's overlay when the answer arrives, and clears it when none comes", async () => {
     const h = harness()
     h.ui.loading('提交中')
