@@ -44,7 +44,8 @@ export async function acceptPrivacy(page: Page): Promise<void> {
 export async function putOffUpdates(page: Page): Promise<void> {
   const offer = page.locator('.van-dialog').filter({ hasText: '发现新版本' })
   await page.addLocatorHandler(offer, async () => {
-    await offer.getByRole('button', { name: '稍后' }).click()
+    // Another dialog (an account reminder) may lie over it; the answer goes to the offer's own button.
+    await offer.getByRole('button', { name: '稍后' }).dispatchEvent('click')
     await expect(offer).toBeHidden()
   })
 }

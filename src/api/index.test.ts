@@ -133,10 +133,29 @@ describe('addresses and tokens', () => {
     expect(settled).toBe(false)
   })
 
-  test('concurrent session-end answers each leave the same end state', async () => {
-    const h = harness({ storage: { token: 'T' }, answers: { userIndex: { code: 0, msg: '请先登录', data: '' } } })
-    await Promise.allSettled([h.services.api.userIndex(), h.services.api.userIndex()])
+  test('a burst of answers ending the session signs out once, with the first message; a later one signs out again', async () => {
+    const h = harness({ storage: { token: 'T' } })
+    const answers = [
+      { code: 0, msg: '登录已过期，请重新登录', data: '' },
+      { code: 0, msg: '登录已过期，请重新登录', data: '' },
+      // sent after the token was gone
+      { code: 0, msg: '请先登录', data: '' },
+      { code: 0, msg: '请先登录', data: '' },
+    ]
+    h.service.http.respond = () => ({ statusCode: 200, data: answers.shift() })
+    let clock = 1_000_000
+    const { createClient } = await import('.')
+    const client = createClient({ storage: h.storage, http: h.service.http, ui: h.ui, baseUrl: () => BASE, restartAtLogin: () => h.nav.restart('/pages/login/index'), log: () => {}, now: () => clock })
+    const outcomes = await Promise.allSettled([client('/master/user/index', {}), client('/master/index/home', {})])
+    clock += 2_999
+    outcomes.push(...(await Promise.allSettled([client('/master/index/orderList', { page: 1 })])))
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected'])
     expect(h.storage.get('token')).toBeUndefined()
+    expect(h.ui.toasts).toEqual(['登录已过期，请重新登录'])
+    expect(h.nav.of('restart')).toEqual(['/pages/login/index'])
+    clock += 1
+    await Promise.allSettled([client('/master/index/orderList', { page: 1 })])
+    expect(h.ui.toasts).toEqual(['登录已过期，请重新登录', '请先登录'])
     expect(h.nav.of('restart')).toEqual(['/pages/login/index', '/pages/login/index'])
   })
 })

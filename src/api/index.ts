@@ -16,6 +16,8 @@ export type Fields = Record<string, unknown>
 export const TIMEOUT_MS = 60_000
 export const SESSION_ENDED = ['登录已过期，请重新登录', '请先登录']
 export const LOGIN_PATH = '/master/login/login'
+/** Answers ending the session within this time of the first are one sign-out, not several. */
+export const SIGN_OUT_BURST_MS = 3000
 
 export interface ClientDeps {
   storage: StoragePort
@@ -25,6 +27,7 @@ export interface ClientDeps {
   /** Closes every screen and opens the login screen. */
   restartAtLogin: () => void
   log?: (...args: unknown[]) => void
+  now?: () => number
 }
 
 export type Outcome = { ok: true; value: Envelope } | { ok: false; value: unknown }
@@ -77,6 +80,10 @@ export type Client = (path: string, record?: Fields, method?: Method) => Promise
 
 export function createClient(deps: ClientDeps): Client {
   const log = deps.log ?? ((...args: unknown[]) => console.warn(...args))
+  const now = deps.now ?? Date.now
+  // Requests in flight when a session ends come back ending it too; the first answer signs out, and
+  // the rest of the burst must not restart the login screen again nor cover its message with another.
+  let signedOutAt = -Infinity
   return (path, record, method = 'POST') => {
     let token = storedToken(deps.storage)
     if (token === '') {
@@ -96,10 +103,14 @@ export function createClient(deps: ClientDeps): Client {
       deps.http.request({ url, method, header: { token }, body, timeoutMs: TIMEOUT_MS }).then(
         (res) => {
           const { outcome, effects } = judge(path, res.data)
-          if (effects.toast !== undefined) deps.ui.toast(effects.toast)
+          const repeat = effects.endSession === true && now() - signedOutAt < SIGN_OUT_BURST_MS
+          if (effects.toast !== undefined && !repeat) deps.ui.toast(effects.toast)
           if (effects.endSession) {
             deps.storage.remove('token')
-            deps.restartAtLogin()
+            if (!repeat) {
+              signedOutAt = now()
+              deps.restartAtLogin()
+            }
           }
           if (outcome.ok) resolve(outcome.value)
           else reject(outcome.value)
