@@ -1,4 +1,5 @@
-// @vitest-environment happy-dom
+// A real HTML parser: the sanitiser must be judged on the tree a browser would build.
+// @vitest-environment jsdom
 import { expect, test } from 'vitest'
 import { safeHtml } from './html'
 
@@ -12,6 +13,11 @@ test.each([
   ['<img src="x" onerror="alert(1)">', 'onerror'],
   ['<script>alert(1)</script><p>t</p>', '<script'],
   ['<a href="javascript:alert(1)">x</a>', 'javascript:'],
+  // hostile parts among ordinary markup
+  ['<p>t</p><script>alert(1)</script><p>u</p>', '<script'],
+  ['<p>看图</p><img src="x" onerror="alert(1)"><b>b</b>', 'onerror'],
+  ['<div><iframe src="https://evil.test"></iframe><p>t</p></div>', '<iframe'],
+  ['<p><svg><script>alert(1)</script></svg></p>', 'alert'],
 ])('removes the active part of %s', (raw, gone) => {
   expect(safeHtml(raw)).not.toContain(gone)
 })
