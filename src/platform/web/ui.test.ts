@@ -70,19 +70,27 @@ describe('confirm', () => {
 })
 
 describe('action sheet', () => {
-  const wait = () => new Promise((r) => setTimeout(r, 200))
+  // The sheet's code is loaded on first use: wait for the choice to show rather than for a set time.
+  const shown = (name: string) =>
+    vi.waitFor(
+      () => {
+        const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+        if (!items.some((i) => i.textContent === name)) throw new Error(`no ${name} yet`)
+        return items
+      },
+      { timeout: 5_000 },
+    )
 
   test('a tapped choice answers its index; 取消 answers null', async () => {
     const ui = createUi()
     const first = ui.actionSheet(['高德地图', '百度地图', '腾讯地图'])
-    await wait()
-    const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+    const items = await shown('腾讯地图')
     expect(items.map((i) => i.textContent)).toEqual(['高德地图', '百度地图', '腾讯地图'])
     items[1].click()
     expect(await first).toBe(1)
 
     const second = ui.actionSheet(['拍照'])
-    await wait()
+    await shown('拍照')
     const cancel = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__cancel')].pop()!
     cancel.click()
     expect(await second).toBeNull()
