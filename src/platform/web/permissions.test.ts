@@ -87,14 +87,14 @@ describe('permissions in a browser', () => {
 type Kind = 'camera' | 'location' | 'display'
 
 /** The shell's plugins, answering with the given states and recording what was asked. */
-function shell(states: Partial<Record<Kind, string>> = {}, fail?: Kind | 'load' | 'settings') {
+function shell(states: Partial<Record<Kind, string>> = {}, fail?: Kind | 'load' | 'settings', afterAsking: Partial<Record<Kind, string>> = {}) {
   const calls: string[] = []
   // A plugin's other field (photos, coarse location) answers the opposite, so reading the wrong one shows.
   const plugin = (kind: Kind, other?: string) => {
     const answer = (how: string) => async (arg?: unknown) => {
       calls.push(`${kind}.${how}${arg ? ' ' + JSON.stringify(arg) : ''}`)
       if (fail === kind) throw new Error('plugin not implemented')
-      const state = states[kind] ?? 'prompt'
+      const state = (how === 'request' ? afterAsking[kind] : undefined) ?? states[kind] ?? 'prompt'
       return { [kind]: state, ...(other && { [other]: state === 'granted' ? 'denied' : 'granted' }) } as never
     }
     return { checkPermissions: answer('check'), requestPermissions: answer('request') }
@@ -154,7 +154,7 @@ describe('permissions in the native shell', () => {
     if (!fail) expect(s.native).not.toHaveBeenCalled()
   })
 
-  test('iOS reads the plugins without asking; only a grant counts, names no plugin handles stay granted', async () => {
+  test('iOS reads the plugins, asking only what was never asked; only a grant counts, names no plugin handles stay granted', async () => {
     const s = shell({ camera: 'granted', location: 'prompt', display: 'denied' })
     const { port } = setup({ os: () => 'ios', native: s.native, states: { geolocation: 'granted', camera: 'denied' } })
     expect(await port.iosGranted('camera')).toBe(true)
@@ -162,7 +162,12 @@ describe('permissions in the native shell', () => {
     expect(await port.iosGranted('location')).toBe(false)
     expect(await port.iosGranted('notification')).toBe(false)
     expect(await port.iosGranted('microphone')).toBe(true)
-    expect(s.calls).toEqual(['camera.check', 'camera.check', 'location.check', 'display.check'])
+    expect(s.calls).toEqual(['camera.check', 'camera.check', 'location.check', 'location.request', 'display.check'])
+
+    // A fresh install: the system prompt is shown, and its answer decides.
+    const fresh = shell({ camera: 'prompt' }, undefined, { camera: 'granted' })
+    expect(await setup({ os: () => 'ios', native: fresh.native }).port.iosGranted('camera')).toBe(true)
+    expect(fresh.calls).toEqual(['camera.check', 'camera.request {"permissions":["camera"]}'])
 
     const broken = setup({ os: () => 'ios', native: shell({ camera: 'granted' }, 'camera').native }).port
     expect(await broken.iosGranted('camera')).toBe(false)

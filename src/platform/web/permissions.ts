@@ -121,7 +121,9 @@ export function createPermissions(deps: PermissionDeps): PermissionPort {
       const load = shell()
       if (load) {
         try {
-          const answer = await nativeState(load, permission, false)
+          // Never asked yet: the system prompt comes first, since the settings page would not even list it.
+          let answer = await nativeState(load, permission, false)
+          if (answer === 'prompt' || answer === 'prompt-with-rationale') answer = await nativeState(load, permission, true)
           return answer === null || answer === 'granted'
         } catch {
           return false
