@@ -181,3 +181,30 @@ test('the built app is served at "/", its files as they are, and its pages fall 
     await withApp.close()
   }
 })
+
+describe('calls from the packaged app', () => {
+  test.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['http://localhost', 'http://localhost'],
+    ['https://localhost', 'https://localhost'],
+    ['https://evil.test', null],
+  ])('a call from %s is answered for it: %s', async (origin, allowed) => {
+    const preflight = await fetch(sb.base + 'master/user/index', {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,content-type' },
+    })
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed)
+    if (allowed) expect(preflight.headers.get('access-control-allow-headers')).toMatch(/token/)
+
+    const answer = await fetch(sb.base + 'master/user/index', { method: 'POST', headers: { origin, token: '', 'content-type': 'application/json' }, body: '{}' })
+    expect(answer.headers.get('access-control-allow-origin')).toBe(allowed)
+    expect(((await answer.json()) as { msg: string }).msg).toBe('请先登录')
+
+    // The push stream is written by hand; it keeps the answer too.
+    const controller = new AbortController()
+    const stream = await fetch(`${sb.base}__push/stream?cid=cors-check`, { headers: { origin }, signal: controller.signal })
+    expect(stream.headers.get('content-type')).toContain('text/event-stream')
+    expect(stream.headers.get('access-control-allow-origin')).toBe(allowed)
+    controller.abort()
+  })
+})

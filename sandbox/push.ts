@@ -1,4 +1,5 @@
 // The push channel: one Server-Sent Events stream per connected app, keyed by its client id.
+import type { OutgoingHttpHeaders } from 'node:http'
 import type { FastifyReply } from 'fastify'
 import type { Database } from 'better-sqlite3'
 
@@ -50,6 +51,8 @@ export class PushHub {
   attach(cid: string, reply: FastifyReply): void {
     reply.hijack()
     reply.raw.writeHead(200, {
+      // what the hooks set so far (the cross-origin answer for the packaged app)
+      ...(reply.getHeaders() as OutgoingHttpHeaders),
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
       connection: 'keep-alive',

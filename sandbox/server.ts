@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyCors from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
 import type { Sandbox } from './context'
 import { openDb } from './db'
@@ -37,6 +38,16 @@ export interface ServerOptions {
   confirmMs?: number
   /** New-order interval; defaults to SANDBOX_NEW_ORDER_MS or 2 min; 0 turns it off. */
   newOrderMs?: number
+  /** Other origins allowed to call the protocol; defaults to the packaged app's and SANDBOX_CORS_ORIGINS. */
+  corsOrigins?: string[]
+}
+
+/** Origins of the packaged app's web view (iOS, Android), which calls the service from an origin of its own. */
+export const APP_SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
+
+function corsOriginsFromEnv(): string[] {
+  const extra = (process.env.SANDBOX_CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean)
+  return [...APP_SHELL_ORIGINS, ...extra]
 }
 
 function fromEnv(name: string, fallback: number): number {
@@ -74,6 +85,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
   await app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes } })
+  // Only the named origins; any other page's script gets no answer it may read.
+  await app.register(fastifyCors, { origin: options.corsOrigins ?? corsOriginsFromEnv(), methods: ['GET', 'POST'], allowedHeaders: ['token', 'content-type'] })
 
   const push = new PushHub(db)
   const protocol = new Protocol(app, db)
