@@ -9,6 +9,8 @@ import { realTimers } from './timers'
 import { createLocation } from './location'
 import { createMapPicker } from './mapPicker'
 import { browserNotify, createPush, randomHexId } from './push'
+import { createNativeNotify, loadNotificationPlugin } from './nativeNotify'
+import { isNative } from './native'
 import { createAudio } from './audio'
 import { createMedia } from './media'
 import { browserPhoneDeps, createPhone } from './phone'
@@ -43,7 +45,8 @@ export function createWebPlatform(settings: Settings): Platform {
         storage,
         pushUrl: () => settings.pushUrl,
         openStream: (url) => new EventSource(url),
-        systemNotify: browserNotify,
+        // The shell's web view has no Notification: its alerts go through the plugin.
+        systemNotify: isNative() ? createNativeNotify(loadNotificationPlugin) : browserNotify,
         banner: (title, onClick) => void import('./banner').then((m) => m.showBanner(title, onClick)),
         setTimeout: (fn, ms) => setTimeout(fn, ms),
         randomId: () => randomHexId(),

@@ -1,0 +1,59 @@
+import { expect, test, vi } from 'vitest'
+import { COVER_ID, createNativeNotify, type NotificationPlugin } from './nativeNotify'
+
+function plugin(fail = false) {
+  const scheduled: { id: number; title: string; body: string; extra?: unknown }[] = []
+  let handler: ((a: { notification: { id: number } }) => void) | undefined
+  const p: NotificationPlugin = {
+    schedule: vi.fn(async ({ notifications }) => {
+      if (fail) throw new Error('not implemented on this platform')
+      scheduled.push(...notifications)
+    }),
+    addListener: vi.fn(async (_event, h) => {
+      handler = h
+    }),
+  }
+  return { p, scheduled, tap: (id: number) => handler?.({ notification: { id } }) }
+}
+
+const alert = (cover: boolean, title = '您有新的订单') => ({ title, content: '{"order_sn":"SN1"}', payload: '1', sound: 'system' as const, cover })
+
+test('alerts go to the shade; a covering alert replaces the last one; a tap reports its own alert once', async () => {
+  const { p, scheduled, tap } = plugin()
+  const notify = createNativeNotify(async () => p)
+  const clicks: string[] = []
+  expect(notify(alert(false, 'a'), () => clicks.push('a'))).toBe(true)
+  notify(alert(true, 'b'), () => clicks.push('b'))
+  notify(alert(true, 'c'), () => clicks.push('c'))
+  notify(alert(false, 'd'), () => clicks.push('d'))
+  await vi.waitFor(() => expect(scheduled).toHaveLength(4))
+  expect(scheduled.map((s) => [s.id, s.title, s.body])).toEqual([
+    [COVER_ID + 1, 'a', '{"order_sn":"SN1"}'],
+    [COVER_ID, 'b', '{"order_sn":"SN1"}'],
+    [COVER_ID, 'c', '{"order_sn":"SN1"}'],
+    [COVER_ID + 2, 'd', '{"order_sn":"SN1"}'],
+  ])
+  expect(p.addListener).toHaveBeenCalledTimes(1)
+
+  tap(COVER_ID) // the covering alert now stands for "c"
+  tap(COVER_ID + 2)
+  tap(COVER_ID + 2)
+  tap(99)
+  expect(clicks).toEqual(['c', 'd'])
+})
+
+test('a shell without the plugin shows nothing and throws nothing; the next alert tries again', async () => {
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+  const broken = plugin(true)
+  let load = vi.fn(async () => broken.p)
+  const notify = createNativeNotify(() => load())
+  notify(alert(false), () => {})
+  await vi.waitFor(() => expect(warn).toHaveBeenCalled())
+  expect(broken.scheduled).toEqual([])
+
+  const working = plugin()
+  load = vi.fn(async () => working.p)
+  notify(alert(false), () => {})
+  await vi.waitFor(() => expect(working.scheduled).toHaveLength(1))
+  warn.mockRestore()
+})
