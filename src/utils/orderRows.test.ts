@@ -14,6 +14,8 @@ test.each([
 
 test('row texts read missing fields as empty', () => {
   expect(maskMobile('13812345678')).toBe('138****5678')
+  expect(maskMobile('')).toBe('')
+  expect(maskMobile(undefined)).toBe('')
   expect(joinedAddress({ province: '湖南省', city: '长沙市', district: '岳麓区', address: '1号' })).toBe('湖南省长沙市岳麓区1号')
   expect(joinedAddress({ province: '湖南省', city: null })).toBe('湖南省')
   expect(expectLine({ expect_time: '2024-05-01 10:00' })).toBe('希望在2024-05-01 10:00上门')

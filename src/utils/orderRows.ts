@@ -6,9 +6,10 @@ export const joinedAddress = (row: Rec): string =>
   text(row.province) + text(row.city) + text(row.district) + text(row.address)
 
 /** The first three characters, "****", the last four. */
+/** First three characters, "****", last four; nothing for a missing number. */
 export const maskMobile = (mobile: unknown): string => {
   const m = text(mobile)
-  return m.slice(0, 3) + '****' + m.slice(-4)
+  return m === '' ? '' : m.slice(0, 3) + '****' + m.slice(-4)
 }
 
 /** The hall row's action label; `taken` rows are drawn dimmed and stamped. */

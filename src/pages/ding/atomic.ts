@@ -4,17 +4,13 @@ import { createPhotoGrid } from '../../components/photoGrid'
 import { defineScreen } from '../../nav/screen'
 import { createCountdown } from '../../utils/countdown'
 import { MISSING_ORDER, finishStage, loadOrderInfo } from '../../utils/orderInfo'
+import { maskMobile } from '../../utils/orderRows'
 import { is, text } from '../../utils/read'
 import { meetsTel } from '../../utils/rules'
 
 export const SEND_IDLE = '发送验证码'
 /** Photos and videos together; fewer cannot be written off. */
 export const MIN_MEDIA = 2
-
-/** First three characters, "****", last four; nothing for an empty number. */
-export function maskMobile(mobile: string): string {
-  return mobile === '' ? '' : `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
-}
 
 export default defineScreen((ctx) => {
   const { api, ui, device, timers } = ctx
