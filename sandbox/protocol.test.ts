@@ -82,9 +82,11 @@ describe('sessions', () => {
     expect(await res.json()).toEqual({ code: 0, msg, data: '' })
   })
 
-  test('an empty JSON body and a form body are both accepted', async () => {
+  test('no body, an empty JSON body and a form body are all accepted', async () => {
     const empty = await fetch(sb.base + '/master/index/index', { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '' })
     expect(await empty.json()).toMatchObject({ code: 1 })
+    const none = await fetch(sb.base + '/master/index/index', { method: 'POST', headers: { token } })
+    expect(await none.json()).toMatchObject({ code: 1 })
     const form = await fetch(sb.base + '/master/user/treaty', {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -37,11 +37,14 @@ describe('http', () => {
     expect(res).toEqual({ statusCode: status, data })
   })
 
-  test('POST sends the record as JSON with the token header; GET sends no body', async () => {
+  test('POST sends the record as JSON with the token header; GET and a POST without a record send no body', async () => {
     const { fetchImpl, calls } = answering(200, '{}')
     const http = createHttp(fetchImpl)
     await http.request({ url: 'http://s//master/login', method: 'POST', header: { token: 't1' }, body: { mobile: '138' }, timeoutMs: 1000 })
     await http.request({ url: 'http://s/a?page=1', method: 'GET', header: { token: '' }, timeoutMs: 1000 })
+    await http.request({ url: 'http://s//master/index/home', method: 'POST', header: { token: 't1' }, timeoutMs: 1000 })
+    expect(calls[2].init.body).toBeUndefined()
+    expect(calls[2].init.headers).toEqual({ token: 't1' })
     expect(calls[0].url).toBe('http://s//master/login')
     expect(calls[0].init.method).toBe('POST')
     expect(calls[0].init.body).toBe('{"mobile":"138"}')

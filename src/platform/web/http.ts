@@ -39,9 +39,10 @@ export function createHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): Htt
     request(req: HttpRequest): Promise<HttpResponse> {
       const headers: Record<string, string> = { ...req.header }
       let body: string | undefined
-      if (req.method === 'POST') {
+      // A call without a record sends no data at all.
+      if (req.method === 'POST' && req.body !== undefined) {
         headers['Content-Type'] = 'application/json'
-        body = JSON.stringify(req.body ?? {})
+        body = JSON.stringify(req.body)
       }
       return withTimeout(req.timeoutMs, async (signal) => {
         const res = await fetchImpl(req.url, { method: req.method, headers, body, signal })
