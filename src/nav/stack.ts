@@ -166,9 +166,26 @@ export function createStack({ services, loader, onError }: StackOptions): Stack 
   function push(rec: ScreenRecord): void {
     const below = screens[screens.length - 1]
     if (below) call(below, 'onHide')
+    enter(rec)
+  }
+
+  /** Closes the top `drop` screens (the topmost first), then starts `rec` above what is left. */
+  function enter(rec: ScreenRecord, drop = 0): void {
+    for (const old of screens.splice(screens.length - drop, drop).reverse()) close(old)
     screens.push(rec)
     call(rec, 'onLoad', { ...rec.query })
     call(rec, 'onShow')
+  }
+
+  /** Loads the screen of `url` and, if nothing superseded the request meanwhile, hands it to `place`. */
+  function navigate(url: string, place: (rec: ScreenRecord) => void, isRestart = false): void {
+    const loading = load(url)
+    enqueue(async (isCurrent) => {
+      const got = await loading
+      if (!got || !isCurrent()) return
+      const rec = build(got.def, got.query)
+      if (rec) place(rec)
+    }, isRestart)
   }
 
   function close(rec: ScreenRecord): void {
@@ -185,13 +202,7 @@ export function createStack({ services, loader, onError }: StackOptions): Stack 
   const stack: Stack = {
     screens,
     open(url) {
-      const loading = load(url)
-      enqueue(async (isCurrent) => {
-        const got = await loading
-        if (!got || !isCurrent()) return
-        const rec = build(got.def, got.query)
-        if (rec) push(rec)
-      })
+      navigate(url, push)
     },
     back(n = 1) {
       enqueue(() => {
@@ -203,32 +214,10 @@ export function createStack({ services, loader, onError }: StackOptions): Stack 
       })
     },
     replace(url) {
-      const loading = load(url)
-      enqueue(async (isCurrent) => {
-        const got = await loading
-        if (!got || !isCurrent()) return
-        const rec = build(got.def, got.query)
-        if (!rec) return
-        const old = screens.pop()
-        if (old) close(old)
-        screens.push(rec)
-        call(rec, 'onLoad', { ...rec.query })
-        call(rec, 'onShow')
-      })
+      navigate(url, (rec) => enter(rec, Math.min(1, screens.length)))
     },
     restart(url) {
-      const loading = load(url)
-      enqueue(async (isCurrent) => {
-        const got = await loading
-        if (!got || !isCurrent()) return
-        const rec = build(got.def, got.query)
-        if (!rec) return
-        const gone = screens.splice(0, screens.length)
-        for (const old of gone.reverse()) close(old)
-        screens.push(rec)
-        call(rec, 'onLoad', { ...rec.query })
-        call(rec, 'onShow')
-      }, true)
+      navigate(url, (rec) => enter(rec, screens.length), true)
     },
     top: () => screens[screens.length - 1],
     mounted(id) {
