@@ -6,6 +6,7 @@ import { createApi, createClient } from './api'
 import { createUploads } from './api/upload'
 import { createApplication } from './App'
 import { createEventBus } from './events'
+import { openTarget, openWhenReady } from './nav/openQuery'
 import { entryScreen, loadScreen } from './nav/pages'
 import { createPrivacyPrompt } from './nav/privacy'
 import type { AppData, AppServices } from './nav/screen'
@@ -54,6 +55,9 @@ async function start(): Promise<void> {
     onAccepted: () => {
       application.launch()
       screens.open('/' + entryScreen)
+      // "?open=<address>" puts a registered screen on top once start-up (and, where needed, sign-in) is done.
+      const target = openTarget(window.location.search)
+      if (target) openWhenReady(screens, target, () => typeof storage.get('token') === 'string' && storage.get('token') !== '')
     },
   })
 
