@@ -42,7 +42,6 @@ export function needsSession(url: string): boolean {
  */
 export function openWhenReady(stack: Stack, url: string, hasSession: () => boolean): () => void {
   let done = false
-  let stop: (() => void) | undefined
   const tryOpen = async () => {
     await stack.idle()
     if (done) return
@@ -50,13 +49,13 @@ export function openWhenReady(stack: Stack, url: string, hasSession: () => boole
     if (!bottom) return
     if (needsSession(url) && !(bottom === SHELL && hasSession())) return
     done = true
-    stop?.()
+    stop()
     stack.open(url)
   }
-  stop = watch(() => stack.screens[0]?.id, () => void tryOpen(), { immediate: true })
-  if (done) stop()
+  // tryOpen first awaits the stack, so `stop` is assigned before it is read.
+  const stop = watch(() => stack.screens[0]?.id, () => void tryOpen(), { immediate: true })
   return () => {
     done = true
-    stop?.()
+    stop()
   }
 }
