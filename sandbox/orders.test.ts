@@ -156,11 +156,12 @@ test('write-off by the code texted to the customer', async () => {
 })
 
 describe('lists and counters', () => {
-  test('the hall lists open orders of a kind inside the service area, open ones first, nearest first', async () => {
+  test('the hall lists open orders of a kind inside the service area the technician is qualified for, open ones first, nearest first', async () => {
     const answer = await call('homeOrderList', { order_type: 0, page: 1, ...HERE })
     const rows = (answer.data as { list: { order_sn: string; order_status: number; distance: number; images: unknown[] }[] }).list
-    expect(rows.map((r) => r.order_sn)).toEqual(['CV10001', 'CV10005', 'CV10008'])
-    expect(answer.count).toBe(3)
+    // CV10005 is a cleaning order, and the demo technician has not passed the cleaning exam.
+    expect(rows.map((r) => r.order_sn)).toEqual(['CV10001', 'CV10008'])
+    expect(answer.count).toBe(2)
     expect(rows[0].images).toEqual([{ url: expect.stringMatching(/\/seed\/site-1\.png$/) }, { url: expect.stringMatching(/\/seed\/site-2\.png$/) }])
     const picture = await fetch(String((rows[0].images[0] as { url: string }).url))
     expect(picture.headers.get('content-type')).toBe('image/png')

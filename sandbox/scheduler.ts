@@ -1,5 +1,6 @@
 // The customers' side in time: confirming and paying what waits for them, and placing new orders.
 import type { Sandbox } from './context'
+import { eligibleFor } from './ops/exams'
 import { masterCounters } from './ops/orders'
 import { customerActs, placeOrderNear, type OrderRow } from './orderStore'
 import { messageFor, PUSH_KINDS } from './push'
@@ -35,6 +36,8 @@ export function placeNewOrders(sb: Sandbox): OrderRow[] {
     const o = placeOrderNear(sb, m)
     if (!o) continue
     placed.push(o)
+    // Only a technician qualified for the order's category is matched to it.
+    if (!eligibleFor(sb.db, m.id, o.cate_name)) continue
     sb.push.send(messageFor(PUSH_KINDS.new, o.order_sn), [m.id])
     sb.log(`[order] new ${o.order_sn} near ${m.mobile} (today's new: ${masterCounters(sb, m).new_order})`)
   }

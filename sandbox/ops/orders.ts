@@ -17,6 +17,7 @@ import {
 } from '../orderStore'
 import { Refusal, int, num, ok, str, type Fields, type OpContext } from '../protocol'
 import { CODE_MESSAGES, takeCode } from '../sms'
+import { eligibleFor, NOT_QUALIFIED } from './exams'
 import { dateText, parseDateText } from '../time'
 
 export const PAGE_SIZE = 10
@@ -105,7 +106,7 @@ export function todaysNewOrders(sb: Sandbox, m: MasterRow): OrderRow[] {
   const rows = sb.db
     .prepare('SELECT * FROM orders WHERE order_status = 1 AND master_id IS NULL AND create_time >= ? ORDER BY create_time DESC, id DESC')
     .all(startOfToday(sb)) as OrderRow[]
-  return rows.filter((o) => inArea(area, o))
+  return rows.filter((o) => inArea(area, o) && eligibleFor(sb.db, m.id, o.cate_name))
 }
 
 export function masterCounters(sb: Sandbox, m: MasterRow): { new_order: number; grab_order: number; order: number } {
@@ -153,7 +154,7 @@ export function registerOrders(sb: Sandbox): void {
       // Open orders, and those just taken by others (shown as taken); the technician's own are in the lists.
       db.prepare('SELECT * FROM orders WHERE order_status IN (1, 2, 3) AND (master_id IS NULL OR master_id <> ?) AND (? IS NULL OR order_type = ?)').all(ctx.masterId, kind, kind) as OrderRow[]
     )
-      .filter((o) => inArea(area, o))
+      .filter((o) => inArea(area, o) && eligibleFor(db, ctx.masterId, o.cate_name))
       .sort((a, b) => Number(a.order_status !== 1) - Number(b.order_status !== 1) || kmBetween(from, a) - kmBetween(from, b))
     const { list, count } = paged(rows, ctx.fields)
     return ok({ list: list.map((o) => hallRow(o, ctx.masterId, ctx.origin, from)) }, '获取成功', { count })
@@ -239,6 +240,7 @@ export function registerOrders(sb: Sandbox): void {
     const o = orderBySn(sb, str(fields.order_sn))
     if (!o) throw new Refusal('订单不存在')
     if (o.order_status !== 1 || o.master_id !== null) throw new Refusal('手慢了，该订单已被其他师傅抢走')
+    if (!eligibleFor(db, masterId, o.cate_name)) throw new Refusal(NOT_QUALIFIED)
     const quote = o.order_type === QUOTE
     let price: number | null = null
     if (quote) {

@@ -1,0 +1,236 @@
+// Skill exams: categories, exams with their question pools, attempts scored here, and the order categories
+// a passed exam opens to the technician.
+import { randomInt } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { Sandbox } from '../context'
+import { int, ok, refuse, Refusal, str } from '../protocol'
+
+export const EXAM_SCHEMA = `
+  CREATE TABLE exam_cates (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL);
+  CREATE TABLE exams (
+    id INTEGER PRIMARY KEY,
+    cate_id INTEGER NOT NULL REFERENCES exam_cates(id),
+    name TEXT NOT NULL,
+    type_name TEXT NOT NULL,
+    tags TEXT NOT NULL,
+    -- The order category (orders.cate_name) a pass opens; NULL: the exam gates nothing.
+    gate_cate TEXT,
+    pass_score INTEGER NOT NULL
+  );
+  CREATE TABLE exam_questions (
+    id INTEGER PRIMARY KEY,
+    exam_id INTEGER NOT NULL REFERENCES exams(id),
+    name TEXT NOT NULL,
+    options TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    score INTEGER NOT NULL,
+    type INTEGER NOT NULL CHECK (type IN (0, 1)),
+    create_time INTEGER NOT NULL
+  );
+  -- The questions handed out for the attempt a technician is taking; one open attempt per exam.
+  CREATE TABLE exam_draws (
+    master_id INTEGER NOT NULL REFERENCES masters(id),
+    exam_id INTEGER NOT NULL REFERENCES exams(id),
+    ids TEXT NOT NULL,
+    create_time INTEGER NOT NULL,
+    PRIMARY KEY (master_id, exam_id)
+  );
+  CREATE TABLE exam_records (
+    id INTEGER PRIMARY KEY,
+    master_id INTEGER NOT NULL REFERENCES masters(id),
+    exam_id INTEGER NOT NULL REFERENCES exams(id),
+    ids TEXT NOT NULL,
+    answers TEXT NOT NULL,
+    score INTEGER NOT NULL,
+    pass_score INTEGER NOT NULL,
+    passed INTEGER NOT NULL,
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX exam_records_master ON exam_records(master_id, exam_id, passed);
+`
+
+interface Q {
+  name: string
+  options: string[]
+  answer: string
+  type?: 0 | 1
+}
+
+/** The air-conditioning pool: the seed's first exam, which the demo technician has passed. */
+const AIRCON: Q[] = [
+  { name: '挂机安装时，室内机距离地面的高度一般不低于多少？', options: ['1.5米', '1.8米', '2.3米', '3米'], answer: '3' },
+  { name: '抽真空的主要目的是什么？', options: ['排出管路中的空气和水分', '给管路加压', '测试电压', '清洗室外机'], answer: '1' },
+  { name: '以下哪些属于安装前必须确认的事项？', options: ['墙体承重', '电源规格', '客户的职业', '排水走向'], answer: '1,2,4', type: 1 },
+]
+
+/** The cleaning pool: gates the cleaning orders; A is right for only some questions. */
+const CLEANING: Q[] = [
+  { name: '清洗油烟机前首先应该做什么？', options: ['切断电源', '喷洒清洗剂', '拆下风轮', '打开照明灯'], answer: '1' },
+  { name: '油烟机风轮上的重油污最适合用什么处理？', options: ['钢丝球干擦', '专用除油剂浸泡', '直接用开水冲', '砂纸打磨'], answer: '2' },
+  { name: '清洗时以下哪些部件可以拆卸清洗？', options: ['电机线圈', '油网', '集油杯', '风轮'], answer: '2,3,4', type: 1 },
+  { name: '清洗完成后试机，应检查哪些项目？', options: ['各档风量', '照明', '异响', '客户家的冰箱'], answer: '1,2,3', type: 1 },
+  { name: '电机部位能否直接用水冲洗？', options: ['可以', '不可以', '只要断电就可以', '用热水就可以'], answer: '2' },
+  { name: '侧吸式油烟机的油网一般位于哪里？', options: ['机身正面斜板内', '烟管里', '机顶', '电源插头旁'], answer: '1' },
+  { name: '上门服务时发现油烟机外壳破损，应如何处理？', options: ['直接开始清洗', '先拍照并告知客户确认', '假装没看到', '收取额外费用'], answer: '2' },
+  { name: '清洗剂溅到皮肤上应如何处理？', options: ['不用管', '用纸擦掉', '立即用大量清水冲洗', '涂抹牙膏'], answer: '3' },
+  { name: '以下哪些做法符合服务规范？', options: ['穿鞋套进门', '完工后清理现场', '向客户推销无关产品', '离开前请客户验收'], answer: '1,2,4', type: 1 },
+  { name: '清洗一台侧吸式油烟机的标准用时大约是？', options: ['10分钟', '30分钟', '1.5小时', '5小时'], answer: '3' },
+]
+
+const SANITARY: Q[] = [
+  { name: '智能马桶盖安装前需要确认什么？', options: ['附近有接地插座', '客户是否在家办公', '马桶颜色', '地砖品牌'], answer: '1' },
+  { name: '进水软管连接后应检查什么？', options: ['是否渗漏', '是否美观', '长度是否为1米', '颜色是否统一'], answer: '1' },
+]
+
+export function seedExams(db: Database, now: () => number): void {
+  db.exec(EXAM_SCHEMA)
+  const t = Math.floor(now() / 1000)
+  const cate = db.prepare('INSERT INTO exam_cates (id, name, sort) VALUES (?, ?, ?)')
+  cate.run(1, '家电安装', 1)
+  cate.run(2, '家电清洗', 2)
+  cate.run(3, '卫浴洁具', 3)
+  const exam = db.prepare('INSERT INTO exams (id, cate_id, name, type_name, tags, gate_cate, pass_score) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const question = db.prepare('INSERT INTO exam_questions (exam_id, name, options, answer, score, type, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const pools: [number, number, string, string, string[], string | null, Q[]][] = [
+    [1, 1, '空调安装技能考试', '初级技能', ['空调', '挂机', '柜机'], '家电安装', AIRCON],
+    [2, 2, '油烟机清洗技能考试', '中级技能', ['油烟机', '深度清洗'], '家电清洗', CLEANING],
+    [3, 3, '卫浴洁具安装考试', '初级技能', ['马桶盖'], '卫浴洁具', SANITARY],
+  ]
+  for (const [id, cateId, name, typeName, tags, gate, pool] of pools) {
+    exam.run(id, cateId, name, typeName, JSON.stringify(tags), gate, 60)
+    const score = Math.floor(100 / pool.length)
+    for (const q of pool) question.run(id, q.name, JSON.stringify(q.options), q.answer, score, q.type ?? 0, t)
+  }
+  // The demo technician has passed the installation and sanitary exams, not the cleaning one.
+  const record = db.prepare('INSERT INTO exam_records (master_id, exam_id, ids, answers, score, pass_score, passed, create_time) VALUES (1, ?, ?, ?, 100, 60, 1, ?)')
+  for (const id of [1, 3]) {
+    const rows = db.prepare('SELECT id, answer FROM exam_questions WHERE exam_id = ? ORDER BY id').all(id) as { id: number; answer: string }[]
+    record.run(id, rows.map((r) => r.id).join(','), rows.map((r) => r.answer).join('|'), t)
+  }
+}
+
+/** Whether a technician may be matched to orders of a category: no exam gates it, or one gating it was passed. */
+export function eligibleFor(db: Database, masterId: number, cateName: string): boolean {
+  const gates = db.prepare('SELECT id FROM exams WHERE gate_cate = ?').all(cateName) as { id: number }[]
+  if (gates.length === 0) return true
+  const passed = db
+    .prepare(`SELECT 1 FROM exam_records WHERE master_id = ? AND passed = 1 AND exam_id IN (${gates.map(() => '?').join(',')}) LIMIT 1`)
+    .get(masterId, ...gates.map((g) => g.id))
+  return !!passed
+}
+
+export const NOT_QUALIFIED = '请先通过该类目的技能考试'
+
+interface QuestionRow {
+  id: number
+  exam_id: number
+  name: string
+  options: string
+  answer: string
+  score: number
+  type: number
+  create_time: number
+}
+
+const timeText = (sec: number): string => {
+  const d = new Date(sec * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+const questionRecord = (q: QuestionRow, extra: Record<string, unknown> = {}) => ({
+  id: q.id,
+  test_id: q.exam_id,
+  name: q.name,
+  option: JSON.parse(q.options) as string[],
+  answer: q.answer,
+  score: q.score,
+  type: q.type,
+  create_time: timeText(q.create_time),
+  ...extra,
+})
+
+/** "3,1" and "1,3" are the same choice; anything else than option numbers is no choice. */
+function choiceSet(text: string, optionCount: number): string {
+  const picked = new Set<number>()
+  for (const part of text.split(',')) {
+    const n = Number(part.trim())
+    if (Number.isInteger(n) && n >= 1 && n <= optionCount) picked.add(n)
+  }
+  return [...picked].sort((a, b) => a - b).join(',')
+}
+
+export function registerExams(sb: Sandbox): void {
+  const { protocol, db } = sb
+  const nowSec = () => Math.floor(sb.now() / 1000)
+  const examById = (id: number | null) =>
+    id === null ? undefined : (db.prepare('SELECT * FROM exams WHERE id = ?').get(id) as { id: number; name: string; pass_score: number } | undefined)
+
+  protocol.op('testCate', () => ok(db.prepare('SELECT id, name FROM exam_cates ORDER BY sort, id').all()))
+
+  protocol.op('testTest', ({ fields, masterId }) => {
+    const cateId = int(fields.cate_id)
+    if (cateId === null) throw new Refusal('参数错误')
+    const rows = db.prepare('SELECT * FROM exams WHERE cate_id = ? ORDER BY id').all(cateId) as { id: number; name: string; type_name: string; tags: string }[]
+    const passed = db.prepare('SELECT 1 FROM exam_records WHERE master_id = ? AND exam_id = ? AND passed = 1 LIMIT 1')
+    return ok(rows.map((e) => ({ id: e.id, name: e.name, type_name: e.type_name, cate: JSON.parse(e.tags), test: passed.get(masterId, e.id) ? 1 : 0 })))
+  })
+
+  // Each attempt gets the whole pool in a new order; the draw is what a submission must answer.
+  protocol.op('testSubject', ({ fields, masterId }) => {
+    const exam = examById(int(fields.id))
+    if (!exam) throw new Refusal('考试不存在')
+    const rows = db.prepare('SELECT * FROM exam_questions WHERE exam_id = ?').all(exam.id) as QuestionRow[]
+    for (let i = rows.length - 1; i > 0; i--) {
+      const j = randomInt(0, i + 1)
+      ;[rows[i], rows[j]] = [rows[j], rows[i]]
+    }
+    db.prepare('INSERT OR REPLACE INTO exam_draws (master_id, exam_id, ids, create_time) VALUES (?, ?, ?, ?)').run(masterId, exam.id, rows.map((r) => r.id).join(','), nowSec())
+    // The correct answers travel with the questions, as the protocol defines them.
+    return ok(rows.map((q) => questionRecord(q)))
+  })
+
+  protocol.op('testSubmit', ({ fields, masterId }) => {
+    const exam = examById(int(fields.test_id))
+    if (!exam) throw new Refusal('考试不存在')
+    const ids = str(fields.ids)
+    const answers = typeof fields.answer === 'string' ? fields.answer : ''
+    return db.transaction(() => {
+      const draw = db.prepare('SELECT ids FROM exam_draws WHERE master_id = ? AND exam_id = ?').get(masterId, exam.id) as { ids: string } | undefined
+      // A second submission of one attempt (a double tap, a late time-out) finds no open draw.
+      if (!draw) throw new Refusal('本次考试已提交，请重新开始考试')
+      if (draw.ids !== ids) throw new Refusal('试题与本次考试不符，请重新开始考试')
+      const order = ids.split(',').map(Number)
+      const segments = answers.split('|')
+      const byId = new Map((db.prepare('SELECT * FROM exam_questions WHERE exam_id = ?').all(exam.id) as QuestionRow[]).map((q) => [q.id, q]))
+      let score = 0
+      const given = order.map((id, i) => {
+        const q = byId.get(id)!
+        const options = (JSON.parse(q.options) as string[]).length
+        const mine = choiceSet(segments[i] ?? '', options)
+        if (mine !== '' && mine === choiceSet(q.answer, options)) score += q.score
+        return mine
+      })
+      const passed = score >= exam.pass_score
+      const rec = db
+        .prepare('INSERT INTO exam_records (master_id, exam_id, ids, answers, score, pass_score, passed, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+        .run(masterId, exam.id, ids, given.join('|'), score, exam.pass_score, passed ? 1 : 0, nowSec())
+      db.prepare('DELETE FROM exam_draws WHERE master_id = ? AND exam_id = ?').run(masterId, exam.id)
+      const data = { id: exam.id, name: exam.name, score, pass: exam.pass_score, record_id: Number(rec.lastInsertRowid) }
+      return passed ? ok(data, '考试通过') : refuse('考试未通过', data)
+    })()
+  })
+
+  protocol.op('mistakes_collection', ({ fields, masterId }) => {
+    const id = int(fields.record_id)
+    const rec = id === null ? undefined : (db.prepare('SELECT * FROM exam_records WHERE id = ? AND master_id = ?').get(id, masterId) as { ids: string; answers: string; exam_id: number } | undefined)
+    if (!rec) throw new Refusal('考试记录不存在')
+    const byId = new Map((db.prepare('SELECT * FROM exam_questions WHERE exam_id = ?').all(rec.exam_id) as QuestionRow[]).map((q) => [q.id, q]))
+    const mine = rec.answers.split('|')
+    const wrong = rec.ids
+      .split(',')
+      .map((qid, i) => ({ q: byId.get(Number(qid)), my: mine[i] ?? '' }))
+      .filter((x): x is { q: QuestionRow; my: string } => !!x.q && x.my !== choiceSet(x.q.answer, (JSON.parse(x.q.options) as string[]).length))
+    return ok(wrong.map(({ q, my }) => questionRecord(q, { my_answer: my })))
+  })
+}
