@@ -4,6 +4,7 @@ import { hashPassword } from './passwords'
 import { treatyTexts, seedArticles } from './texts'
 import { seedOrders } from './seedOrders'
 import { seedExams } from './ops/exams'
+import { seedCredentials } from './ops/credentials'
 
 export const DEMO_POSITION = { lat: 31.230416, lng: 121.473701 }
 export const DEMO_MOBILE = '13800000000'
@@ -98,6 +99,7 @@ const steps: Step[] = [
   },
   (db, seed) => seedOrders(db, seed.now),
   (db, seed) => seedExams(db, seed.now),
+  (db, seed) => seedCredentials(db, seed.now),
 ]
 
 export const SCHEMA_VERSION = steps.length

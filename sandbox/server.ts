@@ -15,6 +15,7 @@ import { MAX_UPLOAD_BYTES, registerFiles } from './ops/files'
 import { registerPlatform } from './platform'
 import { registerOrders } from './ops/orders'
 import { registerExams } from './ops/exams'
+import { registerCredentials } from './ops/credentials'
 import { registerAdmin } from './admin'
 import { startScheduler } from './scheduler'
 
@@ -39,6 +40,8 @@ export interface ServerOptions {
   confirmMs?: number
   /** New-order interval; defaults to SANDBOX_NEW_ORDER_MS or 2 min; 0 turns it off. */
   newOrderMs?: number
+  /** How long the platform takes to review certificates and resumes; defaults to SANDBOX_REVIEW_MS or 30 s; 0 never. */
+  reviewMs?: number
   /** Other origins allowed to call the protocol; defaults to the packaged app's and SANDBOX_CORS_ORIGINS. */
   corsOrigins?: string[]
 }
@@ -110,6 +113,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   registerFiles(sb)
   registerOrders(sb)
   registerExams(sb)
+  const stopReviews = registerCredentials(sb, { reviewMs: options.reviewMs ?? fromEnv('SANDBOX_REVIEW_MS', 30_000) })
   registerPlatform(sb, options.appDir ?? new URL('../dist', import.meta.url).pathname)
 
   registerAdmin(sb)
@@ -117,6 +121,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const stopScheduler = startScheduler(sb)
   app.addHook('onClose', async () => {
     stopScheduler()
+    stopReviews()
     push.close()
     db.close()
   })

@@ -1,0 +1,51 @@
+// The technician's resume: years of work and a new text, reviewed by the platform beside the current one.
+import { reactive } from 'vue'
+import { defineScreen } from '../../nav/screen'
+import { num, rec, text } from '../../utils/read'
+
+export const RESUME_MAX = 800
+
+export const REVIEW_TAGS: Record<number, { text: string; type: 'warning' | 'success' | 'danger' }> = {
+  1: { text: '简历审核中', type: 'warning' },
+  2: { text: '简历已通过', type: 'success' },
+  3: { text: '简历未通过', type: 'danger' },
+}
+
+/** The whole number at the start of the input ("5.5" -> 5); NaN when there is none. */
+export function wholeYears(input: string): number {
+  const m = /^\s*(-?\d+)/.exec(input)
+  return m ? Number(m[1]) : NaN
+}
+
+export default defineScreen(({ api, ui, nav, timers }) => {
+  const state = reactive({ is_resume: 0, year: '', resume: '', resume_new: '', busy: false })
+  return {
+    state,
+    tag: () => REVIEW_TAGS[state.is_resume],
+    async onLoad() {
+      const d = rec((await api.getResume()).data)
+      state.is_resume = num(d.is_resume)
+      state.year = text(d.year)
+      state.resume = text(d.resume)
+      state.resume_new = text(d.resume_new).slice(0, RESUME_MAX)
+    },
+    /** The field stops typing at the limit; a paste beyond it is cut there, visibly. */
+    setText(value: string) {
+      state.resume_new = value.slice(0, RESUME_MAX)
+    },
+    async submit() {
+      if (state.busy) return
+      const year = wholeYears(state.year)
+      if (!(year >= 1 && year <= 60)) return ui.toast('请输入正确的工作年限')
+      if (state.resume_new === '') return ui.toast('请输入您的简历')
+      state.busy = true
+      try {
+        const env = await api.resume({ year, resume: state.resume_new })
+        ui.toast(text(env.msg))
+        timers.setTimeout(() => nav.back(), 500)
+      } finally {
+        state.busy = false
+      }
+    },
+  }
+})
