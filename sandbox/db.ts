@@ -4,6 +4,7 @@ import { hashPassword } from './passwords'
 import { treatyTexts, seedArticles } from './texts'
 import { seedOrders } from './seedOrders'
 import { seedExams } from './ops/exams'
+import { seedRatings } from './ops/ratings'
 import { seedCredentials } from './ops/credentials'
 
 export const DEMO_POSITION = { lat: 31.230416, lng: 121.473701 }
@@ -100,6 +101,7 @@ const steps: Step[] = [
   (db, seed) => seedOrders(db, seed.now),
   (db, seed) => seedExams(db, seed.now),
   (db, seed) => seedCredentials(db, seed.now),
+  (db, seed) => seedRatings(db, seed.now),
 ]
 
 export const SCHEMA_VERSION = steps.length

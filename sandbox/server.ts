@@ -15,6 +15,7 @@ import { MAX_UPLOAD_BYTES, registerFiles } from './ops/files'
 import { registerPlatform } from './platform'
 import { registerOrders } from './ops/orders'
 import { registerExams } from './ops/exams'
+import { registerRatings } from './ops/ratings'
 import { registerCredentials } from './ops/credentials'
 import { registerAdmin } from './admin'
 import { startScheduler } from './scheduler'
@@ -113,6 +114,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   registerFiles(sb)
   registerOrders(sb)
   registerExams(sb)
+  registerRatings(sb)
   const stopReviews = registerCredentials(sb, { reviewMs: options.reviewMs ?? fromEnv('SANDBOX_REVIEW_MS', 30_000) })
   registerPlatform(sb, options.appDir ?? new URL('../dist', import.meta.url).pathname)
 

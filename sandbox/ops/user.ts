@@ -3,6 +3,7 @@ import type { Sandbox } from '../context'
 import { masterById } from '../masters'
 import { dateText } from '../time'
 import { masterCounters } from './orders'
+import { compositeOf, qualityOf } from './ratings'
 import { int, num, ok, refuse, str, type Handler } from '../protocol'
 
 export function registerUser(sb: Sandbox): void {
@@ -21,8 +22,9 @@ export function registerUser(sb: Sandbox): void {
       is_kind: m.is_kind,
       is_cate: m.is_cate,
       in_insure: m.in_insure,
-      composite: m.composite,
-      quality: m.quality,
+      // Both follow from the reviews and the orders; nothing keeps a second copy.
+      composite: compositeOf(db, m.id),
+      quality: qualityOf(db, m.id, sb.now()).quality,
       order: masterCounters(sb, m).order,
       work_status: m.work_status,
       create_time: dateText(m.create_time),

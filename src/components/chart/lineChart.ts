@@ -1,0 +1,36 @@
+// The trend line chart: ECharts loaded on first use with only the line chart, grid, zoom and canvas parts.
+import type { EChartsCoreOption } from 'echarts/core'
+
+export interface LineSeries {
+  labels: string[]
+  values: number[]
+}
+
+/** Points shown at a time; the rest scroll sideways. */
+export const VISIBLE_POINTS = 8
+
+export function lineOption(series: LineSeries): EChartsCoreOption {
+  const n = series.labels.length
+  return {
+    grid: { left: 36, right: 16, top: 16, bottom: 28 },
+    tooltip: { trigger: 'axis' },
+    xAxis: { type: 'category', data: series.labels, boundaryGap: false, splitLine: { show: false } },
+    yAxis: { type: 'value', minInterval: 1, splitLine: { show: true, lineStyle: { type: [2, 2] } } },
+    dataZoom: n > VISIBLE_POINTS ? [{ type: 'inside', startValue: 0, endValue: VISIBLE_POINTS - 1, zoomLock: true }] : [],
+    series: [{ type: 'line', data: series.values, smooth: false, lineStyle: { width: 2 }, symbol: 'circle' }],
+  }
+}
+
+type Echarts = typeof import('echarts/core')
+let loading: Promise<Echarts> | undefined
+
+/** ECharts with just what this chart draws; fetched once, when the first chart opens. */
+export function loadEcharts(): Promise<Echarts> {
+  loading ??= Promise.all([import('echarts/core'), import('echarts/charts'), import('echarts/components'), import('echarts/renderers')]).then(
+    ([core, charts, components, renderers]) => {
+      core.use([charts.LineChart, components.GridComponent, components.TooltipComponent, components.DataZoomComponent, renderers.CanvasRenderer])
+      return core
+    },
+  )
+  return loading
+}

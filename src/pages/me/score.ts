@@ -1,0 +1,69 @@
+// The composite score: the figure and its stars, the review counts by grade, and the paged reviews of a grade.
+import { reactive } from 'vue'
+import { defineScreen } from '../../nav/screen'
+import { createPaging } from '../../utils/paging'
+import { list, num, rec, text, type Rec } from '../../utils/read'
+
+export const GRADES = [
+  { title: '全部', status: 0, key: 'total' },
+  { title: '好评', status: 3, key: 'good' },
+  { title: '中评', status: 2, key: 'medium' },
+  { title: '差评', status: 1, key: 'poor' },
+] as const
+
+export interface Review {
+  avatar: string
+  nickname: string
+  create_time: string
+  score: string
+  content: string
+  images: string[]
+  order_sn: string
+}
+
+export const readReview = (r: Rec): Review => ({
+  avatar: text(r.avatar),
+  nickname: text(r.nickname),
+  create_time: text(r.create_time),
+  score: text(r.score),
+  content: text(r.content),
+  images: list(r.images).filter((a): a is string => typeof a === 'string' && a !== ''),
+  order_sn: text(r.order_sn),
+})
+
+export default defineScreen(({ api, device }) => {
+  const state = reactive({
+    composite: '0',
+    counts: { total: 0, good: 0, medium: 0, poor: 0 } as Record<(typeof GRADES)[number]['key'], number>,
+    tab: 0,
+    page: 1,
+    dataList: [] as Rec[],
+    total: null as number | null,
+  })
+  const paging = createPaging(state, (page) => api.commentList({ page, status: GRADES[state.tab].status }))
+
+  return {
+    state,
+    reviews: () => state.dataList.map(readReview),
+    tabTitle: (i: number) => `${GRADES[i].title}(${state.counts[GRADES[i].key]})`,
+    async onLoad() {
+      const figures = api.composite().then((env) => {
+        const d = rec(env.data)
+        state.composite = text(d.composite, '0')
+        for (const g of GRADES) state.counts[g.key] = num(d[g.key])
+      })
+      await Promise.allSettled([figures, paging.reload()])
+    },
+    onReachBottom() {
+      return paging.more() ?? undefined
+    },
+    choose(index: number) {
+      if (!GRADES[index] || index === state.tab) return
+      state.tab = index
+      return paging.reload()
+    },
+    preview(images: string[], at: number) {
+      device.media.previewImages(images, at)
+    },
+  }
+})
