@@ -23,7 +23,7 @@ test('the composite score is the mean of the reviews, and the grades add up to t
   expect((first.data as { list: unknown[] }).list).toHaveLength(10)
   expect(((await call('commentList', { page: 2, status: 0 })).data as { list: unknown[] }).list).toHaveLength(2)
   const poor = await call('commentList', { page: 1, status: 1 })
-  expect(poor).toMatchObject({ count: 1, data: { list: [{ score: 2, order_sn: expect.any(String), images: [] }] } })
+  expect(poor).toMatchObject({ count: 1, data: { list: [{ score: 2, order_sn: expect.any(String), images: [expect.stringMatching(/\/seed\/review-8-a\.png$/), expect.any(String)] }] } })
   const second = await sb.signIn('13900000000')
   expect((await call('composite', undefined, second)).data).toEqual({ composite: '0.00', total: 0, good: 0, medium: 0, poor: 0 })
   expect(await call('commentList', { page: 1, status: 9 })).toMatchObject({ code: 0 })
