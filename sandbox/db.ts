@@ -5,6 +5,7 @@ import { treatyTexts, seedArticles } from './texts'
 import { seedOrders } from './seedOrders'
 import { seedExams } from './ops/exams'
 import { seedRatings } from './ops/ratings'
+import { seedCollege } from './ops/college'
 import { seedCredentials } from './ops/credentials'
 
 export const DEMO_POSITION = { lat: 31.230416, lng: 121.473701 }
@@ -102,6 +103,7 @@ const steps: Step[] = [
   (db, seed) => seedExams(db, seed.now),
   (db, seed) => seedCredentials(db, seed.now),
   (db, seed) => seedRatings(db, seed.now),
+  (db, seed) => seedCollege(db, seed.now),
 ]
 
 export const SCHEMA_VERSION = steps.length

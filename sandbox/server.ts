@@ -16,6 +16,7 @@ import { registerPlatform } from './platform'
 import { registerOrders } from './ops/orders'
 import { registerExams } from './ops/exams'
 import { registerRatings } from './ops/ratings'
+import { registerCollege } from './ops/college'
 import { registerCredentials } from './ops/credentials'
 import { registerAdmin } from './admin'
 import { startScheduler } from './scheduler'
@@ -115,6 +116,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   registerOrders(sb)
   registerExams(sb)
   registerRatings(sb)
+  registerCollege(sb)
   const stopReviews = registerCredentials(sb, { reviewMs: options.reviewMs ?? fromEnv('SANDBOX_REVIEW_MS', 30_000) })
   registerPlatform(sb, options.appDir ?? new URL('../dist', import.meta.url).pathname)
 

@@ -51,6 +51,10 @@ export interface UploadRequest {
   header: Record<string, string>
   formData: Record<string, string>
   timeoutMs: number
+  /** Bytes sent so far of the whole request, as the upload goes (large files only ask for it). */
+  onProgress?: (sent: number, total: number) => void
+  /** Aborting it stops the upload; the promise then rejects. */
+  signal?: AbortSignal
 }
 
 export interface UploadResponse {

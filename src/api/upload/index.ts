@@ -9,6 +9,11 @@ export interface Uploads {
   uploadImg(file: LocalFile | string): Promise<Envelope>
   uploadV(): Promise<Envelope>
   uploadVideo(): Promise<Envelope>
+  /**
+   * A video already picked, sent to the video upload with its progress reported; resolves with the answer
+   * on HTTP 200, or null when it failed (told to the user) or was stopped through `signal` (told to nobody).
+   */
+  sendVideo(file: LocalFile, options?: { onProgress?: (fraction: number) => void; signal?: AbortSignal }): Promise<Envelope | null>
 }
 
 export interface UploadDeps {
@@ -74,7 +79,35 @@ export function createUploads(deps: UploadDeps): Uploads {
     return send(path, file, withName ? { name: file.name } : {})
   }
 
+  async function sendVideo(file: LocalFile, options: { onProgress?: (fraction: number) => void; signal?: AbortSignal } = {}): Promise<Envelope | null> {
+    try {
+      const res = await deps.uploader.uploadFile({
+        url: deps.baseUrl() + uploads.uploadVideo,
+        file,
+        fieldName: 'file',
+        header: { token: token() },
+        formData: { name: file.name },
+        timeoutMs: TIMEOUT_MS,
+        onProgress: (sent, total) => options.onProgress?.(total > 0 ? Math.min(1, sent / total) : 0),
+        signal: options.signal,
+      })
+      if (res.statusCode !== 200) {
+        deps.ui.toast('上传失败')
+        return null
+      }
+      const body: unknown = JSON.parse(res.data)
+      return isRec(body) ? (body as Envelope) : null
+    } catch (failure) {
+      if (!options.signal?.aborted) {
+        log('upload failed', uploads.uploadVideo, failure)
+        deps.ui.toast('上传失败')
+      }
+      return null
+    }
+  }
+
   return {
+    sendVideo,
     upload: () => picked('image', uploads.upload, false),
     uploadImg: (file) => send(uploads.uploadImg, typeof file === 'string' ? { path: file, name: file.split('/').pop() ?? 'image' } : file, {}),
     uploadV: () => picked('video', uploads.uploadV, false),

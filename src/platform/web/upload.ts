@@ -10,9 +10,66 @@ async function contents(file: LocalFile, fetchImpl: typeof fetch, signal: AbortS
   return res.blob()
 }
 
-export function createUploader(fetchImpl: typeof fetch = (...a) => fetch(...a)): UploadPort {
+/** The minimal XMLHttpRequest this module drives; fetch cannot report upload progress. */
+export interface XhrLike {
+  upload: { onprogress: ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | null }
+  onload: (() => void) | null
+  onerror: (() => void) | null
+  onabort: (() => void) | null
+  ontimeout: (() => void) | null
+  timeout: number
+  status: number
+  responseText: string
+  open(method: string, url: string): void
+  setRequestHeader(name: string, value: string): void
+  send(body: FormData): void
+  abort(): void
+}
+
+/** An upload that reports its progress and can be stopped: XMLHttpRequest, as fetch has no upload progress. */
+async function uploadWithProgress(req: UploadRequest, makeXhr: () => XhrLike, fetchImpl: typeof fetch): Promise<UploadResponse> {
+  const form = new FormData()
+  for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
+  form.append(req.fieldName, await contents(req.file, fetchImpl, req.signal ?? new AbortController().signal), req.file.name)
+  return new Promise<UploadResponse>((resolve, reject) => {
+    const xhr = makeXhr()
+    const stop = () => xhr.abort()
+    const done = () => req.signal?.removeEventListener('abort', stop)
+    xhr.open('POST', req.url)
+    for (const [k, v] of Object.entries(req.header)) xhr.setRequestHeader(k, v)
+    xhr.timeout = req.timeoutMs
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) req.onProgress?.(e.loaded, e.total)
+    }
+    xhr.onload = () => {
+      done()
+      resolve({ statusCode: xhr.status, data: xhr.responseText })
+    }
+    xhr.onerror = () => {
+      done()
+      reject({ errMsg: 'uploadFile:fail' })
+    }
+    xhr.ontimeout = () => {
+      done()
+      reject({ errMsg: 'uploadFile:fail timeout' })
+    }
+    xhr.onabort = () => {
+      done()
+      reject({ errMsg: 'uploadFile:fail abort' })
+    }
+    if (req.signal?.aborted) return reject({ errMsg: 'uploadFile:fail abort' })
+    req.signal?.addEventListener('abort', stop)
+    xhr.send(form)
+  })
+}
+
+export function createUploader(
+  fetchImpl: typeof fetch = (...a) => fetch(...a),
+  makeXhr: (() => XhrLike) | undefined = typeof XMLHttpRequest === 'undefined' ? undefined : () => new XMLHttpRequest() as unknown as XhrLike,
+): UploadPort {
   return {
     uploadFile(req: UploadRequest): Promise<UploadResponse> {
+      if ((req.onProgress || req.signal) && makeXhr) return uploadWithProgress(req, makeXhr, fetchImpl)
       return withTimeout(req.timeoutMs, async (signal) => {
         const form = new FormData()
         for (const [k, v] of Object.entries(req.formData)) form.append(k, v)

@@ -1,0 +1,24 @@
+// The articles of a norm category, numbered in the order received across pages; each opens as rich text.
+import { reactive } from 'vue'
+import { defineScreen, type Query } from '../../nav/screen'
+import { createPaging } from '../../utils/paging'
+import { text, type Rec } from '../../utils/read'
+
+export default defineScreen(({ api, nav }) => {
+  const state = reactive({ cid: '1', page: 1, dataList: [] as Rec[], total: null as number | null })
+  const paging = createPaging(state, (page) => api.article({ cid: state.cid, page }))
+  return {
+    state,
+    rows: () => state.dataList.map((r, i) => ({ id: text(r.id), caption: `${i + 1}、${text(r.name)}` })),
+    onLoad(q: Query) {
+      state.cid = text(q.cid) || '1'
+      return paging.reload()
+    },
+    onReachBottom() {
+      return paging.more() ?? undefined
+    },
+    open(id: string) {
+      nav.open(`/pages/me/rich?type=2&id=${encodeURIComponent(id)}`)
+    },
+  }
+})

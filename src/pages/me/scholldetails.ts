@@ -1,0 +1,30 @@
+// One college article: its HTML (un-escaped, fitted, then sanitised by the view) and its video, if any.
+import { reactive } from 'vue'
+import { VIDEO_SNAPSHOT } from '../../components/photoGrid'
+import { defineScreen, type Query } from '../../nav/screen'
+import { prepareArticle } from '../../utils/college'
+import { rec, text } from '../../utils/read'
+
+export default defineScreen(({ api, nav, device }) => {
+  const state = reactive({ id: '', name: '', video: '', content: '', loaded: false })
+  return {
+    state,
+    poster: () => (state.video ? state.video + VIDEO_SNAPSHOT : ''),
+    async onLoad(q: Query) {
+      state.id = text(q.id)
+      state.name = text(q.name)
+      if (state.name) nav.setTitle(state.name)
+      try {
+        const d = rec((await api.collegedetails({ id: state.id })).data)
+        state.video = text(d.video)
+        state.content = prepareArticle(d.content)
+      } finally {
+        state.loaded = true
+      }
+    },
+    /** Full-screen playback in the player, which plays at once and closes on its own mark. */
+    play() {
+      if (state.video) device.media.playVideo(state.video)
+    },
+  }
+})

@@ -1,0 +1,60 @@
+// Readers shared by the college screens, and the way a college category is opened.
+import type { NavOps } from '../nav/screen'
+import type { StoragePort } from '../platform'
+import { isRec, list, text } from './read'
+
+export interface ArticleRow {
+  id: string
+  name: string
+  icon: string
+  create_time: string
+}
+
+export const readArticle = (v: unknown): ArticleRow | undefined =>
+  isRec(v) ? { id: text(v.id), name: text(v.name), icon: text(v.icon), create_time: text(v.create_time) } : undefined
+
+export const articleRows = (rows: unknown[]): ArticleRow[] => rows.map(readArticle).filter((r): r is ArticleRow => !!r)
+
+export const articleUrl = (row: { id: string; name: string }) =>
+  `/pages/me/scholldetails?id=${encodeURIComponent(row.id)}&name=${encodeURIComponent(row.name)}`
+
+export interface CollegeCate {
+  id: string
+  name: string
+  child: { id: string; name: string; icon: string }[]
+}
+
+export const readCate = (v: unknown): CollegeCate | undefined =>
+  isRec(v)
+    ? {
+        id: text(v.id),
+        name: text(v.name),
+        child: list(v.child)
+          .filter(isRec)
+          .map((c) => ({ id: text(c.id), name: text(c.name), icon: text(c.icon) })),
+      }
+    : undefined
+
+/** A category with sub-categories opens their grid (handed over in "childInfo"); one without, its articles. */
+export function openCate(cate: CollegeCate, nav: Pick<NavOps, 'open'>, storage: StoragePort): void {
+  if (cate.child.length) {
+    storage.set('childInfo', cate.child)
+    nav.open(`/pages/me/child?title=${encodeURIComponent(cate.name)}`)
+  } else nav.open(`/pages/me/scholl?cid=${encodeURIComponent(cate.id)}&title=${encodeURIComponent(cate.name)}`)
+}
+
+/**
+ * Article HTML as the college sends it: markup may arrive entity-escaped, and pictures and frames must fit
+ * the width. The result still goes through the sanitiser before it is shown.
+ */
+export function prepareArticle(raw: unknown): string {
+  let html = typeof raw === 'string' ? raw : ''
+  for (const [entity, char] of [
+    ['&lt;', '<'],
+    ['&gt;', '>'],
+    ['&amp;', '&'],
+    ['&quot;', '"'],
+    ['&apos;', "'"],
+  ]) html = html.split(entity).join(char)
+  return html.replace(/<(img|iframe)\b/gi, '<$1 style="max-width:100%;width:100%;height:auto"')
+}
