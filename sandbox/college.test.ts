@@ -14,7 +14,7 @@ const call = (name: OpName, fields?: Record<string, unknown>, as = token) => sb.
 
 async function upload(path: string, name: string, bytes: Buffer): Promise<string> {
   const form = new FormData()
-  form.append('file', new Blob([bytes]), name)
+  form.append('file', new Blob([new Uint8Array(bytes)]), name)
   form.append('name', name)
   const res = await fetch(sb.base + path.replace(/^\//, ''), { method: 'POST', headers: { token }, body: form })
   return ((await res.json()) as { data: string[] }).data[0]
