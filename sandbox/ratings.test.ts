@@ -41,8 +41,8 @@ test('quality: six rates and a score within 0–100, the same as the user record
 test('completion per day of the month follows the write-offs', async () => {
   const before = await call('complete', { type: 0, month: thisMonth() })
   const rows = before.data as { day: string; date: string; order: number; money: string }[]
-  expect(rows[0].day).toBe(`${thisMonth()}-01`)
-  expect(rows.at(-1)!.day).toBe(`${thisMonth()}-${pad(new Date().getDate())}`)
+  expect([rows[0].day, rows[0].date]).toEqual([`${thisMonth().slice(5)}-01`, `${thisMonth()}-01`])
+  expect(rows.at(-1)!.date).toBe(`${thisMonth()}-${pad(new Date().getDate())}`)
   expect(rows.reduce((n, r) => n + r.order, 0)).toBe(before.count)
   expect((await call('complete', { type: 0, month: '2001-01' }))).toMatchObject({ count: 0 })
   expect(await call('complete', { type: 0, month: '2030-13' })).toMatchObject({ code: 0, msg: '月份格式错误' })

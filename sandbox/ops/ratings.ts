@@ -155,7 +155,8 @@ export function registerRatings(sb: Sandbox): void {
       day.cents += cents(r.master_money) ?? 0
       days.set(dayText(r.finish_time * 1000), day)
     }
-    const list = [...days.entries()].sort(([a], [b]) => a.localeCompare(b)).map(([day, v]) => ({ day, date: day, order: v.order, money: yuan(v.cents) }))
+    // `day` is month-day, so its second piece labels the chart by the day of the month.
+    const list = [...days.entries()].sort(([a], [b]) => a.localeCompare(b)).map(([date, v]) => ({ day: date.slice(5), date, order: v.order, money: yuan(v.cents) }))
     return ok(list, '获取成功', { count: rows.length })
   })
 }

@@ -21,16 +21,11 @@ export function lineOption(series: LineSeries): EChartsCoreOption {
   }
 }
 
-type Echarts = typeof import('echarts/core')
+type Echarts = typeof import('./echartsLine')
 let loading: Promise<Echarts> | undefined
 
 /** ECharts with just what this chart draws; fetched once, when the first chart opens. */
 export function loadEcharts(): Promise<Echarts> {
-  loading ??= Promise.all([import('echarts/core'), import('echarts/charts'), import('echarts/components'), import('echarts/renderers')]).then(
-    ([core, charts, components, renderers]) => {
-      core.use([charts.LineChart, components.GridComponent, components.TooltipComponent, components.DataZoomComponent, renderers.CanvasRenderer])
-      return core
-    },
-  )
+  loading ??= import('./echartsLine')
   return loading
 }
