@@ -1,0 +1,99 @@
+// Measures the learning screens under 4x CPU throttling: the college tab from a tap to its first article,
+// the answering screen's time per answer tap over 100 questions, and the quality gauge opened to drawn.
+import type { Browser } from '@playwright/test'
+import type { RunningSandbox } from '../e2e/sandbox-process'
+import { signedInPage, signedInState, throttle } from './orders'
+
+const RUNS = 5
+const QUESTIONS = 100
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+export interface LearningFigures {
+  collegeTap: number[]
+  answerTap: number[]
+  gauge: number[]
+}
+
+const questions = Array.from({ length: QUESTIONS }, (_, i) => ({
+  id: i + 1,
+  test_id: 2,
+  name: `第${i + 1}题：以下哪项做法符合服务规范？`,
+  option: ['穿鞋套进门', '完工后清理现场', '私下收费', '离开前请客户验收'],
+  answer: '1,2,4',
+  score: 1,
+  type: i % 2,
+  create_time: '2030-01-01 00:00:00',
+}))
+
+export async function measureLearning(browser: Browser, sandbox: RunningSandbox): Promise<LearningFigures> {
+  const state = await signedInState(browser, sandbox)
+  const collegeTap: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page } = await signedInPage(browser, state, sandbox.base)
+    await page.getByRole('tab', { name: '订单' }).waitFor()
+    await page.locator('.row').first().waitFor()
+    await throttle(context, page, 4)
+    const started = await page.evaluate(() => performance.now())
+    await page.getByRole('tab', { name: '学院' }).click()
+    await page.locator('.article').filter({ visible: true }).first().waitFor()
+    collegeTap.push((await page.evaluate(() => performance.now())) - started)
+    await context.close()
+  }
+
+  // An exam of 100 questions, answered by tapping the first option and "下一题" each time.
+  const answerTap: number[] = []
+  {
+    const { context, page } = await signedInPage(browser, state, `${sandbox.base}?open=${encodeURIComponent('/pages/exam/topic?id=2&title=bench')}`)
+    // The shell's update offer waits under the screen opened on top; nothing needs answering there.
+    await page.removeLocatorHandler(page.locator('.van-dialog').filter({ hasText: '发现新版本' }))
+    await page.route('**/master/test/subject', (route) => route.fulfill({ json: { code: 1, msg: 'ok', data: questions } }))
+    await page.reload()
+    await page.getByText(`1/${QUESTIONS}`).waitFor()
+    await throttle(context, page, 4)
+    for (let i = 0; i < QUESTIONS - 1; i++) {
+      const t = await page.evaluate(
+        (next) =>
+          new Promise<number>((resolve) => {
+            const start = performance.now()
+            const option = document.querySelector<HTMLElement>('.topic .option')
+            option?.click()
+            const button = Array.from(document.querySelectorAll<HTMLElement>('.topic .bar .van-button')).pop()
+            button?.click()
+            const wanted = `${next}/${100}`
+            const check = () => {
+              if (document.querySelector('.topic .pos')?.textContent === wanted) requestAnimationFrame(() => resolve(performance.now() - start))
+              else requestAnimationFrame(check)
+            }
+            check()
+          }),
+        i + 2,
+      )
+      answerTap.push(t)
+    }
+    await context.close()
+  }
+
+  const gauge: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page } = await signedInPage(browser, state, sandbox.base)
+    await page.getByRole('tab', { name: '订单' }).waitFor()
+    await page.removeLocatorHandler(page.locator('.van-dialog').filter({ hasText: '发现新版本' }))
+    await throttle(context, page, 4)
+    await page.goto(`${sandbox.base}?open=${encodeURIComponent('/pages/me/quality')}`)
+    await page.waitForFunction(() => {
+      const c = document.querySelector<HTMLCanvasElement>('.gauge-canvas')
+      return c && c.dataset.value && c.dataset.value !== '0'
+    })
+    gauge.push(await page.evaluate(() => performance.now()))
+    await context.close()
+  }
+  return { collegeTap, answerTap, gauge }
+}
+
+export function printLearning(f: LearningFigures): void {
+  const line = (what: string, xs: number[]) =>
+    console.log(`${what}, 4x CPU throttling, median of ${xs.length}: ${Math.round(median(xs))} ms (min ${Math.round(Math.min(...xs))}, max ${Math.round(Math.max(...xs))})`)
+  line('college tab tap to its first article', f.collegeTap)
+  line('exam: one answer tap and "下一题" to the next question shown', f.answerTap)
+  line('service-quality gauge, page opened by address to the score drawn (app start included)', f.gauge)
+}
