@@ -108,3 +108,29 @@ test('a video published with a cover shows in its college list; the completion s
   await expect(shown(page.getByText('完成日志'))).toBeVisible()
   await expect(shown(page.locator('.log tbody tr')).first()).toContainText(/-01/)
 })
+
+test('a certificate\'s two sides go up for review; a resume is submitted beside the current one', async ({ page, sandbox }) => {
+  await signedIn(page, sandbox.base, sandbox.logFile)
+  await expect(page.getByRole('tab', { name: '订单' })).toBeVisible()
+  await page.removeLocatorHandler(page.locator('.van-dialog').filter({ hasText: '发现新版本' }))
+  await page.goto(`${sandbox.base}?open=${encodeURIComponent('/pages/me/certificate')}`)
+  const kind = shown(page.locator('.kind')).filter({ hasText: '高空作业证' })
+  await expect(kind.getByText('证书正面')).toBeVisible()
+  for (const side of ['证书正面', '证书反面']) {
+    const chooser = page.waitForEvent('filechooser')
+    await kind.getByText(side).click()
+    await (await chooser).setFiles(join('sandbox', 'assets', 'media', 'install-1.png'))
+    await expect(page.getByText('请等待审核...')).toBeVisible()
+    await expect(page.getByText('请等待审核...')).toBeHidden()
+  }
+  await expect(kind.locator('img')).toHaveCount(2)
+  await expect(kind.getByText('审核中')).toBeVisible()
+
+  await page.goto(`${sandbox.base}?open=${encodeURIComponent('/pages/me/resume')}`)
+  await expect(shown(page.getByText('简历已通过'))).toBeVisible()
+  await expect(shown(page.getByText('当前简历'))).toBeVisible()
+  await shown(page.getByPlaceholder('请输入工作年限')).fill('9')
+  await shown(page.getByPlaceholder('请填写简历，最多800个字')).fill('从业九年，擅长空调与热水器的安装调试。')
+  await shown(page.getByRole('button', { name: '确认' })).click()
+  await expect(page.getByText('提交成功，请等待审核')).toBeVisible()
+})
