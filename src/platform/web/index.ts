@@ -21,6 +21,7 @@ import { createWeChat } from './wechat'
 import { browserPermissionDeps, createPermissions } from './permissions'
 import { createBrowserLifecycle } from './lifecycle'
 import { createUpdate } from './update'
+import type { PaymentPort } from '../index'
 
 export { preloadStorage } from './storage'
 
@@ -69,6 +70,33 @@ export function createWebPlatform(settings: Settings): Platform {
       permissions: createPermissions(browserPermissionDeps(ui, phoneDeps.go)),
       lifecycle: createBrowserLifecycle(),
       update: createUpdate(() => settings.updateUrl, fetchImpl),
+      payment: lazyPayment(settings, fetchImpl),
+    },
+  }
+}
+
+/** The payment adapter loads with the first payment, so the start bundle carries none of it. */
+function lazyPayment(settings: Settings, fetchImpl: typeof fetch): PaymentPort {
+  let adapter: Promise<PaymentPort> | null = null
+  const load = async (): Promise<PaymentPort> => {
+    const m = await import('./payment')
+    // The providers' SDKs exist only inside the shell; the browser pays at the providers' simulation.
+    if (isNative()) return m.createNativePayment({ wechat: m.loadWechatPlugin, alipay: m.loadAlipayPlugin })
+    return m.createCashierPayment({
+      providerUrl: () => settings.payProviderUrl,
+      fetch: fetchImpl,
+      showCashier: async (bill) => (await import('./cashier')).showCashier(bill),
+    })
+  }
+  return {
+    async pay(provider, order) {
+      try {
+        adapter ??= load()
+        return await (await adapter).pay(provider, order)
+      } catch {
+        adapter = null
+        return { status: 'failed', msg: '网络异常，支付未完成' }
+      }
     },
   }
 }
