@@ -229,6 +229,17 @@ export class FakeDevice implements Device {
     exitApp: () => void this.log.push(['exitApp']),
   }
   update = { latest: (appId: string) => (this.log.push(['updateLatest', appId]), Promise.resolve(this.latestVersion)) }
+  /** Share services present on the fake phone; launches are logged as 'launchMiniProgram'. */
+  shareServices: string[] = []
+  share = {
+    services: () =>
+      Promise.resolve(
+        this.shareServices.map((id) => ({
+          id,
+          launchMiniProgram: (o: { id: string }) => (this.log.push(['launchMiniProgram', id, o]), Promise.resolve()),
+        })),
+      ),
+  }
 
   /** Outcomes of the next payments, in order; 'pending' holds one until finishPayment. None queued: the person cancels. */
   paymentOutcomes: (PaymentOutcome | 'pending')[] = []

@@ -228,6 +228,19 @@ export interface UpdatePort {
   latest(appId: string): Promise<UpdateInfo | null>
 }
 
+/** A share service present on the phone (WeChat, ...), as far as the screens use one. */
+export interface ShareService {
+  /** The service's name: "weixin" for WeChat. */
+  id: string
+  /** Opens a mini program of this service in its release version. */
+  launchMiniProgram(options: { id: string }): Promise<void>
+}
+
+export interface SharePort {
+  /** The share services present on this phone; none in a plain browser. */
+  services(): Promise<ShareService[]>
+}
+
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown
   clearTimeout(handle: unknown): void
@@ -270,6 +283,7 @@ export interface Device {
   lifecycle: LifecyclePort
   update: UpdatePort
   payment: PaymentPort
+  share: SharePort
 }
 
 /** The whole platform, as the start-up wires it. */

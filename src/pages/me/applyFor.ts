@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { createPhotoGrid } from '../../components/photoGrid'
-import { cents } from '../../utils/money'
+import { typedCents } from '../../utils/money'
 
 export type ClaimField = 'name' | 'phone' | 'alipay' | 'money' | 'images' | 'content'
 
@@ -31,7 +31,7 @@ export function claimRule(field: ClaimField, form: ClaimForm): string {
       return form.alipay.trim() ? '' : '请填写支付宝账号'
     case 'money': {
       if (form.money.trim() === '') return '请填写理赔金额'
-      const c = cents(form.money)
+      const c = typedCents(form.money)
       return c !== null && c > 0 ? '' : '请填写正确的理赔金额，最多两位小数'
     }
     case 'images':

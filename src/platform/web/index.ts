@@ -22,6 +22,7 @@ import { browserPermissionDeps, createPermissions } from './permissions'
 import { createBrowserLifecycle } from './lifecycle'
 import { createUpdate } from './update'
 import type { PaymentPort } from '../index'
+import { createShare } from './share'
 
 export { preloadStorage } from './storage'
 
@@ -71,6 +72,7 @@ export function createWebPlatform(settings: Settings): Platform {
       lifecycle: createBrowserLifecycle(),
       update: createUpdate(() => settings.updateUrl, fetchImpl),
       payment: lazyPayment(settings, fetchImpl),
+      share: createShare(),
     },
   }
 }
