@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { Envelope } from '../../api'
 import { defineScreen } from '../../nav/screen'
 import { is, rec, text, type Rec } from '../../utils/read'
-import { listOf } from './rows'
+import { listOf } from '../../utils/partnerRows'
 
 export type Group = 0 | 1 | 2
 

@@ -62,7 +62,7 @@ test('the answer of the latest choice draws the chart, whatever order the answer
 
 test('a failed call keeps the chart it showed', async () => {
   const { screen } = await open({ statistics: [ok(days), refuse('系统繁忙')] })
-  await screen.setKind(1).catch(() => {})
+  await screen.setKind(1)?.catch(() => {})
   expect(screen.state.categories).toHaveLength(3)
   expect(screen.summary().amount).toBe('120.30')
 })

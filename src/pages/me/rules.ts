@@ -1,7 +1,7 @@
 // The month's deductions for rule violations; one without a remark reads "违规扣款".
 import { defineScreen } from '../../nav/screen'
 import { text } from '../../utils/read'
-import { createMonthEntries } from './monthEntries'
+import { createMonthEntries } from '../../utils/monthEntries'
 
 export default defineScreen(({ api, timers }) =>
   createMonthEntries(

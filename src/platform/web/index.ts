@@ -71,34 +71,20 @@ export function createWebPlatform(settings: Settings): Platform {
       permissions: createPermissions(browserPermissionDeps(ui, phoneDeps.go)),
       lifecycle: createBrowserLifecycle(),
       update: createUpdate(() => settings.updateUrl, fetchImpl),
-      payment: lazyPayment(settings, fetchImpl),
+      payment: lazyPayment(async () => (await import('./payment')).createPlatformPayment(isNative(), () => settings.payProviderUrl, fetchImpl)),
       share: createShare(),
     },
   }
 }
 
 /** The payment adapter loads with the first payment, so the start bundle carries none of it. */
-function lazyPayment(settings: Settings, fetchImpl: typeof fetch): PaymentPort {
+function lazyPayment(make: () => Promise<PaymentPort>): PaymentPort {
   let adapter: Promise<PaymentPort> | null = null
-  const load = async (): Promise<PaymentPort> => {
-    const m = await import('./payment')
-    // The providers' SDKs exist only inside the shell; the browser pays at the providers' simulation.
-    if (isNative()) return m.createNativePayment({ wechat: m.loadWechatPlugin, alipay: m.loadAlipayPlugin })
-    return m.createCashierPayment({
-      providerUrl: () => settings.payProviderUrl,
-      fetch: fetchImpl,
-      showCashier: async (bill) => (await import('./cashier')).showCashier(bill),
-    })
-  }
   return {
-    async pay(provider, order) {
-      try {
-        adapter ??= load()
-        return await (await adapter).pay(provider, order)
-      } catch {
-        adapter = null
-        return { status: 'failed', msg: '网络异常，支付未完成' }
-      }
-    },
+    pay: (provider, order) =>
+      (adapter ??= make()).then(
+        (a) => a.pay(provider, order),
+        () => ((adapter = null), { status: 'failed', msg: '网络异常，支付未完成' }),
+      ),
   }
 }

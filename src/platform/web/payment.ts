@@ -147,3 +147,9 @@ export async function loadAlipayPlugin(): Promise<AlipaySdkPlugin> {
   alipayPlugin ??= registerPlugin<AlipaySdkPlugin>('AlipaySdk')
   return alipayPlugin
 }
+
+/** The adapter for where the app runs: the providers' SDKs exist only inside the shell. */
+export function createPlatformPayment(native: boolean, providerUrl: () => string, fetchImpl: typeof fetch): PaymentPort {
+  if (native) return createNativePayment({ wechat: loadWechatPlugin, alipay: loadAlipayPlugin })
+  return createCashierPayment({ providerUrl, fetch: fetchImpl, showCashier: async (bill) => (await import('./cashier')).showCashier(bill) })
+}

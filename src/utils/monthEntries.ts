@@ -1,9 +1,9 @@
 // The month's finance entries of one operation, page by page, with the month picker on top.
 import { reactive } from 'vue'
-import type { Envelope } from '../../api'
-import { initialChoice, type MonthChoice } from '../../components/time-select'
-import { createPaging } from '../../utils/paging'
-import { isRec, list, rec, type Rec } from '../../utils/read'
+import type { Envelope } from '../api'
+import { initialChoice, type MonthChoice } from '../components/time-select'
+import { createPaging } from './paging'
+import { isRec, list, rec, type Rec } from './read'
 
 export function createMonthEntries(now: number, fetch: (month: string, page: number) => Promise<Envelope>, shape: (entry: Rec) => Rec = (e) => e) {
   const first = initialChoice({ showMonth: true }, new Date(now))
