@@ -7,6 +7,7 @@ import { seedExams } from './ops/exams'
 import { seedRatings } from './ops/ratings'
 import { seedCollege } from './ops/college'
 import { seedCredentials } from './ops/credentials'
+import { seedMoney } from './seedMoney'
 
 export const DEMO_POSITION = { lat: 31.230416, lng: 121.473701 }
 export const DEMO_MOBILE = '13800000000'
@@ -104,6 +105,7 @@ const steps: Step[] = [
   (db, seed) => seedCredentials(db, seed.now),
   (db, seed) => seedRatings(db, seed.now),
   (db, seed) => seedCollege(db, seed.now),
+  (db, seed) => seedMoney(db, seed),
 ]
 
 export const SCHEMA_VERSION = steps.length

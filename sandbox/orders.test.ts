@@ -92,8 +92,8 @@ test('a fixed-price order from the hall to completion, with the refusals on the 
   expect(await call('writeOff', { order_sn: 'CV10001', images: 'http://x/b.jpg', video: 'http://x/c.mp4', type: 1, code: qr_text, sms_code: '' })).toMatchObject({ code: 1, msg: '核销成功' })
   expect(await details('CV10001')).toMatchObject({ order_status: 7 })
   expect(((await call('userIndex')).data as { order: number }).order).toBe(completedBefore + 1)
-  const ledger = sb.app.sandbox.db.prepare('SELECT money, income FROM wallet_ledger WHERE order_sn = ?').all('CV10001')
-  expect(ledger).toEqual([{ money: '120.00', income: 1 }])
+  const ledger = sb.app.sandbox.db.prepare('SELECT cents, income FROM ledger WHERE order_sn = ?').all('CV10001')
+  expect(ledger).toEqual([{ cents: 12000, income: 1 }])
 })
 
 test('a quote needs a price, is confirmed unpaid, and can be signed in only once the customer pays', async () => {

@@ -18,6 +18,7 @@ import { registerExams } from './ops/exams'
 import { registerRatings } from './ops/ratings'
 import { registerCollege } from './ops/college'
 import { registerCredentials } from './ops/credentials'
+import { registerMoney } from './ops/money'
 import { registerAdmin } from './admin'
 import { startScheduler } from './scheduler'
 
@@ -118,6 +119,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   registerRatings(sb)
   registerCollege(sb)
   const stopReviews = registerCredentials(sb, { reviewMs: options.reviewMs ?? fromEnv('SANDBOX_REVIEW_MS', 30_000) })
+  registerMoney(sb)
   registerPlatform(sb, options.appDir ?? new URL('../dist', import.meta.url).pathname)
 
   registerAdmin(sb)

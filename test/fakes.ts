@@ -9,6 +9,8 @@ import type {
   HttpResponse,
   LocalFile,
   LocalNotification,
+  PaymentOutcome,
+  PayProvider,
   PickedPoint,
   Position,
   PushMessage,
@@ -227,6 +229,34 @@ export class FakeDevice implements Device {
     exitApp: () => void this.log.push(['exitApp']),
   }
   update = { latest: (appId: string) => (this.log.push(['updateLatest', appId]), Promise.resolve(this.latestVersion)) }
+  /** Share services present on the fake phone; launches are logged as 'launchMiniProgram'. */
+  shareServices: string[] = []
+  share = {
+    services: () =>
+      Promise.resolve(
+        this.shareServices.map((id) => ({
+          id,
+          launchMiniProgram: (o: { id: string }) => (this.log.push(['launchMiniProgram', id, o]), Promise.resolve()),
+        })),
+      ),
+  }
+
+  /** Outcomes of the next payments, in order; 'pending' holds one until finishPayment. None queued: the person cancels. */
+  paymentOutcomes: (PaymentOutcome | 'pending')[] = []
+  readonly payments: { provider: PayProvider; order: unknown }[] = []
+  private heldPayments: ((o: PaymentOutcome) => void)[] = []
+  payment = {
+    pay: (provider: PayProvider, order: unknown): Promise<PaymentOutcome> => {
+      this.payments.push({ provider, order })
+      const next = this.paymentOutcomes.shift() ?? { status: 'cancelled' }
+      if (next === 'pending') return new Promise((resolve) => this.heldPayments.push(resolve))
+      return Promise.resolve(next)
+    },
+  }
+  /** Ends the oldest payment held by 'pending'. */
+  finishPayment(outcome: PaymentOutcome): void {
+    this.heldPayments.shift()?.(outcome)
+  }
 
   /** Delivers a push message as the push service would. */
   receivePush(m: PushMessage): void {

@@ -19,6 +19,7 @@ import { Refusal, int, num, ok, str, type Fields, type OpContext } from '../prot
 import { CODE_MESSAGES, takeCode } from '../sms'
 import { eligibleFor, NOT_QUALIFIED } from './exams'
 import { dateText, parseDateText } from '../time'
+import { bookOrderIncome } from '../ledger'
 
 export const PAGE_SIZE = 10
 export const MAX_APPOINTMENTS = 3
@@ -361,13 +362,7 @@ export function registerOrders(sb: Sandbox): void {
     const now = nowSec(sb)
     db.transaction(() => {
       db.prepare('UPDATE orders SET order_status = 7, finish_time = ?, finish_images = ?, finish_video = ?, hang = 0 WHERE id = ?').run(now, images.join(','), videos.join(','), o.id)
-      db.prepare('INSERT INTO wallet_ledger (master_id, order_sn, money, income, remark, create_time) VALUES (?, ?, ?, 1, ?, ?)').run(
-        masterId,
-        o.order_sn,
-        o.master_money,
-        `订单收入（${o.order_sn}）`,
-        now,
-      )
+      bookOrderIncome(db, o, now)
       note(sb, o, masterId, 'write_off', { type, images, videos })
     })()
     return ok('', '核销成功')

@@ -232,12 +232,43 @@ export interface UpdatePort {
   latest(appId: string): Promise<UpdateInfo | null>
 }
 
+/** A share service present on the phone (WeChat, ...), as far as the screens use one. */
+export interface ShareService {
+  /** The service's name: "weixin" for WeChat. */
+  id: string
+  /** Opens a mini program of this service in its release version. */
+  launchMiniProgram(options: { id: string }): Promise<void>
+}
+
+export interface SharePort {
+  /** The share services present on this phone; none in a plain browser. */
+  services(): Promise<ShareService[]>
+}
+
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown
   clearTimeout(handle: unknown): void
   setInterval(fn: () => void, ms: number): unknown
   clearInterval(handle: unknown): void
   now(): number
+}
+
+/** The payment providers the service's payment orders are made for. */
+export type PayProvider = 'alipay' | 'wxpay'
+
+/** How one payment ended; `msg` says why, for the person, when the provider gave a reason. */
+export type PaymentOutcome = { status: 'paid' } | { status: 'cancelled'; msg?: string } | { status: 'failed'; msg: string }
+
+/**
+ * Runs one payment with the person: given the provider and the payment order exactly as the service
+ * returned it (screens pass it through unread), it settles once with paid, cancelled or failed and never
+ * rejects. In the native shell WeChat Pay goes through the WeChat SDK plugin and Alipay through our own
+ * "AlipaySdk" plugin (`pay({ orderInfo })` answering the SDK's `resultStatus`, "9000" paid, "6001"
+ * cancelled); in the browser a cashier step shows the amount and the provider, and the provider's
+ * simulation at the `payProviderUrl` setting plays the provider.
+ */
+export interface PaymentPort {
+  pay(provider: PayProvider, order: unknown): Promise<PaymentOutcome>
 }
 
 /** Everything a screen may reach on the phone. */
@@ -255,6 +286,8 @@ export interface Device {
   permissions: PermissionPort
   lifecycle: LifecyclePort
   update: UpdatePort
+  payment: PaymentPort
+  share: SharePort
 }
 
 /** The whole platform, as the start-up wires it. */

@@ -1,0 +1,66 @@
+// Income and expense: the entries of one month, all / income / expense, with the month's totals.
+import { reactive } from 'vue'
+import type { Envelope } from '../../api'
+import { withRemark } from '../../components/incomeList'
+import { initialChoice, type MonthChoice } from '../../components/time-select'
+import { defineScreen } from '../../nav/screen'
+import { createPaging } from '../../utils/paging'
+import { isRec, list, rec, text, type Rec } from '../../utils/read'
+
+export const TABS = ['全部', '收入', '支出'] as const
+const TOTALS = ['total_money', 'income', 'expend'] as const
+
+export default defineScreen(({ api, nav, timers }) => {
+  const first = initialChoice({ showMonth: true }, new Date(timers.now()))
+  const state = reactive({
+    tabIndex: 0,
+    time: first.time,
+    month: first.month,
+    total_money: '' as unknown,
+    income: '' as unknown,
+    expend: '' as unknown,
+    page: 1,
+    dataList: [] as Rec[],
+    total: null as number | null,
+  })
+  // The totals follow the latest choice only; an answer for an earlier one is ignored.
+  let choice = 0
+
+  const fetch = async (page: number): Promise<Envelope> => {
+    const mine = choice
+    const env = await api.walletFinance({ month: state.month, type: state.tabIndex, page })
+    const data = rec(rec(env).data)
+    if (mine === choice) for (const key of TOTALS) if (key in data) state[key] = data[key]
+    return { ...rec(env), data: { list: list(data.list).filter(isRec).map(withRemark) } }
+  }
+  const paging = createPaging(state, fetch)
+  const reload = () => {
+    choice++
+    return paging.reload()
+  }
+
+  return {
+    state,
+    tabs: TABS,
+    totals: () => ({ total: text(state.total_money), income: text(state.income), expend: text(state.expend) }),
+    onLoad() {
+      return reload()
+    },
+    onReachBottom() {
+      return paging.more() ?? undefined
+    },
+    setTab(index: number) {
+      if (!Number.isInteger(index) || index < 0 || index >= TABS.length) return
+      state.tabIndex = index
+      return reload()
+    },
+    chooseMonth(c: MonthChoice) {
+      state.time = c.time
+      state.month = c.month
+      return reload()
+    },
+    back: () => nav.back(),
+    openBill: () => nav.open('/pages/me/bill'),
+    openEntry: (entry: Rec) => nav.open(`/pages/me/idetails?id=${encodeURIComponent(text(entry.id))}`),
+  }
+})

@@ -1,0 +1,48 @@
+// Wallet: the withdrawable balance, the amount being settled, the money lists and the rules text.
+import { reactive } from 'vue'
+import { defineScreen } from '../../nav/screen'
+import { shortAmount } from '../../utils/money'
+import { isRec, rec, text, type Rec } from '../../utils/read'
+
+export const ENTRIES = [
+  { title: '收支明细', icon: 'bill-o', url: '/pages/me/income' },
+  { title: '结算明细', icon: 'balance-list-o', url: '/pages/me/settlement' },
+  { title: '提现记录', icon: 'records-o', url: '/pages/me/withdraw' },
+  { title: '违规扣款', icon: 'warning-o', url: '/pages/me/rules' },
+] as const
+
+export default defineScreen(({ api, nav }) => {
+  const state = reactive({
+    /** The whole summary of the last answer. */
+    summary: {} as Rec,
+    balance: '0' as unknown,
+    settlement: 0 as unknown,
+    explain: '',
+  })
+
+  const loadSummary = async () => {
+    const data = rec(await api.walletIndex()).data
+    if (!isRec(data)) return
+    state.summary = data
+    state.balance = data.balance
+    state.settlement = data.settlement
+  }
+
+  const loadRules = async () => {
+    const data = rec(await api.userTreaty({ field: 'withdraw_explain' })).data
+    if (typeof data === 'string') state.explain = data
+  }
+
+  return {
+    state,
+    entries: ENTRIES,
+    balance: () => shortAmount(state.balance),
+    settlement: () => text(state.settlement, '0'),
+    /** Reloaded every time the screen comes into view, so a withdrawal shows at once. */
+    onShow() {
+      return Promise.allSettled([loadSummary(), loadRules()]).then(() => {})
+    },
+    withdraw: () => nav.open('/pages/me/draw'),
+    open: (url: string) => nav.open(url),
+  }
+})

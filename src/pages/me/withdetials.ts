@@ -1,0 +1,40 @@
+// One withdrawal: its progress, amounts, fee and the account paid to.
+import { reactive } from 'vue'
+import { defineScreen, type Query } from '../../nav/screen'
+import { is, isRec, num, rec, text, type Rec } from '../../utils/read'
+import { shownAccount } from './payout'
+
+export interface Step {
+  title: string
+  time: string
+  marked: boolean
+  /** Drawn as finished (the last step once paid out). */
+  finished: boolean
+}
+
+/** The three steps for a record; `arrived` is false until the answer came. */
+export function steps(record: Rec, arrived: boolean): Step[] {
+  const paid = arrived && !is(record.status, 1)
+  return [
+    { title: '发起提现', time: text(record.create_time), marked: true, finished: false },
+    { title: '审核中', time: '', marked: arrived, finished: false },
+    { title: '提现成功', time: num(record.status, 0) >= 2 ? text(record.update_time) : '', marked: paid, finished: paid },
+  ]
+}
+
+export default defineScreen(({ api }) => {
+  const state = reactive({ record: {} as Rec, arrived: false })
+  return {
+    state,
+    steps: () => steps(state.record, state.arrived),
+    field: (key: 'money' | 'poundage' | 'left_money' | 'bank' | 'sn') => text(state.record[key]),
+    /** The card paid to is shown masked. */
+    account: () => shownAccount(state.record.account),
+    async onLoad(query: Query) {
+      const data = rec(await api.withdrawDetails({ id: query.id ?? '' })).data
+      if (!isRec(data)) return
+      state.record = data
+      state.arrived = true
+    },
+  }
+})

@@ -1,0 +1,35 @@
+// Withdrawal records: all months or one, paged, each leading to its details.
+import { reactive } from 'vue'
+import type { Envelope } from '../../api'
+import type { MonthChoice } from '../../components/time-select'
+import { defineScreen } from '../../nav/screen'
+import { createPaging } from '../../utils/paging'
+import { isRec, list, rec, text, type Rec } from '../../utils/read'
+
+export default defineScreen(({ api, nav }) => {
+  const state = reactive({ month: '', page: 1, dataList: [] as Rec[], total: null as number | null })
+
+  const fetch = async (page: number): Promise<Envelope> => {
+    const env = rec(await api.withdrawList({ month: state.month, page }))
+    const rows = list(rec(env.data).list).filter(isRec)
+    return { ...env, data: { list: rows.map((r) => ({ ...r, remark: '提现' })) } }
+  }
+  const paging = createPaging(state, fetch)
+
+  return {
+    state,
+    onLoad() {
+      return paging.reload()
+    },
+    onReachBottom() {
+      return paging.more() ?? undefined
+    },
+    chooseMonth(choice: MonthChoice) {
+      state.month = choice.month
+      return paging.reload()
+    },
+    openRecord(row: Rec) {
+      nav.open(`/pages/me/withdetials?id=${encodeURIComponent(text(row.id))}`)
+    },
+  }
+})

@@ -1,0 +1,71 @@
+import { describe, expect, test } from 'vitest'
+import { amountProblem, serviceCents, shortAmount, typedCents } from './money'
+
+describe('typed amounts', () => {
+  test.each<[unknown, number | null]>([
+    ['12', 1200],
+    ['12.5', 1250],
+    ['12.05', 1205],
+    ['0.29', 29],
+    ['.5', 50],
+    ['12.', 1200],
+    [' 7.10 ', 710],
+    ['12.345', null],
+    ['-1', null],
+    ['1e3', null],
+    ['12,5', null],
+    ['abc', null],
+    ['.', null],
+    ['', null],
+    [null, null],
+  ])('%j is %j cents', (typed, cents) => {
+    expect(typedCents(typed)).toBe(cents)
+  })
+})
+
+describe('service amounts', () => {
+  test.each<[unknown, number | null]>([
+    ['99.50', 9950],
+    ['100', 10000],
+    [99.5, 9950],
+    [0.29, 29],
+    ['12.349', 1234],
+    ['-3.20', -320],
+    ['', null],
+    ['x', null],
+    [null, null],
+    [{}, null],
+  ])('%j is %j cents', (sent, cents) => {
+    expect(serviceCents(sent)).toBe(cents)
+  })
+
+  test.each<[unknown, string]>([
+    ['12.50', '12.5'],
+    ['100.00', '100'],
+    ['0.00', '0'],
+    ['7.05', '7.05'],
+    [4.5, '4.5'],
+    [undefined, '0'],
+    ['abc', '0'],
+  ])('%j shows as %s', (sent, shown) => {
+    expect(shortAmount(sent)).toBe(shown)
+  })
+})
+
+test.each<[string, unknown, ReturnType<typeof amountProblem>]>([
+  ['', '100', 'empty'],
+  ['  ', '100', 'empty'],
+  ['abc', '100', 'malformed'],
+  ['-5', '100', 'malformed'],
+  ['1.234', '100', 'malformed'],
+  ['0', '100', 'zero'],
+  ['0.00', '100', 'zero'],
+  ['100', '99.50', 'over'],
+  ['99.51', '99.50', 'over'],
+  ['99.50', '99.50', null],
+  // 0.1 + 0.2 style sums are where floats go wrong; cents do not.
+  ['0.3', '0.30', null],
+  ['1', null, 'over'],
+])('amount %j against %j: %j', (typed, available, problem) => {
+  expect(amountProblem(typed, available)).toBe(problem)
+})
