@@ -21,12 +21,21 @@ function form(bytes: Uint8Array, filename: string, extra: Record<string, string>
 
 const stored = () => readdirSync(join(sb.dataDir, 'uploads'))
 
+/** `size` bytes of a file of the kind its first bytes say. */
+function fileOf(head: number[] | string, size = 3000): Uint8Array {
+  const start = typeof head === 'string' ? [...Buffer.from(head, 'latin1')] : head
+  return new Uint8Array(size).map((_, i) => (i < start.length ? start[i] : (i * 7) % 256))
+}
+const JPEG = [0xff, 0xd8, 0xff, 0xe0]
+const MP4 = '\0\0\0\x18ftypisom'
+const MOV = '\0\0\0\x14ftypqt  '
+
 test.each([
-  ['upload', uploads.upload, 'site.jpg', {}],
-  ['uploadV', uploads.uploadV, 'clip.mp4', {}],
-  ['uploadVideo', uploads.uploadVideo, 'clip.mov', { name: 'clip.mov' }],
-])('%s stores the file and serves it back byte for byte', async (_name, path, filename, extra) => {
-  const bytes = new Uint8Array(3000).map((_, i) => (i * 7) % 256)
+  ['upload', uploads.upload, 'site.jpg', JPEG, {}],
+  ['uploadV', uploads.uploadV, 'clip.mp4', MP4, {}],
+  ['uploadVideo', uploads.uploadVideo, 'clip.mov', MOV, { name: 'clip.mov' }],
+])('%s stores the file and serves it back byte for byte', async (_name, path, filename, head, extra) => {
+  const bytes = fileOf(head)
   const res = await fetch(sb.base + path, { method: 'POST', headers: { token }, body: form(bytes, filename, extra) })
   expect(res.status).toBe(200)
   const answer = (await res.json()) as { code: number; msg: string; data: string[] }
@@ -49,15 +58,15 @@ test.each([
 })
 
 test("the client's file name never chooses the stored path", async () => {
-  const res = await fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: form(new Uint8Array([1]), '../../evil.sh') })
+  const res = await fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: form(fileOf(JPEG, 10), '../../evil.sh') })
   const answer = (await res.json()) as { data: string[] }
-  expect(answer.data[0]).toMatch(/\/uploads\/[0-9a-f]{24}\.bin$/)
+  expect(answer.data[0]).toMatch(/\/uploads\/[0-9a-f]{24}\.jpg$/)
   expect(stored()).not.toContain('evil.sh')
 })
 
 test('a file over the size limit is refused and not kept', async () => {
   const before = stored().length
-  const res = await fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: form(new Uint8Array(65 * 1024), 'big.jpg') })
+  const res = await fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: form(fileOf(JPEG, 65 * 1024), 'big.jpg') })
   expect(await res.json()).toMatchObject({ code: 0, msg: expect.stringContaining('文件过大') })
   expect(stored().length).toBe(before)
 })

@@ -4,6 +4,7 @@ import { metresBetween } from '../gazetteer'
 import { masterById, type MasterRow } from '../masters'
 import {
   QUOTE,
+  amountCents,
   areaOf,
   cents,
   hallRow,
@@ -14,9 +15,10 @@ import {
   yuan,
   type OrderRow,
   type ServiceArea,
+  MAX_AMOUNT_CENTS,
 } from '../orderStore'
 import { Refusal, int, num, ok, str, type Fields, type OpContext } from '../protocol'
-import { CODE_MESSAGES, takeCode } from '../sms'
+import { CODE_MESSAGES, PURPOSE, takeCodeFor } from '../sms'
 import { dateText, parseDateText } from '../time'
 
 export const PAGE_SIZE = 10
@@ -67,12 +69,37 @@ function futureTime(sb: Sandbox, value: unknown): string {
 /** An optional extra charge in cents: empty is none. */
 function optionalMoney(value: unknown): number {
   if (str(value) === '') return 0
-  const c = cents(value)
-  if (c === null) throw new Refusal('金额格式错误')
-  return c
+  return amountCents(value, '金额格式错误')
 }
 
-const addMoneyText = (a: string, extra: number) => yuan((cents(a) ?? 0) + extra)
+/** An order's extra charges stay within the bound of one amount, however many are added. */
+function addMoneyText(a: string, extra: number): string {
+  const total = (cents(a) ?? 0) + extra
+  if (total > MAX_AMOUNT_CENTS) throw new Refusal(`增补费用合计不能超过${yuan(MAX_AMOUNT_CENTS)}元`)
+  return yuan(total)
+}
+
+export const GRAB_REFUSALS = {
+  unverified: '请先完成实名认证后再抢单',
+  offDuty: '您当前处于休息中，请先切换到营业中',
+  noKind: '请先选择服务类型后再抢单',
+  noCategory: '请先选择服务类目后再抢单',
+  // Not the area reminder the app handles silently: here the technician must be told.
+  noArea: '请先设置服务区域后再抢单',
+  outOfRange: '该订单不在您的服务范围内',
+} as const
+
+/** Why this technician may not take orders at all, or this one; null when they may. */
+function grabProblem(m: MasterRow, o: OrderRow): string | null {
+  if (m.status !== 1) return GRAB_REFUSALS.unverified
+  if (m.work_status !== 1) return GRAB_REFUSALS.offDuty
+  if (!m.is_kind) return GRAB_REFUSALS.noKind
+  if (!m.is_cate) return GRAB_REFUSALS.noCategory
+  const area = areaOf(m)
+  if (!area) return GRAB_REFUSALS.noArea
+  if (!inArea(area, o)) return GRAB_REFUSALS.outOfRange
+  return null
+}
 
 function page(fields: Fields): number {
   const p = int(fields.page)
@@ -239,11 +266,13 @@ export function registerOrders(sb: Sandbox): void {
     const o = orderBySn(sb, str(fields.order_sn))
     if (!o) throw new Refusal('订单不存在')
     if (o.order_status !== 1 || o.master_id !== null) throw new Refusal('手慢了，该订单已被其他师傅抢走')
+    const problem = grabProblem(me(sb, masterId), o)
+    if (problem) throw new Refusal(problem)
     const quote = o.order_type === QUOTE
     let price: number | null = null
     if (quote) {
-      price = cents(fields.money)
-      if (price === null || price <= 0) throw new Refusal('请输入正确的报价金额')
+      price = amountCents(fields.money, '请输入正确的报价金额')
+      if (price <= 0) throw new Refusal('请输入正确的报价金额')
     }
     const due = sb.settings.confirmMs > 0 ? sb.now() + sb.settings.confirmMs : null
     const taken = db
@@ -303,8 +332,8 @@ export function registerOrders(sb: Sandbox): void {
     if (o.pay_status !== 2) throw new Refusal('订单未支付，不能签到')
     const type = int(fields.type)
     if (type === 2) {
-      const outcome = takeCode(sb, o.mobile, str(fields.sms_code))
-      if (outcome !== 'ok') throw new Refusal(outcome === 'wrong' ? '签到码错误' : '签到码已过期，请重新获取')
+      const outcome = takeCodeFor(sb, o.mobile, PURPOSE.orderSignIn(o.order_sn), str(fields.sms_code))
+      if (outcome !== 'ok') throw new Refusal({ wrong: '签到码错误', expired: '签到码已过期，请重新获取', exhausted: '签到码错误次数过多，请重新获取' }[outcome])
     } else if (type !== 1) throw new Refusal('签到方式错误')
     db.prepare('UPDATE orders SET order_status = 5, sign_time = ?, sign_type = ? WHERE id = ?').run(nowSec(sb), type, o.id)
     note(sb, o, masterId, 'sign', { type })
@@ -353,7 +382,7 @@ export function registerOrders(sb: Sandbox): void {
       if (code === '') throw new Refusal('请扫描客户的订单二维码')
       if (code !== o.qr_text) throw new Refusal('核销码错误，请扫描本订单的二维码')
     } else if (type === 2) {
-      const outcome = takeCode(sb, o.mobile, str(fields.sms_code))
+      const outcome = takeCodeFor(sb, o.mobile, PURPOSE.writeOff(o.order_sn), str(fields.sms_code))
       if (outcome !== 'ok') throw new Refusal(CODE_MESSAGES[outcome])
     } else throw new Refusal('核销方式错误')
     const now = nowSec(sb)
@@ -373,8 +402,8 @@ export function registerOrders(sb: Sandbox): void {
 
   protocol.op('addMoney', ({ fields, masterId }) => {
     const o = held(sb, masterId, fields, [4, 5, 6], '当前订单状态不能增补费用')
-    const c = cents(fields.money)
-    if (c === null || c <= 0) throw new Refusal('请输入正确的金额')
+    const c = amountCents(fields.money)
+    if (c <= 0) throw new Refusal('请输入正确的金额')
     db.prepare('UPDATE orders SET mark_up_money = ? WHERE id = ?').run(addMoneyText(o.mark_up_money, c), o.id)
     note(sb, o, masterId, 'add_money', { money: yuan(c), status: int(fields.status) })
     return ok('', '提交成功')

@@ -1,0 +1,45 @@
+// The schema of what keeps the service's limits: codes by mobile and purpose, counted events for rate
+// limits, and the last use of each session.
+import type { Database } from 'better-sqlite3'
+import type { Sandbox } from './context'
+
+export function secureSchema(db: Database): void {
+  db.exec(`
+    DROP TABLE sms_codes;
+    CREATE TABLE sms_codes (
+      mobile TEXT NOT NULL,
+      purpose TEXT NOT NULL,
+      code TEXT NOT NULL,
+      send_id TEXT NOT NULL,
+      sent_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      tries INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (mobile, purpose)
+    );
+    CREATE INDEX sms_codes_send ON sms_codes(send_id);
+    CREATE TABLE rate_events (
+      bucket TEXT NOT NULL,
+      at INTEGER NOT NULL
+    );
+    CREATE INDEX rate_events_bucket ON rate_events(bucket, at);
+    ALTER TABLE sessions ADD COLUMN seen_at INTEGER;
+  `)
+}
+
+/** Counted events in a sliding window: codes sent, failed sign-ins, per mobile, account or address. */
+export const rates = {
+  count(sb: Pick<Sandbox, 'db' | 'now'>, bucket: string, windowMs: number): number {
+    return (sb.db.prepare('SELECT COUNT(*) AS n FROM rate_events WHERE bucket = ? AND at > ?').get(bucket, sb.now() - windowMs) as { n: number }).n
+  },
+  note(sb: Pick<Sandbox, 'db' | 'now'>, bucket: string): void {
+    sb.db.prepare('INSERT INTO rate_events (bucket, at) VALUES (?, ?)').run(bucket, sb.now())
+    // Nothing is counted over more than a day.
+    sb.db.prepare('DELETE FROM rate_events WHERE at < ?').run(sb.now() - 86_400_000)
+  },
+  clear(sb: Pick<Sandbox, 'db'>, bucket: string): void {
+    sb.db.prepare('DELETE FROM rate_events WHERE bucket = ?').run(bucket)
+  },
+}
+
+/** The client address of a request, as the limits count it. */
+export const clientAddress = (req: { ip: string }): string => req.ip
