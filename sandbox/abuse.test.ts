@@ -280,6 +280,8 @@ describe('orders', () => {
     for (const money of ['0.1', 999_999.9]) expect(await sb.call('addMoney', { order_sn: 'CV10012', status: 1, money }, token)).toMatchObject({ code: 1 })
     const mark = (await sb.call('orderDetails', { order_sn: 'CV10012' }, token)).data as { mark_up_money: string }
     expect(mark.mark_up_money).toBe('1000000.00')
+    const kept = sb.app.sandbox.db.prepare("SELECT typeof(mark_up_cents) AS type, mark_up_cents AS cents FROM orders WHERE order_sn = 'CV10012'").get()
+    expect(kept).toEqual({ type: 'integer', cents: 100_000_000 })
     expect(await sb.call('addMoney', { order_sn: 'CV10012', status: 1, money: '0.01' }, token)).toMatchObject({ code: 0, msg: '增补费用合计不能超过1000000.00元' })
   })
 })

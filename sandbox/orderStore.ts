@@ -8,6 +8,7 @@ import { CITY, PROVINCE, metresBetween, nearest } from './gazetteer'
 import type { MasterRow } from './masters'
 import { dateText } from './time'
 import { Refusal } from './protocol'
+import { ORDER_AMOUNTS } from './security'
 
 export interface OrderRow {
   id: number
@@ -18,10 +19,15 @@ export interface OrderRow {
   master_id: number | null
   hang: number
   hang_reason: string
-  mark_up_money: string
-  total_money: string
-  pay_money: string
-  master_money: string
+  /** The amounts in cents, as kept; the `*_money` texts (yuan, two decimals) are derived from them. */
+  mark_up_cents: number
+  total_cents: number
+  pay_cents: number
+  master_cents: number
+  readonly mark_up_money: string
+  readonly total_money: string
+  readonly pay_money: string
+  readonly master_money: string
   expect_time: string
   appointment_time: string
   appointment: number
@@ -205,12 +211,12 @@ export function customerActs(sb: Store, o: OrderRow): 'confirmed' | 'paid' | nul
   if (o.order_status === 2) {
     const paid = o.order_type !== QUOTE
     sb.db
-      .prepare('UPDATE orders SET order_status = 3, confirm_time = ?, pay_status = ?, pay_time = ?, pay_money = ?, customer_due = NULL WHERE id = ? AND order_status = 2')
-      .run(now, paid ? 2 : 1, paid ? now : null, paid ? o.total_money : o.pay_money, o.id)
+      .prepare('UPDATE orders SET order_status = 3, confirm_time = ?, pay_status = ?, pay_time = ?, pay_cents = ?, customer_due = NULL WHERE id = ? AND order_status = 2')
+      .run(now, paid ? 2 : 1, paid ? now : null, paid ? o.total_cents : o.pay_cents, o.id)
     return 'confirmed'
   }
   if (o.order_status >= 3 && o.order_status <= 6 && o.pay_status !== 2) {
-    sb.db.prepare('UPDATE orders SET pay_status = 2, pay_time = ?, pay_money = total_money, customer_due = NULL WHERE id = ?').run(now, o.id)
+    sb.db.prepare('UPDATE orders SET pay_status = 2, pay_time = ?, pay_cents = total_cents, customer_due = NULL WHERE id = ?').run(now, o.id)
     return 'paid'
   }
   return null
@@ -301,10 +307,20 @@ export function insertOrder(sb: Store, o: NewOrder & Partial<OrderRow>): OrderRo
     cate_name: product.cate_name,
     qr_text: `corvane-writeoff:${o.order_sn}:${randomBytes(8).toString('hex')}`,
   }
-  const columns = Object.keys(row).filter((k) => k !== 'product' && k !== 'customer')
+  const values: Record<string, unknown> = { ...row }
+  delete values.product
+  delete values.customer
+  // The seed's first orders go in before amounts were kept in cents; later ones go into the cents columns.
+  const kept = new Set((sb.db.prepare('PRAGMA table_xinfo(orders)').all() as { name: string; hidden: number }[]).filter((c) => c.hidden === 0).map((c) => c.name))
+  for (const [text, inCents] of Object.entries(ORDER_AMOUNTS)) {
+    if (!kept.has(inCents)) continue
+    if (values[text] !== undefined) values[inCents] = cents(values[text]) ?? 0
+    delete values[text]
+  }
+  const columns = Object.keys(values).filter((k) => kept.has(k))
   sb.db
     .prepare(`INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`)
-    .run(Object.fromEntries(columns.map((c) => [c, (row as Record<string, unknown>)[c]])))
+    .run(Object.fromEntries(columns.map((c) => [c, values[c]])))
   return orderBySn(sb, o.order_sn)!
 }
 

@@ -1,9 +1,24 @@
 // The schema of what keeps the service's limits: codes by mobile and purpose, counted events for rate
-// limits, and the last use of each session.
+// limits, the last use of each session, and the orders' amounts in integer cents.
 import type { Database } from 'better-sqlite3'
 import type { Sandbox } from './context'
 
-export function secureSchema(db: Database): void {
+/** Each amount of an order, kept in cents, and the text with two decimals that answers read, derived from it. */
+export const ORDER_AMOUNTS = { mark_up_money: 'mark_up_cents', total_money: 'total_cents', pay_money: 'pay_cents', master_money: 'master_cents' } as const
+
+function amountsInCents(db: Database): void {
+  for (const [text, cents] of Object.entries(ORDER_AMOUNTS)) {
+    db.exec(`
+      ALTER TABLE orders ADD COLUMN ${cents} INTEGER NOT NULL DEFAULT 0 CHECK (${cents} >= 0);
+      UPDATE orders SET ${cents} = CAST(ROUND(CAST(${text} AS REAL) * 100) AS INTEGER);
+      ALTER TABLE orders DROP COLUMN ${text};
+      ALTER TABLE orders ADD COLUMN ${text} TEXT GENERATED ALWAYS AS (printf('%d.%02d', ${cents} / 100, ${cents} % 100)) VIRTUAL;
+    `)
+  }
+}
+
+export function hardenSchema(db: Database): void {
+  amountsInCents(db)
   db.exec(`
     DROP TABLE sms_codes;
     CREATE TABLE sms_codes (

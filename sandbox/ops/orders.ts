@@ -6,7 +6,6 @@ import {
   QUOTE,
   amountCents,
   areaOf,
-  cents,
   hallRow,
   kmBetween,
   orderBySn,
@@ -72,11 +71,11 @@ function optionalMoney(value: unknown): number {
   return amountCents(value, '金额格式错误')
 }
 
-/** An order's extra charges stay within the bound of one amount, however many are added. */
-function addMoneyText(a: string, extra: number): string {
-  const total = (cents(a) ?? 0) + extra
+/** An order's extra charges in cents, within the bound of one amount however many are added. */
+function addExtra(o: OrderRow, extra: number): number {
+  const total = o.mark_up_cents + extra
   if (total > MAX_AMOUNT_CENTS) throw new Refusal(`增补费用合计不能超过${yuan(MAX_AMOUNT_CENTS)}元`)
-  return yuan(total)
+  return total
 }
 
 export const GRAB_REFUSALS = {
@@ -278,10 +277,10 @@ export function registerOrders(sb: Sandbox): void {
     const taken = db
       .prepare(
         `UPDATE orders SET order_status = 2, master_id = ?, grab_time = ?, customer_due = ?,
-           total_money = COALESCE(?, total_money), master_money = COALESCE(?, master_money)
+           total_cents = COALESCE(?, total_cents), master_cents = COALESCE(?, master_cents)
          WHERE id = ? AND order_status = 1 AND master_id IS NULL`,
       )
-      .run(masterId, nowSec(sb), due, price === null ? null : yuan(price), price === null ? null : yuan(price), o.id)
+      .run(masterId, nowSec(sb), due, price, price, o.id)
     if (taken.changes !== 1) throw new Refusal('手慢了，该订单已被其他师傅抢走')
     note(sb, o, masterId, quote ? 'quote' : 'grab', price === null ? {} : { money: yuan(price) })
     return ok('', quote ? '报价成功' : '抢单成功')
@@ -298,10 +297,10 @@ export function registerOrders(sb: Sandbox): void {
     const time = futureTime(sb, fields.appointment_time)
     const extra = success ? optionalMoney(fields.money) : 0
     db.transaction(() => {
-      db.prepare('UPDATE orders SET order_status = ?, appointment_time = ?, appointment = appointment + 1, mark_up_money = ? WHERE id = ?').run(
+      db.prepare('UPDATE orders SET order_status = ?, appointment_time = ?, appointment = appointment + 1, mark_up_cents = ? WHERE id = ?').run(
         success ? 4 : 3,
         time,
-        addMoneyText(o.mark_up_money, extra),
+        addExtra(o, extra),
         o.id,
       )
       // An agreed quote is paid by the customer once the visit is fixed.
@@ -346,7 +345,7 @@ export function registerOrders(sb: Sandbox): void {
     const time = futureTime(sb, fields.appointment_time)
     const extra = optionalMoney(fields.money)
     const reason = str(fields.reason)
-    db.prepare('UPDATE orders SET hang = 1, hang_reason = ?, appointment_time = ?, mark_up_money = ? WHERE id = ?').run(reason, time, addMoneyText(o.mark_up_money, extra), o.id)
+    db.prepare('UPDATE orders SET hang = 1, hang_reason = ?, appointment_time = ?, mark_up_cents = ? WHERE id = ?').run(reason, time, addExtra(o, extra), o.id)
     note(sb, o, masterId, 'hang', { reason, appointment_time: time, money: yuan(extra) })
     return ok('', '挂起成功')
   })
@@ -404,7 +403,7 @@ export function registerOrders(sb: Sandbox): void {
     const o = held(sb, masterId, fields, [4, 5, 6], '当前订单状态不能增补费用')
     const c = amountCents(fields.money)
     if (c <= 0) throw new Refusal('请输入正确的金额')
-    db.prepare('UPDATE orders SET mark_up_money = ? WHERE id = ?').run(addMoneyText(o.mark_up_money, c), o.id)
+    db.prepare('UPDATE orders SET mark_up_cents = ? WHERE id = ?').run(addExtra(o, c), o.id)
     note(sb, o, masterId, 'add_money', { money: yuan(c), status: int(fields.status) })
     return ok('', '提交成功')
   })
