@@ -2,6 +2,7 @@
 // tokens for ever, reaching the controls from elsewhere, reading other technicians' customers, sending
 // absurd amounts and malformed records and uploads. Each runs against a real database file through HTTP.
 import { request } from 'node:http'
+import { connect, type Socket } from 'node:net'
 import { symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
@@ -194,7 +195,9 @@ describe('control endpoints', () => {
     ['no Host at all', {}, false],
     ["another site's page", { host: '127.0.0.1:PORT', origin: 'https://evil.test' }, false],
     ['a cross-site fetch', { host: 'localhost:PORT', 'sec-fetch-site': 'cross-site' }, false],
+    ['a page whose origin cannot be told', { host: '127.0.0.1:PORT', origin: 'null' }, false],
     ['this machine by name', { host: 'localhost:PORT' }, true],
+    ['the development server passing on a page of its own', { host: '127.0.0.1:PORT', origin: 'http://localhost:5173', 'sec-fetch-site': 'same-origin' }, true],
     ['this machine by address, from its own page', { host: '127.0.0.1:PORT', origin: 'http://127.0.0.1:PORT', 'sec-fetch-site': 'same-origin' }, true],
   ])('%s is answered: %s', async (_label, headers: Record<string, string>, answered) => {
     await open()
@@ -395,4 +398,34 @@ test('absolute addresses come from the configured public origin, whatever Host t
   fd.append('file', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])]), 'a.png')
   const upload = (await (await fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: fd })).json()) as { data: string[] }
   expect(upload.data[0]).toMatch(/^https:\/\/service\.example\/uploads\/[0-9a-f]{24}\.png$/)
+})
+
+describe('connections', () => {
+  const socketTo = (port: number) =>
+    new Promise<Socket>((resolve, reject) => {
+      const s = connect(port, '127.0.0.1', () => resolve(s))
+      s.on('error', reject)
+    })
+  const closed = (s: Socket) => new Promise<number>((resolve) => {
+    const start = performance.now()
+    s.on('close', () => resolve(performance.now() - start))
+  })
+
+  test('a client that stops half-way through its request is cut off', async () => {
+    await open({}, { idleTimeoutMs: 300 })
+    const s = await socketTo(Number(new URL(sb.base).port))
+    s.write('POST /master/login/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"user')
+    expect(await closed(s)).toBeLessThan(2000)
+  })
+
+  test('connections beyond the cap are closed at once; those within it are served', async () => {
+    await open({}, { maxConnections: 2 })
+    const port = Number(new URL(sb.base).port)
+    const held = [await socketTo(port), await socketTo(port)]
+    const extra = await socketTo(port)
+    expect(await closed(extra)).toBeLessThan(1000)
+    held.forEach((s) => s.destroy())
+    await new Promise((r) => setTimeout(r, 50))
+    expect((await sb.call('getList', { from: 'master' })).code).toBe(1)
+  })
 })

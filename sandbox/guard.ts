@@ -29,9 +29,11 @@ export function allowedHosts(sb: Sandbox): Set<string> {
   return names
 }
 
-function sameHost(origin: string, host: string): boolean {
+/** A page of this machine or of a named host (the app's own page, the development server), any port. */
+function knownOrigin(origin: string, hosts: Set<string>): boolean {
   try {
-    return new URL(origin).host === host.toLowerCase()
+    const u = new URL(origin)
+    return (u.protocol === 'http:' || u.protocol === 'https:') && hosts.has(hostName(u.host))
   } catch {
     return false
   }
@@ -41,12 +43,13 @@ function sameHost(origin: string, host: string): boolean {
 export function controlProblem(sb: Sandbox, req: FastifyRequest): string | null {
   if (!isLoopbackAddress(req.socket.remoteAddress ?? '')) return 'not from this machine'
   const host = typeof req.headers.host === 'string' ? req.headers.host : ''
-  if (host === '' || !allowedHosts(sb).has(hostName(host))) return 'unknown host'
+  const hosts = allowedHosts(sb)
+  if (host === '' || !hosts.has(hostName(host))) return 'unknown host'
   const site = req.headers['sec-fetch-site']
   if (site === 'cross-site' || site === 'same-site') return 'cross-site request'
   const origin = req.headers.origin
   if (origin !== undefined) {
-    if (!sameHost(origin, host)) return 'cross-site request'
+    if (!knownOrigin(origin, hosts)) return 'cross-site request'
   }
   const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
   if (SIMPLE_TYPES.includes(type)) return 'content type not accepted'

@@ -47,6 +47,8 @@ export interface ServerOptions {
   security?: Partial<SecuritySettings>
   /** Open connections at most; defaults to SANDBOX_MAX_CONNECTIONS or 512. */
   maxConnections?: number
+  /** A connection sending nothing for this long is closed; defaults to 70 s (the push heartbeat is 25 s). */
+  idleTimeoutMs?: number
 }
 
 /** Origins of the packaged app's web view (iOS, Android), which calls the service from an origin of its own. */
@@ -107,7 +109,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     routerOptions: { ignoreDuplicateSlashes: true },
     // A client that stops sending (or never finishes its request) does not hold a connection for ever;
     // the push stream's heartbeat keeps its own connection busy well inside the idle limit.
-    connectionTimeout: 70_000,
+    connectionTimeout: options.idleTimeoutMs ?? 70_000,
     requestTimeout: 120_000,
     keepAliveTimeout: 5_000,
   })
