@@ -126,6 +126,16 @@ describe('sign-in', () => {
     expect(await loginByPassword(SECOND, 'a1234567')).toMatchObject({ code: 1 })
   })
 
+  test("the app's own first try (the SMS code as a password) does not use up a shared address's allowance", async () => {
+    await open({ signInAddressCap: 2 })
+    for (const mobile of [DEMO, SECOND, '13600000007']) {
+      await sb.call('smsCode', { mobile })
+      const code = sb.smsCode(mobile)
+      expect(await loginByPassword(mobile, code)).toMatchObject({ code: 0, msg: '账号或密码错误' })
+      expect(await loginByCode(mobile, code), mobile).toMatchObject({ code: 1 })
+    }
+  })
+
   test('an unknown account takes as long to refuse as a wrong password', async () => {
     await open({ signInAccountCap: 100 })
     const time = async (username: string) => {

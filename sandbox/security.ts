@@ -46,6 +46,11 @@ export const rates = {
   count(sb: Pick<Sandbox, 'db' | 'now'>, bucket: string, windowMs: number): number {
     return (sb.db.prepare('SELECT COUNT(*) AS n FROM rate_events WHERE bucket = ? AND at > ?').get(bucket, sb.now() - windowMs) as { n: number }).n
   },
+  /** Events of every bucket whose name starts with `prefix`. */
+  countPrefix(sb: Pick<Sandbox, 'db' | 'now'>, prefix: string, windowMs: number): number {
+    const end = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1)
+    return (sb.db.prepare('SELECT COUNT(*) AS n FROM rate_events WHERE bucket >= ? AND bucket < ? AND at > ?').get(prefix, end, sb.now() - windowMs) as { n: number }).n
+  },
   note(sb: Pick<Sandbox, 'db' | 'now'>, bucket: string): void {
     sb.db.prepare('INSERT INTO rate_events (bucket, at) VALUES (?, ?)').run(bucket, sb.now())
     // Nothing is counted over more than a day.

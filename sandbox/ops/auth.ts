@@ -48,14 +48,20 @@ export function registerAuth(sb: Sandbox): void {
       const username = str(fields.username)
       const clientId = str(fields.client_id)
       const type = int(fields.type)
-      const address = `signin:address:${clientAddress(req)}`
+      // An address's failures are kept per account name, so that those its own later sign-in explains
+      // (the app tries every SMS code as a password first) stop counting against a shared address.
+      const address = `signin:address:${clientAddress(req)}:`
       const account = `signin:account:${username}`
       if (username === '') return refuse('请输入账号')
-      if (rates.count(sb, address, signInWindowMs) >= signInAddressCap) return refuse(pausedMessage)
+      if (rates.countPrefix(sb, address, signInWindowMs) >= signInAddressCap) return refuse(pausedMessage)
       const failed = (msg: string) => {
-        rates.note(sb, address)
+        rates.note(sb, address + username)
         if (type === 1) rates.note(sb, account)
         return refuse(msg)
+      }
+      const succeeded = () => {
+        rates.clear(sb, account)
+        rates.clear(sb, address + username)
       }
       if (type === 1) {
         const password = typeof fields.password === 'string' ? fields.password : fields.password == null ? '' : String(fields.password)
@@ -64,7 +70,7 @@ export function registerAuth(sb: Sandbox): void {
         if (rates.count(sb, account, signInWindowMs) >= signInAccountCap) return refuse(pausedMessage)
         const master = masterByMobile(sb, username)
         if (!(await verifyPassword(password, master?.password_hash ?? null)) || !master) return failed(BAD_CREDENTIALS)
-        rates.clear(sb, account)
+        succeeded()
         rememberClientId(sb, master.id, clientId)
         return ok(startSession(sb, master.id), '登录成功')
       }
@@ -73,7 +79,7 @@ export function registerAuth(sb: Sandbox): void {
         if (problem) return refuse(problem)
         const outcome = takeCodeFor(sb, username, PURPOSE.signIn, str(fields.sms_code))
         if (outcome !== 'ok') return failed(CODE_MESSAGES[outcome])
-        rates.clear(sb, account)
+        succeeded()
         // An unknown phone that proves itself by code becomes a new technician.
         const master = masterByMobile(sb, username) ?? createMaster(sb, username)
         rememberClientId(sb, master.id, clientId)
