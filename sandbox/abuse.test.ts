@@ -177,11 +177,17 @@ describe('sessions', () => {
     expect((await sb.call('home', undefined, other)).code).toBe(1)
   })
 
-  test('the token counts only in its header', async () => {
+  test("the token counts only in its header, but for a WeChat binding's own token in its record", async () => {
     await open()
     const token = await sb.signIn()
     const res = await fetch(sb.base + operations.home.path + `?token=${token}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token }) })
     expect(await res.json()).toEqual({ code: 0, msg: '请先登录', data: '' })
+
+    const grant = await fetch(sb.base + '__wx/grant', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"identity":"new"}' })
+    const wx = await sb.call('wx_login', { code: ((await grant.json()) as { code: string }).code })
+    const pending = (wx.data as { token: string }).token
+    await sb.call('smsCode', { mobile: '13600000005' })
+    expect(await sb.call('bind_iphone', { mobile: '13600000005', sms_code: sb.smsCode('13600000005'), token: pending })).toMatchObject({ code: 1, msg: '绑定成功' })
   })
 })
 

@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { uploads } from '../src/api/catalogue'
+import { sniffExtension } from './ops/files'
 import { startSandbox, type Running } from './testing'
 
 let sb: Running
@@ -76,4 +77,26 @@ test('an upload without a file part is refused', async () => {
   fd.append('name', 'x')
   const res = await fetch(sb.base + uploads.uploadVideo, { method: 'POST', headers: { token }, body: fd })
   expect(await res.json()).toMatchObject({ code: 0, msg: '请选择要上传的文件' })
+})
+
+test.each([
+  ['JPEG', [0xff, 0xd8, 0xff, 0xdb], 'jpg'],
+  ['PNG', '\x89PNG\r\n\x1a\n', 'png'],
+  ['GIF', 'GIF89a', 'gif'],
+  ['WebP', 'RIFF\0\0\0\0WEBPVP8 ', 'webp'],
+  ['HEIC', '\0\0\0\x18ftypheic', 'heic'],
+  ['MP4', '\0\0\0\x18ftypmp42', 'mp4'],
+  ['QuickTime', '\0\0\0\x14ftypqt  ', 'mov'],
+  ['WebM', [0x1a, 0x45, 0xdf, 0xa3], 'webm'],
+  ['MP3', 'ID3\x04', 'mp3'],
+  ['AMR', '#!AMR\n', 'amr'],
+  ['PDF', '%PDF-1.7', 'pdf'],
+  ['an HTML page', '<!doctype html>', null],
+  ['an SVG picture (it can carry script)', '<svg xmlns="http://www.w3.org/2000/svg">', null],
+  ['a program', 'MZ\x90\0', null],
+  ['a RIFF of another kind', 'RIFF\0\0\0\0XXXX', null],
+  ['nothing', '', null],
+])('a file starting like %s is stored as %s', (_label, head, ext) => {
+  const bytes = typeof head === 'string' ? Buffer.from(head, 'latin1') : Buffer.from(head)
+  expect(sniffExtension(Buffer.concat([bytes, Buffer.alloc(8)]).subarray(0, Math.max(bytes.length, 16)))).toBe(ext)
 })

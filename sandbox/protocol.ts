@@ -173,7 +173,8 @@ export class Protocol {
     if (!chosen) return refuse(used === '' ? NOT_SIGNED_IN : SESSION_EXPIRED)
     const problem = checkRecord(query, body, chosen.structured) ?? (req.validationError ? validationMessage(req.validationError) : null)
     if (problem) return refuse(problem)
-    const fields: Fields = Object.assign(Object.create(null) as Fields, query, body)
+    // Safe to merge: no key that reaches the prototype got past the check.
+    const fields: Fields = { ...query, ...(body as Fields) }
     try {
       return await chosen.handler({
         fields,
