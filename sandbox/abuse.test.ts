@@ -343,6 +343,28 @@ describe('records', () => {
   })
 })
 
+test('an operation registered with a schema of its own is held to it, and to the flat rule as well', async () => {
+  const { mkdtempSync, rmSync } = await import('node:fs')
+  const { tmpdir } = await import('node:os')
+  const { createServer } = await import('./server')
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-schema-'))
+  const app = await createServer({ dataDir, log: () => {}, appDir: join(dataDir, 'none'), confirmMs: 0, newOrderMs: 0 })
+  try {
+    app.sandbox.protocol.op('feedbackType', ({ fields }) => ({ code: 1, msg: 'ok', data: fields.kind }), {
+      auth: 'none',
+      schema: { kind: { type: 'string', enum: ['a', 'b'] }, tags: { type: 'array', items: { type: 'string' }, maxItems: 2 } },
+    })
+    const send = async (payload: unknown) => (await app.inject({ method: 'POST', url: '/' + operations.feedbackType.path.replace(/^\/+/, ''), payload: payload as Record<string, unknown> })).json() as Answer
+    expect(await send({ kind: 'a', tags: ['x'] })).toMatchObject({ code: 1, data: 'a' })
+    expect(await send({ kind: 'c' })).toMatchObject({ code: 0, msg: '参数kind格式错误' })
+    expect(await send({ kind: ['a'] })).toMatchObject({ code: 0, msg: '参数kind格式错误：应为文本或数字' })
+    expect(await send({ kind: 'a', tags: ['x', 'y', 'z'] })).toMatchObject({ code: 0, msg: '参数tags格式错误' })
+  } finally {
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+})
+
 describe('uploads', () => {
   const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])
   const withFile = (field: string, bytes: Uint8Array, name: string) => {

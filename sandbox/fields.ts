@@ -27,6 +27,16 @@ export const STRUCTURED_FIELDS: Partial<Record<OpName, FieldSchemas>> = {
   certcreate: { images: addressList },
 }
 
+/** Whether a schema lets a list or a record through (a schema without a type lets anything through). */
+function allowsStructure(schema: JsonSchema): boolean {
+  const alternatives = [schema.anyOf, schema.oneOf].filter(Array.isArray).flat() as JsonSchema[]
+  if (alternatives.length > 0) return alternatives.some(allowsStructure)
+  const type = schema.type
+  if (type === undefined) return true
+  const types = Array.isArray(type) ? type : [type]
+  return types.includes('array') || types.includes('object')
+}
+
 const isScalar = (v: unknown): boolean => v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean'
 
 /** A forbidden key anywhere inside a value, or too deep a nesting; null when there is none. */
@@ -43,7 +53,8 @@ function badKey(value: unknown, depth = 0): string | null {
 
 /**
  * What is wrong with a request's record (its query fields and its body), as the service says it;
- * null when it is well formed. Structured fields are left to their schema.
+ * null when it is well formed. Fields whose schema allows a list or a record are left to it; a field with
+ * a schema of its own is checked by it as well.
  */
 export function checkRecord(query: unknown, body: unknown, structured: FieldSchemas): string | null {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return '请求参数必须是一个记录'
@@ -51,7 +62,7 @@ export function checkRecord(query: unknown, body: unknown, structured: FieldSche
     if (part === null || typeof part !== 'object') continue
     for (const [key, value] of Object.entries(part)) {
       if (FORBIDDEN_KEYS.has(key)) return `参数${key}不允许`
-      if (Object.hasOwn(structured, key)) {
+      if (Object.hasOwn(structured, key) && allowsStructure(structured[key])) {
         const inner = badKey(value, 1)
         if (inner) return inner
         continue

@@ -97,6 +97,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? ''
 export class Protocol {
   private readonly routes = new Map<string, Registered[]>()
   private readonly servedNames = new Map<OpName, { path: string; method: string }>()
+  private readonly problems = new WeakMap<FastifyRequest, string | null>()
 
   constructor(
     private readonly app: FastifyInstance,
@@ -147,11 +148,17 @@ export class Protocol {
     // The route is added when the server starts, once every name sharing it is known, so that its
     // schema covers the structured fields of each of them.
     void this.app.register(async (scope) => {
-      const schema = schemaOf(regs.map((r) => r.structured))
+      const all = regs.map((r) => r.structured)
+      const schema = schemaOf(all)
+      const structured = Object.assign({}, ...all) as FieldSchemas
       scope.route({
         method: entry.method,
         url: route,
         attachValidation: true,
+        // The flat rule looks at the record as sent, before the validator coerces anything.
+        preValidation: async (req) => {
+          this.problems.set(req, checkRecord(req.query ?? {}, req.body ?? {}, structured))
+        },
         ...(schema ? { schema: entry.method === 'GET' ? { querystring: schema } : { body: schema } } : {}),
         handler: (req, reply) => this.dispatch(regs, req, reply),
       })
@@ -171,7 +178,7 @@ export class Protocol {
       auth === 'none' || (auth === 'session' ? session?.state === 'active' : session?.state === 'pending')
     const chosen = regs.find((r) => fits(r.auth))
     if (!chosen) return refuse(used === '' ? NOT_SIGNED_IN : SESSION_EXPIRED)
-    const problem = checkRecord(query, body, chosen.structured) ?? (req.validationError ? validationMessage(req.validationError) : null)
+    const problem = this.problems.get(req) ?? checkRecord(query, body, chosen.structured) ?? (req.validationError ? validationMessage(req.validationError) : null)
     if (problem) return refuse(problem)
     // Safe to merge: no key that reaches the prototype got past the check.
     const fields: Fields = { ...query, ...(body as Fields) }
