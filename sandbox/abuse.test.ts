@@ -94,10 +94,11 @@ describe('codes', () => {
     expect(await sb.call('orderSign', { order_sn: 'CV10013', type: 2, sms_code: sb.smsCode(raw.mobile) }, token)).toMatchObject({ code: 0 })
   })
 
-  test('a phone change is proved by the code texted to the current number', async () => {
+  test('a phone change is proved by the code texted to the current number, not by one texted elsewhere', async () => {
     await open()
     const token = await sb.signIn(SECOND)
-    clock += 61_000
+    await sb.call('smsCode', { mobile: '13500000009' }, token)
+    expect(await sb.call('editMobile', { mobile: '13500000009', sms_code: sb.smsCode('13500000009') }, token)).toMatchObject({ code: 0, msg: '验证码错误' })
     await sb.call('smsCode', { mobile: SECOND }, token)
     expect(await sb.call('editMobile', { mobile: '13500000009', sms_code: sb.smsCode(SECOND) }, token)).toMatchObject({ code: 1 })
     expect((await sb.call('userIndex', undefined, token)).data).toMatchObject({ mobile: '13500000009' })

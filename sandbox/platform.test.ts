@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyRequest } from 'fastify'
 import { isLoopback } from './platform'
+import { endSessionsOf } from './masters'
 import { startSandbox, type Running } from './testing'
 
 let sb: Running
@@ -73,6 +74,15 @@ describe('push channel', () => {
     await push({ kind, order_sn: 'A1' })
     expect(await stream.next()).toMatchObject({ payload, title: expect.stringMatching(/^您有/) })
     stream.close()
+  })
+
+  test('a stream whose session has ended gets nothing more and is closed', async () => {
+    const own = await sb.signIn('13900000000')
+    const stream = await listen('cid-second', own)
+    await new Promise((r) => setTimeout(r, 20))
+    endSessionsOf(sb.app.sandbox.db, 2)
+    await push({ kind: 'new', order_sn: 'A2' })
+    await expect(stream.next()).rejects.toThrow('stream ended')
   })
 
   test('an unknown kind is refused', async () => {

@@ -139,10 +139,10 @@ export function registerAuth(sb: Sandbox): void {
     if (problem) return refuse(problem)
     const other = masterByMobile(sb, mobile)
     if (other && other.id !== masterId) return refuse('该手机号已被其他账号使用')
-    // The code proves the current number (texted there by the change screen), or else the new one.
+    // The change screen texts the current number: holding it is what allows the change. A code texted to
+    // any other number (a customer's, say, read out on request) does not.
     const current = masterById(sb, masterId)?.mobile ?? ''
-    const currentHasCode = current !== '' && db.prepare('SELECT 1 FROM sms_codes WHERE mobile = ? AND purpose = ?').get(current, PURPOSE.account) !== undefined
-    const outcome = takeCodeFor(sb, currentHasCode ? current : mobile, PURPOSE.account, str(fields.sms_code))
+    const outcome = takeCodeFor(sb, current, PURPOSE.account, str(fields.sms_code))
     if (outcome !== 'ok') return refuse(CODE_MESSAGES[outcome])
     db.prepare('UPDATE masters SET mobile = ? WHERE id = ?').run(mobile, masterId)
     return ok('', '修改成功')
