@@ -4,6 +4,7 @@ import { customerActs, orderBySn } from './orderStore'
 import { loopbackOnly } from './platform'
 import { messageFor, payloadOf } from './push'
 import { placeNewOrders } from './scheduler'
+import { lastCodeOf } from './sms'
 
 export function registerAdmin(sb: Sandbox): void {
   const { app, db } = sb
@@ -40,8 +41,7 @@ export function registerAdmin(sb: Sandbox): void {
     if (!loopbackOnly(req, reply)) return
     const o = orderBySn(sb, field(req.query, 'order_sn'))
     if (!o) return reply.code(404).send({ code: 0, msg: '订单不存在', data: '' })
-    const sms = db.prepare('SELECT code FROM sms_codes WHERE mobile = ? AND expires_at >= ?').get(o.mobile, sb.now()) as { code: string } | undefined
-    return { code: 1, msg: 'ok', data: { ...o, sms_code: sms?.code ?? '' } }
+    return { code: 1, msg: 'ok', data: { ...o, sms_code: lastCodeOf(sb, o.mobile) ?? '' } }
   })
 
   // What the customer's order QR code says; the write-off scan sends it as `code`.
@@ -54,9 +54,9 @@ export function registerAdmin(sb: Sandbox): void {
 
   app.get('/__sandbox/sms', (req, reply) => {
     if (!loopbackOnly(req, reply)) return
-    const sms = db.prepare('SELECT code FROM sms_codes WHERE mobile = ? AND expires_at >= ?').get(field(req.query, 'mobile'), sb.now()) as { code: string } | undefined
-    if (!sms) return reply.code(404).send({ code: 0, msg: 'no code', data: '' })
-    return { code: 1, msg: 'ok', data: sms.code }
+    const code = lastCodeOf(sb, field(req.query, 'mobile'))
+    if (code === null) return reply.code(404).send({ code: 0, msg: 'no code', data: '' })
+    return { code: 1, msg: 'ok', data: code }
   })
 
   app.post('/__sandbox/new-order', (req, reply) => {

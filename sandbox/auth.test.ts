@@ -21,7 +21,7 @@ describe('sign-in by SMS code', () => {
 
     // The app first tries the typed code as a password, then signs in by code.
     const first = await sb.call('login', { username: DEMO, password: code, type: 1, client_id: '' })
-    expect(first).toEqual({ code: 0, msg: '密码错误', data: '' })
+    expect(first).toEqual({ code: 0, msg: '账号或密码错误', data: '' })
     const second = await sb.call('login', { username: DEMO, sms_code: code, type: 2, client_id: 'cid-a' })
     expect(second.code).toBe(1)
     expect(second.data).toMatch(/^[0-9a-f]{48}$/)
@@ -67,8 +67,8 @@ describe('sign-in by password', () => {
   test.each([
     [DEMO, 'a1234567', 1, ''],
     ['13900000000', 'a1234567', 1, ''],
-    [DEMO, 'a12345678', 0, '密码错误'],
-    ['13711112222', 'a1234567', 0, '账号不存在'],
+    [DEMO, 'a12345678', 0, '账号或密码错误'],
+    ['13711112222', 'a1234567', 0, '账号或密码错误'],
     [DEMO, undefined, 0, '请输入密码'],
   ])('%s with password %j gives code %i %s', async (username, password, code, msg) => {
     const answer = await sb.call('login', { username, password, type: 1 })
@@ -129,9 +129,9 @@ describe('WeChat sign-in', () => {
 
 test('editMobile, on the same address as bind_iphone, moves a signed-in account to a new phone', async () => {
   const token = await sb.signIn('13900000000')
-  await sb.call('smsCode', { mobile: DEMO })
+  await sb.call('smsCode', { mobile: DEMO }, token)
   expect(await sb.call('editMobile', { mobile: DEMO, sms_code: sb.smsCode(DEMO) }, token)).toMatchObject({ code: 0, msg: '该手机号已被其他账号使用' })
-  await sb.call('smsCode', { mobile: '13500000003' })
-  expect(await sb.call('editMobile', { mobile: '13500000003', sms_code: sb.smsCode('13500000003') }, token)).toMatchObject({ code: 1 })
+  await sb.call('smsCode', { mobile: '13900000000' }, token)
+  expect(await sb.call('editMobile', { mobile: '13500000003', sms_code: sb.smsCode('13900000000') }, token)).toMatchObject({ code: 1 })
   expect((await sb.call('userIndex', undefined, token)).data).toMatchObject({ mobile: '13500000003' })
 })

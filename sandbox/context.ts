@@ -11,6 +11,25 @@ export interface SchedulerSettings {
   newOrderMs: number
 }
 
+/** The limits a production service keeps; each is a setting, so a test flow can loosen the one it must. */
+export interface SecuritySettings {
+  /** A code for the same mobile and purpose is not sent again sooner than this. */
+  smsCooldownMs: number
+  /** Codes sent to one mobile per day. */
+  smsDailyCap: number
+  /** Codes asked for by one client address per hour. */
+  smsAddressHourlyCap: number
+  /** Failed sign-ins per account, and per client address, within `signInWindowMs`, before sign-in pauses. */
+  signInAccountCap: number
+  signInAddressCap: number
+  signInWindowMs: number
+  /** A session ends this long after its last use, and this long after it began in any case. */
+  sessionIdleMs: number
+  sessionMaxMs: number
+  /** Host names (without port) the control endpoints answer to. */
+  allowedHosts: string[]
+}
+
 export interface Sandbox {
   app: FastifyInstance
   db: Database
@@ -22,5 +41,7 @@ export interface Sandbox {
   now: () => number
   dataDir: string
   maxUploadBytes: number
-  settings: SchedulerSettings
+  settings: SchedulerSettings & SecuritySettings
+  /** The address the service is reached at, e.g. "http://127.0.0.1:8787"; absolute addresses in answers start with it. */
+  publicOrigin: () => string
 }

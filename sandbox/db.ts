@@ -3,6 +3,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { hashPassword } from './passwords'
 import { treatyTexts, seedArticles } from './texts'
 import { seedOrders } from './seedOrders'
+import { hardenSchema } from './security'
 import { seedExams } from './ops/exams'
 import { seedRatings } from './ops/ratings'
 import { seedCollege } from './ops/college'
@@ -101,6 +102,7 @@ const steps: Step[] = [
     )
   },
   (db, seed) => seedOrders(db, seed.now),
+  (db) => hardenSchema(db),
   (db, seed) => seedExams(db, seed.now),
   (db, seed) => seedCredentials(db, seed.now),
   (db, seed) => seedRatings(db, seed.now),

@@ -82,6 +82,9 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : args.port
   const password = demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'from SANDBOX_DEMO_PASSWORD'
   console.log(`Corvane sandbox: http://127.0.0.1:${port}/  — demo sign-in: phone 13800000000 (SMS code printed here) or password ${password}`)
+  if (!['127.0.0.1', 'localhost', '::1'].includes(host) && !process.env.SANDBOX_PUBLIC_ORIGIN) {
+    console.log(`Addresses in answers start with ${app.sandbox.publicOrigin()}; set SANDBOX_PUBLIC_ORIGIN to the address phones reach this machine at.`)
+  }
   const stop = () => void app.close().then(() => process.exit(0))
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)

@@ -1,4 +1,5 @@
 // Technicians and their sessions.
+import type { Database } from 'better-sqlite3'
 import type { Sandbox } from './context'
 import { hashToken, newToken } from './protocol'
 
@@ -48,7 +49,12 @@ export function rememberClientId(sb: Sandbox, masterId: number, clientId: string
 export function startSession(sb: Sandbox, masterId: number | null, opts: { pendingOpenid?: string; clientId?: string } = {}): string {
   const token = newToken()
   sb.db
-    .prepare('INSERT INTO sessions (token_hash, state, master_id, wx_openid, client_id, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(hashToken(token), opts.pendingOpenid ? 'pending' : 'active', masterId, opts.pendingOpenid ?? null, opts.clientId ?? '', Math.floor(sb.now() / 1000))
+    .prepare('INSERT INTO sessions (token_hash, state, master_id, wx_openid, client_id, create_time, seen_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(hashToken(token), opts.pendingOpenid ? 'pending' : 'active', masterId, opts.pendingOpenid ?? null, opts.clientId ?? '', Math.floor(sb.now() / 1000), sb.now())
   return token
+}
+
+/** Ends every session of a technician (account closing, a changed password): their tokens answer as expired. */
+export function endSessionsOf(db: Database, masterId: number): number {
+  return db.prepare('DELETE FROM sessions WHERE master_id = ?').run(masterId).changes
 }

@@ -7,6 +7,8 @@ export type Store = Pick<Sandbox, 'db' | 'now'>
 import { CITY, PROVINCE, metresBetween, nearest } from './gazetteer'
 import type { MasterRow } from './masters'
 import { dateText } from './time'
+import { Refusal } from './protocol'
+import { ORDER_AMOUNTS } from './security'
 
 export interface OrderRow {
   id: number
@@ -17,10 +19,15 @@ export interface OrderRow {
   master_id: number | null
   hang: number
   hang_reason: string
-  mark_up_money: string
-  total_money: string
-  pay_money: string
-  master_money: string
+  /** The amounts in cents, as kept; the `*_money` texts (yuan, two decimals) are derived from them. */
+  mark_up_cents: number
+  total_cents: number
+  pay_cents: number
+  master_cents: number
+  readonly mark_up_money: string
+  readonly total_money: string
+  readonly pay_money: string
+  readonly master_money: string
   expect_time: string
   appointment_time: string
   appointment: number
@@ -71,12 +78,28 @@ export const STATUS_TEXT: Record<number, string> = {
 
 export const QUOTE = 1
 
-// Money is kept as yuan text with two decimals; arithmetic is done in cents.
+// Money is kept as yuan text with two decimals; arithmetic is done in integer cents.
+/** Integer cents of a yuan amount with at most two decimals; null for anything else, or beyond exact integers. */
 export function cents(text: unknown): number | null {
   const s = typeof text === 'number' ? String(text) : typeof text === 'string' ? text.trim() : ''
-  if (!/^\d+(\.\d{1,2})?$/.test(s)) return null
+  // 13 digits of yuan keep every cent exact in a double.
+  if (!/^\d{1,13}(\.\d{1,2})?$/.test(s)) return null
   const [y, f = ''] = s.split('.')
   return Number(y) * 100 + Number(f.padEnd(2, '0'))
+}
+
+/** The most a technician may ask or quote in one amount: 1 000 000.00 yuan. */
+export const MAX_AMOUNT_CENTS = 100_000_000
+
+/** An amount typed by the technician, in cents; a Refusal with the service's message when it is not one. */
+export function amountCents(value: unknown, emptyOrMalformed = '请输入正确的金额'): number {
+  const s = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (/^\d+\.\d{3,}$/.test(s)) throw new Refusal('金额最多保留两位小数')
+  if (/^\d{14,}(\.\d*)?$/.test(s)) throw new Refusal(`金额不能超过${yuan(MAX_AMOUNT_CENTS)}元`)
+  const c = cents(s)
+  if (c === null) throw new Refusal(emptyOrMalformed)
+  if (c > MAX_AMOUNT_CENTS) throw new Refusal(`金额不能超过${yuan(MAX_AMOUNT_CENTS)}元`)
+  return c
 }
 export const yuan = (c: number): string => `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`
 
@@ -117,9 +140,15 @@ export const kmBetween = (from: { lat: number; lng: number } | null, o: OrderRow
   from ? Math.round(metresBetween(from.lat, from.lng, o.lat, o.lng) / 10) / 100 : 0
 
 const absolute = (url: string, origin: string): string => (url.startsWith('/') ? origin + url : url)
+/** The street of an address, without the lane, house and room numbers. */
+const streetOf = (address: string): string => address.replace(/\d.*$/, '')
 const list = (text: string): string[] => text.split(',').map((s) => s.trim()).filter(Boolean)
 
-/** The order as the app reads it, seen by technician `masterId`. */
+/**
+ * The order as the app reads it, seen by technician `masterId`. The customer's private fields (mobile,
+ * exact address, position) go only to the technician holding the order; the job's description goes also
+ * to those who may still grab it, and to nobody once another technician holds it.
+ */
 export function orderRecord(o: OrderRow, masterId: number, origin: string, from: { lat: number; lng: number } | null): Record<string, unknown> {
   const theirs = o.master_id !== null && o.master_id !== masterId
   const mine = o.master_id === masterId
@@ -144,15 +173,14 @@ export function orderRecord(o: OrderRow, masterId: number, origin: string, from:
     create_time: dateText(o.create_time),
     confirm_time: o.confirm_time ? dateText(o.confirm_time) : '',
     sign_time: o.sign_time,
-    demand: o.demand,
+    demand: theirs ? '' : o.demand,
     images: list(o.images).map((u) => absolute(u, origin)),
     video: o.video ? absolute(o.video, origin) : '',
     province: o.province,
     city: o.city,
     district: o.district,
-    address: o.address,
-    lat: o.lat,
-    lng: o.lng,
+    address: mine ? o.address : streetOf(o.address),
+    ...(mine ? { lat: o.lat, lng: o.lng } : {}),
     distance: kmBetween(from, o),
     realname: o.realname,
     // The customer's number is given only to the technician holding the order.
@@ -183,12 +211,12 @@ export function customerActs(sb: Store, o: OrderRow): 'confirmed' | 'paid' | nul
   if (o.order_status === 2) {
     const paid = o.order_type !== QUOTE
     sb.db
-      .prepare('UPDATE orders SET order_status = 3, confirm_time = ?, pay_status = ?, pay_time = ?, pay_money = ?, customer_due = NULL WHERE id = ? AND order_status = 2')
-      .run(now, paid ? 2 : 1, paid ? now : null, paid ? o.total_money : o.pay_money, o.id)
+      .prepare('UPDATE orders SET order_status = 3, confirm_time = ?, pay_status = ?, pay_time = ?, pay_cents = ?, customer_due = NULL WHERE id = ? AND order_status = 2')
+      .run(now, paid ? 2 : 1, paid ? now : null, paid ? o.total_cents : o.pay_cents, o.id)
     return 'confirmed'
   }
   if (o.order_status >= 3 && o.order_status <= 6 && o.pay_status !== 2) {
-    sb.db.prepare('UPDATE orders SET pay_status = 2, pay_time = ?, pay_money = total_money, customer_due = NULL WHERE id = ?').run(now, o.id)
+    sb.db.prepare('UPDATE orders SET pay_status = 2, pay_time = ?, pay_cents = total_cents, customer_due = NULL WHERE id = ?').run(now, o.id)
     return 'paid'
   }
   return null
@@ -279,10 +307,20 @@ export function insertOrder(sb: Store, o: NewOrder & Partial<OrderRow>): OrderRo
     cate_name: product.cate_name,
     qr_text: `corvane-writeoff:${o.order_sn}:${randomBytes(8).toString('hex')}`,
   }
-  const columns = Object.keys(row).filter((k) => k !== 'product' && k !== 'customer')
+  const values: Record<string, unknown> = { ...row }
+  delete values.product
+  delete values.customer
+  // The seed's first orders go in before amounts were kept in cents; later ones go into the cents columns.
+  const kept = new Set((sb.db.prepare('PRAGMA table_xinfo(orders)').all() as { name: string; hidden: number }[]).filter((c) => c.hidden === 0).map((c) => c.name))
+  for (const [text, inCents] of Object.entries(ORDER_AMOUNTS)) {
+    if (!kept.has(inCents)) continue
+    if (values[text] !== undefined) values[inCents] = cents(values[text]) ?? 0
+    delete values[text]
+  }
+  const columns = Object.keys(values).filter((k) => kept.has(k))
   sb.db
     .prepare(`INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`)
-    .run(Object.fromEntries(columns.map((c) => [c, (row as Record<string, unknown>)[c]])))
+    .run(Object.fromEntries(columns.map((c) => [c, values[c]])))
   return orderBySn(sb, o.order_sn)!
 }
 

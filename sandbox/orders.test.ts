@@ -32,7 +32,8 @@ function later(hours: number): string {
 
 async function customerCode(sn: string): Promise<string> {
   const { mobile } = await details(sn)
-  await sb.call('smsCode', { mobile })
+  // Texted by the technician holding the order, as the sign-in and write-off screens do.
+  await sb.call('smsCode', { mobile }, token)
   return sb.smsCode(String(mobile))
 }
 

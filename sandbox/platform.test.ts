@@ -1,18 +1,21 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyRequest } from 'fastify'
 import { isLoopback } from './platform'
+import { endSessionsOf } from './masters'
 import { startSandbox, type Running } from './testing'
 
 let sb: Running
+let token: string
 beforeAll(async () => {
   sb = await startSandbox()
+  token = await sb.signIn()
 })
 afterAll(() => sb.close())
 
 /** Opens an event stream and collects the JSON of each "data:" frame. */
-async function listen(cid: string) {
+async function listen(cid: string, as = token) {
   const controller = new AbortController()
-  const res = await fetch(`${sb.base}__push/stream?cid=${cid}`, { signal: controller.signal })
+  const res = await fetch(`${sb.base}__push/stream?cid=${cid}&token=${as}`, { signal: controller.signal })
   expect(res.headers.get('content-type')).toContain('text/event-stream')
   const reader = res.body!.getReader()
   const decoder = new TextDecoder()
@@ -38,11 +41,15 @@ const push = (body: unknown) =>
   )
 
 describe('push channel', () => {
-  test("a signed-in technician's stream receives the pushed message; other streams do not", async () => {
+  test("a signed-in technician's stream receives the pushed message; a stream without a live session is refused", async () => {
     await sb.call('smsCode', { mobile: '13800000000' })
-    await sb.call('login', { username: '13800000000', sms_code: sb.smsCode('13800000000'), type: 2, client_id: 'cid-demo' })
-    const mine = await listen('cid-demo')
-    const stranger = await listen('cid-nobody')
+    const login = await sb.call('login', { username: '13800000000', sms_code: sb.smsCode('13800000000'), type: 2, client_id: 'cid-demo' })
+    const mine = await listen('cid-demo', login.data as string)
+    for (const as of ['', 'f'.repeat(48)]) {
+      const refused = await fetch(`${sb.base}__push/stream?cid=cid-demo&token=${as}`)
+      expect(refused.status).toBe(401)
+      expect(((await refused.json()) as { code: number }).code).toBe(0)
+    }
     await new Promise((r) => setTimeout(r, 50))
 
     const answer = await push({ kind: 'after', order_sn: 'SN123' })
@@ -52,7 +59,6 @@ describe('push channel', () => {
     expect((await push({ kind: '7', order_sn: 'SN9' })).data.sent).toBe(1)
     expect(await mine.next()).toMatchObject({ payload: 7, content: '{"order_sn":"SN9"}' })
     mine.close()
-    stranger.close()
   })
 
   test.each([
@@ -68,6 +74,15 @@ describe('push channel', () => {
     await push({ kind, order_sn: 'A1' })
     expect(await stream.next()).toMatchObject({ payload, title: expect.stringMatching(/^您有/) })
     stream.close()
+  })
+
+  test('a stream whose session has ended gets nothing more and is closed', async () => {
+    const own = await sb.signIn('13900000000')
+    const stream = await listen('cid-second', own)
+    await new Promise((r) => setTimeout(r, 20))
+    endSessionsOf(sb.app.sandbox.db, 2)
+    await push({ kind: 'new', order_sn: 'A2' })
+    await expect(stream.next()).rejects.toThrow('stream ended')
   })
 
   test('an unknown kind is refused', async () => {
@@ -202,7 +217,7 @@ describe('calls from the packaged app', () => {
 
     // The push stream is written by hand; it keeps the answer too.
     const controller = new AbortController()
-    const stream = await fetch(`${sb.base}__push/stream?cid=cors-check`, { headers: { origin }, signal: controller.signal })
+    const stream = await fetch(`${sb.base}__push/stream?cid=cors-check`, { headers: { origin, token }, signal: controller.signal })
     expect(stream.headers.get('content-type')).toContain('text/event-stream')
     expect(stream.headers.get('access-control-allow-origin')).toBe(allowed)
     controller.abort()

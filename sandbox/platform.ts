@@ -1,30 +1,54 @@
 // The platform around the service: push stream, WeChat authorisation page, update service,
 // geocoding and place search, alert sounds, the privacy page, and the built app itself.
 import { randomBytes } from 'node:crypto'
-import { existsSync } from 'node:fs'
+import { existsSync, lstatSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { extname, join, resolve, sep } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Sandbox } from './context'
 import { BOUND_WX_OPENID } from './db'
 import { CITY, CITY_CODE, PROVINCE, districtCode, fullAddress, metresBetween, nearest, parseLocation, places, type Place } from './gazetteer'
-import { requestOrigin, str } from './protocol'
-import { uploadsDir } from './ops/files'
+import { NOT_SIGNED_IN, SESSION_EXPIRED, hashToken, requestOrigin, str } from './protocol'
+import { ATTACHMENT_EXTENSIONS, uploadsDir } from './ops/files'
 import { picture } from './images'
+import { controlOnly, isLoopbackAddress } from './guard'
 
 export const WX_CODE_TTL_MS = 5 * 60_000
 
 /** Admin endpoints answer only to this machine. */
 export function isLoopback(req: FastifyRequest): boolean {
-  const ip = req.socket.remoteAddress ?? ''
-  return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.')
+  return isLoopbackAddress(req.socket.remoteAddress ?? '')
 }
 
+/** The control endpoints' check (this machine, a known host, no other site's page); see guard.ts. */
 export function loopbackOnly(req: FastifyRequest, reply: FastifyReply): boolean {
-  if (isLoopback(req)) return true
-  void reply.code(403).send({ code: 0, msg: 'forbidden', data: '' })
-  return false
+  return controlOnly(req, reply)
+}
+
+/**
+ * A static folder's gate: only regular files inside `root` are served (no links, devices or sockets);
+ * `folders` lets a folder through for its index page.
+ */
+function regularFileIn(root: string, folders = false): (pathName: string) => boolean {
+  const base = resolve(root)
+  return (pathName) => {
+    let decoded: string
+    try {
+      decoded = decodeURIComponent(pathName)
+    } catch {
+      return false
+    }
+    const full = resolve(base, '.' + sep + decoded)
+    if (full !== base && !full.startsWith(base + sep)) return false
+    try {
+      const st = lstatSync(full)
+      return st.isFile() || (folders && st.isDirectory())
+    } catch {
+      // Not there: the static plugin answers 404 (or the app's page fallback).
+      return true
+    }
+  }
 }
 
 const escapeHtml = (s: string): string =>
@@ -75,10 +99,17 @@ const includes = (p: Place, keywords: string): boolean =>
 export function registerPlatform(sb: Sandbox, appDir: string): void {
   const { app, db } = sb
 
+  // A browser's event stream cannot carry headers, so its token may come in the query instead.
   app.get('/__push/stream', (req, reply) => {
-    const cid = str((req.query as Record<string, unknown>).cid)
+    const q = req.query as Record<string, unknown>
+    const cid = str(q.cid)
     if (cid === '') return reply.code(400).send({ code: 0, msg: '缺少cid', data: '' })
-    sb.push.attach(cid, reply)
+    const token = typeof req.headers.token === 'string' && req.headers.token !== '' ? req.headers.token : typeof q.token === 'string' ? q.token : ''
+    const session = sb.protocol.sessionOf(token)
+    if (session?.state !== 'active' || session.masterId === null) {
+      return reply.code(401).header('cache-control', 'no-store').send({ code: 0, msg: token === '' ? NOT_SIGNED_IN : SESSION_EXPIRED, data: '' })
+    }
+    sb.push.attach(cid, reply, { masterId: session.masterId, tokenHash: hashToken(token) })
   })
 
   app.get('/__wx/authorize', (req, reply) => {
@@ -194,12 +225,25 @@ document.getElementById('deny').addEventListener('click',function(){send({type:'
   })
 
   const here = new URL('.', import.meta.url).pathname
-  void app.register(fastifyStatic, { root: join(here, 'assets', 'sounds'), prefix: '/sounds/', decorateReply: false, index: false })
-  void app.register(fastifyStatic, { root: uploadsDir(sb), prefix: '/uploads/', decorateReply: false, index: false })
+  void app.register(fastifyStatic, { root: join(here, 'assets', 'sounds'), prefix: '/sounds/', decorateReply: false, index: false, allowedPath: regularFileIn(join(here, 'assets', 'sounds')) })
+  void app.register(fastifyStatic, {
+    root: uploadsDir(sb),
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    allowedPath: regularFileIn(uploadsDir(sb)),
+    setHeaders: (res, path) => {
+      // What the technician uploaded is shown as what it is, never as a page; documents are downloaded.
+      res.header('x-content-type-options', 'nosniff')
+      res.header('content-security-policy', "default-src 'none'; sandbox")
+      if (ATTACHMENT_EXTENSIONS.has(extname(path).slice(1).toLowerCase())) res.header('content-disposition', 'attachment')
+    },
+  })
 
   const indexFile = join(appDir, 'index.html')
   const hasApp = existsSync(indexFile)
-  if (hasApp) void app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: 'index.html' })
+  if (hasApp) void app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: 'index.html', allowedPath: regularFileIn(appDir, true) })
   else
     app.get('/', (_req, reply) =>
       reply.type('text/html; charset=utf-8').send(page('Corvane sandbox', '<p>The app is not built yet: run <code>npm run build</code>, then reload.</p>')),

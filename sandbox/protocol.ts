@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { operations, type OpName } from '../src/api/catalogue'
+import { checkRecord, schemaOf, STRUCTURED_FIELDS, type FieldSchemas } from './fields'
 
 export interface Envelope {
   code: 0 | 1
@@ -55,14 +56,34 @@ interface Registered {
   name: OpName
   auth: Auth
   handler: Handler
+  /** Fields that may hold more than a text, number or flag, with the JSON schema each must meet. */
+  structured: FieldSchemas
+}
+
+export interface OpOptions {
+  auth?: Auth
+  /**
+   * JSON schemas of fields that need more than the flat rule (a list, a record, a narrower text);
+   * checked by the framework's validator. Fields left out must be texts, numbers or flags.
+   */
+  schema?: FieldSchemas
+}
+
+/** How long a session lives: since its last use, and at most since it began. */
+export interface SessionLimits {
+  idleMs: number
+  maxMs: number
 }
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 export const newToken = (): string => randomBytes(24).toString('hex')
 
+/**
+ * The public address of the service, e.g. "http://127.0.0.1:8787": a setting, never the Host header,
+ * so that no client can choose the addresses handed to other clients.
+ */
 export function requestOrigin(req: FastifyRequest): string {
-  const host = req.headers.host ?? `127.0.0.1`
-  return `${req.protocol}://${host}`
+  return req.server.sandbox.publicOrigin()
 }
 
 /** The route of a catalogue path: always rooted, without its fixed query. */
@@ -76,10 +97,13 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? ''
 export class Protocol {
   private readonly routes = new Map<string, Registered[]>()
   private readonly servedNames = new Map<OpName, { path: string; method: string }>()
+  private readonly problems = new WeakMap<FastifyRequest, string | null>()
 
   constructor(
     private readonly app: FastifyInstance,
     private readonly db: Database,
+    private readonly now: () => number = Date.now,
+    private readonly limits: SessionLimits = { idleMs: 7 * 86_400_000, maxMs: 30 * 86_400_000 },
   ) {}
 
   /** The names served so far, with the route each one answers at. */
@@ -87,22 +111,33 @@ export class Protocol {
     return this.servedNames
   }
 
+  /** The live session of a token; a session idle or old beyond the limits is ended here. */
   sessionOf(token: string): Session | null {
     if (token === '') return null
+    const hash = hashToken(token)
     const row = this.db
-      .prepare('SELECT state, master_id, wx_openid FROM sessions WHERE token_hash = ?')
-      .get(hashToken(token)) as { state: 'active' | 'pending'; master_id: number | null; wx_openid: string | null } | undefined
+      .prepare('SELECT state, master_id, wx_openid, create_time, seen_at FROM sessions WHERE token_hash = ?')
+      .get(hash) as { state: 'active' | 'pending'; master_id: number | null; wx_openid: string | null; create_time: number; seen_at: number | null } | undefined
     if (!row) return null
+    const now = this.now()
+    const seen = row.seen_at ?? row.create_time * 1000
+    if (now - row.create_time * 1000 > this.limits.maxMs || now - seen > this.limits.idleMs) {
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
+      return null
+    }
+    // A write per minute at most, not per request.
+    if (now - seen > 60_000) this.db.prepare('UPDATE sessions SET seen_at = ? WHERE token_hash = ?').run(now, hash)
     return { token, state: row.state, masterId: row.master_id, wxOpenid: row.wx_openid }
   }
 
   /** Registers a catalogue operation at its path and method. Names sharing a route are told apart by their auth. */
-  op(name: OpName, handler: Handler, options: { auth?: Auth } = {}): void {
+  op(name: OpName, handler: Handler, options: OpOptions = {}): void {
     const entry = operations[name]
     const route = routeOf(entry.path)
     const key = `${entry.method} ${route}`
     const list = this.routes.get(key)
-    const reg: Registered = { name, auth: options.auth ?? 'session', handler }
+    const structured = { ...STRUCTURED_FIELDS[name], ...options.schema }
+    const reg: Registered = { name, auth: options.auth ?? 'session', handler, structured }
     this.servedNames.set(name, { path: route, method: entry.method })
     if (list) {
       list.push(reg)
@@ -110,24 +145,43 @@ export class Protocol {
     }
     const regs = [reg]
     this.routes.set(key, regs)
-    this.app.route({
-      method: entry.method,
-      url: route,
-      handler: (req, reply) => this.dispatch(regs, req, reply),
+    // The route is added when the server starts, once every name sharing it is known, so that its
+    // schema covers the structured fields of each of them.
+    void this.app.register(async (scope) => {
+      const all = regs.map((r) => r.structured)
+      const schema = schemaOf(all)
+      const structured = Object.assign({}, ...all) as FieldSchemas
+      scope.route({
+        method: entry.method,
+        url: route,
+        attachValidation: true,
+        // The flat rule looks at the record as sent, before the validator coerces anything.
+        preValidation: async (req) => {
+          this.problems.set(req, checkRecord(req.query ?? {}, req.body ?? {}, structured))
+        },
+        ...(schema ? { schema: entry.method === 'GET' ? { querystring: schema } : { body: schema } } : {}),
+        handler: (req, reply) => this.dispatch(regs, req, reply),
+      })
     })
   }
 
   private async dispatch(regs: Registered[], req: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
-    const fields: Fields = { ...(req.query as Fields) }
-    if (req.body && typeof req.body === 'object' && !Array.isArray(req.body)) Object.assign(fields, req.body)
-    // The header carries the token; a WeChat binding may carry it only in its record.
-    const token = text(req.headers.token) || text(fields.token)
-    const session = this.sessionOf(token)
+    reply.header('cache-control', 'no-store')
+    const query = (req.query ?? {}) as Fields
+    const body = req.body === undefined || req.body === null ? {} : req.body
+    // The header carries the token; only a WeChat binding, which has no stored token yet, may carry it in its record.
+    const headerToken = text(req.headers.token)
+    const recordToken = body && typeof body === 'object' && !Array.isArray(body) ? text((body as Fields).token) : ''
+    const used = headerToken || (regs.some((r) => r.auth === 'pending') ? recordToken : '')
+    const session = this.sessionOf(used)
     const fits = (auth: Auth) =>
       auth === 'none' || (auth === 'session' ? session?.state === 'active' : session?.state === 'pending')
     const chosen = regs.find((r) => fits(r.auth))
-    reply.header('cache-control', 'no-store')
-    if (!chosen) return refuse(token === '' ? NOT_SIGNED_IN : SESSION_EXPIRED)
+    if (!chosen) return refuse(used === '' ? NOT_SIGNED_IN : SESSION_EXPIRED)
+    const problem = this.problems.get(req) ?? checkRecord(query, body, chosen.structured) ?? (req.validationError ? validationMessage(req.validationError) : null)
+    if (problem) return refuse(problem)
+    // Safe to merge: no key that reaches the prototype got past the check.
+    const fields: Fields = { ...query, ...(body as Fields) }
     try {
       return await chosen.handler({
         fields,
@@ -141,6 +195,13 @@ export class Protocol {
       throw e
     }
   }
+}
+
+/** The framework's schema failure as the service says it: which field, not how the validator put it. */
+function validationMessage(error: Error & { validation?: { instancePath?: string; params?: Record<string, unknown> }[] }): string {
+  const first = error.validation?.[0]
+  const path = (first?.instancePath ?? '').replace(/^\//, '').split('/')[0] || String(first?.params?.missingProperty ?? '')
+  return path ? `参数${path}格式错误` : '参数格式错误'
 }
 
 // Field readers: the app sends numbers as numbers or texts, so both are accepted.

@@ -34,8 +34,15 @@ export function messageFor(payload: number, orderSn: string): PushMessage {
 
 const HEARTBEAT_MS = 25_000
 
+/** Whose stream it is: the session that opened it. */
+export interface StreamOwner {
+  masterId: number
+  tokenHash: string
+}
+
 export class PushHub {
   private readonly streams = new Map<string, Set<FastifyReply>>()
+  private readonly owners = new WeakMap<FastifyReply, StreamOwner>()
   private readonly heartbeat: NodeJS.Timeout
 
   constructor(private readonly db: Database) {
@@ -47,8 +54,9 @@ export class PushHub {
     for (const set of this.streams.values()) for (const reply of set) fn(reply)
   }
 
-  /** Takes over the reply as an event stream for `cid` until the client goes away. */
-  attach(cid: string, reply: FastifyReply): void {
+  /** Takes over the reply as an event stream for `cid`, opened by `owner`'s session, until the client goes away. */
+  attach(cid: string, reply: FastifyReply, owner?: StreamOwner): void {
+    if (owner) this.owners.set(reply, owner)
     reply.hijack()
     reply.raw.writeHead(200, {
       // what the hooks set so far (the cross-origin answer for the packaged app)
@@ -74,26 +82,26 @@ export class PushHub {
     return n
   }
 
-  /** Client ids of technicians with a live session (all of them, or only `masterIds`). */
-  private liveClientIds(masterIds?: number[]): Set<string> {
-    const rows = this.db
-      .prepare(
-        `SELECT DISTINCT m.id, m.client_id FROM masters m JOIN sessions s ON s.master_id = m.id AND s.state = 'active' WHERE m.client_id <> ''`,
-      )
-      .all() as { id: number; client_id: string }[]
-    return new Set(rows.filter((r) => !masterIds || masterIds.includes(r.id)).map((r) => r.client_id))
-  }
-
-  /** Sends to every open stream of a signed-in technician (or of the given ones); returns how many got it. */
+  /**
+   * Sends to every open stream of a signed-in technician (or of the given ones); returns how many got it.
+   * A stream goes to the technician whose session opened it; one whose session has ended is closed.
+   */
   send(message: PushMessage, masterIds?: number[]): number {
     const frame = `data: ${JSON.stringify(message)}\n\n`
+    const live = this.db.prepare("SELECT master_id FROM sessions WHERE token_hash = ? AND state = 'active'")
     let sent = 0
-    for (const cid of this.liveClientIds(masterIds)) {
-      for (const reply of this.streams.get(cid) ?? []) {
-        reply.raw.write(frame)
-        sent++
+    this.each((reply) => {
+      const owner = this.owners.get(reply)
+      if (!owner) return
+      const row = live.get(owner.tokenHash) as { master_id: number } | undefined
+      if (!row || row.master_id !== owner.masterId) {
+        reply.raw.end()
+        return
       }
-    }
+      if (masterIds && !masterIds.includes(owner.masterId)) return
+      reply.raw.write(frame)
+      sent++
+    })
     return sent
   }
 

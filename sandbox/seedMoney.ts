@@ -214,7 +214,7 @@ export function seedMoney(db: Database, seed: SeedOptions): void {
         pay_time: finished - 2 * DAY + 1200,
         finish_time: finished,
       })
-      db.prepare('UPDATE orders SET pay_money = total_money WHERE id = ?').run(o.id)
+      db.prepare('UPDATE orders SET pay_cents = total_cents WHERE id = ?').run(o.id)
       bookOrderIncome(db, o, finished)
     }
   })

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyCors from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
-import type { Sandbox } from './context'
+import type { Sandbox, SecuritySettings } from './context'
 import { openDb } from './db'
 import { Protocol, refuse } from './protocol'
 import { PushHub } from './push'
@@ -21,6 +21,7 @@ import { registerCredentials } from './ops/credentials'
 import { registerMoney } from './ops/money'
 import { registerAdmin } from './admin'
 import { startScheduler } from './scheduler'
+import { guardControls } from './guard'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,6 +48,14 @@ export interface ServerOptions {
   reviewMs?: number
   /** Other origins allowed to call the protocol; defaults to the packaged app's and SANDBOX_CORS_ORIGINS. */
   corsOrigins?: string[]
+  /** The address clients reach the service at; defaults to SANDBOX_PUBLIC_ORIGIN, else the listening address. */
+  publicOrigin?: string
+  /** Limits on codes, sign-ins and sessions; each defaults to its SANDBOX_* setting, else a production value. */
+  security?: Partial<SecuritySettings>
+  /** Open connections at most; defaults to SANDBOX_MAX_CONNECTIONS or 512. */
+  maxConnections?: number
+  /** A connection sending nothing for this long is closed; defaults to 70 s (the push heartbeat is 25 s). */
+  idleTimeoutMs?: number
 }
 
 /** Origins of the packaged app's web view (iOS, Android), which calls the service from an origin of its own. */
@@ -64,6 +73,36 @@ function fromEnv(name: string, fallback: number): number {
 
 export const DEFAULT_DEMO_PASSWORD = 'a1234567'
 
+const MINUTE = 60_000
+const DAY = 24 * 60 * MINUTE
+
+export function securityFromEnv(): SecuritySettings {
+  const hosts = (process.env.SANDBOX_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
+  return {
+    smsCooldownMs: fromEnv('SANDBOX_SMS_COOLDOWN_MS', MINUTE),
+    smsDailyCap: fromEnv('SANDBOX_SMS_DAILY_CAP', 10),
+    smsAddressHourlyCap: fromEnv('SANDBOX_SMS_ADDRESS_CAP', 30),
+    signInAccountCap: fromEnv('SANDBOX_SIGNIN_ACCOUNT_CAP', 5),
+    signInAddressCap: fromEnv('SANDBOX_SIGNIN_ADDRESS_CAP', 30),
+    signInWindowMs: fromEnv('SANDBOX_SIGNIN_WINDOW_MS', 15 * MINUTE),
+    sessionIdleMs: fromEnv('SANDBOX_SESSION_IDLE_MS', 7 * DAY),
+    sessionMaxMs: fromEnv('SANDBOX_SESSION_MAX_MS', 30 * DAY),
+    allowedHosts: hosts,
+  }
+}
+
+/** An http(s) origin ("scheme://host[:port]") from a setting, or an error naming the setting. */
+function originSetting(text: string): string {
+  let u: URL
+  try {
+    u = new URL(text)
+  } catch {
+    throw new Error(`SANDBOX_PUBLIC_ORIGIN is not an address: ${text}`)
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`SANDBOX_PUBLIC_ORIGIN must be http(s): ${text}`)
+  return u.origin
+}
+
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const log = options.log ?? ((line: string) => console.log(line))
   const now = options.now ?? Date.now
@@ -75,7 +114,14 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     logger: false,
     bodyLimit: 2 * 1024 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true },
+    // A client that stops sending (or never finishes its request) does not hold a connection for ever;
+    // the push stream's heartbeat keeps its own connection busy well inside the idle limit.
+    connectionTimeout: options.idleTimeoutMs ?? 70_000,
+    requestTimeout: 120_000,
+    keepAliveTimeout: 5_000,
   })
+  app.server.headersTimeout = 15_000
+  app.server.maxConnections = options.maxConnections ?? fromEnv('SANDBOX_MAX_CONNECTIONS', 512)
 
   // The app may send an empty body with a JSON content type (an operation without a record).
   app.removeContentTypeParser('application/json')
@@ -96,13 +142,25 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(fastifyCors, { origin: options.corsOrigins ?? corsOriginsFromEnv(), methods: ['GET', 'POST'], allowedHeaders: ['token', 'content-type'] })
 
   const push = new PushHub(db)
-  const protocol = new Protocol(app, db)
   const settings = {
     confirmMs: options.confirmMs ?? fromEnv('SANDBOX_CONFIRM_MS', 10_000),
     newOrderMs: options.newOrderMs ?? fromEnv('SANDBOX_NEW_ORDER_MS', 120_000),
+    ...securityFromEnv(),
+    ...options.security,
   }
-  const sb: Sandbox = { app, db, protocol, push, log, now, dataDir: options.dataDir, maxUploadBytes, settings }
+  const protocol = new Protocol(app, db, now, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs })
+  const configured = options.publicOrigin ?? process.env.SANDBOX_PUBLIC_ORIGIN
+  const fixedOrigin = configured ? originSetting(configured) : null
+  const publicOrigin = (): string => {
+    if (fixedOrigin) return fixedOrigin
+    const address = app.server.address()
+    if (!address || typeof address !== 'object') return 'http://127.0.0.1'
+    const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address
+    return `http://${host}:${address.port}`
+  }
+  const sb: Sandbox = { app, db, protocol, push, log, now, dataDir: options.dataDir, maxUploadBytes, settings, publicOrigin }
   app.decorate('sandbox', sb)
+  guardControls(sb)
 
   app.setErrorHandler((error, req, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500

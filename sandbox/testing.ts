@@ -4,7 +4,22 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { operations, type OpName } from '../src/api/catalogue'
-import { createServer, type ServerOptions } from './server'
+import { createServer, securityFromEnv, type ServerOptions } from './server'
+import type { SecuritySettings } from './context'
+
+/**
+ * The limits a test sandbox keeps unless a test asks for others: a test signs in and texts codes far
+ * faster than any person, so the cooldown and the caps are lifted; the abuse tests ask for PRODUCTION_LIMITS.
+ */
+export const TEST_LIMITS: Partial<SecuritySettings> = {
+  smsCooldownMs: 0,
+  smsDailyCap: 1_000_000,
+  smsAddressHourlyCap: 1_000_000,
+  signInAccountCap: 1_000_000,
+  signInAddressCap: 1_000_000,
+}
+/** The limits the service keeps when nothing configures them. */
+export const PRODUCTION_LIMITS: SecuritySettings = securityFromEnv()
 
 export interface Answer {
   code: number
@@ -33,7 +48,7 @@ export async function startSandbox(options: Partial<ServerOptions> = {}): Promis
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-sandbox-'))
   const logs: string[] = []
   // The customers stay still unless a test asks them to act.
-  const app = await createServer({ dataDir, log: (l) => logs.push(l), appDir: join(dataDir, 'no-app'), confirmMs: 0, newOrderMs: 0, ...options })
+  const app = await createServer({ dataDir, log: (l) => logs.push(l), appDir: join(dataDir, 'no-app'), confirmMs: 0, newOrderMs: 0, ...options, security: { ...TEST_LIMITS, ...options.security } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`

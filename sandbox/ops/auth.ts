@@ -1,47 +1,85 @@
 // Sign-in: password and SMS code, WeChat authorisation and phone binding, phone change.
 import type { Sandbox } from '../context'
-import { createMaster, masterByMobile, rememberClientId, startSession } from '../masters'
-import { checkPassword } from '../passwords'
-import { hashToken, int, ok, refuse, str } from '../protocol'
-import { CODE_MESSAGES, mobileProblem, sendCode, takeCode } from '../sms'
+import { createMaster, masterById, masterByMobile, rememberClientId, startSession } from '../masters'
+import { verifyPassword } from '../passwords'
+import { hashToken, int, ok, refuse, str, type Session } from '../protocol'
+import { clientAddress, rates } from '../security'
+import { CODE_MESSAGES, PURPOSE, mobileProblem, sendCodeFor, takeCodeFor } from '../sms'
+
+/** One answer for an unknown account, a missing password and a wrong one, so none tells which it was. */
+export const BAD_CREDENTIALS = '账号或密码错误'
+
+/**
+ * What a code sent now is for, from who asks: nobody signed in (sign-in), a WeChat sign-in waiting for its
+ * phone (binding), a technician texting the customer of an order they hold at the door (sign-in) or at the
+ * end (write-off), or a technician proving their own number (account changes).
+ */
+function purposesFor(sb: Sandbox, session: Session | null, mobile: string): string[] {
+  if (!session) return [PURPOSE.signIn]
+  if (session.state === 'pending') return [PURPOSE.binding]
+  const held = sb.db
+    .prepare('SELECT order_sn, order_status FROM orders WHERE master_id = ? AND mobile = ? AND order_status IN (4, 6)')
+    .all(session.masterId, mobile) as { order_sn: string; order_status: number }[]
+  if (held.length > 0) return held.map((o) => (o.order_status === 4 ? PURPOSE.orderSignIn(o.order_sn) : PURPOSE.writeOff(o.order_sn)))
+  return [PURPOSE.account]
+}
 
 export function registerAuth(sb: Sandbox): void {
   const { protocol, db } = sb
 
   protocol.op(
     'smsCode',
-    ({ fields }) => {
+    ({ fields, session, req }) => {
       const mobile = str(fields.mobile)
       const problem = mobileProblem(mobile)
       if (problem) return refuse(problem)
-      sendCode(sb, mobile)
+      sendCodeFor(sb, mobile, purposesFor(sb, session, mobile), clientAddress(req))
       return ok('', '发送成功')
     },
     { auth: 'none' },
   )
 
+  const { signInAccountCap, signInAddressCap, signInWindowMs } = sb.settings
+  const pausedMessage = `登录失败次数过多，请${Math.max(1, Math.ceil(signInWindowMs / 60_000))}分钟后再试`
+
   protocol.op(
     'login',
-    ({ fields }) => {
+    async ({ fields, req }) => {
       const username = str(fields.username)
       const clientId = str(fields.client_id)
       const type = int(fields.type)
+      // An address's failures are kept per account name, so that those its own later sign-in explains
+      // (the app tries every SMS code as a password first) stop counting against a shared address.
+      const address = `signin:address:${clientAddress(req)}:`
+      const account = `signin:account:${username}`
       if (username === '') return refuse('请输入账号')
+      if (rates.countPrefix(sb, address, signInWindowMs) >= signInAddressCap) return refuse(pausedMessage)
+      const failed = (msg: string) => {
+        rates.note(sb, address + username)
+        if (type === 1) rates.note(sb, account)
+        return refuse(msg)
+      }
+      const succeeded = () => {
+        rates.clear(sb, account)
+        rates.clear(sb, address + username)
+      }
       if (type === 1) {
         const password = typeof fields.password === 'string' ? fields.password : fields.password == null ? '' : String(fields.password)
         if (password === '') return refuse('请输入密码')
+        // Counted by the name typed, known or not, so a paused account tells nothing about its existence.
+        if (rates.count(sb, account, signInWindowMs) >= signInAccountCap) return refuse(pausedMessage)
         const master = masterByMobile(sb, username)
-        if (!master) return refuse('账号不存在')
-        if (!master.password_hash) return refuse('该账号未设置密码，请使用验证码登录')
-        if (!checkPassword(password, master.password_hash)) return refuse('密码错误')
+        if (!(await verifyPassword(password, master?.password_hash ?? null)) || !master) return failed(BAD_CREDENTIALS)
+        succeeded()
         rememberClientId(sb, master.id, clientId)
         return ok(startSession(sb, master.id), '登录成功')
       }
       if (type === 2) {
         const problem = mobileProblem(username)
         if (problem) return refuse(problem)
-        const outcome = takeCode(sb, username, str(fields.sms_code))
-        if (outcome !== 'ok') return refuse(CODE_MESSAGES[outcome])
+        const outcome = takeCodeFor(sb, username, PURPOSE.signIn, str(fields.sms_code))
+        if (outcome !== 'ok') return failed(CODE_MESSAGES[outcome])
+        succeeded()
         // An unknown phone that proves itself by code becomes a new technician.
         const master = masterByMobile(sb, username) ?? createMaster(sb, username)
         rememberClientId(sb, master.id, clientId)
@@ -79,7 +117,8 @@ export function registerAuth(sb: Sandbox): void {
       const mobile = str(fields.mobile)
       const problem = mobileProblem(mobile)
       if (problem) return refuse(problem)
-      const outcome = takeCode(sb, mobile, str(fields.sms_code))
+      // The binding dialog asks for its code before any token is at hand, so a sign-in code serves too.
+      const outcome = takeCodeFor(sb, mobile, [PURPOSE.binding, PURPOSE.signIn], str(fields.sms_code))
       if (outcome !== 'ok') return refuse(CODE_MESSAGES[outcome])
       const pending = db.prepare('SELECT client_id FROM sessions WHERE token_hash = ?').get(hashToken(session!.token)) as { client_id: string }
       db.transaction(() => {
@@ -100,7 +139,10 @@ export function registerAuth(sb: Sandbox): void {
     if (problem) return refuse(problem)
     const other = masterByMobile(sb, mobile)
     if (other && other.id !== masterId) return refuse('该手机号已被其他账号使用')
-    const outcome = takeCode(sb, mobile, str(fields.sms_code))
+    // The change screen texts the current number: holding it is what allows the change. A code texted to
+    // any other number (a customer's, say, read out on request) does not.
+    const current = masterById(sb, masterId)?.mobile ?? ''
+    const outcome = takeCodeFor(sb, current, PURPOSE.account, str(fields.sms_code))
     if (outcome !== 'ok') return refuse(CODE_MESSAGES[outcome])
     db.prepare('UPDATE masters SET mobile = ? WHERE id = ?').run(mobile, masterId)
     return ok('', '修改成功')

@@ -1,66 +1,117 @@
-// Uploads: multipart "file" stored under <dataDir>/uploads with a name of our own choosing.
+// Uploads: multipart "file" stored under <dataDir>/uploads with a name of our own choosing. The kind of
+// file is read from its first bytes, never from the client's name or type, and decides the extension.
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, unlink } from 'node:fs/promises'
-import { extname, join } from 'node:path'
+import { mkdir, open, rename, unlink } from 'node:fs/promises'
+import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { uploads } from '../../src/api/catalogue'
 import type { Sandbox } from '../context'
 import { NOT_SIGNED_IN, SESSION_EXPIRED, ok, refuse, requestOrigin, routeOf, type Envelope } from '../protocol'
 
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024
 
-const EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'bmp', 'mp4', 'mov', 'm4v', 'webm', '3gp', 'avi', 'mp3', 'wav', 'amr', 'pdf'])
-const BY_MIME: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-  'video/mp4': 'mp4',
-  'video/quicktime': 'mov',
-  'video/webm': 'webm',
+const ascii = (b: Buffer, from: number, to: number) => b.subarray(from, to).toString('latin1')
+
+/** The stored extension for a file starting with `head`; null when it is none of the kinds the app sends. */
+export function sniffExtension(head: Buffer): string | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg'
+  if (ascii(head, 0, 8) === '\x89PNG\r\n\x1a\n') return 'png'
+  if (ascii(head, 0, 6) === 'GIF87a' || ascii(head, 0, 6) === 'GIF89a') return 'gif'
+  if (ascii(head, 0, 4) === 'RIFF') {
+    const form = ascii(head, 8, 12)
+    if (form === 'WEBP') return 'webp'
+    if (form === 'WAVE') return 'wav'
+    if (form === 'AVI ') return 'avi'
+    return null
+  }
+  if (ascii(head, 0, 2) === 'BM' && head.length >= 14) return 'bmp'
+  if (ascii(head, 4, 8) === 'ftyp') {
+    const brand = ascii(head, 8, 12)
+    if (brand === 'qt  ') return 'mov'
+    if (['heic', 'heix', 'heim', 'heis', 'mif1', 'msf1', 'hevc'].includes(brand)) return 'heic'
+    if (brand.startsWith('3g')) return '3gp'
+    if (brand === 'M4V ' || brand === 'M4VH' || brand === 'M4VP') return 'm4v'
+    if (brand.startsWith('M4A')) return null
+    return 'mp4'
+  }
+  if (head.length >= 4 && head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3) return 'webm'
+  if (ascii(head, 0, 3) === 'ID3' || (head.length >= 2 && head[0] === 0xff && (head[1] & 0xe0) === 0xe0)) return 'mp3'
+  if (ascii(head, 0, 5) === '#!AMR') return 'amr'
+  if (ascii(head, 0, 5) === '%PDF-') return 'pdf'
+  return null
 }
 
-/** The stored file's extension: the client's, when it is a known one, else from the content type. */
-function extensionFor(filename: string, mimetype: string): string {
-  const ext = extname(filename).slice(1).toLowerCase()
-  if (EXTENSIONS.has(ext)) return ext
-  return BY_MIME[mimetype] ?? 'bin'
-}
+/** Kinds served for download rather than shown in place. */
+export const ATTACHMENT_EXTENSIONS = new Set(['pdf'])
 
 export function uploadsDir(sb: Sandbox): string {
   return join(sb.dataDir, 'uploads')
 }
 
+async function headOf(file: string): Promise<Buffer> {
+  const fh = await open(file, 'r')
+  try {
+    const buf = Buffer.alloc(16)
+    const { bytesRead } = await fh.read(buf, 0, 16, 0)
+    return buf.subarray(0, bytesRead)
+  } finally {
+    await fh.close()
+  }
+}
+
+const MALFORMED = '上传格式错误'
+
 export function registerFiles(sb: Sandbox): void {
   const dir = uploadsDir(sb)
   const routes = [...new Set(Object.values(uploads).map(routeOf))]
 
-  const receive = async (req: FastifyRequest): Promise<Envelope> => {
+  const receive = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
     const token = typeof req.headers.token === 'string' ? req.headers.token : ''
     const session = sb.protocol.sessionOf(token)
     if (session?.state !== 'active') return refuse(token === '' ? NOT_SIGNED_IN : SESSION_EXPIRED)
     if (!req.isMultipart()) return refuse('请选择要上传的文件')
     await mkdir(dir, { recursive: true })
-    for await (const part of req.parts({ limits: { fileSize: sb.maxUploadBytes, files: 1 } })) {
-      if (part.type !== 'file' || part.fieldname !== 'file') continue
-      const name = `${randomBytes(12).toString('hex')}.${extensionFor(part.filename, part.mimetype)}`
-      const target = join(dir, name)
-      const tooLarge = refuse(`文件过大，不能超过${Math.max(1, Math.round(sb.maxUploadBytes / 1024 / 1024))}MB`)
-      try {
-        await pipeline(part.file, createWriteStream(target))
-      } catch (e) {
-        await unlink(target).catch(() => {})
-        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge
-        throw e
+    const tooLarge = refuse(`文件过大，不能超过${Math.max(1, Math.round(sb.maxUploadBytes / 1024 / 1024))}MB`)
+    try {
+      for await (const part of req.parts({ limits: { fileSize: sb.maxUploadBytes, files: 4, parts: 20, fields: 16 } })) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'file') {
+          // Read to its end, or the parser waits for it for ever.
+          part.file.resume()
+          await new Promise<void>((resolve, reject) => part.file.once('end', resolve).once('error', reject))
+          continue
+        }
+        const temp = join(dir, `.incoming-${randomBytes(12).toString('hex')}`)
+        try {
+          await pipeline(part.file, createWriteStream(temp, { flags: 'wx' }))
+        } catch (e) {
+          await unlink(temp).catch(() => {})
+          if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge
+          throw e
+        }
+        // The stream stops at the limit; what was cut short is not kept.
+        if (part.file.truncated) {
+          await unlink(temp)
+          return tooLarge
+        }
+        const ext = sniffExtension(await headOf(temp))
+        if (ext === null) {
+          await unlink(temp)
+          return refuse('不支持的文件类型，请上传图片、视频或音频')
+        }
+        const name = `${randomBytes(12).toString('hex')}.${ext}`
+        await rename(temp, join(dir, name))
+        return ok([`${requestOrigin(req)}/uploads/${name}`], '上传成功')
       }
-      // The stream stops at the limit; what was cut short is not kept.
-      if (part.file.truncated) {
-        await unlink(target)
-        return tooLarge
-      }
-      return ok([`${requestOrigin(req)}/uploads/${name}`], '上传成功')
+    } catch (e) {
+      const code = (e as { code?: string }).code ?? ''
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge
+      if ((e as { errno?: number }).errno !== undefined) throw e
+      // A body that is not the multipart it claims (no boundary, cut short, too many parts) is the client's fault.
+      void reply.code(400)
+      return refuse(MALFORMED)
     }
     return refuse('请选择要上传的文件')
   }
@@ -68,7 +119,7 @@ export function registerFiles(sb: Sandbox): void {
   for (const url of routes) {
     sb.app.post(url, async (req, reply) => {
       reply.header('cache-control', 'no-store')
-      return receive(req)
+      return receive(req, reply)
     })
   }
 }

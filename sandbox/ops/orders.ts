@@ -4,8 +4,8 @@ import { metresBetween } from '../gazetteer'
 import { masterById, type MasterRow } from '../masters'
 import {
   QUOTE,
+  amountCents,
   areaOf,
-  cents,
   hallRow,
   kmBetween,
   orderBySn,
@@ -14,9 +14,10 @@ import {
   yuan,
   type OrderRow,
   type ServiceArea,
+  MAX_AMOUNT_CENTS,
 } from '../orderStore'
 import { Refusal, int, num, ok, str, type Fields, type OpContext } from '../protocol'
-import { CODE_MESSAGES, takeCode } from '../sms'
+import { CODE_MESSAGES, PURPOSE, takeCodeFor } from '../sms'
 import { eligibleFor, NOT_QUALIFIED } from './exams'
 import { dateText, parseDateText } from '../time'
 import { bookOrderIncome } from '../ledger'
@@ -69,12 +70,37 @@ function futureTime(sb: Sandbox, value: unknown): string {
 /** An optional extra charge in cents: empty is none. */
 function optionalMoney(value: unknown): number {
   if (str(value) === '') return 0
-  const c = cents(value)
-  if (c === null) throw new Refusal('金额格式错误')
-  return c
+  return amountCents(value, '金额格式错误')
 }
 
-const addMoneyText = (a: string, extra: number) => yuan((cents(a) ?? 0) + extra)
+/** An order's extra charges in cents, within the bound of one amount however many are added. */
+function addExtra(o: OrderRow, extra: number): number {
+  const total = o.mark_up_cents + extra
+  if (total > MAX_AMOUNT_CENTS) throw new Refusal(`增补费用合计不能超过${yuan(MAX_AMOUNT_CENTS)}元`)
+  return total
+}
+
+export const GRAB_REFUSALS = {
+  unverified: '请先完成实名认证后再抢单',
+  offDuty: '您当前处于休息中，请先切换到营业中',
+  noKind: '请先选择服务类型后再抢单',
+  noCategory: '请先选择服务类目后再抢单',
+  // Not the area reminder the app handles silently: here the technician must be told.
+  noArea: '请先设置服务区域后再抢单',
+  outOfRange: '该订单不在您的服务范围内',
+} as const
+
+/** Why this technician may not take orders at all, or this one; null when they may. */
+function grabProblem(m: MasterRow, o: OrderRow): string | null {
+  if (m.status !== 1) return GRAB_REFUSALS.unverified
+  if (m.work_status !== 1) return GRAB_REFUSALS.offDuty
+  if (!m.is_kind) return GRAB_REFUSALS.noKind
+  if (!m.is_cate) return GRAB_REFUSALS.noCategory
+  const area = areaOf(m)
+  if (!area) return GRAB_REFUSALS.noArea
+  if (!inArea(area, o)) return GRAB_REFUSALS.outOfRange
+  return null
+}
 
 function page(fields: Fields): number {
   const p = int(fields.page)
@@ -241,21 +267,23 @@ export function registerOrders(sb: Sandbox): void {
     const o = orderBySn(sb, str(fields.order_sn))
     if (!o) throw new Refusal('订单不存在')
     if (o.order_status !== 1 || o.master_id !== null) throw new Refusal('手慢了，该订单已被其他师傅抢走')
+    const problem = grabProblem(me(sb, masterId), o)
+    if (problem) throw new Refusal(problem)
     if (!eligibleFor(db, masterId, o.cate_name)) throw new Refusal(NOT_QUALIFIED)
     const quote = o.order_type === QUOTE
     let price: number | null = null
     if (quote) {
-      price = cents(fields.money)
-      if (price === null || price <= 0) throw new Refusal('请输入正确的报价金额')
+      price = amountCents(fields.money, '请输入正确的报价金额')
+      if (price <= 0) throw new Refusal('请输入正确的报价金额')
     }
     const due = sb.settings.confirmMs > 0 ? sb.now() + sb.settings.confirmMs : null
     const taken = db
       .prepare(
         `UPDATE orders SET order_status = 2, master_id = ?, grab_time = ?, customer_due = ?,
-           total_money = COALESCE(?, total_money), master_money = COALESCE(?, master_money)
+           total_cents = COALESCE(?, total_cents), master_cents = COALESCE(?, master_cents)
          WHERE id = ? AND order_status = 1 AND master_id IS NULL`,
       )
-      .run(masterId, nowSec(sb), due, price === null ? null : yuan(price), price === null ? null : yuan(price), o.id)
+      .run(masterId, nowSec(sb), due, price, price, o.id)
     if (taken.changes !== 1) throw new Refusal('手慢了，该订单已被其他师傅抢走')
     note(sb, o, masterId, quote ? 'quote' : 'grab', price === null ? {} : { money: yuan(price) })
     return ok('', quote ? '报价成功' : '抢单成功')
@@ -272,10 +300,10 @@ export function registerOrders(sb: Sandbox): void {
     const time = futureTime(sb, fields.appointment_time)
     const extra = success ? optionalMoney(fields.money) : 0
     db.transaction(() => {
-      db.prepare('UPDATE orders SET order_status = ?, appointment_time = ?, appointment = appointment + 1, mark_up_money = ? WHERE id = ?').run(
+      db.prepare('UPDATE orders SET order_status = ?, appointment_time = ?, appointment = appointment + 1, mark_up_cents = ? WHERE id = ?').run(
         success ? 4 : 3,
         time,
-        addMoneyText(o.mark_up_money, extra),
+        addExtra(o, extra),
         o.id,
       )
       // An agreed quote is paid by the customer once the visit is fixed.
@@ -306,8 +334,8 @@ export function registerOrders(sb: Sandbox): void {
     if (o.pay_status !== 2) throw new Refusal('订单未支付，不能签到')
     const type = int(fields.type)
     if (type === 2) {
-      const outcome = takeCode(sb, o.mobile, str(fields.sms_code))
-      if (outcome !== 'ok') throw new Refusal(outcome === 'wrong' ? '签到码错误' : '签到码已过期，请重新获取')
+      const outcome = takeCodeFor(sb, o.mobile, PURPOSE.orderSignIn(o.order_sn), str(fields.sms_code))
+      if (outcome !== 'ok') throw new Refusal({ wrong: '签到码错误', expired: '签到码已过期，请重新获取', exhausted: '签到码错误次数过多，请重新获取' }[outcome])
     } else if (type !== 1) throw new Refusal('签到方式错误')
     db.prepare('UPDATE orders SET order_status = 5, sign_time = ?, sign_type = ? WHERE id = ?').run(nowSec(sb), type, o.id)
     note(sb, o, masterId, 'sign', { type })
@@ -320,7 +348,7 @@ export function registerOrders(sb: Sandbox): void {
     const time = futureTime(sb, fields.appointment_time)
     const extra = optionalMoney(fields.money)
     const reason = str(fields.reason)
-    db.prepare('UPDATE orders SET hang = 1, hang_reason = ?, appointment_time = ?, mark_up_money = ? WHERE id = ?').run(reason, time, addMoneyText(o.mark_up_money, extra), o.id)
+    db.prepare('UPDATE orders SET hang = 1, hang_reason = ?, appointment_time = ?, mark_up_cents = ? WHERE id = ?').run(reason, time, addExtra(o, extra), o.id)
     note(sb, o, masterId, 'hang', { reason, appointment_time: time, money: yuan(extra) })
     return ok('', '挂起成功')
   })
@@ -356,7 +384,7 @@ export function registerOrders(sb: Sandbox): void {
       if (code === '') throw new Refusal('请扫描客户的订单二维码')
       if (code !== o.qr_text) throw new Refusal('核销码错误，请扫描本订单的二维码')
     } else if (type === 2) {
-      const outcome = takeCode(sb, o.mobile, str(fields.sms_code))
+      const outcome = takeCodeFor(sb, o.mobile, PURPOSE.writeOff(o.order_sn), str(fields.sms_code))
       if (outcome !== 'ok') throw new Refusal(CODE_MESSAGES[outcome])
     } else throw new Refusal('核销方式错误')
     const now = nowSec(sb)
@@ -370,9 +398,9 @@ export function registerOrders(sb: Sandbox): void {
 
   protocol.op('addMoney', ({ fields, masterId }) => {
     const o = held(sb, masterId, fields, [4, 5, 6], '当前订单状态不能增补费用')
-    const c = cents(fields.money)
-    if (c === null || c <= 0) throw new Refusal('请输入正确的金额')
-    db.prepare('UPDATE orders SET mark_up_money = ? WHERE id = ?').run(addMoneyText(o.mark_up_money, c), o.id)
+    const c = amountCents(fields.money)
+    if (c <= 0) throw new Refusal('请输入正确的金额')
+    db.prepare('UPDATE orders SET mark_up_cents = ? WHERE id = ?').run(addExtra(o, c), o.id)
     note(sb, o, masterId, 'add_money', { money: yuan(c), status: int(fields.status) })
     return ok('', '提交成功')
   })

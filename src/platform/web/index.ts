@@ -52,6 +52,16 @@ export function createWebPlatform(settings: Settings): Platform {
         banner: (title, onClick) => void import('./banner').then((m) => m.showBanner(title, onClick)),
         setTimeout: (fn, ms) => setTimeout(fn, ms),
         randomId: () => randomHexId(),
+        onTokenChange: (listener) => {
+          let last = storage.get('token')
+          setInterval(() => {
+            const now = storage.get('token')
+            if (now !== last) {
+              last = now
+              listener()
+            }
+          }, 1000)
+        },
       }),
       audio: createAudio(),
       media: createMedia(),

@@ -24,6 +24,7 @@ class FakeStream implements StreamSource {
 }
 
 function setup(stored: Record<string, string> = {}) {
+  const tokenListeners: (() => void)[] = []
   const streams: FakeStream[] = []
   const timers: { fn: () => void; ms: number }[] = []
   const notified: LocalNotification[] = []
@@ -49,8 +50,10 @@ function setup(stored: Record<string, string> = {}) {
     },
     setTimeout: (fn, ms) => timers.push({ fn, ms }),
     randomId: () => 'generated-id',
+    onTokenChange: (listener) => tokenListeners.push(listener),
   }
-  return { push: createPush(deps), streams, timers, notified, banners, clicks, store }
+  const tokenChanged = () => tokenListeners.forEach((l) => l())
+  return { push: createPush(deps), streams, timers, notified, banners, clicks, store, tokenChanged }
 }
 
 describe('push event data', () => {
@@ -118,6 +121,24 @@ describe('push', () => {
     streams[2].onopen?.(new Event('open'))
     streams[2].fail(2)
     expect(timers.map((t) => t.ms)).toEqual([2000, 4000, 2000])
+  })
+
+  test("the stream is the session's: it carries the stored token and starts over when the token changes", () => {
+    const { push, streams, timers, store, tokenChanged } = setup({ [CID_KEY]: '"c1"' })
+    push.onReceive(() => {})
+    expect(streams.map((s) => s.url)).toEqual(['http://s/__push/stream?cid=c1'])
+    // Refused while nobody is signed in; a sign-in reopens it at once with the token, not at the next retry.
+    streams[0].fail(2)
+    store.setItem('token', '"t/1"')
+    tokenChanged()
+    expect(streams.map((s) => s.url)).toEqual(['http://s/__push/stream?cid=c1', 'http://s/__push/stream?cid=c1&token=t%2F1'])
+    // The retry planned for the refused stream opens nothing more.
+    timers[0].fn()
+    expect(streams).toHaveLength(2)
+    store.removeItem('token')
+    tokenChanged()
+    expect(streams[1].closed).toBe(true)
+    expect(streams[2].url).toBe('http://s/__push/stream?cid=c1')
   })
 
   test('a local notification shows the system notice and the banner; a tap on either reaches the tap handlers', () => {

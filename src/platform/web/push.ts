@@ -24,7 +24,11 @@ export interface PushDeps {
   banner: (title: string, onClick: () => void) => void
   setTimeout: (fn: () => void, ms: number) => unknown
   randomId: () => string
+  /** Calls back whenever the stored session token changes (sign-in, sign-out): the stream is the session's. */
+  onTokenChange?: (listener: () => void) => void
 }
+
+const TOKEN_KEY = 'token'
 
 /** The message carried by one stream event; null when the data is not a JSON object. */
 export function parsePushEvent(data: unknown): PushMessage | null {
@@ -64,8 +68,16 @@ export function createPush(deps: PushDeps): PushPort {
   }
   const cid = clientId()
 
+  // Bumped by every fresh start, so a retry scheduled for an older stream does not open a second one.
+  let generation = 0
+
   function connect() {
-    const s = deps.openStream(`${deps.pushUrl()}${deps.pushUrl().includes('?') ? '&' : '?'}cid=${encodeURIComponent(cid)}`)
+    const mine = ++generation
+    // The service sends a session's alerts only to a stream opened with its token; an event stream
+    // cannot carry headers, so the token travels in the address.
+    const token = deps.storage.get(TOKEN_KEY)
+    const query = `cid=${encodeURIComponent(cid)}${typeof token === 'string' && token !== '' ? `&token=${encodeURIComponent(token)}` : ''}`
+    const s = deps.openStream(`${deps.pushUrl()}${deps.pushUrl().includes('?') ? '&' : '?'}${query}`)
     stream = s
     s.onopen = () => {
       retryMs = RETRY_FIRST_MS
@@ -88,9 +100,19 @@ export function createPush(deps: PushDeps): PushPort {
       stream = null
       const wait = retryMs
       retryMs = Math.min(retryMs * 2, RETRY_MAX_MS)
-      deps.setTimeout(connect, wait)
+      deps.setTimeout(() => {
+        if (generation === mine && stream === null) connect()
+      }, wait)
     }
   }
+
+  deps.onTokenChange?.(() => {
+    if (receivers.size === 0) return
+    stream?.close()
+    stream = null
+    retryMs = RETRY_FIRST_MS
+    connect()
+  })
 
   const clicked = (message: PushMessage) => () => {
     for (const h of [...clickers]) h(message)
