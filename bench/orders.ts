@@ -55,7 +55,7 @@ export async function signedInState(browser: Browser, sandbox: RunningSandbox) {
   return state
 }
 
-export async function signedInPage(browser: Browser, state: Awaited<ReturnType<typeof signedInState>>, base: string) {
+async function signedInPage(browser: Browser, state: Awaited<ReturnType<typeof signedInState>>, base: string) {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', isMobile: true, hasTouch: true, storageState: state })
   // tsx keeps function names with a helper of its own, which the page must have for the code handed to it.
   await context.addInitScript('window.__name = (f) => f')
