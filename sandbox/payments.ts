@@ -135,7 +135,7 @@ export function paymentOrder(sb: Sandbox, masterId: number, form: PayForm, field
 /** The payment a payment order stands for, once its signature holds; otherwise why not. */
 export function paymentOf(sb: Sandbox, provider: Provider, order: unknown): PaymentRow | string {
   const key = payKey(sb)
-  let tradeNo = ''
+  let tradeNo: string
   let amount: string | null = null
   if (provider === 'alipay') {
     if (typeof order !== 'string' || order === '') return '支付订单格式错误'

@@ -23,6 +23,8 @@ export interface Settings {
   wxAuthUrl: string
   /** The update service's "latest version" address. */
   updateUrl: string
+  /** The payment providers' simulation used by the web build's cashier step: `<url>alipay/…`, `<url>wxpay/…`. */
+  payProviderUrl: string
 }
 
 export function defaultSettings(origin: string): Settings {
@@ -41,6 +43,7 @@ export function defaultSettings(origin: string): Settings {
     pushUrl: root + '__push/stream',
     wxAuthUrl: root + '__wx/authorize',
     updateUrl: root + '__update/latest',
+    payProviderUrl: root + 'provider/',
   }
 }
 

@@ -9,6 +9,8 @@ import type {
   HttpResponse,
   LocalFile,
   LocalNotification,
+  PaymentOutcome,
+  PayProvider,
   PickedPoint,
   Position,
   PushMessage,
@@ -237,6 +239,23 @@ export class FakeDevice implements Device {
           launchMiniProgram: (o: { id: string }) => (this.log.push(['launchMiniProgram', id, o]), Promise.resolve()),
         })),
       ),
+  }
+
+  /** Outcomes of the next payments, in order; 'pending' holds one until finishPayment. None queued: the person cancels. */
+  paymentOutcomes: (PaymentOutcome | 'pending')[] = []
+  readonly payments: { provider: PayProvider; order: unknown }[] = []
+  private heldPayments: ((o: PaymentOutcome) => void)[] = []
+  payment = {
+    pay: (provider: PayProvider, order: unknown): Promise<PaymentOutcome> => {
+      this.payments.push({ provider, order })
+      const next = this.paymentOutcomes.shift() ?? { status: 'cancelled' }
+      if (next === 'pending') return new Promise((resolve) => this.heldPayments.push(resolve))
+      return Promise.resolve(next)
+    },
+  }
+  /** Ends the oldest payment held by 'pending'. */
+  finishPayment(outcome: PaymentOutcome): void {
+    this.heldPayments.shift()?.(outcome)
   }
 
   /** Delivers a push message as the push service would. */

@@ -249,6 +249,24 @@ export interface Timers {
   now(): number
 }
 
+/** The payment providers the service's payment orders are made for. */
+export type PayProvider = 'alipay' | 'wxpay'
+
+/** How one payment ended; `msg` says why, for the person, when the provider gave a reason. */
+export type PaymentOutcome = { status: 'paid' } | { status: 'cancelled'; msg?: string } | { status: 'failed'; msg: string }
+
+/**
+ * Runs one payment with the person: given the provider and the payment order exactly as the service
+ * returned it (screens pass it through unread), it settles once with paid, cancelled or failed and never
+ * rejects. In the native shell WeChat Pay goes through the WeChat SDK plugin and Alipay through our own
+ * "AlipaySdk" plugin (`pay({ orderInfo })` answering the SDK's `resultStatus`, "9000" paid, "6001"
+ * cancelled); in the browser a cashier step shows the amount and the provider, and the provider's
+ * simulation at the `payProviderUrl` setting plays the provider.
+ */
+export interface PaymentPort {
+  pay(provider: PayProvider, order: unknown): Promise<PaymentOutcome>
+}
+
 /** Everything a screen may reach on the phone. */
 export interface Device {
   location: LocationPort
@@ -264,6 +282,7 @@ export interface Device {
   permissions: PermissionPort
   lifecycle: LifecyclePort
   update: UpdatePort
+  payment: PaymentPort
   share: SharePort
 }
 

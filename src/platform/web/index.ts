@@ -21,6 +21,7 @@ import { createWeChat } from './wechat'
 import { browserPermissionDeps, createPermissions } from './permissions'
 import { createBrowserLifecycle } from './lifecycle'
 import { createUpdate } from './update'
+import type { PaymentPort } from '../index'
 import { createShare } from './share'
 
 export { preloadStorage } from './storage'
@@ -70,7 +71,20 @@ export function createWebPlatform(settings: Settings): Platform {
       permissions: createPermissions(browserPermissionDeps(ui, phoneDeps.go)),
       lifecycle: createBrowserLifecycle(),
       update: createUpdate(() => settings.updateUrl, fetchImpl),
+      payment: lazyPayment(async () => (await import('./payment')).createPlatformPayment(isNative(), () => settings.payProviderUrl, fetchImpl)),
       share: createShare(),
     },
+  }
+}
+
+/** The payment adapter loads with the first payment, so the start bundle carries none of it. */
+function lazyPayment(make: () => Promise<PaymentPort>): PaymentPort {
+  let adapter: Promise<PaymentPort> | null = null
+  return {
+    pay: (provider, order) =>
+      (adapter ??= make()).then(
+        (a) => a.pay(provider, order),
+        () => ((adapter = null), { status: 'failed', msg: '网络异常，支付未完成' }),
+      ),
   }
 }

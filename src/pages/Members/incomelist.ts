@@ -1,0 +1,16 @@
+// The commission earned per order of the subordinates.
+import { reactive } from 'vue'
+import { defineScreen } from '../../nav/screen'
+import type { Rec } from '../../utils/read'
+import { listOf } from '../../utils/partnerRows'
+
+export default defineScreen(({ api }) => {
+  const state = reactive({ rows: [] as Rec[], loaded: false })
+  return {
+    state,
+    async onLoad() {
+      state.rows = listOf(await api.profit())
+      state.loaded = true
+    },
+  }
+})

@@ -1,0 +1,82 @@
+// The partner's subordinates in three groups, and the approval of those waiting for it.
+import { reactive } from 'vue'
+import type { Envelope } from '../../api'
+import { defineScreen } from '../../nav/screen'
+import { is, rec, text, type Rec } from '../../utils/read'
+import { listOf } from '../../utils/partnerRows'
+
+export type Group = 0 | 1 | 2
+
+export default defineScreen(({ api, ui }) => {
+  const state = reactive({
+    group: 0 as Group,
+    rows: [] as Rec[],
+    total: '',
+    no_order: '',
+    wait_check: '',
+    /** The subordinate chosen for approval. */
+    masterId: '' as unknown,
+    popup: false,
+    busy: false,
+    /** A group's list is on its way. */
+    loading: false,
+  })
+  let generation = 0
+
+  const fetchers: Record<Group, () => Promise<Envelope>> = {
+    0: () => api.downMasters(),
+    1: () => api.waitOrder(),
+    2: () => api.waitCheck(),
+  }
+
+  async function load(group: Group): Promise<void> {
+    const mine = ++generation
+    state.rows = []
+    state.loading = true
+    try {
+      const rows = listOf(await fetchers[group]())
+      // A group chosen meanwhile has the list now.
+      if (mine === generation) state.rows = rows
+    } finally {
+      if (mine === generation) state.loading = false
+    }
+  }
+
+  return {
+    state,
+    onLoad() {
+      const rows = load(0)
+      void api.downCount().then((env) => {
+        const c = rec(env.data)
+        Object.assign(state, { total: text(c.total), no_order: text(c.no_order), wait_check: text(c.wait_check) })
+      }, () => {})
+      return rows
+    },
+    /** A counter: its group, from an empty list; the counts stay those of the opening. */
+    select(group: Group) {
+      state.group = group
+      return load(group)
+    },
+    review(row: Rec) {
+      state.masterId = row.id
+      state.popup = true
+    },
+    cancel() {
+      state.popup = false
+    },
+    /** "确定": the approval is sent once; only a success closes the pop-up and reloads the waiting list. */
+    async approve() {
+      if (state.busy) return
+      state.busy = true
+      try {
+        const env = await api.checkMaster({ masterId: state.masterId })
+        if (!is(env.code, 1)) return
+        ui.toast(text(env.msg))
+        state.popup = false
+        if (state.group === 2) await load(2)
+      } finally {
+        state.busy = false
+      }
+    },
+  }
+})

@@ -1,0 +1,48 @@
+// Paying the deposit: choose Alipay or WeChat Pay, create a deposit order and pay it with the provider.
+import { reactive } from 'vue'
+import { defineScreen, type Query } from '../../nav/screen'
+import type { PayProvider } from '../../platform'
+import { text } from '../../utils/read'
+import { outcomeMessage } from '../../utils/payment'
+
+export interface PayWay {
+  title: string
+  provider: PayProvider
+  pay_way: 3 | 2
+}
+
+export const PAY_WAYS: readonly PayWay[] = [
+  { title: '支付宝支付', provider: 'alipay', pay_way: 3 },
+  { title: '微信支付', provider: 'wxpay', pay_way: 2 },
+]
+
+export default defineScreen(({ api, ui, nav, device }) => {
+  const state = reactive({ money: '', selected: 0, busy: false })
+
+  return {
+    state,
+    ways: PAY_WAYS,
+    onLoad(query: Query) {
+      state.money = text(query.money)
+    },
+    select(index: number) {
+      if (PAY_WAYS[index]) state.selected = index
+    },
+    /** "确认支付": a new deposit order on every tap, paid with the chosen provider; taps while one runs are ignored. */
+    async confirm() {
+      if (state.busy) return
+      state.busy = true
+      try {
+        const way = PAY_WAYS[state.selected]
+        const order_sn = text((await api.depositcreate()).data)
+        if (!order_sn) return ui.toast('支付订单创建失败，请重试')
+        const order = (await api.depositpay({ order_sn, pay_way: way.pay_way, form: 'deposit' })).data
+        const outcome = await device.payment.pay(way.provider, order)
+        if (outcome.status === 'paid') nav.open('/pages/ensure/result')
+        else ui.toast(outcomeMessage(outcome))
+      } finally {
+        state.busy = false
+      }
+    },
+  }
+})

@@ -1,0 +1,66 @@
+// Bill statistics: one month's income or expense per day, as a column chart, with the month's count and sum.
+import { reactive } from 'vue'
+import { initialChoice, type MonthChoice } from '../../components/time-select'
+import { defineScreen } from '../../nav/screen'
+import { serviceCents } from '../../utils/money'
+import { isRec, list, text } from '../../utils/read'
+
+export const KINDS = ['收入', '支出'] as const
+export const SERIES = '目标值'
+
+const twoDecimals = (cents: number) => `${cents < 0 ? '-' : ''}${Math.floor(Math.abs(cents) / 100)}.${String(Math.abs(cents) % 100).padStart(2, '0')}`
+
+export default defineScreen(({ api, nav, timers }) => {
+  const first = initialChoice({ showMonth: true }, new Date(timers.now()))
+  const state = reactive({
+    kind: 0 as 0 | 1,
+    time: first.time,
+    month: first.month,
+    categories: [] as string[],
+    values: [] as number[],
+    /** Days of the answer that carry an amount, and the sum of all its days in cents. */
+    count: 0,
+    cents: 0,
+    loaded: false,
+  })
+  let generation = 0
+
+  async function load(): Promise<void> {
+    const mine = ++generation
+    const env = await api.statistics({ month: state.month, type: state.kind + 1 })
+    // A later choice has asked again; its answer draws the chart.
+    if (mine !== generation) return
+    const days = list(env.data).filter(isRec)
+    const amounts = days.map((d) => serviceCents(d.money) ?? 0)
+    state.categories = days.map((d) => text(d.day))
+    state.values = amounts.map((c) => c / 100)
+    state.count = amounts.filter((c) => c !== 0).length
+    state.cents = amounts.reduce((a, b) => a + b, 0)
+    state.loaded = true
+  }
+
+  return {
+    state,
+    kinds: KINDS,
+    series: SERIES,
+    summary: () => ({ caption: state.kind === 0 ? '共收入' : '共支出', count: state.count, amount: twoDecimals(state.cents) }),
+    /** The empty state in place of the chart: an answer came and it has no day. */
+    empty: () => state.loaded && state.categories.length === 0,
+    onLoad() {
+      return load()
+    },
+    back() {
+      nav.back()
+    },
+    setKind(kind: number) {
+      if (kind !== 0 && kind !== 1) return
+      state.kind = kind
+      return load()
+    },
+    chooseMonth(choice: MonthChoice) {
+      state.time = choice.time
+      state.month = choice.month
+      return load()
+    },
+  }
+})

@@ -1,0 +1,47 @@
+// Buying the platform's work insurance, paid through Alipay.
+import { reactive } from 'vue'
+import { defineScreen } from '../../nav/screen'
+import { isRec, list, rec, text } from '../../utils/read'
+import { outcomeMessage } from '../../utils/payment'
+
+export default defineScreen(({ api, ui, nav, device, events, timers }) => {
+  const state = reactive({ picture: '', insure_price: '', insure_name: '', busy: false })
+  // Set once bought: the screen is closing and must not start a second purchase.
+  let closing = false
+
+  return {
+    state,
+    async onLoad() {
+      const data = rec((await api.insureProduct()).data)
+      const first = list(data.insure_images).find(isRec)
+      state.picture = text(first?.url)
+      state.insure_price = text(data.insure_price)
+      state.insure_name = text(data.insure_name)
+    },
+    back() {
+      nav.back()
+    },
+    openRecords() {
+      nav.open('/pages/me/insureOrder')
+    },
+    /** The buy button: a new insurance order paid through Alipay; taps while one runs are ignored. */
+    async buy() {
+      if (state.busy || closing) return
+      state.busy = true
+      try {
+        const order_sn = text(rec((await api.createOrder()).data).order_sn)
+        if (!order_sn) return ui.toast('支付订单创建失败，请重试')
+        const order = (await api.surePay({ order_sn, pay_way: 3, form: 'insure' })).data
+        const outcome = await device.payment.pay('alipay', order)
+        if (outcome.status !== 'paid') return ui.toast(outcomeMessage(outcome))
+        closing = true
+        ui.toast('购买成功')
+        // The Me tab's insurance badge reads the user record.
+        events.emit('updata', { updata: true })
+        timers.setTimeout(() => nav.back(), 400)
+      } finally {
+        state.busy = false
+      }
+    },
+  }
+})
