@@ -45,7 +45,10 @@ export async function putOffUpdates(page: Page): Promise<void> {
   const offer = page.locator('.van-dialog').filter({ hasText: '发现新版本' })
   await page.addLocatorHandler(offer, async () => {
     // Another dialog (an account reminder) may lie over it; the answer goes to the offer's own button.
-    await offer.getByRole('button', { name: '稍后' }).dispatchEvent('click')
+    // A screen opened over the tab shell hides the offer with it; it is answered when it shows again.
+    const later = offer.getByRole('button', { name: '稍后' })
+    if (!(await later.isVisible())) return
+    await later.dispatchEvent('click')
     await expect(offer).toBeHidden()
   })
 }

@@ -1,0 +1,58 @@
+// Bound bank cards: unbind and add in management mode; with the query key `hide`, tap one to withdraw to it.
+import { reactive } from 'vue'
+import { defineScreen, type Query } from '../../nav/screen'
+import { isRec, list, rec, text, type Rec } from '../../utils/read'
+
+export const UNBIND_CONFIRM = '是否确认解绑该银行卡？'
+
+export default defineScreen(({ api, storage, ui, nav, events }) => {
+  const state = reactive({
+    hide: false,
+    list: [] as Rec[],
+    count: null as number | null,
+    /** The card chosen for unbinding: its id and position. */
+    id: '' as unknown,
+    index: -1,
+    busy: false,
+  })
+
+  async function load(): Promise<void> {
+    const answer = await api.bankList().catch(() => null)
+    if (!answer) return
+    const cards = list(rec(answer).data).filter(isRec)
+    state.list = cards
+    state.count = cards.length
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.hide = Object.hasOwn(query, 'hide')
+      events.on('updata', () => void load())
+      return load()
+    },
+    bind: () => nav.open('/pages/tool/bind'),
+
+    pick(card: Rec) {
+      if (!state.hide) return
+      storage.set('bankInfo', card)
+      nav.back()
+    },
+
+    async unbind(card: Rec, index: number): Promise<void> {
+      if (state.hide || state.busy) return
+      state.id = card.id
+      state.index = index
+      if (!(await ui.confirm({ content: UNBIND_CONFIRM, showCancel: true }))) return
+      state.busy = true
+      const answer = await api.delBank({ id: card.id }).catch(() => null)
+      state.busy = false
+      if (!answer) return // the card stays listed
+      ui.toast('删除成功')
+      // By id: the list may have been reloaded while the dialog was open.
+      const at = state.list.findIndex((c) => text(c.id) === text(card.id))
+      if (at >= 0) state.list.splice(at, 1)
+      state.count = state.list.length
+    },
+  }
+})

@@ -1,0 +1,30 @@
+// Binding or changing the Alipay account withdrawals can be paid to.
+import { reactive } from 'vue'
+import { defineScreen } from '../../nav/screen'
+import { rec, text } from '../../utils/read'
+
+export default defineScreen(({ api, ui }) => {
+  const state = reactive({ card: '', realname: '', busy: false })
+  return {
+    state,
+    async onLoad() {
+      const answer = await api.withdraw().catch(() => null)
+      if (!answer) return
+      const ali = rec(rec(rec(answer).data).ali)
+      // Fields typed while the answer was on its way are kept.
+      if (state.card === '') state.card = text(ali.card)
+      if (state.realname === '') state.realname = text(ali.realname)
+    },
+    async submit(): Promise<void> {
+      if (state.busy) return
+      const card = state.card.trim()
+      const realname = state.realname.trim()
+      if (card === '') return ui.toast('请输入支付宝账号')
+      if (realname === '') return ui.toast('请输入姓名')
+      state.busy = true
+      const answer = await api.bandAli({ card, realname }).catch(() => null)
+      state.busy = false
+      if (answer) ui.toast('绑定成功')
+    },
+  }
+})
