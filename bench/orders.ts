@@ -10,7 +10,7 @@ const LIST_ROWS = 500
 // more than its 16 ms budget misses its slot and shows as an interval of two slots or more (over 25 ms,
 // half a slot above one, clear of the timer's jitter).
 const SLOT_MS = 1000 / 60
-const LATE_MS = 1.5 * SLOT_MS
+export const LATE_MS = 1.5 * SLOT_MS
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 export interface OrderFigures {
@@ -108,7 +108,7 @@ async function measureTaps(page: Page): Promise<number[]> {
 }
 
 /** Frame lengths seen by requestAnimationFrame while `during` runs. */
-async function frames(page: Page, during: () => Promise<void>): Promise<number[]> {
+export async function frames(page: Page, during: () => Promise<void>): Promise<number[]> {
   await page.evaluate(() => {
     const w = window as unknown as { benchFrames: number[]; benchOn: boolean }
     w.benchFrames = []

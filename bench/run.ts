@@ -7,6 +7,8 @@ import { chromiumPath } from '../e2e/chromium'
 import { startSandbox } from '../e2e/sandbox-process'
 import { measureOrders, printOrders } from './orders'
 import { measureLearning, printLearning } from './learning'
+import { measureMoney, printMoney } from './money'
+import { measureBills, printBills } from './bills'
 
 const RUNS = 10
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -57,6 +59,8 @@ async function main() {
     console.log(`login screen interactive, 4x CPU throttling, median of ${RUNS}: ${Math.round(median(times))} ms (min ${Math.round(Math.min(...times))}, max ${Math.round(Math.max(...times))})`)
     printOrders(await measureOrders(browser, sandbox))
     printLearning(await measureLearning(browser, sandbox))
+    printMoney(await measureMoney(browser, sandbox))
+    printBills(await measureBills(browser, sandbox))
   } finally {
     await browser.close()
     await sandbox.stop()
