@@ -84,3 +84,15 @@ test('a submission that does not answer the questions drawn, or of another exam,
   const recordId = (failed.data as { record_id: number }).record_id
   expect(await call('mistakes_collection', { record_id: recordId }, other)).toMatchObject({ code: 0, msg: '考试记录不存在' })
 })
+
+test('the platform sends new work only of the categories the technician is qualified for', async () => {
+  const placed: string[] = []
+  for (let i = 0; i < 16; i++) {
+    const res = await fetch(sb.base + '__sandbox/new-order', { method: 'POST' })
+    placed.push(...((await res.json()) as { data: string[] }).data)
+  }
+  const cates = await Promise.all(placed.map(async (sn) => ((await call('orderDetails', { order_sn: sn, ...HERE })).data as { cate_name?: string }).cate_name))
+  expect(cates.length).toBeGreaterThanOrEqual(16)
+  for (const c of cates) expect(typeof c === 'string' && c !== '').toBe(true)
+  expect(cates).not.toContain('家电清洗')
+})

@@ -324,8 +324,8 @@ export function insertOrder(sb: Store, o: NewOrder & Partial<OrderRow>): OrderRo
   return orderBySn(sb, o.order_sn)!
 }
 
-/** A customer places a new order somewhere inside the technician's service area. */
-export function placeOrderNear(sb: Store, m: MasterRow): OrderRow | null {
+/** A customer places a new order somewhere inside the technician's service area, for one of `products`. */
+export function placeOrderNear(sb: Store, m: MasterRow, products: Product[] = PRODUCTS): OrderRow | null {
   const area = areaOf(m)
   if (!area) return null
   const radiusM = Math.min(area.distance * 1000, 5000) * Math.sqrt(Math.random())
@@ -341,7 +341,7 @@ export function placeOrderNear(sb: Store, m: MasterRow): OrderRow | null {
     order_type: randomInt(0, 4),
     lat: Math.round(lat * 1e6) / 1e6,
     lng: Math.round(lng * 1e6) / 1e6,
-    product: PRODUCTS[randomInt(0, PRODUCTS.length)],
+    product: products[randomInt(0, products.length)],
     customer: 100 + seq,
     create_time: Math.floor(now / 1000),
     expect_time: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(9 + randomInt(0, 9))}:00:00`,

@@ -2,7 +2,7 @@
 import type { Sandbox } from './context'
 import { eligibleFor } from './ops/exams'
 import { masterCounters } from './ops/orders'
-import { customerActs, placeOrderNear, type OrderRow } from './orderStore'
+import { customerActs, placeOrderNear, PRODUCTS, type OrderRow } from './orderStore'
 import { messageFor, PUSH_KINDS } from './push'
 import type { MasterRow } from './masters'
 
@@ -33,7 +33,9 @@ export function placeNewOrders(sb: Sandbox): OrderRow[] {
   const masters = sb.db.prepare('SELECT * FROM masters WHERE area IS NOT NULL').all() as MasterRow[]
   const placed: OrderRow[] = []
   for (const m of masters) {
-    const o = placeOrderNear(sb, m)
+    // The platform sends each technician work of the categories they are qualified for.
+    const qualified = PRODUCTS.filter((p) => eligibleFor(sb.db, m.id, p.cate_name))
+    const o = placeOrderNear(sb, m, qualified.length ? qualified : PRODUCTS)
     if (!o) continue
     placed.push(o)
     // Only a technician qualified for the order's category is matched to it.
