@@ -14,6 +14,9 @@ import { registerHome } from './ops/home'
 import { MAX_UPLOAD_BYTES, registerFiles } from './ops/files'
 import { registerPlatform } from './platform'
 import { registerOrders } from './ops/orders'
+import { registerAfterSales } from './ops/aftersales'
+import { registerMessages } from './ops/messages'
+import { registerHelp } from './ops/help'
 import { registerAdmin } from './admin'
 import { startScheduler } from './scheduler'
 
@@ -38,6 +41,8 @@ export interface ServerOptions {
   confirmMs?: number
   /** New-order interval; defaults to SANDBOX_NEW_ORDER_MS or 2 min; 0 turns it off. */
   newOrderMs?: number
+  /** How long the platform takes to rule on a refund or a complaint; defaults to SANDBOX_RULING_MS or 1 min; 0 turns it off. */
+  rulingMs?: number
   /** Other origins allowed to call the protocol; defaults to the packaged app's and SANDBOX_CORS_ORIGINS. */
   corsOrigins?: string[]
 }
@@ -93,6 +98,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const settings = {
     confirmMs: options.confirmMs ?? fromEnv('SANDBOX_CONFIRM_MS', 10_000),
     newOrderMs: options.newOrderMs ?? fromEnv('SANDBOX_NEW_ORDER_MS', 120_000),
+    rulingMs: options.rulingMs ?? fromEnv('SANDBOX_RULING_MS', 60_000),
   }
   const sb: Sandbox = { app, db, protocol, push, log, now, dataDir: options.dataDir, maxUploadBytes, settings }
   app.decorate('sandbox', sb)
@@ -108,6 +114,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   registerHome(sb)
   registerFiles(sb)
   registerOrders(sb)
+  registerAfterSales(sb)
+  registerMessages(sb)
+  registerHelp(sb)
   registerPlatform(sb, options.appDir ?? new URL('../dist', import.meta.url).pathname)
 
   registerAdmin(sb)
