@@ -494,9 +494,15 @@ export function platformRules(sb: Sandbox): number {
   }
   let ruled = 0
   const dueRefunds = sb.db.prepare('SELECT * FROM refunds WHERE status = 2 AND platform_due IS NOT NULL AND platform_due <= ?').all(now) as RefundRow[]
-  for (const r of dueRefunds) (ruleRefund(sb, r), ruled++)
+  for (const r of dueRefunds) {
+    ruleRefund(sb, r)
+    ruled++
+  }
   const overdue = sb.db.prepare('SELECT * FROM complaints WHERE status = 1 AND answer_due < ?').all(Math.floor(now / 1000)) as ComplaintRow[]
-  for (const c of overdue) (judgeComplaint(sb, c, false), ruled++)
+  for (const c of overdue) {
+    judgeComplaint(sb, c, false)
+    ruled++
+  }
   const due = sb.db.prepare('SELECT * FROM complaints WHERE status IN (2, 3) AND platform_due IS NOT NULL AND platform_due <= ?').all(now) as ComplaintRow[]
   for (const c of due) {
     if (c.status === 2) judgeComplaint(sb, c, true)
