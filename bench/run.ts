@@ -1,11 +1,12 @@
 // Measures the login screen: gzip size of the JS and CSS it loads, and the median time from navigation
 // to the phone field accepting input, in headless Chromium with 4x CPU throttling over 10 runs;
-// then the order screens (see orders.ts).
+// then the order screens (see orders.ts) and the after-sales screens (see aftersales.ts).
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { gzipSync } from 'node:zlib'
 import { chromiumPath } from '../e2e/chromium'
 import { startSandbox } from '../e2e/sandbox-process'
 import { measureOrders, printOrders } from './orders'
+import { measureAfterSales, printAfterSales } from './aftersales'
 
 const RUNS = 10
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -55,6 +56,7 @@ async function main() {
     console.log(`login screen CSS (gzip): ${kb(gz('css'))} in ${bodies.filter((b) => b.type === 'css').length} files`)
     console.log(`login screen interactive, 4x CPU throttling, median of ${RUNS}: ${Math.round(median(times))} ms (min ${Math.round(Math.min(...times))}, max ${Math.round(Math.max(...times))})`)
     printOrders(await measureOrders(browser, sandbox))
+    printAfterSales(await measureAfterSales(browser, sandbox))
   } finally {
     await browser.close()
     await sandbox.stop()
