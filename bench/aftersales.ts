@@ -20,14 +20,15 @@ async function admin(sandbox: RunningSandbox, path: string, body: unknown): Prom
 /** Scrolls to the end again and again, as a finger would, until `wanted` rows (CSS `rows`) are held or no more come. */
 async function pageToEnd(page: Page, body: Locator, rows: string, wanted: number): Promise<number> {
   const count = () => page.locator(rows).count()
-  for (let guard = 0; guard < 300 && (await count()) < wanted; guard++) {
+  for (let misses = 0; misses < 3 && (await count()) < wanted; ) {
     const before = await count()
-    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400))
+    // Away from the end for a frame, then to it, so the screen sees the bottom reached anew.
+    await body.evaluate((el) => new Promise((r) => (el.scrollTo(0, el.scrollHeight - el.clientHeight - 400), requestAnimationFrame(() => requestAnimationFrame(r)))))
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     const grew = await page
       .waitForFunction(([sel, n]) => document.querySelectorAll(sel).length > n, [rows, before] as const, { timeout: 5_000 })
       .then(() => true, () => false)
-    if (!grew) break
+    misses = grew ? 0 : misses + 1
   }
   return count()
 }
