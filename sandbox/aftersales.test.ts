@@ -169,6 +169,8 @@ describe('refund requests', () => {
     platformRules(sb.app.sandbox)
     expect((await call('refundDetails', { id })).data).toMatchObject({ status: 3, platform_status: platform, platform_content: text, complete_time: expect.stringMatching(/^\d{4}-/) })
     expect((await channel(2)).find((m) => String(m.content).includes('CV10020'))).toMatchObject({ outline: '平台退款判定' })
+    // Ruled: no decision of the technician changes it any more.
+    expect(await call('handleRefund', { id, master_status: 1, master_content: '' })).toEqual(refused('该退款申请已处理'))
   })
 })
 
