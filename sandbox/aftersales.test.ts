@@ -220,10 +220,14 @@ describe('complaints', () => {
     expect((await call('complaintDetails', { order_sn: 'CV10020' })).data).toMatchObject({ status: 3, punish: 1, punish_money: '50.00', platform_reply: '迟到' })
   })
 
-  test('the seed holds a complaint in each state the screen distinguishes', async () => {
-    await start()
-    const all = rows(await call('orderComplaint', { page: 1 }))
-    expect(all.map((r) => r.status_text).sort()).toEqual(['已判定', '已完结', '待处理'])
+  test('the seed holds a complaint awaiting its answer and a judged one, which closes after the delay', async () => {
+    await start({ rulingMs: 1000 })
+    const statuses = async () => rows(await call('orderComplaint', { page: 1 })).map((r) => r.status_text).sort()
+    expect(await statuses()).toEqual(['已判定', '待处理'])
+    platformRules(sb.app.sandbox)
+    clock += 1000
+    platformRules(sb.app.sandbox)
+    expect(await statuses()).toEqual(['已完结', '待处理'])
     expect((await call('complaintDetails', { order_sn: 'NOPE' }))).toEqual(refused('投诉记录不存在'))
   })
 })

@@ -216,7 +216,7 @@ export function seedAfterSales(db: Database, now: () => number): void {
   const t = Math.floor(now() / 1000)
   const H = 3600
   const store = { db, now }
-  // The demo technician's finished orders: CV10018, CV10019 (completed), CV10020 (to be rated); CV10021 was closed.
+  // The demo technician's finished orders: CV10018, CV10019 (completed) and CV10020 (to be rated).
   openCase(store, 'CV10018', CASE_TEXTS[0], '/seed/after-1.png,/seed/after-2.png', t - 5 * H)
   openCase(store, 'CV10019', CASE_TEXTS[1], '/seed/after-3.png', t - 26 * H)
   const done = openCase(store, 'CV10020', CASE_TEXTS[2], '/seed/after-4.png', t - 50 * H)
@@ -240,15 +240,13 @@ export function seedAfterSales(db: Database, now: () => number): void {
     "UPDATE refunds SET status = 3, master_status = 1, master_content = '', handle_time = ?, platform_status = 1, platform_content = ?, complete_time = ? WHERE id = ?",
   ).run(t - 39 * H, '师傅已同意退款，款项已原路退回客户', t - 30 * H, agreed.id)
 
+  // Two complaints only: each one weighs on the technician's service quality. The judged one closes
+  // once the platform's delay has passed; an answered one waits for the platform.
   openComplaint(store, 'CV10018', 0, t - 2 * H)
   const judged = openComplaint(store, 'CV10019', 1, t - 70 * H)
   db.prepare(
     "UPDATE complaints SET status = 3, master_reply = ?, answer_time = ?, platform_reply = '乱收费', punish = 1, punish_money = fine, handle_time = ? WHERE id = ?",
   ).run('材料费是客户同意后收取的。', t - 69 * H, t - 50 * H, judged.id)
-  const closed = openComplaint(store, 'CV10021', 2, t - 200 * H)
-  db.prepare(
-    "UPDATE complaints SET status = 4, master_reply = ?, master_images = ?, answer_time = ?, platform_reply = '证据充分', punish = 0, punish_money = '0.00', handle_time = ?, complete_time = ? WHERE id = ?",
-  ).run('当天因暴雨交通管制，已提前电话告知客户。', '/seed/reply-2.png', t - 199 * H, t - 190 * H, t - 180 * H, closed.id)
 }
 
 function paged<T>(sb: Store, sql: string, args: unknown[], fields: Fields): { rows: T[]; count: number } {
