@@ -135,6 +135,7 @@ test.each([
 describe('refund requests', () => {
   test('refusing needs a reason; a request decided once cannot be agreed to afterwards', async () => {
     await start()
+    expect((await admin('__sandbox/refund', { order_sn: 'CV10020', money: '9999.00' })).body.msg).toBe('退款金额不能超过订单金额')
     const { id } = (await admin('__sandbox/refund', { order_sn: 'CV10020', money: '12.50' })).body.data as { id: number }
     expect((await call('refundDetails', { id })).data).toMatchObject({ status: 1, master_status: 0, platform_status: 0, refund_money: '12.50', handle_time: '', order_sn: 'CV10020' })
     expect((await admin('__sandbox/refund', { order_sn: 'CV10020' })).body.msg).toBe('该订单已有退款申请在处理中')

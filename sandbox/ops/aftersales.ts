@@ -175,10 +175,12 @@ export function openCase(sb: Store, orderSn: string, content = CASE_TEXTS[0], im
 export function openRefund(sb: Store, orderSn: string, money?: string, content = REFUND_TEXTS[0], at = nowSec(sb)): Opened {
   const o = raisedOn(sb, orderSn)
   if (sb.db.prepare('SELECT 1 FROM refunds WHERE order_sn = ? AND status < 3').get(o.order_sn)) throw new Refusal('该订单已有退款申请在处理中')
-  const paid = cents(o.pay_money) ?? cents(o.total_money) ?? 0
+  const paid = cents(o.pay_money) ?? 0
+  if (paid <= 0) throw new Refusal('订单未支付，不能退款')
+  // Unless the customer names an amount: half of what was paid, in whole yuan.
   const asked = money === undefined || money === '' ? Math.max(100, Math.floor(paid / 200) * 100) : cents(money)
   if (asked === null || asked <= 0) throw new Refusal('退款金额错误')
-  if (paid > 0 && asked > paid) throw new Refusal('退款金额不能超过订单金额')
+  if (asked > paid) throw new Refusal('退款金额不能超过订单金额')
   const info = sb.db
     .prepare('INSERT INTO refunds (order_sn, master_id, user_content, status, refund_money, create_time) VALUES (?, ?, ?, 1, ?, ?)')
     .run(o.order_sn, o.master_id, content, yuan(asked), at)
