@@ -34,10 +34,10 @@ async function channel(type: number): Promise<Row[]> {
   }
 }
 
-/** Opens the push stream of a client id; `next` gives the JSON of the next frame. */
-async function listen(cid: string) {
+/** Opens the push stream of a client id for a session; `next` gives the JSON of the next frame. */
+async function listen(cid: string, session: string) {
   const controller = new AbortController()
-  const res = await fetch(`${sb.base}__push/stream?cid=${cid}`, { signal: controller.signal })
+  const res = await fetch(`${sb.base}__push/stream?cid=${cid}&token=${session}`, { signal: controller.signal })
   const reader = res.body!.getReader()
   const decoder = new TextDecoder()
   let buffer = ''
@@ -123,8 +123,8 @@ test.each([
 ])('opening a %s sends the push of its kind to the order\'s technician', async (what, payload, title) => {
   await start()
   await sb.call('smsCode', { mobile: '13800000000' })
-  await sb.call('login', { username: '13800000000', sms_code: sb.smsCode('13800000000'), type: 2, client_id: 'cid-after' })
-  const stream = await listen('cid-after')
+  const login = await sb.call('login', { username: '13800000000', sms_code: sb.smsCode('13800000000'), type: 2, client_id: 'cid-after' })
+  const stream = await listen('cid-after', String(login.data))
   await new Promise((r) => setTimeout(r, 50))
   const res = await admin(`__sandbox/${what}`, { order_sn: 'CV10020' })
   expect(res.body.data).toMatchObject({ sent: 1 })
