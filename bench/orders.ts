@@ -60,9 +60,10 @@ export async function signedInPage(browser: Browser, state: Awaited<ReturnType<t
   // tsx keeps function names with a helper of its own, which the page must have for the code handed to it.
   await context.addInitScript('window.__name = (f) => f')
   const page = await context.newPage()
-  // The sandbox publishes a newer version; its offer is put off whenever it shows.
+  // The sandbox publishes a newer version; its offer is put off whenever it shows (a page closed
+  // meanwhile leaves nothing to put off).
   const offer = page.locator('.van-dialog').filter({ hasText: '发现新版本' })
-  await page.addLocatorHandler(offer, () => offer.getByRole('button', { name: '稍后' }).click())
+  await page.addLocatorHandler(offer, () => offer.getByRole('button', { name: '稍后' }).click().catch(() => {}))
   await page.goto(base)
   return { context, page }
 }

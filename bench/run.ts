@@ -1,6 +1,6 @@
 // Measures the login screen: gzip size of the JS and CSS it loads, and the median time from navigation
 // to the phone field accepting input, in headless Chromium with 4x CPU throttling over 10 runs;
-// then the order screens (see orders.ts).
+// then the order screens (see orders.ts) and the after-sales screens (see aftersales.ts).
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { gzipSync } from 'node:zlib'
 import { chromiumPath } from '../e2e/chromium'
@@ -9,6 +9,7 @@ import { measureOrders, printOrders } from './orders'
 import { measureLearning, printLearning } from './learning'
 import { measureMoney, printMoney } from './money'
 import { measureBills, printBills } from './bills'
+import { measureAfterSales, printAfterSales } from './aftersales'
 
 const RUNS = 10
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -61,6 +62,7 @@ async function main() {
     printLearning(await measureLearning(browser, sandbox))
     printMoney(await measureMoney(browser, sandbox))
     printBills(await measureBills(browser, sandbox))
+    printAfterSales(await measureAfterSales(browser, sandbox))
   } finally {
     await browser.close()
     await sandbox.stop()

@@ -356,11 +356,12 @@ test('an operation registered with a schema of its own is held to it, and to the
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-schema-'))
   const app = await createServer({ dataDir, log: () => {}, appDir: join(dataDir, 'none'), confirmMs: 0, newOrderMs: 0 })
   try {
-    app.sandbox.protocol.op('feedbackType', ({ fields }) => ({ code: 1, msg: 'ok', data: fields.kind }), {
+    // An operation nobody serves, registered here with a schema of its own.
+    app.sandbox.protocol.op('certCateList', ({ fields }) => ({ code: 1, msg: 'ok', data: fields.kind }), {
       auth: 'none',
       schema: { kind: { type: 'string', enum: ['a', 'b'] }, tags: { type: 'array', items: { type: 'string' }, maxItems: 2 } },
     })
-    const send = async (payload: unknown) => (await app.inject({ method: 'POST', url: '/' + operations.feedbackType.path.replace(/^\/+/, ''), payload: payload as Record<string, unknown> })).json() as Answer
+    const send = async (payload: unknown) => (await app.inject({ method: 'POST', url: '/' + operations.certCateList.path.replace(/^\/+/, ''), payload: payload as Record<string, unknown> })).json() as Answer
     expect(await send({ kind: 'a', tags: ['x'] })).toMatchObject({ code: 1, data: 'a' })
     expect(await send({ kind: 'c' })).toMatchObject({ code: 0, msg: '参数kind格式错误' })
     expect(await send({ kind: ['a'] })).toMatchObject({ code: 0, msg: '参数kind格式错误：应为文本或数字' })

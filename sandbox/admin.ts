@@ -5,6 +5,7 @@ import { loopbackOnly } from './platform'
 import { messageFor, payloadOf } from './push'
 import { placeNewOrders } from './scheduler'
 import { lastCodeOf } from './sms'
+import { registerAfterSalesAdmin } from './ops/aftersales'
 
 export function registerAdmin(sb: Sandbox): void {
   const { app, db } = sb
@@ -63,4 +64,6 @@ export function registerAdmin(sb: Sandbox): void {
     if (!loopbackOnly(req, reply)) return
     return { code: 1, msg: 'ok', data: placeNewOrders(sb).map((o) => o.order_sn) }
   })
+
+  registerAfterSalesAdmin(sb)
 }

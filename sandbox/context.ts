@@ -9,6 +9,8 @@ export interface SchedulerSettings {
   confirmMs: number
   /** How often a customer places a new order near each technician; 0: never. */
   newOrderMs: number
+  /** How long the platform takes to rule on a refund or a complaint; 0: never by itself. */
+  rulingMs: number
 }
 
 /** The limits a production service keeps; each is a setting, so a test flow can loosen the one it must. */

@@ -9,6 +9,7 @@ import { seedRatings } from './ops/ratings'
 import { seedCollege } from './ops/college'
 import { seedCredentials } from './ops/credentials'
 import { seedMoney } from './seedMoney'
+import { seedAfterSales } from './ops/aftersales'
 
 export const DEMO_POSITION = { lat: 31.230416, lng: 121.473701 }
 export const DEMO_MOBILE = '13800000000'
@@ -108,6 +109,7 @@ const steps: Step[] = [
   (db, seed) => seedRatings(db, seed.now),
   (db, seed) => seedCollege(db, seed.now),
   (db, seed) => seedMoney(db, seed),
+  (db, seed) => seedAfterSales(db, seed.now),
 ]
 
 export const SCHEMA_VERSION = steps.length

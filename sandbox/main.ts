@@ -2,6 +2,7 @@
 //   tsx sandbox/main.ts [--reset] [--port N] [--data DIR]
 //   tsx sandbox/main.ts push <new|overtime|sign|complaint|after|cancel|N> [order_sn]
 //   tsx sandbox/main.ts qr <order_sn>      (prints the order's QR text, writes .data/qr-<order_sn>.png)
+//   tsx sandbox/main.ts <after|refund|complaint> <order_sn>   (the customer opens one on a finished order)
 import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
@@ -67,6 +68,12 @@ async function main(): Promise<void> {
     await QRCode.toFile(file, text, { width: 320, margin: 2 })
     console.log(text)
     console.log(`QR image: ${file}`)
+    return
+  }
+  if (command === 'after' || command === 'refund' || command === 'complaint') {
+    const [orderSn = ''] = rest
+    if (orderSn === '') throw new Error(`usage: ${command} <order_sn>`)
+    console.log(JSON.stringify(await admin(args.port, `/__sandbox/${command}`, { order_sn: orderSn })))
     return
   }
   if (command !== undefined) throw new Error(`unknown command "${command}"`)

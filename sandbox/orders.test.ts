@@ -175,7 +175,7 @@ describe('lists and counters', () => {
   })
 
   test('orderIndex counts the technician\'s orders by stage and trouble', async () => {
-    expect((await call('orderIndex')).data).toEqual({ abnormal: 1, after_sale: 0, complaint: 0, refund: 0, hang: 1, order: [1, 2, 2, 2, 2, 2, 1] })
+    expect((await call('orderIndex')).data).toEqual({ abnormal: 1, after_sale: 2, complaint: 1, refund: 1, hang: 1, order: [1, 2, 2, 2, 2, 2, 1] })
   })
 
   test.each([

@@ -5,6 +5,7 @@ import { masterCounters } from './ops/orders'
 import { customerActs, placeOrderNear, PRODUCTS, type OrderRow } from './orderStore'
 import { messageFor, PUSH_KINDS } from './push'
 import type { MasterRow } from './masters'
+import { platformRules } from './ops/aftersales'
 
 /** The next moment each waiting order is due; orders seeded or left waiting get their due time here. */
 function scheduleWaiting(sb: Sandbox): void {
@@ -59,6 +60,7 @@ export function startScheduler(sb: Sandbox): () => void {
   }
   if (confirmMs > 0) timers.push(setInterval(guarded('customer', () => actOnDue(sb)), Math.max(20, Math.min(1000, confirmMs / 4))))
   if (newOrderMs > 0) timers.push(setInterval(guarded('new order', () => placeNewOrders(sb)), newOrderMs))
+  if (sb.settings.rulingMs > 0) timers.push(setInterval(guarded('platform', () => platformRules(sb)), Math.max(20, Math.min(1000, sb.settings.rulingMs / 4))))
   for (const t of timers) t.unref()
   return () => timers.forEach(clearInterval)
 }

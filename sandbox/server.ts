@@ -19,6 +19,9 @@ import { registerRatings } from './ops/ratings'
 import { registerCollege } from './ops/college'
 import { registerCredentials } from './ops/credentials'
 import { registerMoney } from './ops/money'
+import { registerAfterSales } from './ops/aftersales'
+import { registerMessages } from './ops/messages'
+import { registerHelp } from './ops/help'
 import { registerAdmin } from './admin'
 import { startScheduler } from './scheduler'
 import { guardControls } from './guard'
@@ -46,6 +49,8 @@ export interface ServerOptions {
   newOrderMs?: number
   /** How long the platform takes to review certificates and resumes; defaults to SANDBOX_REVIEW_MS or 30 s; 0 never. */
   reviewMs?: number
+  /** How long the platform takes to rule on a refund or a complaint; defaults to SANDBOX_RULING_MS or 1 min; 0 turns it off. */
+  rulingMs?: number
   /** Other origins allowed to call the protocol; defaults to the packaged app's and SANDBOX_CORS_ORIGINS. */
   corsOrigins?: string[]
   /** The address clients reach the service at; defaults to SANDBOX_PUBLIC_ORIGIN, else the listening address. */
@@ -147,6 +152,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     newOrderMs: options.newOrderMs ?? fromEnv('SANDBOX_NEW_ORDER_MS', 120_000),
     ...securityFromEnv(),
     ...options.security,
+    rulingMs: options.rulingMs ?? fromEnv('SANDBOX_RULING_MS', 60_000),
   }
   const protocol = new Protocol(app, db, now, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs })
   const configured = options.publicOrigin ?? process.env.SANDBOX_PUBLIC_ORIGIN
@@ -178,6 +184,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   registerCollege(sb)
   const stopReviews = registerCredentials(sb, { reviewMs: options.reviewMs ?? fromEnv('SANDBOX_REVIEW_MS', 30_000) })
   registerMoney(sb)
+  registerAfterSales(sb)
+  registerMessages(sb)
+  registerHelp(sb)
   registerPlatform(sb, options.appDir ?? new URL('../dist', import.meta.url).pathname)
 
   registerAdmin(sb)

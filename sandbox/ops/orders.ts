@@ -21,6 +21,7 @@ import { CODE_MESSAGES, PURPOSE, takeCodeFor } from '../sms'
 import { eligibleFor, NOT_QUALIFIED } from './exams'
 import { dateText, parseDateText } from '../time'
 import { bookOrderIncome } from '../ledger'
+import { afterSaleCounts } from './aftersales'
 
 export const PAGE_SIZE = 10
 export const MAX_APPOINTMENTS = 3
@@ -225,9 +226,7 @@ export function registerOrders(sb: Sandbox): void {
     const at = (s: number) => rows.filter((o) => o.order_status === s).length
     return ok({
       abnormal: rows.filter((o) => o.abnormal === 1).length,
-      after_sale: 0,
-      complaint: 0,
-      refund: 0,
+      ...afterSaleCounts(sb, masterId),
       hang: rows.filter((o) => o.hang === 1).length,
       order: [at(2), at(3), at(4), at(5), at(6), at(7), at(-1)],
     })

@@ -71,8 +71,8 @@ export function qualityOf(db: Database, masterId: number, nowMs: number): { qual
   const signed = n('SELECT COUNT(*) AS n FROM orders WHERE master_id = ? AND order_status >= 5 AND sign_time > 0')
   const reviews = n('SELECT COUNT(*) AS n FROM reviews WHERE master_id = ?')
   const happy = n('SELECT COUNT(*) AS n FROM reviews WHERE master_id = ? AND score >= 4')
-  // Complaints come from the after-sales side when it keeps them.
-  const complaints = hasTable(db, 'complaints') ? n('SELECT COUNT(*) AS n FROM complaints WHERE master_id = ?') : 0
+  // Upheld complaints only, from the after-sales side when it keeps them.
+  const complaints = hasTable(db, 'complaints') ? n('SELECT COUNT(*) AS n FROM complaints WHERE master_id = ? AND punish = 1') : 0
   const score = [pct(appointed, confirmed), pct(doneDue, due), pct(happy, reviews), pct(done, taken), pct(signed, visited), done === 0 ? 0 : pct(complaints, done)]
   const mean = score.slice(0, 5).reduce((a, b) => a + b, 0) / 5
   const quality = Math.max(0, Math.min(100, Math.round((mean - score[5]) * 10) / 10))

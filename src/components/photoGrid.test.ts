@@ -62,3 +62,13 @@ test.each([
   expect(grid.items).toEqual([])
   expect(ui.toasts).toEqual(['上传失败', '上传失败'])
 })
+
+test('pictures the service already holds replace what is shown and are added to like uploads', async () => {
+  const { grid, device } = setup()
+  device.images.push(file('new.jpg'))
+  await grid.addPhoto()
+  grid.setPhotos(['http://x/held-1.png', 'http://x/held-2.png'])
+  device.images.push(file('more.jpg'))
+  await grid.addPhoto()
+  expect(grid.photos()).toEqual(['http://x/held-1.png', 'http://x/held-2.png', 'http://files.test/more.jpg'])
+})

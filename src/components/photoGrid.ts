@@ -31,6 +31,8 @@ export interface PhotoGrid {
   open(index: number): void
   photos(): string[]
   videos(): string[]
+  /** Replaces what is held with these photo addresses (what the service already holds). */
+  setPhotos(urls: readonly string[]): void
 }
 
 export function createPhotoGrid(deps: PhotoGridDeps, options: { deleteText: string }): PhotoGrid {
@@ -72,5 +74,8 @@ export function createPhotoGrid(deps: PhotoGridDeps, options: { deleteText: stri
     },
     photos,
     videos,
+    setPhotos(urls) {
+      items.splice(0, items.length, ...urls.map((url): MediaItem => ({ type: 0, url, video: 0 })))
+    },
   }
 }

@@ -1,0 +1,89 @@
+// Measures the after-sales screens under 4x CPU throttling: the frames of a fling through an after-sale
+// list holding 500 cases, and the frames while one message channel of 1,000 messages is paged to its end.
+import type { Browser, Locator, Page } from '@playwright/test'
+import type { RunningSandbox } from '../e2e/sandbox-process'
+import { LATE_MS, frames, signedInPage, signedInState, throttle } from './orders'
+
+const CASES = 500
+const MESSAGES = 1000
+
+export interface AfterSaleFigures {
+  cases: { rows: number; fling: number[] }
+  messages: { rows: number; paging: number[]; ms: number }
+}
+
+async function admin(sandbox: RunningSandbox, path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${sandbox.base}__sandbox/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  if (!res.ok) throw new Error(`${path} refused: ${res.status} ${await res.text()}`)
+}
+
+/** Scrolls to the end again and again, as a finger would, until `wanted` rows (CSS `rows`) are held or no more come. */
+async function pageToEnd(page: Page, body: Locator, rows: string, wanted: number): Promise<number> {
+  const count = () => page.locator(rows).count()
+  for (let misses = 0; misses < 3 && (await count()) < wanted; ) {
+    const before = await count()
+    // Away from the end for a frame, then to it, so the screen sees the bottom reached anew.
+    await body.evaluate((el) => new Promise((r) => (el.scrollTo(0, el.scrollHeight - el.clientHeight - 400), requestAnimationFrame(() => requestAnimationFrame(r)))))
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const grew = await page
+      .waitForFunction(([sel, n]) => document.querySelectorAll(sel).length > n, [rows, before] as const, { timeout: 5_000 })
+      .then(() => true, () => false)
+    misses = grew ? 0 : misses + 1
+  }
+  return count()
+}
+
+async function open(browser: Browser, state: Awaited<ReturnType<typeof signedInState>>, base: string, address: string) {
+  return signedInPage(browser, state, `${base}?open=${encodeURIComponent(address)}`)
+}
+
+export async function measureAfterSales(browser: Browser, sandbox: RunningSandbox): Promise<AfterSaleFigures> {
+  await admin(sandbox, 'after', { order_sn: 'CV10018', count: CASES })
+  await admin(sandbox, 'news', { type: 1, count: MESSAGES })
+  const state = await signedInState(browser, sandbox)
+
+  const list = await open(browser, state, sandbox.base, '/pages/ding/sales')
+  const caseRows = list.page.locator('.case-row').filter({ visible: true })
+  await caseRows.first().waitFor()
+  const listBody = list.page.locator('.screen-body').filter({ visible: true }).last()
+  const held = await pageToEnd(list.page, listBody, '.case-row', CASES)
+  if (held < CASES) throw new Error(`the after-sale list holds only ${held} cases`)
+  await listBody.evaluate((el) => el.scrollTo(0, 0))
+  const cdp = await list.context.newCDPSession(list.page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const box = (await listBody.boundingBox())!
+  const x = Math.round(box.x + box.width / 2)
+  const distance = await listBody.evaluate((el) => el.scrollHeight - el.clientHeight)
+  const fling = await frames(list.page, async () => {
+    await cdp.send('Input.synthesizeScrollGesture', { x, y: Math.round(box.y + box.height * 0.8), yDistance: -distance, speed: 3000, gestureSourceType: 'touch', preventFling: true })
+    await cdp.send('Input.synthesizeScrollGesture', { x, y: Math.round(box.y + box.height * 0.2), yDistance: distance, speed: 3000, gestureSourceType: 'touch', preventFling: true })
+  })
+  await list.context.close()
+
+  const channel = await open(browser, state, sandbox.base, '/pages/me/newslist?type=1')
+  const messages = channel.page.locator('.message')
+  await messages.first().waitFor()
+  const channelBody = channel.page.locator('.screen-body').filter({ visible: true }).last()
+  await throttle(channel.context, channel.page, 4)
+  let rows = 0
+  const started = Date.now()
+  const paging = await frames(channel.page, async () => {
+    rows = await pageToEnd(channel.page, channelBody, '.message', MESSAGES)
+  })
+  const ms = Date.now() - started
+  if (rows < MESSAGES) throw new Error(`the channel holds only ${rows} messages`)
+  await channel.context.close()
+  return { cases: { rows: held, fling }, messages: { rows, paging, ms } }
+}
+
+export function printAfterSales(f: AfterSaleFigures): void {
+  const late = (xs: number[]) => xs.filter((x) => x > LATE_MS).length
+  console.log(
+    `after-sale list of ${f.cases.rows} cases, fling down and up, 4x CPU throttling: ${late(f.cases.fling)} of ${f.cases.fling.length} frames over their 16 ms budget, ` +
+      `worst interval ${Math.round(Math.max(...f.cases.fling))} ms`,
+  )
+  console.log(
+    `message channel of ${f.messages.rows} messages paged to its end, 4x CPU throttling: ${late(f.messages.paging)} of ${f.messages.paging.length} frames over budget, ` +
+      `worst interval ${Math.round(Math.max(...f.messages.paging))} ms, ${(f.messages.ms / 1000).toFixed(1)} s in all`,
+  )
+}

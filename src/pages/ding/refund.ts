@@ -1,0 +1,27 @@
+// Refund list: requests in process and every request; a pending one opens the handling screen.
+import { defineScreen } from '../../nav/screen'
+import { createTabbedList } from '../../utils/tabbedList'
+import { is, text, type Rec } from '../../utils/read'
+
+export const REFUND_TABS = ['处理中', '全部退款'] as const
+
+export const pending = (row: Rec): boolean => is(row.status, 1)
+
+export default defineScreen(({ api, nav, events }) => {
+  const lists = createTabbedList((tab, page) => api.refundOrder({ status: tab + 1, page }))
+  return {
+    state: lists.state,
+    onLoad() {
+      events.on('updataRefund', () => void lists.reload())
+      return lists.reload()
+    },
+    onReachBottom: () => lists.more(),
+    chooseTab: (tab: number) => lists.chooseTab(tab),
+    /** "暂无更多数据" once every row is held. */
+    atEnd: () => lists.complete(),
+    openRow(row: Rec) {
+      const screen = pending(row) ? 'refundoperate' : 'refundetails'
+      nav.open(`/pages/ding/${screen}?id=${encodeURIComponent(text(row.id))}`)
+    },
+  }
+})

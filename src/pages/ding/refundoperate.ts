@@ -1,0 +1,46 @@
+// Agreeing to or refusing a pending refund request, with an explanation.
+import { reactive } from 'vue'
+import { REPLY_MAX, REPLY_TOO_LONG } from '../../components/replyForm'
+import { defineScreen, type Query } from '../../nav/screen'
+import { loadRefund, refundState } from './refundRequest'
+
+export const CHOICES = ['同意', '拒绝'] as const
+
+export default defineScreen((ctx) => {
+  const { api, ui, nav, events, timers } = ctx
+  const state = refundState()
+  const form = reactive({ choice: 0 as 0 | 1, content: '' })
+  let busy = false
+  return {
+    state,
+    form,
+    onLoad(query: Query) {
+      return loadRefund(ctx, query.id ?? '', state)
+    },
+    choose(choice: 0 | 1) {
+      form.choice = choice
+    },
+    /** Leading and trailing blanks go as they are typed. */
+    setContent(value: string) {
+      form.content = value.trim()
+    },
+    async submit() {
+      if (!state.loaded || busy) return
+      const content = form.content.trim()
+      if (form.choice === 1 && content === '') return ui.error('请输入拒绝理由')
+      if (Array.from(content).length > REPLY_MAX) return ui.toast(REPLY_TOO_LONG)
+      busy = true
+      const done = await api
+        .handleRefund({ id: state.id, master_status: form.choice + 1, master_content: content })
+        .then(() => true)
+        .catch(() => false)
+      if (!done) {
+        busy = false
+        return
+      }
+      ui.success('处理成功')
+      events.emit('updataRefund', { updata: true })
+      timers.setTimeout(() => nav.back(), 1000)
+    },
+  }
+})

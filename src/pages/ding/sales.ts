@@ -1,0 +1,27 @@
+// After-sale list: cases in process and completed, each opening its handling or its read-only screen.
+import { defineScreen } from '../../nav/screen'
+import { createTabbedList } from '../../utils/tabbedList'
+import { text, type Rec } from '../../utils/read'
+import { SALES_INFO } from './salesCase'
+
+export const SALES_TABS = ['处理中', '已完成'] as const
+
+export default defineScreen(({ api, storage, nav, events }) => {
+  const lists = createTabbedList((tab, page) => api.afterSaleList({ status: tab + 1, page }))
+  return {
+    state: lists.state,
+    onLoad() {
+      events.on('updataSales', () => void lists.reload())
+      return lists.reload()
+    },
+    onReachBottom: () => lists.more(),
+    chooseTab: (tab: number) => lists.chooseTab(tab),
+    /** The row's button: "去处理" on the first tab, "查看详情" on the second. */
+    action: () => (lists.state.tab === 0 ? '去处理' : '查看详情'),
+    openRow(row: Rec) {
+      storage.set(SALES_INFO, row)
+      const screen = lists.state.tab === 0 ? 'salesoperate' : 'salesdetails'
+      nav.open(`/pages/ding/${screen}?id=${encodeURIComponent(text(row.id))}`)
+    },
+  }
+})
