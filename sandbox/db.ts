@@ -3,6 +3,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { hashPassword } from './passwords'
 import { treatyTexts, seedArticles } from './texts'
 import { seedOrders } from './seedOrders'
+import { seedIdentityDomain } from './ops/identity'
 
 export const DEMO_POSITION = { lat: 31.230416, lng: 121.473701 }
 export const DEMO_MOBILE = '13800000000'
@@ -96,6 +97,7 @@ const steps: Step[] = [
     )
   },
   (db, seed) => seedOrders(db, seed.now),
+  (db, seed) => seedIdentityDomain(db, seed.now),
 ]
 
 export const SCHEMA_VERSION = steps.length

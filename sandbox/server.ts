@@ -14,6 +14,7 @@ import { registerHome } from './ops/home'
 import { MAX_UPLOAD_BYTES, registerFiles } from './ops/files'
 import { registerPlatform } from './platform'
 import { registerOrders } from './ops/orders'
+import { registerIdentityDomain } from './ops/identityDomain'
 import { registerAdmin } from './admin'
 import { startScheduler } from './scheduler'
 
@@ -108,6 +109,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   registerHome(sb)
   registerFiles(sb)
   registerOrders(sb)
+  registerIdentityDomain(sb)
   registerPlatform(sb, options.appDir ?? new URL('../dist', import.meta.url).pathname)
 
   registerAdmin(sb)

@@ -100,7 +100,12 @@ export function registerAuth(sb: Sandbox): void {
     if (problem) return refuse(problem)
     const other = masterByMobile(sb, mobile)
     if (other && other.id !== masterId) return refuse('该手机号已被其他账号使用')
-    const outcome = takeCode(sb, mobile, str(fields.sms_code))
+    const current = db.prepare('SELECT mobile FROM masters WHERE id = ?').get(masterId) as { mobile: string } | undefined
+    if (current?.mobile === mobile) return refuse('新手机号不能与原手机号相同')
+    // The app texts the code to the current number; a code sent to the new one proves it as well.
+    const code = str(fields.sms_code)
+    let outcome = current ? takeCode(sb, current.mobile, code) : 'wrong'
+    if (outcome !== 'ok') outcome = takeCode(sb, mobile, code)
     if (outcome !== 'ok') return refuse(CODE_MESSAGES[outcome])
     db.prepare('UPDATE masters SET mobile = ? WHERE id = ?').run(mobile, masterId)
     return ok('', '修改成功')
