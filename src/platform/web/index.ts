@@ -21,6 +21,7 @@ import { createWeChat } from './wechat'
 import { browserPermissionDeps, createPermissions } from './permissions'
 import { createBrowserLifecycle } from './lifecycle'
 import { createUpdate } from './update'
+import { createIdentityPorts } from './identityPorts'
 
 export { preloadStorage } from './storage'
 
@@ -69,6 +70,7 @@ export function createWebPlatform(settings: Settings): Platform {
       permissions: createPermissions(browserPermissionDeps(ui, phoneDeps.go)),
       lifecycle: createBrowserLifecycle(),
       update: createUpdate(() => settings.updateUrl, fetchImpl),
+      ...createIdentityPorts(current, storage, ui, fetchImpl),
     },
   }
 }
