@@ -45,7 +45,12 @@ export async function putOffUpdates(page: Page): Promise<void> {
   const offer = page.locator('.van-dialog').filter({ hasText: '发现新版本' })
   await page.addLocatorHandler(offer, async () => {
     // Another dialog (an account reminder) may lie over it; the answer goes to the offer's own button.
-    await offer.getByRole('button', { name: '稍后' }).dispatchEvent('click')
+    // The offer may already be on its way out (its closing transition still matches): then there is no
+    // button left to answer, and waiting for one would hang.
+    await offer
+      .getByRole('button', { name: '稍后' })
+      .dispatchEvent('click', undefined, { timeout: 2000 })
+      .catch(() => {})
     await expect(offer).toBeHidden()
   })
 }

@@ -31,6 +31,8 @@ async function post(path: string, init: { query?: Record<string, string>; form?:
     body = JSON.stringify(init.json)
   }
   const res = await fetch(sb.base + path.replace(/^\//, '') + qs, { method: 'POST', headers, body })
+  // Baidu's answers are deep records of many shapes; the assertions read them as such.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   return (await res.json()) as Record<string, any>
 }
 

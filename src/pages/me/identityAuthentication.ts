@@ -39,9 +39,14 @@ export default defineScreen(({ api, ui, nav, device, timers }) => {
       timers.setTimeout(() => (state.rulesOn = true), RULES_DELAY_MS)
     },
 
-    /** The name is checked on every change and when left; the ID number only when left. */
+    /**
+     * The name is checked on every change and when left; the ID number's message appears only when it is
+     * left, but goes as soon as the number is right (so the form does not jump under the next tap).
+     */
     changed(field: Field) {
-      if (state.rulesOn && field === 'realname') state.errors.realname = check('realname')
+      if (!state.rulesOn) return
+      if (field === 'realname') state.errors.realname = check('realname')
+      else if (state.errors.idcard !== '' && check('idcard') === '') state.errors.idcard = ''
     },
     left(field: Field) {
       if (state.rulesOn) state.errors[field] = check(field)
@@ -65,8 +70,9 @@ export default defineScreen(({ api, ui, nav, device, timers }) => {
         await api.attestation({ realname, idcard })
         ui.toast('认证成功')
         timers.setTimeout(() => nav.back(), 800)
-      } catch {
-        // a refusal was shown by the client; the form keeps what was typed
+      } catch (e) {
+        // A refusal was shown by the client; the form keeps what was typed.
+        if (e instanceof Error) console.warn('identity authentication stopped:', e.message)
       } finally {
         state.busy = false
       }

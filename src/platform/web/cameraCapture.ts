@@ -50,12 +50,10 @@ async function openCamera(facingMode: 'user' | 'environment'): Promise<MediaStre
   } catch (e) {
     const name = (e as { name?: string }).name
     if (name === 'NotAllowedError' || name === 'SecurityError') {
-      let never = false
-      try {
-        never = (await navigator.permissions.query({ name: 'camera' as PermissionName })).state === 'denied'
-      } catch {
-        never = false
-      }
+      const never = await navigator.permissions
+        .query({ name: 'camera' as PermissionName })
+        .then((p) => p.state === 'denied')
+        .catch(() => false)
       return { kind: 'refused', never }
     }
     return { kind: 'nocamera' }
@@ -206,12 +204,9 @@ export async function captureFace(options: { prompts: string[]; timeoutS: number
     }
     while (!stopped) {
       if (!detector) return { kind: 'photo', base64: grab(s.video, 0.9) }
-      let faces = 0
-      try {
-        faces = (await detector.detect(s.video)).length
-      } catch {
-        return { kind: 'photo', base64: grab(s.video, 0.9) }
-      }
+      const faces = await detector.detect(s.video).then((found) => found.length).catch(() => -1)
+      // A detector that fails here cannot judge: the photo is taken as it is.
+      if (faces < 0) return { kind: 'photo', base64: grab(s.video, 0.9) }
       if (faces === 1) return { kind: 'photo', base64: grab(s.video, 0.9) }
       say.textContent = faces === 0 ? '未检测到人脸，请正对屏幕' : '请保持画面中只有一张人脸'
       if (Date.now() > deadline) return { kind: 'timeout', message: '检测超时，请重试' }

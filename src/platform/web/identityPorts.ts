@@ -3,7 +3,6 @@
 import type { BaiduPort, Device, FaceVerifyPort, IdCardCapturePort, KeepAlivePort, LivenessCapturePort, StoragePort, UiPort } from '../index'
 import type { Settings } from '../../settings'
 import { isNative, nativeOs } from './native'
-import { createBaidu } from './baidu'
 
 type IdentityPorts = Pick<Device, 'baidu' | 'idCard' | 'liveness' | 'faceVerify' | 'keepAlive'>
 
@@ -61,7 +60,13 @@ export function createIdentityPorts(settings: () => Settings, storage: StoragePo
       ? import('./nativeIdentity').then((m) => m.createNativeKeepAlive(os))
       : import('./identity').then((m) => m.createBrowserKeepAlive(os)))
 
-  const baidu: BaiduPort = createBaidu({ settings, fetch: fetchImpl, sessionToken, now: () => Date.now() })
+  let baiduClient: Promise<BaiduPort> | undefined
+  const cloud = () => (baiduClient ??= import('./baidu').then((m) => m.createBaidu({ settings, fetch: fetchImpl, sessionToken, now: () => Date.now() })))
+  const baidu: BaiduPort = {
+    accessToken: async (kind) => (await cloud()).accessToken(kind),
+    idcard: async (t, image, side) => (await cloud()).idcard(t, image, side),
+    faceMatch: async (t, images) => (await cloud()).faceMatch(t, images),
+  }
   return {
     baidu,
     idCard: {
