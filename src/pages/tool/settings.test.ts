@@ -1,12 +1,13 @@
 import { expect, test } from 'vitest'
 import { ok, openScreen, refuse, type Answers } from '../../../test/harness'
+import type { ScreenContext, ScreenModel } from '../../nav/screen'
 import area, { splitArea } from './area'
 import kind, { kindsOnOffer } from './kind'
 import category from './category'
 import oath from './oath'
 
 const T = { token: 'T' }
-const open = <F extends Parameters<typeof openScreen>[0]>(f: F, answers: Answers) => openScreen(f, { storage: T, answers })
+const open = <M extends ScreenModel>(f: (ctx: ScreenContext) => M, answers: Answers) => openScreen(f, { storage: T, answers })
 
 test.each([
   ['广西壮族自治区南宁市青秀区民族大道', { province: '广西壮族自治区', city: '南宁市', district: '青秀区' }],
