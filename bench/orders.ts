@@ -32,7 +32,7 @@ async function placeOrders(sandbox: RunningSandbox, count: number): Promise<void
 }
 
 /** Signs the demo technician in through the login screen, as a person would, and returns the browser state. */
-async function signedInState(browser: Browser, sandbox: RunningSandbox) {
+export async function signedInState(browser: Browser, sandbox: RunningSandbox) {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', isMobile: true, hasTouch: true })
   await context.addInitScript(() => localStorage.setItem('privacy_accepted', 'true'))
   const page = await context.newPage()
@@ -55,7 +55,7 @@ async function signedInState(browser: Browser, sandbox: RunningSandbox) {
   return state
 }
 
-async function signedInPage(browser: Browser, state: Awaited<ReturnType<typeof signedInState>>, base: string) {
+export async function signedInPage(browser: Browser, state: Awaited<ReturnType<typeof signedInState>>, base: string) {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', isMobile: true, hasTouch: true, storageState: state })
   // tsx keeps function names with a helper of its own, which the page must have for the code handed to it.
   await context.addInitScript('window.__name = (f) => f')
