@@ -3,7 +3,8 @@ import { rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import config from '../playwright.config'
-import { FACE_PREFIX, PEOPLE } from '../sandbox/identityFixtures'
+import { fileURLToPath } from 'node:url'
+import { FACE_PREFIX, FIXTURE_DIR, PEOPLE } from '../sandbox/identityFixtures'
 import { qrVideo } from './qr-feed'
 import { acceptPrivacy, browserPositionNear, logLength, shown, signInByCode, smsCodeFor, withOwnSandbox as test } from './support'
 
@@ -116,4 +117,32 @@ test('the login password changed with a texted code is the one the next sign-in 
   await page.getByPlaceholder('请输入密码').fill('n3wpassw0rd')
   await page.getByRole('button', { name: '立即登录' }).click()
   await expect(page.locator('.van-tabbar')).toBeVisible()
+})
+
+test('attestation: both card sides recognised from the album, the live face matched with the portrait, then submitted', async ({ page, sandbox }) => {
+  const fixture = (name: string) => fileURLToPath(new URL(name, FIXTURE_DIR))
+  // The first demo technician: no account reminder covers the screen.
+  await page.goto(sandbox.base + '?open=/pages/login/attest')
+  await acceptPrivacy(page)
+  await signInByCode(page, '13800000000', sandbox.logFile)
+
+  for (const [caption, file] of [
+    ['点击拍照/上传国徽面', 'idcard-front.png'],
+    ['点击拍照/上传人像面', 'idcard-front.png'],
+    ['点击拍照/上传国徽面', 'idcard-back.png'],
+  ] as const) {
+    await shown(page.getByText(caption)).click()
+    // The card overlay offers the album beside the shutter.
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '从相册选择' }).click()
+    await (await chooser).setFiles(fixture(file))
+    if (caption === '点击拍照/上传国徽面' && file === 'idcard-front.png') await expect(page.getByText('上传正确格式的国徽面')).toBeVisible()
+  }
+  await expect(shown(page.locator('button.tile img'))).toHaveCount(2)
+  await page.getByRole('button', { name: '下一步' }).click()
+
+  // The face screen asks for the camera and captures at once; the feed shows the holder.
+  await expect(page.getByText('人脸识别通过')).toBeVisible({ timeout: 20_000 })
+  await page.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('提交成功')).toBeVisible()
 })
