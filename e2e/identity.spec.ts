@@ -34,12 +34,12 @@ test('a new technician is led through identity, kinds, categories and area, afte
   await signInByCode(page, SECOND_MOBILE, sandbox.logFile)
 
   await dialog(page, '是否前去实名认证').getByRole('button', { name: '确定' }).click()
-  await expect(page.getByPlaceholder('请输入您的身份证号码')).toBeVisible()
-  // The form's rules join half a second after the screen loads.
-  await page.waitForTimeout(600)
-  await page.getByPlaceholder('请输入您的身份证号码').fill('11010119901307123X')
-  await page.getByPlaceholder('请输入您的姓名').click()
-  await expect(page.getByText('请填写正确的身份证号码')).toBeVisible()
+  // The form's rules join half a second after the screen loads; a number with month 13 is refused when left.
+  await expect(async () => {
+    await page.getByPlaceholder('请输入您的身份证号码').fill('11010119901307123X')
+    await page.getByPlaceholder('请输入您的姓名').click()
+    await expect(page.getByText('请填写正确的身份证号码')).toBeVisible({ timeout: 500 })
+  }).toPass()
   await page.getByPlaceholder('请输入您的姓名').fill(HOLDER.name)
   await page.getByPlaceholder('请输入您的身份证号码').fill(HOLDER.idcard)
   await page.getByRole('button', { name: '提交认证' }).click()

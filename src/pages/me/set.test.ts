@@ -146,3 +146,9 @@ test('guidance shortcuts: notifications turn the in-app switch back on; auto-sta
   expect(o.device.log.map(([w]) => w).filter((w) => w === 'autoStart' || w === 'wireless')).toEqual(['autoStart', 'wireless'])
   expect(o.service.sent('userIndex')).toHaveLength(1)
 })
+
+test("a user record carrying the screen's own names does not open the dialog or lock the buttons", async () => {
+  const o = await open({ answers: { userIndex: ok({ nickname: '李师傅', show: true, closing: true, content: '<b>x</b>', in_insure: 1 }) } })
+  expect([o.screen.state.show, o.screen.state.closing, o.screen.state.content]).toEqual([false, false, '是否确认退出登录？'])
+  expect((o.screen.state as Record<string, unknown>).in_insure).toBe(1)
+})

@@ -7,6 +7,7 @@ import { endSession } from '../../utils/session'
 
 export const LOGIN = '/pages/login/index'
 export const ASK_LOGOUT = '是否确认退出登录？'
+const OWN = new Set(['version', 'value', 'content', 'show', 'asking', 'closing'])
 
 export default defineScreen(({ api, upload, storage, ui, nav, events, device, timers }) => {
   const state = reactive({
@@ -50,7 +51,8 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
     async onLoad() {
       state.version = device.phone.appVersion()
       const data = rec((await api.userIndex()).data)
-      for (const [k, v] of Object.entries(data)) (state as Record<string, unknown>)[k] = v
+      // The user record's fields join the state; the screen's own (switch, dialog) are not the service's to set.
+      for (const [k, v] of Object.entries(data)) if (!OWN.has(k)) (state as Record<string, unknown>)[k] = v
       state.avatar = text(data.avatar)
       state.nickname = text(data.nickname)
       state.mobile = text(data.mobile)
