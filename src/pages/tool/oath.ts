@@ -4,7 +4,7 @@ import { defineScreen } from '../../nav/screen'
 import { idList } from '../../utils/ids'
 import { isRec, list, text } from '../../utils/read'
 
-export interface Promise_ {
+export interface ServicePromise {
   id: string | number
   name: string
   content: string
@@ -12,7 +12,7 @@ export interface Promise_ {
 }
 export interface PromiseGroup {
   name: string
-  child: Promise_[]
+  child: ServicePromise[]
 }
 
 export function promiseGroups(value: unknown): PromiseGroup[] {
@@ -31,7 +31,7 @@ export default defineScreen(({ api, ui }) => {
   const state = reactive({
     groups: [] as PromiseGroup[],
     /** The promise whose explanation is open. */
-    shown: null as Promise_ | null,
+    shown: null as ServicePromise | null,
     busy: false,
   })
 

@@ -121,14 +121,16 @@ function shell(stream: MediaStream, mirrored: boolean): Shell {
   }
 }
 
-const ready = (video: HTMLVideoElement) =>
-  new Promise<void>((resolve) => {
-    if (video.readyState >= 2 && video.videoWidth > 0) return resolve()
+/** Whether the camera's picture arrived within `waitMs`; a camera that never delivers one counts as none. */
+const ready = (video: HTMLVideoElement, waitMs = 10_000) =>
+  new Promise<boolean>((resolve) => {
+    const has = () => video.readyState >= 2 && video.videoWidth > 0
+    if (has()) return resolve(true)
+    const started = Date.now()
     const t = setInterval(() => {
-      if (video.readyState >= 2 && video.videoWidth > 0) {
-        clearInterval(t)
-        resolve()
-      }
+      if (!has() && Date.now() - started < waitMs) return
+      clearInterval(t)
+      resolve(has())
     }, 50)
   })
 
@@ -158,7 +160,7 @@ export async function captureCard(options: { back: boolean; quality: number; hin
     cancel.onclick = () => resolve({ kind: 'cancel' })
     if (album) album.onclick = () => resolve({ kind: 'album' })
     shoot.onclick = async () => {
-      await ready(s.video)
+      if (!(await ready(s.video))) return resolve({ kind: 'nocamera' })
       resolve({ kind: 'photo', base64: grab(s.video, options.quality, { w: 0.86, h: Math.min(1, (0.543 * s.video.clientWidth) / Math.max(1, s.video.clientHeight)) }) })
     }
     void s.left.then(() => resolve({ kind: 'cancel' }))
@@ -194,7 +196,7 @@ export async function captureFace(options: { prompts: string[]; timeoutS: number
   const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
   const run = async (): Promise<FaceOutcome> => {
-    await ready(s.video)
+    if (!(await ready(s.video))) return { kind: 'nocamera' }
     const detector = faceDetector()
     const deadline = Date.now() + options.timeoutS * 1000
     for (const prompt of options.prompts) {
