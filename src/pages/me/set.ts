@@ -7,7 +7,7 @@ import { endSession } from '../../utils/session'
 
 export const LOGIN = '/pages/login/index'
 export const ASK_LOGOUT = '是否确认退出登录？'
-const OWN = new Set(['version', 'value', 'content', 'show', 'asking', 'closing'])
+const OWN = new Set(['version', 'value', 'content', 'show', 'asking', 'closing', 'saving'])
 
 export default defineScreen(({ api, upload, storage, ui, nav, events, device, timers }) => {
   const state = reactive({
@@ -22,6 +22,8 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
     /** What the open dialog confirms. */
     asking: null as 'switch' | 'logout' | null,
     closing: false,
+    /** A new avatar is being saved. */
+    saving: false,
   })
   let answer: ((ok: boolean) => void) | null = null
 
@@ -75,7 +77,13 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
       const uploaded = await upload.upload()
       const first = text(Array.isArray(uploaded.data) ? uploaded.data[0] : undefined)
       if (first === '') return ui.toast(text(uploaded.msg) || '上传失败')
-      await api.editAvatar({ avatar: first })
+      if (state.saving) return
+      state.saving = true
+      try {
+        await api.editAvatar({ avatar: first })
+      } finally {
+        state.saving = false
+      }
       state.avatar = first
       ui.success('设置成功')
       events.emit('updata', { updata: true })
