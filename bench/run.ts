@@ -10,6 +10,7 @@ import { measureLearning, printLearning } from './learning'
 import { measureMoney, printMoney } from './money'
 import { measureBills, printBills } from './bills'
 import { measureAfterSales, printAfterSales } from './aftersales'
+import { measureIdentity, printIdentity } from './identity'
 
 const RUNS = 10
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -63,6 +64,7 @@ async function main() {
     printMoney(await measureMoney(browser, sandbox))
     printBills(await measureBills(browser, sandbox))
     printAfterSales(await measureAfterSales(browser, sandbox))
+    printIdentity(await measureIdentity(browser, sandbox))
   } finally {
     await browser.close()
     await sandbox.stop()

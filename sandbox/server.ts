@@ -22,6 +22,7 @@ import { registerMoney } from './ops/money'
 import { registerAfterSales } from './ops/aftersales'
 import { registerMessages } from './ops/messages'
 import { registerHelp } from './ops/help'
+import { registerIdentityDomain } from './ops/identityDomain'
 import { registerAdmin } from './admin'
 import { startScheduler } from './scheduler'
 import { guardControls } from './guard'
@@ -187,6 +188,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   registerAfterSales(sb)
   registerMessages(sb)
   registerHelp(sb)
+  registerIdentityDomain(sb)
   registerPlatform(sb, options.appDir ?? new URL('../dist', import.meta.url).pathname)
 
   registerAdmin(sb)

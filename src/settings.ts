@@ -10,8 +10,16 @@ export interface Settings {
   baseUrl: string
   soundBaseUrl: string
   baiduApiBase: string
+  /** Key pairs for Baidu AI Cloud; empty in the bundle. Only a deployment that accepts a secret on the phone sets them. */
   baiduOcr: BaiduKeys
   baiduFace: BaiduKeys
+  /**
+   * The deployment's own Baidu token endpoint (POST, `token` header, record `kind` "ocr" or "face"),
+   * used whenever a key pair is not configured, so that no secret key has to reach the phone.
+   */
+  baiduTokenUrl: string
+  /** Where the browser build's face check sends the photo it took for a verification case. */
+  faceVerifyUrl: string
   geocodeUrl: string
   geocodeKey: string
   wxMiniProgramId: string
@@ -33,8 +41,10 @@ export function defaultSettings(origin: string): Settings {
     baseUrl: root,
     soundBaseUrl: root + 'sounds/',
     baiduApiBase: root + 'baidu/',
-    baiduOcr: { apiKey: 'sandbox-ocr-key', secretKey: 'sandbox-ocr-secret' },
-    baiduFace: { apiKey: 'sandbox-face-key', secretKey: 'sandbox-face-secret' },
+    baiduOcr: { apiKey: '', secretKey: '' },
+    baiduFace: { apiKey: '', secretKey: '' },
+    baiduTokenUrl: root + 'master/baidu/token',
+    faceVerifyUrl: root + 'aliphone/verify',
     geocodeUrl: root + 'v3/geocode/regeo',
     geocodeKey: 'sandbox-geocode-key',
     wxMiniProgramId: 'gh_sandbox',

@@ -1,6 +1,11 @@
 // In-memory fakes of every platform port, recording what the app asked of them.
 import type {
   AndroidGrant,
+  BaiduKind,
+  IdCardCaptureOptions,
+  IdCardCaptureResult,
+  LivenessOptions,
+  LivenessReport,
   ConfirmOptions,
   DateTimeParts,
   Device,
@@ -256,6 +261,57 @@ export class FakeDevice implements Device {
   /** Ends the oldest payment held by 'pending'. */
   finishPayment(outcome: PaymentOutcome): void {
     this.heldPayments.shift()?.(outcome)
+  }
+
+  // Identity: Baidu answers, capture results and reports, verification codes, keep-alive state, by queue.
+  baiduTokens: Record<BaiduKind, string> = { ocr: 'ocr-token', face: 'face-token' }
+  /** Recognition answers in order ('offline' rejects); an empty queue answers {}. */
+  ocrAnswers: unknown[] = []
+  matchAnswers: unknown[] = []
+  cardCaptures: IdCardCaptureResult[] = []
+  /** Each capture's reports, in order; an empty queue reports a cancel (-2). */
+  livenessRuns: LivenessReport[][] = []
+  compressed: { code: number; base64?: string } | null = null
+  verifyCodes: number[] = []
+  metaInfo: unknown = { deviceType: 'test' }
+  phoneOs: 'android' | 'ios' | 'other' = 'other'
+  keepAliveSupported = true
+  batteryExempt: 0 | 1 = 0
+  baidu = {
+    accessToken: (kind: BaiduKind) => (this.log.push(['baiduToken', kind]), Promise.resolve(this.baiduTokens[kind])),
+    idcard: (token: string, image: string, side: 'front' | 'back') => {
+      this.log.push(['idcard', token, image, side])
+      const a = this.ocrAnswers.length ? this.ocrAnswers.shift() : {}
+      return a === 'offline' ? Promise.reject(new Error('offline')) : Promise.resolve(a)
+    },
+    faceMatch: (token: string, images: [string, string]) => {
+      this.log.push(['faceMatch', token, images])
+      const a = this.matchAnswers.length ? this.matchAnswers.shift() : {}
+      return a === 'offline' ? Promise.reject(new Error('offline')) : Promise.resolve(a)
+    },
+  }
+  idCard = {
+    capture: (o: IdCardCaptureOptions) => (this.log.push(['cardCapture', o]), Promise.resolve(this.cardCaptures.shift() ?? { code: 0 })),
+    base64ToFile: (b: string, name: string) => (this.log.push(['base64ToFile', b, name]), Promise.resolve<LocalFile>({ path: `blob:local/${name}`, name: `${name}.jpg` })),
+  }
+  liveness = {
+    start: async (o: LivenessOptions, report: (r: LivenessReport) => void) => {
+      this.log.push(['livenessStart', o])
+      for (const r of this.livenessRuns.shift() ?? [{ code: -2 }]) report(r)
+    },
+    compress: (b: string, limit: number) => (this.log.push(['compress', b, limit]), Promise.resolve(this.compressed ?? { code: 1, base64: `small:${b}` })),
+  }
+  faceVerify = {
+    getMetaInfo: () => Promise.resolve(this.metaInfo),
+    verify: (certifyId: string) => (this.log.push(['verify', certifyId]), Promise.resolve({ code: this.verifyCodes.shift() ?? 1001 })),
+  }
+  keepAlive = {
+    os: () => this.phoneOs,
+    supported: () => this.keepAliveSupported,
+    isIgnoringBatteryOptimizations: () => (this.log.push(['batteryState']), Promise.resolve({ flag: this.batteryExempt })),
+    requestIgnoreBatteryOptimizations: () => (this.log.push(['batteryRequest']), Promise.resolve()),
+    startToAutoStartSetting: () => (this.log.push(['autoStart']), Promise.resolve()),
+    openWirelessSettings: () => (this.log.push(['wireless']), Promise.resolve()),
   }
 
   /** Delivers a push message as the push service would. */

@@ -139,9 +139,10 @@ export function registerAuth(sb: Sandbox): void {
     if (problem) return refuse(problem)
     const other = masterByMobile(sb, mobile)
     if (other && other.id !== masterId) return refuse('该手机号已被其他账号使用')
+    const current = masterById(sb, masterId)?.mobile ?? ''
+    if (current === mobile) return refuse('新手机号不能与原手机号相同')
     // The change screen texts the current number: holding it is what allows the change. A code texted to
     // any other number (a customer's, say, read out on request) does not.
-    const current = masterById(sb, masterId)?.mobile ?? ''
     const outcome = takeCodeFor(sb, current, PURPOSE.account, str(fields.sms_code))
     if (outcome !== 'ok') return refuse(CODE_MESSAGES[outcome])
     db.prepare('UPDATE masters SET mobile = ? WHERE id = ?').run(mobile, masterId)

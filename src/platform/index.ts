@@ -245,6 +245,109 @@ export interface SharePort {
   services(): Promise<ShareService[]>
 }
 
+// Identity: Baidu AI Cloud, ID-card capture, face capture, the verification component, keep-alive.
+
+export type BaiduKind = 'ocr' | 'face'
+
+/** Baidu AI Cloud as the attestation screens use it; answers come back as Baidu sends them. */
+export interface BaiduPort {
+  /** An access token for the OCR or the face pair, fetched once and reused until it expires; '' when none came. */
+  accessToken(kind: BaiduKind): Promise<string>
+  /** ID-card recognition of one side of a Base64 photo; rejects when no answer came. */
+  idcard(accessToken: string, image: string, side: 'front' | 'back'): Promise<unknown>
+  /** Face comparison of two Base64 photos, the portrait first; rejects when no answer came. */
+  faceMatch(accessToken: string, images: [string, string]): Promise<unknown>
+}
+
+export interface IdCardCaptureOptions {
+  /** The component only captures: recognition is the screen's own call. */
+  ocr: false
+  ocrType: 'idCardFront' | 'idCardBack'
+  autoScanIdCard: 0
+  albumEnable: 0 | 1
+  scaleWidth: number
+  scaleHeight: number
+  /** JPEG quality, 0-100. */
+  base64Quality: number
+  hintText: string
+  hintTextEnable: boolean
+}
+
+export interface IdCardCaptureResult {
+  /** 1: captured; anything else: nothing was captured. */
+  code: number
+  base64Image?: string
+  ocrType?: IdCardCaptureOptions['ocrType']
+  message?: string
+}
+
+/** Photographs one side of an ID card inside a card-shaped guide. */
+export interface IdCardCapturePort {
+  capture(options: IdCardCaptureOptions): Promise<IdCardCaptureResult>
+  /** A Base64 photo as a local file that can be uploaded. */
+  base64ToFile(base64: string, name: string): Promise<LocalFile>
+}
+
+export type LiveAction = 'Mouth' | 'Eye' | 'HeadLeft' | 'HeadRight'
+
+export interface LivenessOptions {
+  liveArray: LiveAction[]
+  liveRandom: boolean
+  sound: 0 | 1
+  /** 0: front camera. */
+  camera: 0 | 1
+  openMask: boolean
+  qualityLevel: number
+  /** Seconds before the capture gives up. */
+  detectTimeOut: number
+  switchCameraEnable: boolean
+  resultBackEnable: boolean
+  showBottomImage: boolean
+  otherImage: boolean
+  originalImage: boolean
+}
+
+/**
+ * A capture's reports: 100001 a wait starts, 100002 it ends, then one end code: 1 captured (with
+ * `base64ImageResult`), -1 timed out, -2 cancelled, -3 no camera, -4 failed, -5 camera refused (`never`
+ * when the user chose not to be asked again).
+ */
+export interface LivenessReport {
+  code: number
+  base64ImageResult?: string
+  never?: boolean
+  message?: string
+}
+
+/** Guides the user through the liveness actions and returns a photo of the face. */
+export interface LivenessCapturePort {
+  /** Runs one capture; resolves after the end code was reported. */
+  start(options: LivenessOptions, report: (r: LivenessReport) => void): Promise<void>
+  /** Recompresses a Base64 image to at most `limitKb` kilobytes; code 1 with `base64` on success. */
+  compress(base64: string, limitKb: number): Promise<{ code: number; base64?: string }>
+}
+
+/** The verification component: device meta information, and the verification of a service's case. */
+export interface FaceVerifyPort {
+  getMetaInfo(): Promise<unknown>
+  /** Code 1000 when the person was verified for the case. */
+  verify(certifyId: string): Promise<{ code: number; message?: string }>
+}
+
+/** Keeping the app alive in the background, and which kind of phone this is. */
+export interface KeepAlivePort {
+  /** The phone's system; a browser answers from its user agent ('other' for a desktop). */
+  os(): 'android' | 'ios' | 'other'
+  /** Whether this build can read and change the battery settings at all (the browser cannot). */
+  supported(): boolean
+  /** flag 1: exempt from battery optimisation; 0: not (always 0 where unsupported). */
+  isIgnoringBatteryOptimizations(): Promise<{ flag: 0 | 1 }>
+  requestIgnoreBatteryOptimizations(): Promise<void>
+  startToAutoStartSetting(): Promise<void>
+  /** The system's wireless and network settings. */
+  openWirelessSettings(): Promise<void>
+}
+
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown
   clearTimeout(handle: unknown): void
@@ -288,6 +391,11 @@ export interface Device {
   update: UpdatePort
   payment: PaymentPort
   share: SharePort
+  baidu: BaiduPort
+  idCard: IdCardCapturePort
+  liveness: LivenessCapturePort
+  faceVerify: FaceVerifyPort
+  keepAlive: KeepAlivePort
 }
 
 /** The whole platform, as the start-up wires it. */

@@ -2,7 +2,7 @@
 import type { StoragePort } from '../platform'
 import { rec } from './read'
 
-const PIECE = /.*?(?:省|市|自治区|自治州|县|区)/gsu
+const PIECE = /.+?(?:省|市|自治区|自治州|县|区)/gsu
 
 /** Successive pieces of the text, each the shortest run ending in a division suffix; a tail without one is dropped. */
 export function addressPieces(address: string): string[] {

@@ -23,6 +23,7 @@ import { createBrowserLifecycle } from './lifecycle'
 import { createUpdate } from './update'
 import type { PaymentPort } from '../index'
 import { createShare, loadWechatSdk, wechatLauncher } from './share'
+import { createIdentityPorts } from './identityPorts'
 
 export { preloadStorage } from './storage'
 
@@ -84,6 +85,7 @@ export function createWebPlatform(settings: Settings): Platform {
       payment: lazyPayment(async () => (await import('./payment')).createPlatformPayment(isNative(), () => settings.payProviderUrl, fetchImpl)),
       // WeChat's SDK exists only inside the shell; a browser has no share service.
       share: createShare(isNative() ? wechatLauncher(loadWechatSdk) : undefined),
+      ...createIdentityPorts(current, storage, ui, fetchImpl),
     },
   }
 }

@@ -1,0 +1,147 @@
+// The profile: avatar, identity badge, phone, message notifications, agreements, version, log-out and
+// account closing.
+import { reactive } from 'vue'
+import { defineScreen } from '../../nav/screen'
+import { rec, text } from '../../utils/read'
+import { endSession } from '../../utils/session'
+
+export const LOGIN = '/pages/login/index'
+export const ASK_LOGOUT = '是否确认退出登录？'
+const OWN = new Set(['version', 'value', 'content', 'show', 'asking', 'closing', 'saving'])
+
+export default defineScreen(({ api, upload, storage, ui, nav, events, device, timers }) => {
+  const state = reactive({
+    avatar: '',
+    nickname: '',
+    status: 0 as unknown,
+    mobile: '',
+    version: '',
+    value: false,
+    content: ASK_LOGOUT,
+    show: false,
+    /** What the open dialog confirms. */
+    asking: null as 'switch' | 'logout' | null,
+    closing: false,
+    /** A new avatar is being saved. */
+    saving: false,
+  })
+  let answer: ((ok: boolean) => void) | null = null
+
+  /** The confirmation dialog of this screen; resolves the user's answer. */
+  const ask = (content: string, what: 'switch' | 'logout') =>
+    new Promise<boolean>((resolve) => {
+      state.content = content
+      state.asking = what
+      state.show = true
+      answer = resolve
+    })
+
+  const showNotificationState = async () => {
+    if (storage.get('close') != null) {
+      state.value = false
+      return
+    }
+    state.value = await device.permissions.notificationsEnabled().catch(() => false)
+  }
+
+  const verified = () => text(state.status) === '1'
+
+  return {
+    state,
+    verified,
+
+    async onLoad() {
+      state.version = device.phone.appVersion()
+      const data = rec((await api.userIndex()).data)
+      // The user record's fields join the state; the screen's own (switch, dialog) are not the service's to set.
+      for (const [k, v] of Object.entries(data)) if (!OWN.has(k)) (state as Record<string, unknown>)[k] = v
+      state.avatar = text(data.avatar)
+      state.nickname = text(data.nickname)
+      state.mobile = text(data.mobile)
+    },
+
+    onShow() {
+      return showNotificationState()
+    },
+
+    /** The dialog's buttons. */
+    answerDialog(ok: boolean) {
+      state.show = false
+      state.asking = null
+      const settle = answer
+      answer = null
+      settle?.(ok)
+    },
+
+    async changeAvatar() {
+      const uploaded = await upload.upload()
+      const first = text(Array.isArray(uploaded.data) ? uploaded.data[0] : undefined)
+      if (first === '') return ui.toast(text(uploaded.msg) || '上传失败')
+      if (state.saving) return
+      state.saving = true
+      try {
+        await api.editAvatar({ avatar: first })
+      } finally {
+        state.saving = false
+      }
+      state.avatar = first
+      ui.success('设置成功')
+      events.emit('updata', { updata: true })
+    },
+
+    openIdentity() {
+      if (!verified()) nav.open('/pages/me/identityAuthentication')
+    },
+    openPhone() {
+      nav.open('/pages/me/changeTel')
+    },
+    openAgreements() {
+      nav.open('/pages/me/richlist')
+    },
+    openAbout() {
+      nav.open('/pages/me/rich?type=4')
+    },
+
+    async flip(on: boolean) {
+      if (state.show) return
+      state.value = on
+      const confirmed = await ask(on ? '是否确认开启消息通知？' : '是否确认关闭消息通知？', 'switch')
+      if (!confirmed) {
+        state.value = !on
+        return
+      }
+      if (on) {
+        storage.remove('close')
+        if (device.keepAlive.os() === 'android') nav.open('/pages/me/setAbout')
+      } else {
+        storage.set('close', true)
+      }
+    },
+
+    async logout() {
+      if (state.show) return
+      if (!(await ask(ASK_LOGOUT, 'logout'))) return
+      endSession(storage)
+      nav.restart(LOGIN)
+    },
+
+    async closeAccount() {
+      if (state.closing) return
+      const go = await ui.confirm({ title: '是否申请注销账号？', content: '', showCancel: true, cancelText: '取消', confirmText: '确认' })
+      if (!go) return
+      state.closing = true
+      try {
+        await api.logoff()
+      } catch {
+        // refused: the client has shown the service's message and the session stays
+        state.closing = false
+        return
+      }
+      ui.success('申请注销成功！等待系统审核处理')
+      timers.setTimeout(() => {
+        endSession(storage)
+        nav.restart(LOGIN)
+      }, 1000)
+    },
+  }
+})

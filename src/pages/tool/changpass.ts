@@ -1,0 +1,68 @@
+// The login or payment password, changed after a code texted to the account's phone.
+import { reactive } from 'vue'
+import { defineScreen } from '../../nav/screen'
+import { createCountdown } from '../../utils/countdown'
+import { rec, text } from '../../utils/read'
+import { meetsPass, meetsTel } from '../../utils/rules'
+
+export const SEND = '发送验证码'
+export const SENT = '验证码发送成功，请注意查收'
+
+export default defineScreen(({ api, ui, nav, timers }) => {
+  const countdown = createCountdown(timers, SEND)
+  const state = reactive({
+    type: '1',
+    tel: '',
+    code: '',
+    pass: '',
+    hidden: true,
+    msg: countdown.msg,
+    busy: false,
+  })
+
+  return {
+    state,
+
+    async onLoad(query: Record<string, string>) {
+      state.type = query.type ?? ''
+      state.tel = text(rec((await api.userIndex()).data).mobile)
+    },
+
+    onReady() {
+      if (state.type === '0') nav.setTitle('修改交易密码')
+    },
+
+    onUnload() {
+      countdown.stop()
+    },
+
+    sendCode() {
+      if (countdown.running()) return
+      const verdict = meetsTel(state.tel)
+      if (verdict !== true) return ui.toast(verdict)
+      ui.toast(SENT)
+      api.smsCode({ mobile: state.tel }).catch(() => {})
+      countdown.start()
+    },
+
+    toggleEye() {
+      state.hidden = !state.hidden
+    },
+
+    async submit() {
+      if (state.busy) return
+      if (state.code === '') return ui.toast('请输入正确的验证码')
+      if (meetsPass(state.pass) !== true) return ui.toast('请输入正确格式的新密码')
+      const fields = { mobile: state.tel, password: state.pass, sms_code: state.code }
+      state.busy = true
+      try {
+        const answer = state.type === '0' ? await api.editPayPassword(fields) : await api.editPassword(fields)
+        ui.toast(text(answer.msg))
+      } catch {
+        // refused: the client has shown why; what was typed stays
+      } finally {
+        state.busy = false
+      }
+    },
+  }
+})

@@ -1,0 +1,73 @@
+// Service promises: groups of promises to pick from, each with its explanation.
+import { reactive } from 'vue'
+import { defineScreen } from '../../nav/screen'
+import { idList } from '../../utils/ids'
+import { isRec, list, text } from '../../utils/read'
+
+export interface ServicePromise {
+  id: string | number
+  name: string
+  content: string
+  checked: boolean
+}
+export interface PromiseGroup {
+  name: string
+  child: ServicePromise[]
+}
+
+export function promiseGroups(value: unknown): PromiseGroup[] {
+  return list(value)
+    .filter(isRec)
+    .map((g) => ({
+      name: text(g.name),
+      child: list(g.child)
+        .filter(isRec)
+        .filter((p) => text(p.id) !== '')
+        .map((p) => ({ id: typeof p.id === 'number' ? p.id : text(p.id), name: text(p.name), content: text(p.content), checked: p.checked === true || p.checked === 1 })),
+    }))
+}
+
+export default defineScreen(({ api, ui }) => {
+  const state = reactive({
+    groups: [] as PromiseGroup[],
+    /** The promise whose explanation is open. */
+    shown: null as ServicePromise | null,
+    busy: false,
+  })
+
+  return {
+    state,
+
+    async onLoad() {
+      state.groups = promiseGroups((await api.servicepromise()).data)
+    },
+
+    toggle(group: number, index: number) {
+      const p = state.groups[group]?.child[index]
+      if (p) p.checked = !p.checked
+    },
+
+    explain(group: number, index: number) {
+      state.shown = state.groups[group]?.child[index] ?? null
+    },
+
+    closeExplanation() {
+      state.shown = null
+    },
+
+    async finish() {
+      if (state.busy) return
+      const ids = idList(state.groups.flatMap((g) => g.child))
+      if (ids === '') return ui.toast('请先选择服务承诺')
+      state.busy = true
+      try {
+        const answer = await api.editPromise({ ids })
+        ui.toast(text(answer.msg))
+      } catch {
+        // refused: the client has shown the service's message
+      } finally {
+        state.busy = false
+      }
+    },
+  }
+})
