@@ -90,8 +90,10 @@ export function registerIdentity(sb: Sandbox): void {
     const idcard = str(fields.idcard).toUpperCase()
     if (realname === '') return refuse('请填写姓名')
     if (!ID_RULE.test(idcard)) return refuse('请填写正确的身份证号码')
-    const front = str(fields.idcard_front)
-    const back = str(fields.idcard_back)
+    // Each photo arrives as its upload answer gave it, a one-element list holding the address.
+    const address = (v: unknown) => str(Array.isArray(v) ? v[0] : v)
+    const front = address(fields.idcard_front)
+    const back = address(fields.idcard_back)
     const byCard = front !== '' && back !== ''
     const byCase = db
       .prepare("SELECT 1 FROM verify_cases c JOIN people p ON p.id = c.person_id WHERE c.master_id = ? AND c.state = 'passed' AND p.name = ? AND p.idcard = ?")
