@@ -10,7 +10,7 @@ const LIST_ROWS = 500
 // more than its 16 ms budget misses its slot and shows as an interval of two slots or more (over 25 ms,
 // half a slot above one, clear of the timer's jitter).
 const SLOT_MS = 1000 / 60
-const LATE_MS = 1.5 * SLOT_MS
+export const LATE_MS = 1.5 * SLOT_MS
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 export interface OrderFigures {
@@ -18,7 +18,7 @@ export interface OrderFigures {
   scroll: { rows: number; fling: number[]; idle: number[] }
 }
 
-async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {
+export async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
 }
@@ -32,7 +32,7 @@ async function placeOrders(sandbox: RunningSandbox, count: number): Promise<void
 }
 
 /** Signs the demo technician in through the login screen, as a person would, and returns the browser state. */
-async function signedInState(browser: Browser, sandbox: RunningSandbox) {
+export async function signedInState(browser: Browser, sandbox: RunningSandbox) {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', isMobile: true, hasTouch: true })
   await context.addInitScript(() => localStorage.setItem('privacy_accepted', 'true'))
   const page = await context.newPage()
@@ -55,7 +55,7 @@ async function signedInState(browser: Browser, sandbox: RunningSandbox) {
   return state
 }
 
-async function signedInPage(browser: Browser, state: Awaited<ReturnType<typeof signedInState>>, base: string) {
+export async function signedInPage(browser: Browser, state: Awaited<ReturnType<typeof signedInState>>, base: string) {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', isMobile: true, hasTouch: true, storageState: state })
   // tsx keeps function names with a helper of its own, which the page must have for the code handed to it.
   await context.addInitScript('window.__name = (f) => f')
@@ -108,7 +108,7 @@ async function measureTaps(page: Page): Promise<number[]> {
 }
 
 /** Frame lengths seen by requestAnimationFrame while `during` runs. */
-async function frames(page: Page, during: () => Promise<void>): Promise<number[]> {
+export async function frames(page: Page, during: () => Promise<void>): Promise<number[]> {
   await page.evaluate(() => {
     const w = window as unknown as { benchFrames: number[]; benchOn: boolean }
     w.benchFrames = []

@@ -6,6 +6,8 @@ import { gzipSync } from 'node:zlib'
 import { chromiumPath } from '../e2e/chromium'
 import { startSandbox } from '../e2e/sandbox-process'
 import { measureOrders, printOrders } from './orders'
+import { measureMoney, printMoney } from './money'
+import { measureBills, printBills } from './bills'
 
 const RUNS = 10
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -55,6 +57,8 @@ async function main() {
     console.log(`login screen CSS (gzip): ${kb(gz('css'))} in ${bodies.filter((b) => b.type === 'css').length} files`)
     console.log(`login screen interactive, 4x CPU throttling, median of ${RUNS}: ${Math.round(median(times))} ms (min ${Math.round(Math.min(...times))}, max ${Math.round(Math.max(...times))})`)
     printOrders(await measureOrders(browser, sandbox))
+    printMoney(await measureMoney(browser, sandbox))
+    printBills(await measureBills(browser, sandbox))
   } finally {
     await browser.close()
     await sandbox.stop()

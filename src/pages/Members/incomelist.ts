@@ -9,7 +9,7 @@ export default defineScreen(({ api }) => {
   return {
     state,
     async onLoad() {
-      state.rows = listOf(await api.profit())
+      state.rows = listOf(await api.profit().catch(() => ({})))
       state.loaded = true
     },
   }

@@ -34,7 +34,7 @@ export default defineScreen(({ api, ui }) => {
     state.rows = []
     state.loading = true
     try {
-      const rows = listOf(await fetchers[group]())
+      const rows = listOf(await fetchers[group]().catch(() => ({})))
       // A group chosen meanwhile has the list now.
       if (mine === generation) state.rows = rows
     } finally {
@@ -69,8 +69,9 @@ export default defineScreen(({ api, ui }) => {
       if (state.busy) return
       state.busy = true
       try {
-        const env = await api.checkMaster({ masterId: state.masterId })
-        if (!is(env.code, 1)) return
+        const env = await api.checkMaster({ masterId: state.masterId }).catch(() => null)
+        // A failed approval keeps the pop-up open, as does any answer but a success.
+        if (!env || !is(env.code, 1)) return
         ui.toast(text(env.msg))
         state.popup = false
         if (state.group === 2) await load(2)

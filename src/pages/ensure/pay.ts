@@ -34,10 +34,14 @@ export default defineScreen(({ api, ui, nav, device }) => {
       state.busy = true
       try {
         const way = PAY_WAYS[state.selected]
-        const order_sn = text((await api.depositcreate()).data)
+        // A refused or missing answer was toasted by the client; no payment starts.
+        const created = await api.depositcreate().catch(() => null)
+        if (!created) return
+        const order_sn = text(created.data)
         if (!order_sn) return ui.toast('支付订单创建失败，请重试')
-        const order = (await api.depositpay({ order_sn, pay_way: way.pay_way, form: 'deposit' })).data
-        const outcome = await device.payment.pay(way.provider, order)
+        const payment = await api.depositpay({ order_sn, pay_way: way.pay_way, form: 'deposit' }).catch(() => null)
+        if (!payment) return
+        const outcome = await device.payment.pay(way.provider, payment.data)
         if (outcome.status === 'paid') nav.open('/pages/ensure/result')
         else ui.toast(outcomeMessage(outcome))
       } finally {

@@ -88,7 +88,9 @@ export default defineScreen(({ api, upload, ui, nav, device, timers }) => {
       const f = state.form
       state.busy = true
       try {
-        await api.createClaim({ name: f.name, phone: f.phone, alipay: f.alipay, money: f.money, images: [...f.images], content: f.content })
+        const sent = await api.createClaim({ name: f.name, phone: f.phone, alipay: f.alipay, money: f.money, images: [...f.images], content: f.content }).catch(() => null)
+        // Refused: the client said why, and the form stays as it was.
+        if (!sent) return
         closing = true
         ui.toast('创建成功')
         timers.setTimeout(() => nav.back(), 800)

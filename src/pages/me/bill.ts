@@ -27,9 +27,9 @@ export default defineScreen(({ api, nav, timers }) => {
 
   async function load(): Promise<void> {
     const mine = ++generation
-    const env = await api.statistics({ month: state.month, type: state.kind + 1 })
-    // A later choice has asked again; its answer draws the chart.
-    if (mine !== generation) return
+    const env = await api.statistics({ month: state.month, type: state.kind + 1 }).catch(() => null)
+    // A failure keeps the chart as it was; a later choice has asked again and its answer draws the chart.
+    if (!env || mine !== generation) return
     const days = list(env.data).filter(isRec)
     const amounts = days.map((d) => serviceCents(d.money) ?? 0)
     state.categories = days.map((d) => text(d.day))

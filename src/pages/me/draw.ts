@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { defineScreen, type Query } from '../../nav/screen'
 import { amountProblem, shortAmount, type AmountProblem } from '../../utils/money'
 import { is, isRec, rec, text } from '../../utils/read'
-import { accountText, readPayout, withCardId, type Account } from './payout'
+import { accountText, readPayout, withCardId, type Account } from '../../utils/payout'
 
 export const NO_ACCOUNT = '请选择银行卡'
 export const NO_PASSWORD_SET = '您还未设置交易密码,是否前去设置?'

@@ -14,7 +14,7 @@ export default defineScreen(({ api }) => {
       order_sn: text(state.entry.order_sn),
     }),
     async onLoad(query: Query) {
-      const data = rec(await api.financeDetails({ id: query.id ?? '' })).data
+      const data = rec(await api.financeDetails({ id: query.id ?? '' }).catch(() => null)).data
       if (isRec(data)) state.entry = data
     },
   }

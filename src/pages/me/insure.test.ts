@@ -230,3 +230,11 @@ test('a refused claim keeps the form; taps while one is pending send nothing', a
   expect(service.sent('createClaim')).toHaveLength(2)
   expect(nav.calls).toEqual([])
 })
+
+test('a failed page is asked again, not skipped', async () => {
+  const { screen, service } = await openScreen(insureOrder, { storage: { token: 'T' }, answers: { claimList: ['offline', page(rows(0, 10), 2)] } })
+  expect(screen.state.page).toBe(0)
+  await screen.onReachBottom()
+  expect(service.sent('claimList').map((f) => f?.page)).toEqual([1, 1])
+  expect(screen.state.rows).toHaveLength(10)
+})

@@ -29,10 +29,14 @@ export default defineScreen(({ api, ui, nav, device, events, timers }) => {
       if (state.busy || closing) return
       state.busy = true
       try {
-        const order_sn = text(rec((await api.createOrder()).data).order_sn)
+        // A refused or missing answer was toasted by the client; no payment starts.
+        const created = await api.createOrder().catch(() => null)
+        if (!created) return
+        const order_sn = text(rec(created.data).order_sn)
         if (!order_sn) return ui.toast('支付订单创建失败，请重试')
-        const order = (await api.surePay({ order_sn, pay_way: 3, form: 'insure' })).data
-        const outcome = await device.payment.pay('alipay', order)
+        const payment = await api.surePay({ order_sn, pay_way: 3, form: 'insure' }).catch(() => null)
+        if (!payment) return
+        const outcome = await device.payment.pay('alipay', payment.data)
         if (outcome.status !== 'paid') return ui.toast(outcomeMessage(outcome))
         closing = true
         ui.toast('购买成功')

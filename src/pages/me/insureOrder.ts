@@ -26,8 +26,10 @@ export default defineScreen(({ api, nav }) => {
     const page = state.page + 1
     loading = true
     try {
-      const answer = rec((await api.claimList({ page, pageSize: PAGE_SIZE })).data)
-      if (mine !== generation) return
+      const env = await api.claimList({ page, pageSize: PAGE_SIZE }).catch(() => null)
+      // A failed page is asked again at the next reach-bottom; an answer of before a restart is dropped.
+      if (!env || mine !== generation) return
+      const answer = rec(env.data)
       state.page = page
       state.rows.push(...list(answer.data).filter(isRec))
       // An answer without a usable last page ends the paging rather than asking forever.

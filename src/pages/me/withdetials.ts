@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { defineScreen, type Query } from '../../nav/screen'
 import { is, isRec, num, rec, text, type Rec } from '../../utils/read'
-import { shownAccount } from './payout'
+import { shownAccount } from '../../utils/payout'
 
 export interface Step {
   title: string
@@ -31,7 +31,7 @@ export default defineScreen(({ api }) => {
     /** The card paid to is shown masked. */
     account: () => shownAccount(state.record.account),
     async onLoad(query: Query) {
-      const data = rec(await api.withdrawDetails({ id: query.id ?? '' })).data
+      const data = rec(await api.withdrawDetails({ id: query.id ?? '' }).catch(() => null)).data
       if (!isRec(data)) return
       state.record = data
       state.arrived = true

@@ -29,7 +29,7 @@ describe('me tab header and figures', () => {
     const { screen, service } = await open()
     for (const answer of [refuse('系统繁忙'), ok('not a record'), ok(null), ok([user])]) {
       service.answers.userIndex = answer
-      await screen.init().catch(() => {})
+      await screen.init()
       expect([screen.nickname(), screen.composite()]).toEqual(['张师傅', 4.5])
     }
   })

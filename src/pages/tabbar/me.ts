@@ -52,7 +52,8 @@ export default defineScreen(({ api, nav, events, device, settings }) => {
     const answer = api.userIndex()
     // The indicator ends at once; the record fills in when it arrives.
     nav.stopPullDown()
-    const data = rec(await answer).data
+    // A refusal was toasted by the client; what was shown stays.
+    const data = rec(await answer.catch(() => null)).data
     if (!isRec(data)) return
     state.user = data
   }
@@ -61,7 +62,7 @@ export default defineScreen(({ api, nav, events, device, settings }) => {
     const services = await device.share.services().catch(() => [])
     const wx = services.find((s) => s.id === 'weixin')
     if (!wx) return // without WeChat nothing happens
-    await wx.launchMiniProgram({ id: settings.wxMiniProgramId })
+    await wx.launchMiniProgram({ id: settings.wxMiniProgramId }).catch(() => {})
   }
 
   return {
@@ -78,7 +79,7 @@ export default defineScreen(({ api, nav, events, device, settings }) => {
     mobile: () => text(u().mobile),
 
     onLoad() {
-      events.on('updata', () => void init().catch(() => {}))
+      events.on('updata', () => void init())
       state.show = true
       return init()
     },

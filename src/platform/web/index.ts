@@ -22,7 +22,7 @@ import { browserPermissionDeps, createPermissions } from './permissions'
 import { createBrowserLifecycle } from './lifecycle'
 import { createUpdate } from './update'
 import type { PaymentPort } from '../index'
-import { createShare } from './share'
+import { createShare, loadWechatSdk, wechatLauncher } from './share'
 
 export { preloadStorage } from './storage'
 
@@ -72,7 +72,8 @@ export function createWebPlatform(settings: Settings): Platform {
       lifecycle: createBrowserLifecycle(),
       update: createUpdate(() => settings.updateUrl, fetchImpl),
       payment: lazyPayment(async () => (await import('./payment')).createPlatformPayment(isNative(), () => settings.payProviderUrl, fetchImpl)),
-      share: createShare(),
+      // WeChat's SDK exists only inside the shell; a browser has no share service.
+      share: createShare(isNative() ? wechatLauncher(loadWechatSdk) : undefined),
     },
   }
 }

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { createShare, type MiniProgramLauncher } from './share'
+import { createShare, wechatLauncher, type MiniProgramLauncher } from './share'
 
 function launcher(installed: boolean | Error) {
   const launched: unknown[] = []
@@ -27,4 +27,19 @@ test('with WeChat present the mini program opens in its release version', async 
   expect(wx.id).toBe('weixin')
   await wx.launchMiniProgram({ id: 'gh_123' })
   expect(launched).toEqual([{ userName: 'gh_123', type: 0 }])
+})
+
+test('the shell launcher asks the WeChat SDK whether WeChat is there and opens the mini program by its id', async () => {
+  const calls: unknown[] = []
+  let installed = false
+  const sdk = {
+    isInstalled: () => Promise.resolve({ installed }),
+    openMiniProgram: (o: unknown) => (calls.push(o), Promise.resolve({})),
+  }
+  const share = createShare(wechatLauncher(() => Promise.resolve(sdk)))
+  expect(await share.services()).toEqual([])
+  installed = true
+  const [wx] = await share.services()
+  await wx.launchMiniProgram({ id: 'gh_123' })
+  expect(calls).toEqual([{ username: 'gh_123', type: 0 }])
 })
