@@ -74,6 +74,12 @@ async function writeOff(sn: string): Promise<Answer> {
   return call('writeOff', { order_sn: sn, images: 'http://x/a.jpg,http://x/b.jpg', video: '', type: 1, code: qr.data.qr_text, sms_code: '' })
 }
 
+test('every money operation of the catalogue is served', () => {
+  const money: OpName[] = ['bankList', 'bankTypes', 'bandBank', 'delBank', 'bandAli', 'walletIndex', 'walletFinance', 'financeDetails', 'settlement', 'withdraw', 'withdrawApply', 'withdrawList', 'withdrawDetails', 'statistics', 'deduction', 'deposit', 'depositcreate', 'depositpay', 'depositwithdrawList', 'deposit_withdrawApply', 'profitTotal', 'downMasters', 'downCount', 'waitCheck', 'profit', 'checkMaster', 'waitOrder', 'claimList', 'insureProduct', 'createOrder', 'createClaim', 'surePay']
+  const served = new Set(sb.app.sandbox.protocol.served().keys())
+  expect(money.filter((name) => !served.has(name))).toEqual([])
+})
+
 describe('the ledger', () => {
   test('a write-off moves the share from being settled into the balance, once', async () => {
     const before = await balanced()
