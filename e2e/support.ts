@@ -45,11 +45,12 @@ export async function putOffUpdates(page: Page): Promise<void> {
   const offer = page.locator('.van-dialog').filter({ hasText: '发现新版本' })
   await page.addLocatorHandler(offer, async () => {
     // Another dialog (an account reminder) may lie over it; the answer goes to the offer's own button.
-    // The offer lives on the tab shell, so a screen opened on top may hide it first: it is answered once it shows again.
-    const later = offer.getByRole('button', { name: '稍后' })
-    if (!(await later.isVisible())) return
-    await later.dispatchEvent('click')
-    await expect(offer).toBeHidden()
+    // The offer lives on the tab shell, so a screen opened on top may hide it at any moment: then it is
+    // answered once it shows again.
+    await offer
+      .getByRole('button', { name: '稍后' })
+      .dispatchEvent('click', undefined, { timeout: 1_000 })
+      .catch(() => undefined)
   })
 }
 
