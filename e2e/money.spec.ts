@@ -122,3 +122,39 @@ test('an order written off pays into the wallet; the balance is withdrawn to a n
   await expect(shown(page.locator('.bar-chart[data-drawn="true"]'))).toBeVisible()
   await expect(shown(page.getByText(/^共收入[1-9]\d*笔，合计$/))).toBeVisible()
 })
+
+test('insurance bought through the cashier step; a claim filed with a picture waits for review', async ({ page, sandbox }) => {
+  await page.goto(at(sandbox.base, '/pages/me/insure'))
+  await acceptPrivacy(page)
+  await signInByCode(page, '13900000000', sandbox.logFile)
+  // The second technician has set nothing up: at each start the shell's reminders are put off and the
+  // kinds screen they lead to is left at once, back to the screen opened by its address.
+  const verify = page.locator('.van-dialog').filter({ hasText: '是否前去实名认证' })
+  await page.addLocatorHandler(verify, () => verify.getByRole('button', { name: '取消' }).click())
+  const putOffKinds = async () => {
+    await page.locator('.van-dialog').filter({ hasText: '请设置服务类型' }).getByRole('button', { name: '确定' }).click()
+    await page.goBack()
+  }
+  await putOffKinds()
+  await shown(page.getByRole('button', { name: /师傅意外保障险/ })).click()
+  const cashier = page.locator('.cashier')
+  await expect(cashier.locator('.cashier-amount')).toHaveText('¥39.00')
+  await cashier.getByRole('button', { name: '确认付款' }).click()
+  await expect(page.getByText('购买成功')).toBeVisible()
+  await expect(shown(page.getByRole('button', { name: /师傅意外保障险/ }))).toHaveCount(0)
+
+  await page.goto(at(sandbox.base, '/pages/me/insureOrder'))
+  await putOffKinds()
+  await expect(caption(page, '我的理赔记录')).toBeVisible()
+  await shown(page.getByRole('button', { name: '申请理赔' })).click()
+  await page.getByPlaceholder('请输入姓名').fill('李师傅')
+  await page.getByPlaceholder('请输入电话').fill('13900000000')
+  await page.getByPlaceholder('请输入理赔内容').fill('搬运热水器时扭伤手腕')
+  await page.getByPlaceholder('请输入支付宝账号').fill('li@example.com')
+  await page.getByPlaceholder('请输入理赔金额').fill('200')
+  await addPhotos(page, PHOTOS.slice(0, 1))
+  await shown(page.getByRole('button', { name: '申请理赔' })).click()
+  await expect(page.getByText('创建成功')).toBeVisible()
+  const row = shown(page.locator('.row')).filter({ hasText: '李师傅' })
+  await expect(row).toContainText('待审核')
+})

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { OpName } from '../src/api/catalogue'
 import { bookOrderIncome } from './ledger'
+import { payOutDue } from './ops/money'
 import { noticePurpose, payKey, sign, type Provider } from './payments'
 import { dateText } from './time'
 import { startSandbox, type Answer, type Running } from './testing'
@@ -72,6 +73,12 @@ async function writeOff(sn: string): Promise<Answer> {
   const qr = JSON.parse((await fetch(`${sb.base}__sandbox/qr?order_sn=${sn}`).then((r) => r.text())) || '{}') as { data: { qr_text: string } }
   return call('writeOff', { order_sn: sn, images: 'http://x/a.jpg,http://x/b.jpg', video: '', type: 1, code: qr.data.qr_text, sms_code: '' })
 }
+
+test('every money operation of the catalogue is served', () => {
+  const money: OpName[] = ['bankList', 'bankTypes', 'bandBank', 'delBank', 'bandAli', 'walletIndex', 'walletFinance', 'financeDetails', 'settlement', 'withdraw', 'withdrawApply', 'withdrawList', 'withdrawDetails', 'statistics', 'deduction', 'deposit', 'depositcreate', 'depositpay', 'depositwithdrawList', 'deposit_withdrawApply', 'profitTotal', 'downMasters', 'downCount', 'waitCheck', 'profit', 'checkMaster', 'waitOrder', 'claimList', 'insureProduct', 'createOrder', 'createClaim', 'surePay']
+  const served = new Set(sb.app.sandbox.protocol.served().keys())
+  expect(money.filter((name) => !served.has(name))).toEqual([])
+})
 
 describe('the ledger', () => {
   test('a write-off moves the share from being settled into the balance, once', async () => {
@@ -357,4 +364,34 @@ describe('claims and partners', () => {
     expect(cents(today)).toBeGreaterThan(0)
     expect(await data('profitTotal', undefined, other)).toEqual({ today: '0.00', total: '0.00' })
   })
+})
+
+test('in time: a payment order expires after half an hour, and a withdrawal asked while running is paid out after the wait', async () => {
+  let clock = Date.now()
+  const timed = await startSandbox({ now: () => clock })
+  try {
+    const t = await timed.signIn()
+    const json = async (path: string, body: unknown) => (await fetch(timed.base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()
+    const sn = (await timed.call('depositcreate', {}, t)).data
+    const order = (await timed.call('depositpay', { order_sn: sn, pay_way: 3, form: 'deposit' }, t)).data
+    clock += 29 * 60_000
+    expect(await json('provider/alipay/describe', { order })).toMatchObject({ ok: true })
+    clock += 2 * 60_000
+    expect(await json('provider/alipay/describe', { order })).toEqual({ ok: false, msg: '订单已过期，请重新下单' })
+    expect(await json('provider/alipay/pay', { order, result: 'pay' })).toEqual({ status: 'failed', msg: '订单已过期，请重新下单' })
+
+    const since = Math.floor(clock / 1000)
+    const { bank } = (await timed.call('withdraw', {}, t)).data as { bank: { id: number }[] }
+    await timed.call('withdrawApply', { money: '10', bank: bank[0].id, pay_password: PAY_PASSWORD }, t)
+    const states = async () => ((await timed.call('withdrawList', { month: '', page: 1 }, t)).data as { list: { status: number }[] }).list.map((w) => w.status)
+    expect(await states()).toEqual([1, 1, 2])
+    clock += 60_000
+    expect(payOutDue(timed.app.sandbox, since, 120_000)).toBe(0)
+    clock += 61_000
+    expect(payOutDue(timed.app.sandbox, since, 120_000)).toBe(1)
+    // The seeded withdrawal under review stays so.
+    expect(await states()).toEqual([2, 1, 2])
+  } finally {
+    await timed.close()
+  }
 })

@@ -14,6 +14,8 @@ export type PayForm = 'deposit' | 'insure'
 export const ALIPAY_APP_ID = '2021000100000000'
 export const WX_APP_ID = 'wx0000corvanesbx'
 export const WX_MCH_ID = '1600000001'
+/** A payment order is good for this long, as its `timeout_express` says. */
+export const ORDER_TTL_MS = 30 * 60_000
 /** A notification older than this is a replay, whatever its signature. */
 export const NOTICE_TTL_MS = 5 * 60_000
 
@@ -167,6 +169,7 @@ export function paymentOf(sb: Sandbox, provider: Provider, order: unknown): Paym
   const p = sb.db.prepare('SELECT * FROM payments WHERE trade_no = ? AND provider = ?').get(tradeNo, provider) as PaymentRow | undefined
   if (!p || (amount !== null && amount !== yuanText(p.cents))) return '订单不存在'
   if (p.status === 'paid' || !stillPayable(sb, p)) return '订单已支付'
+  if (sb.now() - p.create_time * 1000 > ORDER_TTL_MS) return '订单已过期，请重新下单'
   return p
 }
 

@@ -19,6 +19,19 @@ import { payOut, registerWithdraw } from './withdraw'
 /** The most entries one fill call adds. */
 export const MAX_FILL = 5000
 
+/** How long the platform takes to pay out a withdrawal asked for while the sandbox runs: SANDBOX_PAYOUT_MS, 0 never. */
+export function payoutMsSetting(): number {
+  const v = Number(process.env.SANDBOX_PAYOUT_MS ?? 120_000)
+  return Number.isFinite(v) && v >= 0 ? v : 120_000
+}
+
+/** Pays out the withdrawals asked for since `since` (Unix seconds) that have waited `ms`; returns how many. */
+export function payOutDue(sb: Sandbox, since: number, ms: number): number {
+  const now = Math.floor(sb.now() / 1000)
+  const due = sb.db.prepare('SELECT id FROM withdrawals WHERE status = 1 AND create_time >= ? AND create_time <= ?').all(since, now - Math.floor(ms / 1000)) as { id: number }[]
+  return due.filter((w) => payOut(sb.db, w.id, now) !== null).length
+}
+
 export function registerMoney(sb: Sandbox): void {
   registerWallet(sb)
   registerWithdraw(sb)
@@ -29,6 +42,21 @@ export function registerMoney(sb: Sandbox): void {
   registerBill(sb)
   registerPayments(sb)
   registerMoneyControls(sb)
+
+  // What was under review before this start stays so, for the records to show both states.
+  const started = Math.floor(sb.now() / 1000)
+  const payoutMs = payoutMsSetting()
+  if (payoutMs > 0) {
+    const timer = setInterval(() => {
+      try {
+        payOutDue(sb, started, payoutMs)
+      } catch (e) {
+        sb.log(`[error] payout: ${e instanceof Error ? e.message : String(e)}`)
+      }
+    }, Math.max(1000, Math.min(30_000, payoutMs / 4)))
+    timer.unref()
+    sb.app.addHook('onClose', async () => clearInterval(timer))
+  }
 
   const demo = masterByMobile(sb, DEMO_MOBILE) as { pay_password_hash?: string | null } | undefined
   const setting = payPasswordSetting()
