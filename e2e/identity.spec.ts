@@ -78,7 +78,8 @@ test('a new technician is led through identity, kinds, categories and area, afte
 
   await page.goto(sandbox.base + '?open=/pages/ding/todayding')
   await expect(shown(page.getByText('今日新单')).first()).toBeVisible()
-  await expect(shown(page.getByText(/订单编号|抢单/)).first()).toBeVisible()
+  // The list loads its rows now (the appliance orders wait for their skill exams; a taken one shows stamped).
+  await expect(shown(page.getByText(/订单编号|抢单|已被抢/)).first()).toBeVisible()
   await expect(page.getByText('请先设置服务区域')).toHaveCount(0)
 })
 

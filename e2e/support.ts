@@ -45,8 +45,8 @@ export async function putOffUpdates(page: Page): Promise<void> {
   const offer = page.locator('.van-dialog').filter({ hasText: '发现新版本' })
   await page.addLocatorHandler(offer, async () => {
     // Another dialog (an account reminder) may lie over it; the answer goes to the offer's own button.
-    // The offer lives on the tab shell, so a screen opened on top may hide it first: it is answered once it shows again.
-    // A screen opening on top can hide it between the look and the tap: then it waits for its next showing.
+    // The offer lives on the tab shell, so a screen opened on top may hide it, even between the look and the
+    // tap: then it is answered at its next showing.
     const later = offer.getByRole('button', { name: '稍后' })
     if (!(await later.isVisible())) return
     await later.dispatchEvent('click', undefined, { timeout: 2_000 }).catch(() => {})

@@ -94,9 +94,13 @@ describe('Baidu-shaped endpoints', () => {
 describe('attestation', () => {
   const status = async () => (await call('userIndex')).data as Record<string, unknown>
 
-  test('with the card photos it flips status and records the name', async () => {
+  test.each([
+    ['as texts', '/uploads/a.png', '/uploads/b.png'],
+    // As the face screen sends them: each upload answer's one-element list.
+    ['as the upload answers gave them', ['/uploads/a.png'], ['/uploads/b.png']],
+  ])('with the card photos %s it flips status and records the name', async (_how, front, back) => {
     expect((await status()).status).toBe(0)
-    expect(await call('attestation', { idcard_front: '/uploads/a.png', idcard_back: '/uploads/b.png', idcard: LI.idcard, realname: LI.name })).toMatchObject({ code: 1 })
+    expect(await call('attestation', { idcard_front: front, idcard_back: back, idcard: LI.idcard, realname: LI.name })).toMatchObject({ code: 1 })
     expect(await status()).toMatchObject({ status: 1, realname: LI.name })
   })
 
