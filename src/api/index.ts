@@ -2,6 +2,7 @@
 import type { HttpPort, StoragePort, UiPort } from '../platform'
 import { operations, recordless, type Method, type OpName } from './catalogue'
 import { isRec, text } from '../utils/read'
+import { endSession } from './session'
 
 export interface Envelope {
   code?: unknown
@@ -106,7 +107,7 @@ export function createClient(deps: ClientDeps): Client {
           const repeat = effects.endSession === true && now() - signedOutAt < SIGN_OUT_BURST_MS
           if (effects.toast !== undefined && !repeat) deps.ui.toast(effects.toast)
           if (effects.endSession) {
-            deps.storage.remove('token')
+            endSession(deps.storage)
             if (!repeat) {
               signedOutAt = now()
               deps.restartAtLogin()

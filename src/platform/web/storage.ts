@@ -1,5 +1,7 @@
 // Synchronous key-value storage: JSON under the exact key names.
-// In a browser it is localStorage; the native shell keeps Preferences, preloaded into memory at start.
+// In a browser it is localStorage. The native shell keeps the secrets (the token, the identity record) in the
+// Keystore/Keychain-backed secure storage and everything else in Preferences; both are preloaded into memory
+// at start and every write goes through.
 import type { StoragePort } from '../index'
 import { isNative } from './native'
 
@@ -8,7 +10,13 @@ export interface TextStore {
   getItem(key: string): string | null
   setItem(key: string, value: string): void
   removeItem(key: string): void
+  /** localStorage's way of listing its keys. */
+  readonly length?: number
+  key?(index: number): string | null
 }
+
+/** Keys kept in the secure storage of the native shell, never in Preferences. */
+export const SECRET_KEYS: ReadonlySet<string> = new Set(['token', 'realname', 'sfz', 'idcard'])
 
 /** Writes that must outlive the process (native Preferences); failures are only logged. */
 export interface Backing {
@@ -52,6 +60,19 @@ export function createStorage(store: TextStore, backing?: Backing): StoragePort 
       }
       backing?.remove(key).catch((e) => warn('remove', key, e))
     },
+    keys() {
+      const out: string[] = []
+      try {
+        const n = store.length ?? 0
+        for (let i = 0; i < n; i++) {
+          const k = store.key?.(i)
+          if (typeof k === 'string') out.push(k)
+        }
+      } catch {
+        // an unreadable store lists nothing
+      }
+      return out
+    },
   }
 }
 
@@ -63,28 +84,83 @@ export function memoryStore(initial: Record<string, string> = {}): TextStore & {
     getItem: (k) => entries.get(k) ?? null,
     setItem: (k, v) => void entries.set(k, v),
     removeItem: (k) => void entries.delete(k),
+    get length() {
+      return entries.size
+    },
+    key: (i) => [...entries.keys()][i] ?? null,
+  }
+}
+
+/** A raw text store with asynchronous access: Preferences and the secure storage, as used here. */
+export interface AsyncTextStore {
+  keys(): Promise<string[]>
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+/**
+ * Reads both stores into memory and routes later writes: secret keys to `secure`, the rest to `plain`.
+ * A secret an older build left in Preferences moves to the secure store. Without a secure store (the
+ * plugin failed to load) secrets live in memory only: signing in again beats keeping them in the clear.
+ */
+export async function loadNativeStores(plain: AsyncTextStore, secure: AsyncTextStore | null): Promise<{ store: TextStore; backing: Backing }> {
+  const initial: Record<string, string> = {}
+  for (const key of await plain.keys()) {
+    const value = await plain.get(key)
+    if (value === null) continue
+    if (SECRET_KEYS.has(key)) {
+      await secure?.set(key, value).catch((e: unknown) => console.warn('storage move failed', key, e))
+      await plain.remove(key).catch((e: unknown) => console.warn('storage remove failed', key, e))
+    }
+    initial[key] = value
+  }
+  if (secure) {
+    for (const key of await secure.keys()) {
+      if (!SECRET_KEYS.has(key)) continue
+      const value = await secure.get(key)
+      if (value !== null) initial[key] = value
+    }
+  }
+  const route = (key: string): AsyncTextStore | null => (SECRET_KEYS.has(key) ? secure : plain)
+  return {
+    store: memoryStore(initial),
+    backing: {
+      set: (key, value) => route(key)?.set(key, value) ?? Promise.resolve(),
+      remove: (key) => route(key)?.remove(key) ?? Promise.resolve(),
+    },
   }
 }
 
 let preloaded: { store: TextStore; backing: Backing } | null = null
 
-/** Native only: copies every Preference into memory, so that reads stay synchronous. The start-up awaits it. */
+async function securePlugin(): Promise<AsyncTextStore | null> {
+  try {
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
+    await SecureStorage.keys() // fails here, not on the first write, when the native part is missing
+    return {
+      keys: () => SecureStorage.keys(),
+      get: (key) => SecureStorage.getItem(key),
+      set: (key, value) => SecureStorage.setItem(key, value),
+      remove: (key) => SecureStorage.removeItem(key),
+    }
+  } catch (e) {
+    console.warn('secure storage unavailable; the session will not outlive the app', e)
+    return null
+  }
+}
+
+/** Native only: copies Preferences and the secure storage into memory, so that reads stay synchronous. The start-up awaits it. */
 export async function preloadStorage(): Promise<void> {
   if (!isNative() || preloaded) return
   const { Preferences } = await import('@capacitor/preferences')
-  const { keys } = await Preferences.keys()
-  const initial: Record<string, string> = {}
-  for (const key of keys) {
-    const { value } = await Preferences.get({ key })
-    if (value !== null) initial[key] = value
+  const plain: AsyncTextStore = {
+    keys: async () => (await Preferences.keys()).keys,
+    get: async (key) => (await Preferences.get({ key })).value,
+    set: (key, value) => Preferences.set({ key, value }),
+    remove: (key) => Preferences.remove({ key }),
   }
-  preloaded = {
-    store: memoryStore(initial),
-    backing: {
-      set: (key, value) => Preferences.set({ key, value }),
-      remove: (key) => Preferences.remove({ key }),
-    },
-  }
+  preloaded = await loadNativeStores(plain, await securePlugin())
 }
 
 /** Browser storage; in the native shell the preloaded Preferences (memory only if preloading was skipped). */
