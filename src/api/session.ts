@@ -34,3 +34,16 @@ export function endSession(storage: StoragePort): void {
     if (!keep.has(key)) storage.remove(key)
   }
 }
+
+/** Shown when the service signs someone in with a token that could not be sent back to it. */
+export const TOKEN_UNUSABLE = '登录失败：服务返回的登录凭证无效，请稍后重试'
+
+/**
+ * The token as it will travel in the `token` header, or null when it cannot: not text, empty, outside
+ * ISO-8859-1, with control characters, or with blanks at its ends (which the header would lose).
+ */
+export function usableToken(value: unknown): string | null {
+  if (typeof value !== 'string' || value === '') return null
+  if (!/^[\x21-\x7e\xa0-\xff](?:[\x20-\x7e\xa0-\xff]*[\x21-\x7e\xa0-\xff])?$/.test(value)) return null
+  return value
+}

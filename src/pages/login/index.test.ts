@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flush, ok, openScreen, refuse, type Answers } from '../../../test/harness'
 import login, { HOME, SENT } from './index'
+import { TOKEN_UNUSABLE } from '../../api/session'
 
 const POS = { lat: 31.2, lng: 121.4, address: { province: '上海市', city: '上海市' } }
 
@@ -277,6 +278,15 @@ describe('WeChat', () => {
     await off.screen.bind()
     expect(off.storage.get('token')).toBe('wx-tok')
     expect(storage.get('token')).toBeUndefined()
+  })
+
+  test.each([[{ token: '微信令牌', mobile: '13800000000' }], [{ token: 42, mobile: '' }]])('a WeChat answer with an unusable token %j opens nothing and stores nothing', async (data) => {
+    const { screen, device, storage, nav, ui } = await open({ wx_login: ok(data) })
+    device.wxCodes = ['c']
+    await screen.wxLogin()
+    expect([storage.get('token'), screen.state.show, screen.state.wx_token]).toEqual([undefined, false, ''])
+    expect(nav.calls).toEqual([])
+    expect(ui.toasts).toEqual([TOKEN_UNUSABLE])
   })
 
   test('an answer without a token signs nobody in and says so', async () => {
