@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -10,10 +10,21 @@ const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8787'
 // Everything the app sends goes to the sandbox during development; only the app itself is served by Vite.
 const proxied = ['/master', '//master', '/api', '//api', '/aliphone', '/uploads', '/sounds', '/v3', '/__', '/baidu', '/privacy.html']
 
+// The toolkit's icon font is embedded; its second source on a remote font host is dropped, so the app never
+// asks a third party for it (the security policy would refuse it anyway).
+const localIconFont: Plugin = {
+  name: 'corvane-local-icon-font',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+    return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+  },
+}
+
 export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [localIconFont, vue(), Components({ resolvers: [VantResolver()], dts: false })],
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
   server: {
     port: 5173,

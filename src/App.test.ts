@@ -1,3 +1,4 @@
+import { NETWORK_FAILED } from './api/network'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createApplication, NEW_ORDER_SOUND } from './App'
 import { flush, harness, ok, refuse, type HarnessOptions } from '../test/harness'
@@ -242,7 +243,7 @@ describe('position reporting', () => {
     await t.advance(3 * MINUTE)
     expect(t.device.calls('getLocation')).toHaveLength(4)
     expect(t.service.sent('addRealAddress')).toHaveLength(3)
-    expect(t.ui.toasts).toEqual(['定位失败'])
+    expect(t.ui.toasts).toEqual(['定位失败', NETWORK_FAILED])
   })
 
   test('the next run is scheduled at once, not after the position arrives', async () => {

@@ -2,6 +2,7 @@
 import type { HttpPort, StoragePort, UiPort } from '../platform'
 import { operations, recordless, type Method, type OpName } from './catalogue'
 import { isRec, text } from '../utils/read'
+import { createNetworkNotice, type NetworkNotice } from './network'
 import { endSession } from './session'
 
 export interface Envelope {
@@ -29,6 +30,8 @@ export interface ClientDeps {
   restartAtLogin: () => void
   log?: (...args: unknown[]) => void
   now?: () => number
+  /** Tells the person of requests that got no answer; shared with the uploads so a burst is told once. */
+  network?: NetworkNotice
 }
 
 export type Outcome = { ok: true; value: Envelope } | { ok: false; value: unknown }
@@ -82,6 +85,7 @@ export type Client = (path: string, record?: Fields, method?: Method) => Promise
 export function createClient(deps: ClientDeps): Client {
   const log = deps.log ?? ((...args: unknown[]) => console.warn(...args))
   const now = deps.now ?? Date.now
+  const network = deps.network ?? createNetworkNotice(deps.ui, now)
   // Requests in flight when a session ends come back ending it too; the first answer signs out, and
   // the rest of the burst must not restart the login screen again nor cover its message with another.
   let signedOutAt = -Infinity
@@ -118,6 +122,8 @@ export function createClient(deps: ClientDeps): Client {
         },
         (failure: unknown) => {
           log('request failed', path, isRec(failure) ? failure.errMsg : failure)
+          // Told, never retried: the request may have changed something before its answer was lost.
+          network.failed()
           reject(failure)
         },
       )

@@ -2,6 +2,7 @@
 import type { LocalFile, MediaPort, StoragePort, UiPort, UploadPort } from '../../platform'
 import { uploads } from '../catalogue'
 import { TIMEOUT_MS, type Envelope } from '../index'
+import { createNetworkNotice, type NetworkNotice } from '../network'
 import { isRec } from '../../utils/read'
 
 export interface Uploads {
@@ -18,12 +19,15 @@ export interface UploadDeps {
   ui: Pick<UiPort, 'toast' | 'loading' | 'hideLoading'>
   baseUrl: () => string
   log?: (...args: unknown[]) => void
+  /** The client's notice, so that a burst of failures is told once. */
+  network?: NetworkNotice
 }
 
 const never = <T>() => new Promise<T>(() => {})
 
 export function createUploads(deps: UploadDeps): Uploads {
   const log = deps.log ?? ((...args: unknown[]) => console.warn(...args))
+  const network = deps.network ?? createNetworkNotice(deps.ui)
 
   const token = () => {
     const t = deps.storage.get('token')
@@ -62,6 +66,7 @@ export function createUploads(deps: UploadDeps): Uploads {
             // No answer at all: clear the overlay so the screen stays usable.
             deps.ui.hideLoading()
             log('upload failed', path, failure)
+            network.failed()
           },
         )
     })
