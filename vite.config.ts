@@ -23,7 +23,14 @@ const localIconFont: Plugin = {
 
 export default defineConfig({
   base: './',
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    // Every component is written with setup (script setup or defineComponent with setup): the build leaves
+    // out Vue's support for data/methods/computed options.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   plugins: [localIconFont, vue(), Components({ resolvers: [VantResolver()], dts: false })],
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
   server: {

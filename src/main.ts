@@ -2,7 +2,8 @@
 import 'vant/es/style/base.css'
 import './styles/base.css'
 import { createApp, reactive } from 'vue'
-import { createApi, createClient } from './api'
+import { createClient } from './api/client'
+import { createLazyApi } from './api/lazyApi'
 import { createNetworkNotice } from './api/network'
 import { createUploads } from './api/upload'
 import { createApplication } from './App'
@@ -37,7 +38,7 @@ async function start(): Promise<void> {
     restartAtLogin: () => screens.restart('/pages/login/index'),
   })
   const services: AppServices = {
-    api: createApi(client, () => settings.baseUrl),
+    api: createLazyApi(client, () => settings.baseUrl, { network }),
     upload: createUploads({ storage, uploader, media: device.media, ui, baseUrl: () => settings.baseUrl, network }),
     storage,
     ui,

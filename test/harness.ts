@@ -1,7 +1,7 @@
 // A scripted service and a way to open one screen model against fakes, through the real client.
 import { reactive } from 'vue'
 import { createApi, createClient, type Envelope, type Fields } from '../src/api'
-import { operations, type OpName } from '../src/api/catalogue'
+import { operations, uploads, type OpName } from '../src/api/catalogue'
 import { createNetworkNotice } from '../src/api/network'
 import { createUploads } from '../src/api/upload'
 import { createEventBus, type EventBus } from '../src/events'
@@ -132,7 +132,7 @@ export function harness(options: HarnessOptions = {}): Harness {
   })
   const services: AppServices = {
     api: createApi(client, () => settings.baseUrl),
-    upload: createUploads({ storage, uploader, media: device.media, ui, baseUrl: () => settings.baseUrl, log: () => {}, network }),
+    upload: createUploads({ storage, uploader, media: device.media, ui, baseUrl: () => settings.baseUrl, log: () => {}, network, paths: uploads }),
     storage,
     ui,
     events: bus,

@@ -1,7 +1,7 @@
 // File uploads: multipart straight to the service, judged by HTTP status only.
 import type { LocalFile, MediaPort, StoragePort, UiPort, UploadPort } from '../../platform'
-import { uploads } from '../catalogue'
-import { TIMEOUT_MS, type Envelope } from '../index'
+import type { UploadName } from '../catalogue'
+import { TIMEOUT_MS, type Envelope } from '../client'
 import { createNetworkNotice, type NetworkNotice } from '../network'
 import { isRec } from '../../utils/read'
 
@@ -21,6 +21,8 @@ export interface UploadDeps {
   log?: (...args: unknown[]) => void
   /** The client's notice, so that a burst of failures is told once. */
   network?: NetworkNotice
+  /** The upload paths, when the caller holds the catalogue already. */
+  paths?: Readonly<Record<UploadName, string>>
 }
 
 const never = <T>() => new Promise<T>(() => {})
@@ -34,18 +36,23 @@ export function createUploads(deps: UploadDeps): Uploads {
     return typeof t === 'string' ? t : ''
   }
 
+  // Without paths handed in, the catalogue is read once a file is chosen, so the start bundle does not carry it.
+  const pathOf = (name: UploadName): string | Promise<string> => deps.paths?.[name] ?? import('../catalogue').then((c) => c.uploads[name])
+
   // Completes only on HTTP 200 with a JSON body; every other outcome leaves the caller waiting.
-  function send(path: string, file: LocalFile, formData: Record<string, string>): Promise<Envelope> {
+  function send(name: UploadName, file: LocalFile, formData: Record<string, string>): Promise<Envelope> {
+    const upload = (path: string) =>
+      deps.uploader.uploadFile({
+        url: deps.baseUrl() + path,
+        file,
+        fieldName: 'file',
+        header: { token: token() },
+        formData,
+        timeoutMs: TIMEOUT_MS,
+      })
+    const known = pathOf(name)
     return new Promise<Envelope>((resolve) => {
-      deps.uploader
-        .uploadFile({
-          url: deps.baseUrl() + path,
-          file,
-          fieldName: 'file',
-          header: { token: token() },
-          formData,
-          timeoutMs: TIMEOUT_MS,
-        })
+      ;(typeof known === 'string' ? upload(known) : known.then(upload))
         .then(
           (res) => {
             deps.ui.hideLoading()
@@ -57,7 +64,7 @@ export function createUploads(deps: UploadDeps): Uploads {
             try {
               body = JSON.parse(res.data)
             } catch {
-              log('upload answer is not JSON', path)
+              log('upload answer is not JSON', name)
               return
             }
             resolve(body as Envelope)
@@ -65,14 +72,14 @@ export function createUploads(deps: UploadDeps): Uploads {
           (failure: unknown) => {
             // No answer at all: clear the overlay so the screen stays usable.
             deps.ui.hideLoading()
-            log('upload failed', path, failure)
+            log('upload failed', name, failure)
             network.failed()
           },
         )
     })
   }
 
-  async function picked(kind: 'image' | 'video', path: string, withName: boolean): Promise<Envelope> {
+  async function picked(kind: 'image' | 'video', path: UploadName, withName: boolean): Promise<Envelope> {
     const file = kind === 'image' ? await deps.media.pickImage() : await deps.media.pickVideo()
     if (!file) return never()
     deps.ui.loading('上传中...')
@@ -80,10 +87,10 @@ export function createUploads(deps: UploadDeps): Uploads {
   }
 
   return {
-    upload: () => picked('image', uploads.upload, false),
-    uploadImg: (file) => send(uploads.uploadImg, typeof file === 'string' ? { path: file, name: file.split('/').pop() ?? 'image' } : file, {}),
-    uploadV: () => picked('video', uploads.uploadV, false),
-    uploadVideo: () => picked('video', uploads.uploadVideo, true),
+    upload: () => picked('image', 'upload', false),
+    uploadImg: (file) => send('uploadImg', typeof file === 'string' ? { path: file, name: file.split('/').pop() ?? 'image' } : file, {}),
+    uploadV: () => picked('video', 'uploadV', false),
+    uploadVideo: () => picked('video', 'uploadVideo', true),
   }
 }
 
