@@ -8,7 +8,6 @@ import { createNetworkNotice } from './api/network'
 import { createUploads } from './api/upload'
 import { createApplication } from './App'
 import { createEventBus } from './events'
-import { openTarget, openWhenReady } from './nav/openQuery'
 import { entryScreen, loadScreen } from './nav/pages'
 import { createPrivacyPrompt } from './nav/privacy'
 import type { AppData, AppServices } from './nav/screen'
@@ -61,8 +60,12 @@ async function start(): Promise<void> {
       application.launch()
       screens.open('/' + entryScreen)
       // "?open=<address>" puts a registered screen on top once start-up (and, where needed, sign-in) is done.
-      const target = openTarget(window.location.search)
-      if (target) openWhenReady(screens, target, () => typeof storage.get('token') === 'string' && storage.get('token') !== '')
+      if (/[?&]open=/.test(window.location.search)) {
+        void import('./nav/openQuery').then(({ openTarget, openWhenReady }) => {
+          const target = openTarget(window.location.search)
+          if (target) openWhenReady(screens, target, () => typeof storage.get('token') === 'string' && storage.get('token') !== '')
+        }, report)
+      }
     },
   })
 

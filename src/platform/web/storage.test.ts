@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
-import { createStorage, loadNativeStores, memoryStore, type AsyncTextStore } from './storage'
+import { loadNativeStores, type AsyncTextStore } from './nativeStorage'
+import { createStorage, memoryStore } from './storage'
 
 describe('storage', () => {
   test('keeps JSON under the exact key and reads it back', () => {
