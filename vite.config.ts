@@ -21,6 +21,17 @@ const localIconFont: Plugin = {
   },
 }
 
+// A debug build for a phone that talks to a sandbox on this machine's network address names that address
+// here (CSP_EXTRA_ORIGINS=http://192.168.1.5:8787), so the security policy admits it; releases need none.
+const extraOrigins = (process.env.CSP_EXTRA_ORIGINS ?? '').split(/[\s,]+/).filter((o) => /^https?:\/\/[\w.-]+(:\d+)?$/.test(o))
+const policyOrigins: Plugin = {
+  name: 'corvane-policy-origins',
+  transformIndexHtml(html) {
+    if (extraOrigins.length === 0) return html
+    return html.replace(/(img-src|media-src|connect-src) ([^;]*);/g, (_, directive: string, sources: string) => `${directive} ${sources} ${extraOrigins.join(' ')};`)
+  },
+}
+
 export default defineConfig({
   base: './',
   define: {
@@ -31,7 +42,7 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  plugins: [localIconFont, vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [localIconFont, policyOrigins, vue(), Components({ resolvers: [VantResolver()], dts: false })],
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
   server: {
     port: 5173,
