@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -10,10 +10,39 @@ const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8787'
 // Everything the app sends goes to the sandbox during development; only the app itself is served by Vite.
 const proxied = ['/master', '//master', '/api', '//api', '/aliphone', '/uploads', '/sounds', '/v3', '/__', '/baidu', '/privacy.html']
 
+// The toolkit's icon font is embedded; its second source on a remote font host is dropped, so the app never
+// asks a third party for it (the security policy would refuse it anyway).
+const localIconFont: Plugin = {
+  name: 'corvane-local-icon-font',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+    return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+  },
+}
+
+// A debug build for a phone that talks to a sandbox on this machine's network address names that address
+// here (CSP_EXTRA_ORIGINS=http://192.168.1.5:8787), so the security policy admits it; releases need none.
+const extraOrigins = (process.env.CSP_EXTRA_ORIGINS ?? '').split(/[\s,]+/).filter((o) => /^https?:\/\/[\w.-]+(:\d+)?$/.test(o))
+const policyOrigins: Plugin = {
+  name: 'corvane-policy-origins',
+  transformIndexHtml(html) {
+    if (extraOrigins.length === 0) return html
+    return html.replace(/(img-src|media-src|connect-src) ([^;]*);/g, (_, directive: string, sources: string) => `${directive} ${sources} ${extraOrigins.join(' ')};`)
+  },
+}
+
 export default defineConfig({
   base: './',
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    // Every component is written with setup (script setup or defineComponent with setup): the build leaves
+    // out Vue's support for data/methods/computed options.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+  plugins: [localIconFont, policyOrigins, vue(), Components({ resolvers: [VantResolver()], dts: false })],
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
   server: {
     port: 5173,

@@ -138,15 +138,19 @@ async function measureScroll(context: BrowserContext, page: Page): Promise<Order
   await page.getByText('今日新单', { exact: true }).click()
   const rows = page.locator('.order-list .row').filter({ visible: true })
   const body = page.locator('.screen-body').filter({ visible: true }).last()
+  // The list builds only the rows near the screen; it tells how many it holds.
+  const held = () => page.evaluate(() => Number((document.querySelector('.order-list [data-rows]') as HTMLElement | null)?.dataset.rows ?? 0))
   await rows.first().waitFor()
-  for (let guard = 0; guard < 200 && (await rows.count()) < LIST_ROWS; guard++) {
-    const before = await rows.count()
+  for (let guard = 0; guard < 200 && (await held()) < LIST_ROWS; guard++) {
+    const before = await held()
     // As a finger would: up to near the end, then to the end, so the screen sees the bottom reached anew.
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400))
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForFunction((n) => document.querySelectorAll('.order-list .row').length > n, before, { timeout: 5_000 }).catch(() => {})
+    await page
+      .waitForFunction((n) => Number((document.querySelector('.order-list [data-rows]') as HTMLElement | null)?.dataset.rows ?? 0) > n, before, { timeout: 5_000 })
+      .catch(() => {})
   }
-  const count = await rows.count()
+  const count = await held()
   if (count < LIST_ROWS) throw new Error(`the list holds only ${count} rows`)
   await body.evaluate((el) => el.scrollTo(0, 0))
 

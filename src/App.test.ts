@@ -1,3 +1,4 @@
+import { NETWORK_FAILED } from './api/network'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createApplication, NEW_ORDER_SOUND } from './App'
 import { flush, harness, ok, refuse, type HarnessOptions } from '../test/harness'
@@ -116,25 +117,42 @@ describe('push alerts', () => {
     expect(t.device.played).toEqual([`${SOUNDS}${kind}.mp3`])
     expect(t.updates).toEqual(kind === 'new' ? [{ updata: true }] : [])
     expect(t.device.localNotifications).toEqual([
-      { title: '您有新的订单', content: '您有新的订单', payload: '消息', sound: 'system', cover: false },
+      {
+        title: '您有新的订单',
+        content: '您有新的订单',
+        payload: '消息',
+        sound: 'system',
+        cover: false,
+        alert: { title: '您有新的订单', content: '{"order_sn":"SN1"}', payload },
+      },
     ])
-    t.device.tapPush()
+    t.device.tapPush(t.device.localNotifications[0].alert)
     expect(t.nav.of('open')).toEqual([address])
   })
 
-  test('a tap opens the screen of the last alert received, whichever notification was tapped', () => {
+  test('a tap opens the alert that was tapped, not the last one received', () => {
     const t = launch()
-    const first = { title: 'a', content: '{"order_sn":"SN1"}', payload: 4 }
-    t.device.receivePush(first)
-    t.device.receivePush({ title: 'b', content: '{"order_sn":"SN2"}', payload: 2 })
+    t.device.receivePush({ title: 'a', content: '{"order_sn":"SN1"}', payload: 3 })
+    t.device.receivePush({ title: 'b', content: '{"order_sn":"SN2"}', payload: 5 })
+    const [first, second] = t.device.localNotifications.map((n) => n.alert)
     t.device.tapPush(first)
-    expect(t.nav.of('open')).toEqual(['/pages/ding/details?order_sn=SN2'])
+    t.device.tapPush(second)
+    expect(t.nav.of('open')).toEqual(['/pages/ding/details?order_sn=SN1', '/pages/ding/sales'])
   })
 
-  test('a tap before any alert opens the details with an empty order serial', () => {
+  test('the order serial is encoded in the address, so it cannot add query keys of its own', () => {
     const t = launch()
-    t.device.tapPush({ content: '{"order_sn":"SN9"}', payload: 2 })
-    expect(t.nav.of('open')).toEqual(['/pages/ding/details?order_sn='])
+    t.device.receivePush({ title: 'a', content: '{"order_sn":"A 1&type=2#x"}', payload: 2 })
+    t.device.tapPush(t.device.localNotifications[0].alert)
+    expect(t.nav.of('open')).toEqual(['/pages/ding/details?order_sn=A%201%26type%3D2%23x'])
+  })
+
+  test('a tap the platform reports without its alert falls back to the last alert (empty before any)', () => {
+    const t = launch()
+    t.device.tapPush()
+    t.device.receivePush({ title: 'a', content: '{"order_sn":"SN1"}', payload: 6 })
+    t.device.tapPush({ title: 'a', content: '消息' })
+    expect(t.nav.of('open')).toEqual(['/pages/ding/details?order_sn=', '/pages/ding/details?order_sn=SN1'])
   })
 
   test('with notifications switched off in the app, the alert still sounds but a tap opens nothing', () => {
@@ -225,7 +243,7 @@ describe('position reporting', () => {
     await t.advance(3 * MINUTE)
     expect(t.device.calls('getLocation')).toHaveLength(4)
     expect(t.service.sent('addRealAddress')).toHaveLength(3)
-    expect(t.ui.toasts).toEqual(['定位失败'])
+    expect(t.ui.toasts).toEqual(['定位失败', NETWORK_FAILED])
   })
 
   test('the next run is scheduled at once, not after the position arrives', async () => {

@@ -23,7 +23,7 @@ export function alertKind(payload: unknown): Kind {
   return KINDS.find(([code]) => is(payload, code))?.[1] ?? 'new'
 }
 
-/** The screen a tap on an alert of this payload opens. */
+/** The screen a tap on an alert of this payload opens; the serial is encoded, whatever the service put in it. */
 export function alertAddress(payload: unknown, order_sn: string): string {
   switch (alertKind(payload)) {
     case 'complaint':
@@ -31,7 +31,18 @@ export function alertAddress(payload: unknown, order_sn: string): string {
     case 'after':
       return '/pages/ding/sales'
     default:
-      return '/pages/ding/details?order_sn=' + order_sn
+      return '/pages/ding/details?order_sn=' + encodeURIComponent(order_sn)
+  }
+}
+
+/** The order serial named by a message's `content` (a JSON text); null when it is not JSON. */
+function contentSerial(content: unknown): string | null {
+  if (content === undefined || content === null || content === '') return null
+  try {
+    const parsed: unknown = JSON.parse(typeof content === 'string' ? content : String(content))
+    return isRec(parsed) ? text(parsed.order_sn) : ''
+  } catch {
+    return null
   }
 }
 
@@ -45,7 +56,7 @@ export function createApplication(
   log: (...args: unknown[]) => void = (...args) => console.warn(...args),
 ): Application {
   const { api, app, device, events, settings, storage, timers } = services
-  // The last alert of this run decides where a tap leads, not the notification tapped.
+  // A tap reports the alert it was made from; the last alert only stands in when the platform reports none.
   const last: { order_sn: string; payload: unknown } = { order_sn: '', payload: undefined }
 
   const play = (src: string) => {
@@ -76,25 +87,26 @@ export function createApplication(
     const content = message.content
     if (content === undefined || content === null || content === '') return
     device.phone.vibrate(500)
-    let parsed: unknown
-    try {
-      parsed = JSON.parse(typeof content === 'string' ? content : String(content))
-    } catch {
+    const order_sn = contentSerial(content)
+    if (order_sn === null) {
       log('push content is not JSON', content)
       return
     }
-    last.order_sn = isRec(parsed) ? text(parsed.order_sn) : ''
+    last.order_sn = order_sn
     last.payload = message.payload
     const kind = alertKind(message.payload)
     play(settings.soundBaseUrl + kind + '.mp3')
     if (kind === 'new') events.emit('updataOrder', { updata: true })
     const title = text(message.title)
-    device.push.createLocalNotification({ title, content: title, payload: '消息', sound: 'system', cover: false })
+    const alert: PushMessage = { title, content: JSON.stringify({ order_sn }), payload: message.payload }
+    device.push.createLocalNotification({ title, content: title, payload: '消息', sound: 'system', cover: false, alert })
   }
 
-  function tap() {
+  function tap(message?: PushMessage) {
     if (storage.get('close')) return
-    nav.open(alertAddress(last.payload, last.order_sn))
+    const order_sn = contentSerial(message?.content)
+    if (order_sn === null) nav.open(alertAddress(last.payload, last.order_sn))
+    else nav.open(alertAddress(message?.payload, order_sn))
   }
 
   function reportPosition() {

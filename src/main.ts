@@ -2,16 +2,18 @@
 import 'vant/es/style/base.css'
 import './styles/base.css'
 import { createApp, reactive } from 'vue'
-import { createApi, createClient } from './api'
+import { createClient } from './api/client'
+import { createLazyApi } from './api/lazyApi'
+import { createNetworkNotice } from './api/network'
 import { createUploads } from './api/upload'
 import { createApplication } from './App'
 import { createEventBus } from './events'
-import { openTarget, openWhenReady } from './nav/openQuery'
 import { entryScreen, loadScreen } from './nav/pages'
 import { createPrivacyPrompt } from './nav/privacy'
 import type { AppData, AppServices } from './nav/screen'
 import { createStack } from './nav/stack'
 import { createWebPlatform, preloadStorage } from './platform/web'
+import { createBrowserConnectivity } from './platform/web/connectivity'
 import { isNative } from './platform/web/native'
 import Root from './Root.vue'
 import { loadSettings } from './settings'
@@ -24,17 +26,19 @@ async function start(): Promise<void> {
   await preloadStorage()
   const { storage, http, uploader, ui, timers, device } = createWebPlatform(settings)
 
+  const network = createNetworkNotice(ui)
   const client = createClient({
     storage,
     http,
     ui,
+    network,
     baseUrl: () => settings.baseUrl,
     // The stack is made below; a session can only end once a screen has asked the service something.
     restartAtLogin: () => screens.restart('/pages/login/index'),
   })
   const services: AppServices = {
-    api: createApi(client, () => settings.baseUrl),
-    upload: createUploads({ storage, uploader, media: device.media, ui, baseUrl: () => settings.baseUrl }),
+    api: createLazyApi(client, () => settings.baseUrl, { network }),
+    upload: createUploads({ storage, uploader, media: device.media, ui, baseUrl: () => settings.baseUrl, network }),
     storage,
     ui,
     events: createEventBus(report),
@@ -56,14 +60,18 @@ async function start(): Promise<void> {
       application.launch()
       screens.open('/' + entryScreen)
       // "?open=<address>" puts a registered screen on top once start-up (and, where needed, sign-in) is done.
-      const target = openTarget(window.location.search)
-      if (target) openWhenReady(screens, target, () => typeof storage.get('token') === 'string' && storage.get('token') !== '')
+      if (/[?&]open=/.test(window.location.search)) {
+        void import('./nav/openQuery').then(({ openTarget, openWhenReady }) => {
+          const target = openTarget(window.location.search)
+          if (target) openWhenReady(screens, target, () => typeof storage.get('token') === 'string' && storage.get('token') !== '')
+        }, report)
+      }
     },
   })
 
   // In the native shell the back key on the login screen ends the app; a browser goes on back instead.
   const leave = isNative() ? () => device.lifecycle.exitApp() : undefined
-  const vue = createApp(Root, { privacy, stack: screens, leave })
+  const vue = createApp(Root, { privacy, stack: screens, leave, connectivity: createBrowserConnectivity() })
   vue.config.errorHandler = report
   window.addEventListener('unhandledrejection', (event) => {
     event.preventDefault()

@@ -47,6 +47,9 @@ export class FakeStorage implements StoragePort {
   remove(key: string): void {
     this.data.delete(key)
   }
+  keys(): string[] {
+    return [...this.data.keys()]
+  }
 }
 
 export interface Dialog extends ConfirmOptions {

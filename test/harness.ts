@@ -1,7 +1,8 @@
 // A scripted service and a way to open one screen model against fakes, through the real client.
 import { reactive } from 'vue'
 import { createApi, createClient, type Envelope, type Fields } from '../src/api'
-import { operations, type OpName } from '../src/api/catalogue'
+import { operations, uploads, type OpName } from '../src/api/catalogue'
+import { createNetworkNotice } from '../src/api/network'
 import { createUploads } from '../src/api/upload'
 import { createEventBus, type EventBus } from '../src/events'
 import type { HttpRequest, HttpResponse } from '../src/platform'
@@ -119,17 +120,19 @@ export function harness(options: HarnessOptions = {}): Harness {
   const settings = { ...defaultSettings(BASE), ...options.settings }
   const bus = createEventBus()
   const app = reactive<AppData>({})
+  const network = createNetworkNotice(ui)
   const client = createClient({
     storage,
     http: service.http,
     ui,
+    network,
     baseUrl: () => settings.baseUrl,
     restartAtLogin: () => nav.restart('/pages/login/index'),
     log: () => {},
   })
   const services: AppServices = {
     api: createApi(client, () => settings.baseUrl),
-    upload: createUploads({ storage, uploader, media: device.media, ui, baseUrl: () => settings.baseUrl, log: () => {} }),
+    upload: createUploads({ storage, uploader, media: device.media, ui, baseUrl: () => settings.baseUrl, log: () => {}, network, paths: uploads }),
     storage,
     ui,
     events: bus,

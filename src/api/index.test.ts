@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { BASE, flush, harness, ok } from '../../test/harness'
 import type { Envelope } from '.'
+import { NETWORK_BURST_MS, NETWORK_FAILED } from './network'
 
 // Runs one request through the real client and reports what the caller and the user observed.
 async function call(path: string, body: unknown, opts: { token?: string; record?: Record<string, unknown> } = {}) {
@@ -56,14 +57,32 @@ describe('envelope rules', () => {
     expect(h.ui.toasts).toEqual([])
   })
 
-  test('no response: failure with the platform record, no toast, token kept', async () => {
-    const h = harness({ storage: { token: 'T' }, answers: { userIndex: 'offline' } })
+  test('no response: failure with the platform record, the network notice, token kept, nothing sent again', async () => {
+    const h = harness({ storage: { token: 'T' }, answers: { userIndex: 'offline', grabIndex: 'offline' } })
     let failure: unknown
     h.services.api.userIndex().catch((e) => (failure = e))
     await flush()
     expect(failure).toEqual({ errMsg: expect.stringContaining('fail') })
-    expect(h.ui.toasts).toEqual([])
+    expect(h.ui.toasts).toEqual([NETWORK_FAILED])
     expect(h.storage.get('token')).toBe('T')
+    await h.services.api.grabIndex({ order_sn: 'A1' }).catch(() => {})
+    expect(h.service.sent('grabIndex')).toHaveLength(1)
+  })
+
+  test('a burst of failures is told once; a failure after a quiet spell is told again', async () => {
+    const h = harness({ storage: { token: 'T' }, answers: { userIndex: 'offline' } })
+    let clock = 1_000_000
+    const { createClient } = await import('.')
+    const client = createClient({ storage: h.storage, http: h.service.http, ui: h.ui, baseUrl: () => BASE, restartAtLogin: () => {}, log: () => {}, now: () => clock })
+    const path = '/master/user/index'
+    for (const step of [0, 1000, 2500, 2900]) {
+      clock += step
+      await client(path, {}).catch(() => {})
+    }
+    expect(h.ui.toasts).toEqual([NETWORK_FAILED])
+    clock += NETWORK_BURST_MS
+    await client(path, {}).catch(() => {})
+    expect(h.ui.toasts).toEqual([NETWORK_FAILED, NETWORK_FAILED])
   })
 })
 

@@ -44,6 +44,8 @@ test.each([
   ['a malformed version', { ...newer, version: 'latest' }],
   ['no published version', null],
   ['a non-web address', { ...newer, url: 'javascript:alert(1)' }],
+  ['a plain http address', { ...newer, url: 'http://dl.test/app.apk' }],
+  ['an http address dressed as loopback', { ...newer, url: 'http://127.0.0.1.evil.test/app.apk' }],
   ['an answer that is not a record', 'oops'],
 ])('%s is not offered', async (_, latest) => {
   const { model } = setup(latest)

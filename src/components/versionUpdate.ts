@@ -1,7 +1,9 @@
 // Offers a newer published version of the app: "立即更新" opens its download address, "稍后" waits for the next run.
+// Only an https download address is offered (an http one of a sandbox on this machine aside).
 import { reactive } from 'vue'
 import type { PhonePort, UpdatePort } from '../platform'
 import { rec, text } from '../utils/read'
+import { isSecureAddress } from '../utils/secureUrl'
 
 /** Dotted numeric versions ("1.0.10", "v2.1"); missing parts count as 0. Null when either is malformed. */
 export function compareVersions(a: string, b: string): -1 | 0 | 1 | null {
@@ -16,13 +18,6 @@ export function compareVersions(a: string, b: string): -1 | 0 | 1 | null {
   return 0
 }
 
-const webAddress = (url: string): boolean => {
-  try {
-    return ['http:', 'https:'].includes(new URL(url).protocol)
-  } catch {
-    return false
-  }
-}
 
 export interface VersionUpdateDeps {
   update: UpdatePort
@@ -52,7 +47,7 @@ export function createVersionUpdate(deps: VersionUpdateDeps) {
       }
       const version = text(rec(info).version)
       const url = text(rec(info).url)
-      if (compareVersions(version, deps.phone.appVersion()) !== 1 || !webAddress(url)) return
+      if (compareVersions(version, deps.phone.appVersion()) !== 1 || !isSecureAddress(url)) return
       Object.assign(state, { version, url, notes: text(rec(info).notes), show: !memory.dismissed })
     },
     update() {

@@ -3,9 +3,12 @@
 import { mount } from '@vue/test-utils'
 import { expect, test } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { harness } from '../../test/harness'
+import { flush, harness } from '../../test/harness'
 import ScreenHost from './ScreenHost.vue'
 import { createStack } from './stack'
+import { createPaging, type PageState } from '../utils/paging'
+import { reactive } from 'vue'
+import type { Envelope } from '../api'
 
 const NavBar = defineComponent({
   props: { title: String, leftArrow: Boolean },
@@ -63,4 +66,43 @@ test('scrolling to within 50 px of the bottom calls onReachBottom once per arriv
   await scrollTo(200)
   await scrollTo(355)
   expect(log.filter((l) => l.endsWith('bottom'))).toEqual(['list bottom', 'list bottom'])
+})
+
+test('a list whose first page failed offers a tap to try again, which loads it; the offer then goes', async () => {
+  const answers: (() => Promise<Envelope>)[] = [
+    () => Promise.reject({ errMsg: 'request:fail timeout' }),
+    () => Promise.resolve({ code: 1, data: { list: [{ id: 'a' }] }, count: 1 }),
+  ]
+  const stack = createStack({
+    services: harness().services,
+    loader: async (address) => ({
+      address,
+      title: 'list',
+      customBar: false,
+      pullDown: false,
+      root: false,
+      factory: () => {
+        const state = reactive<PageState>({ page: 1, dataList: [], total: null })
+        const paging = createPaging(state, () => answers.shift()!())
+        return { state, onLoad: () => paging.reload() }
+      },
+      view: defineComponent({
+        props: { screen: { type: Object, required: true } },
+        setup: (p) => () => h('ul', (p.screen.state as PageState).dataList.map((r) => h('li', String(r.id)))),
+      }),
+    }),
+    onError: () => {},
+  })
+  const wrapper = mount(ScreenHost, { props: { stack, backKey: false }, global: { stubs: { 'van-nav-bar': NavBar, 'van-pull-refresh': PullRefresh } } })
+  stack.open('/pages/t/list')
+  await stack.idle()
+  await flush()
+  await nextTick()
+  const offer = wrapper.find('.screen-retry-button')
+  expect(offer.text()).toBe('加载失败，点击重试')
+  await offer.trigger('click')
+  await flush()
+  await nextTick()
+  expect(wrapper.findAll('li').map((li) => li.text())).toEqual(['a'])
+  expect(wrapper.find('.screen-retry').exists()).toBe(false)
 })

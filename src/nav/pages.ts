@@ -122,9 +122,6 @@ export function findPage(address: string): PageEntry | undefined {
 
 type Lazy<T> = Record<string, () => Promise<T>>
 
-const models = import.meta.glob(['../pages/**/*.ts', '!../pages/**/*.test.ts'], { import: 'default' }) as Lazy<ScreenFactory>
-const views = import.meta.glob('../pages/**/*.vue', { import: 'default' }) as Lazy<Component>
-
 const placeholderModel = defineScreen(() => ({}))
 
 /** Builds a loader over given model and view modules (keyed "../pages/<address>.ts" / ".vue"). */
@@ -143,4 +140,22 @@ export function createLoader(modelFiles: Lazy<ScreenFactory>, viewFiles: Lazy<Co
   }
 }
 
-export const loadScreen = createLoader(models, views)
+// The entry screen is reached without the table of every screen's files, which loads with the next screen.
+const entryFiles = {
+  models: { [`../${entryScreen}.ts`]: () => import('../pages/login/index.ts').then((m) => m.default) } as Lazy<ScreenFactory>,
+  views: { [`../${entryScreen}.vue`]: () => import('../pages/login/index.vue').then((m) => m.default) } as Lazy<Component>,
+}
+const loadEntry = createLoader(entryFiles.models, entryFiles.views)
+let loadAny: Promise<(address: string) => Promise<ScreenDef | undefined>> | null = null
+
+export async function loadScreen(address: string): Promise<ScreenDef | undefined> {
+  if (findPage(address)?.address === entryScreen) return loadEntry(address)
+  loadAny ??= import('./screenFiles').then(
+    (m) => createLoader(m.models, m.views),
+    (e: unknown) => {
+      loadAny = null
+      throw e
+    },
+  )
+  return (await loadAny)(address)
+}

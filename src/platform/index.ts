@@ -7,6 +7,8 @@ export interface StoragePort {
   get(key: string): unknown
   set(key: string, value: unknown): void
   remove(key: string): void
+  /** Every key held, where the storage can list them (the end of a session clears them). */
+  keys?(): string[]
 }
 
 /** The platform's record of a request that got no answer. */
@@ -137,6 +139,8 @@ export interface LocalNotification {
   payload: string
   sound: 'system'
   cover: boolean
+  /** The alert this notification tells of; a tap on it reports this message, not whatever came last. */
+  alert?: PushMessage
 }
 
 export interface PushPort {

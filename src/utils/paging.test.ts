@@ -99,3 +99,30 @@ describe('createPaging', () => {
     expect(ids(state)).toEqual(rows)
   })
 })
+
+describe('a first page that failed', () => {
+  test('is marked until a reload; a later page that fails is not', async () => {
+    const { paging, asked } = setup()
+    const first = paging.reload()
+    asked[0].fail({ errMsg: 'request:fail timeout' })
+    expect(await first).toBe('failed')
+    expect(paging.firstPageFailed).toBe(true)
+    const again = paging.reload()
+    expect(paging.firstPageFailed).toBe(false)
+    asked[1].answer(page(['a'], 2))
+    await again
+    const more = paging.more()
+    asked[2].fail({ errMsg: 'request:fail timeout' })
+    expect(await more).toBe('failed')
+    expect(paging.firstPageFailed).toBe(false)
+  })
+
+  test('a failure of a load that a newer one replaced marks nothing', async () => {
+    const { paging, asked } = setup()
+    void paging.reload()
+    void paging.reload()
+    asked[0].fail({ errMsg: 'x' })
+    await flush()
+    expect(paging.firstPageFailed).toBe(false)
+  })
+})

@@ -1,6 +1,8 @@
 // The one way a list screen pages: page from 1, each page's `list` appended, `count` as the total.
 // Answers of a load that a newer one replaced are dropped, and pages are appended in page order
-// even when their answers arrive out of order.
+// even when their answers arrive out of order. A first page that failed is offered again, at a tap:
+// the screen host finds the paging of a screen's `state` and shows the offer under the list.
+import { shallowReactive } from 'vue'
 import type { Envelope } from '../api'
 import { isRec, list, num, rec, type Rec } from './read'
 
@@ -25,10 +27,20 @@ export interface Paging {
   reload(): Promise<LoadResult>
   /** At reach-bottom: asks for the next page while the rows held differ from a known total. */
   more(): Promise<LoadResult> | null
+  /** Whether the first page of the current load failed, so that nothing is shown (reactive). */
+  readonly firstPageFailed: boolean
+}
+
+const byState = new WeakMap<object, Paging>()
+
+/** The paging that fills this state, if any: how the screen host offers to try a failed first page again. */
+export function pagingOf(state: unknown): Paging | undefined {
+  return typeof state === 'object' && state !== null ? byState.get(state) : undefined
 }
 
 export function createPaging(state: PageState, fetch: (page: number) => Promise<Envelope>, options: PagingOptions = {}): Paging {
   let generation = 0
+  const status = shallowReactive({ firstPageFailed: false })
   // The page whose rows are appended next; later pages that answered early wait in `held`.
   let expected = 1
   const held = new Map<number, { rows: Rec[]; count: unknown } | null>()
@@ -56,14 +68,19 @@ export function createPaging(state: PageState, fetch: (page: number) => Promise<
       if (mine !== generation) return 'dropped'
       held.set(page, null)
       flush()
+      if (page === 1) status.firstPageFailed = true
       options.onError?.(failure)
       return 'failed'
     }
   }
 
-  return {
+  const paging: Paging = {
+    get firstPageFailed() {
+      return status.firstPageFailed
+    },
     reload() {
       generation++
+      status.firstPageFailed = false
       expected = 1
       held.clear()
       state.page = 1
@@ -77,4 +94,6 @@ export function createPaging(state: PageState, fetch: (page: number) => Promise<
       return load(state.page)
     },
   }
+  byState.set(state, paging)
+  return paging
 }

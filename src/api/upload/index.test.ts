@@ -1,3 +1,4 @@
+import { NETWORK_FAILED } from '../network'
 import { describe, expect, test } from 'vitest'
 import { BASE, flush, harness } from '../../../test/harness'
 import { file } from '../../../test/fakes'
@@ -72,5 +73,8 @@ describe('uploads', () => {
     void h.services.upload.upload()
     await flush()
     expect(h.ui.loadingNow).toBeNull()
+    // No answer is told, once, with the client's own notice; nothing is sent again.
+    expect(h.ui.toasts).toEqual([NETWORK_FAILED])
+    expect(h.uploader.requests).toHaveLength(2)
   })
 })

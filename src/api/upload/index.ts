@@ -1,7 +1,8 @@
 // File uploads: multipart straight to the service, judged by HTTP status only.
 import type { LocalFile, MediaPort, StoragePort, UiPort, UploadPort } from '../../platform'
-import { uploads } from '../catalogue'
-import { TIMEOUT_MS, type Envelope } from '../index'
+import type { UploadName } from '../catalogue'
+import { TIMEOUT_MS, type Envelope } from '../client'
+import { createNetworkNotice, type NetworkNotice } from '../network'
 import { isRec } from '../../utils/read'
 
 export interface Uploads {
@@ -23,30 +24,40 @@ export interface UploadDeps {
   ui: Pick<UiPort, 'toast' | 'loading' | 'hideLoading'>
   baseUrl: () => string
   log?: (...args: unknown[]) => void
+  /** The client's notice, so that a burst of failures is told once. */
+  network?: NetworkNotice
+  /** The upload paths, when the caller holds the catalogue already. */
+  paths?: Readonly<Record<UploadName, string>>
 }
 
 const never = <T>() => new Promise<T>(() => {})
 
 export function createUploads(deps: UploadDeps): Uploads {
   const log = deps.log ?? ((...args: unknown[]) => console.warn(...args))
+  const network = deps.network ?? createNetworkNotice(deps.ui)
 
   const token = () => {
     const t = deps.storage.get('token')
     return typeof t === 'string' ? t : ''
   }
 
+  // Without paths handed in, the catalogue is read once a file is chosen, so the start bundle does not carry it.
+  const pathOf = (name: UploadName): string | Promise<string> => deps.paths?.[name] ?? import('../catalogue').then((c) => c.uploads[name])
+
   // Completes only on HTTP 200 with a JSON body; every other outcome leaves the caller waiting.
-  function send(path: string, file: LocalFile, formData: Record<string, string>): Promise<Envelope> {
+  function send(name: UploadName, file: LocalFile, formData: Record<string, string>): Promise<Envelope> {
+    const upload = (path: string) =>
+      deps.uploader.uploadFile({
+        url: deps.baseUrl() + path,
+        file,
+        fieldName: 'file',
+        header: { token: token() },
+        formData,
+        timeoutMs: TIMEOUT_MS,
+      })
+    const known = pathOf(name)
     return new Promise<Envelope>((resolve) => {
-      deps.uploader
-        .uploadFile({
-          url: deps.baseUrl() + path,
-          file,
-          fieldName: 'file',
-          header: { token: token() },
-          formData,
-          timeoutMs: TIMEOUT_MS,
-        })
+      ;(typeof known === 'string' ? upload(known) : known.then(upload))
         .then(
           (res) => {
             deps.ui.hideLoading()
@@ -58,7 +69,7 @@ export function createUploads(deps: UploadDeps): Uploads {
             try {
               body = JSON.parse(res.data)
             } catch {
-              log('upload answer is not JSON', path)
+              log('upload answer is not JSON', name)
               return
             }
             resolve(body as Envelope)
@@ -66,13 +77,14 @@ export function createUploads(deps: UploadDeps): Uploads {
           (failure: unknown) => {
             // No answer at all: clear the overlay so the screen stays usable.
             deps.ui.hideLoading()
-            log('upload failed', path, failure)
+            log('upload failed', name, failure)
+            network.failed()
           },
         )
     })
   }
 
-  async function picked(kind: 'image' | 'video', path: string, withName: boolean): Promise<Envelope> {
+  async function picked(kind: 'image' | 'video', path: UploadName, withName: boolean): Promise<Envelope> {
     const file = kind === 'image' ? await deps.media.pickImage() : await deps.media.pickVideo()
     if (!file) return never()
     deps.ui.loading('上传中...')
@@ -82,7 +94,7 @@ export function createUploads(deps: UploadDeps): Uploads {
   async function sendVideo(file: LocalFile, options: { onProgress?: (fraction: number) => void; signal?: AbortSignal } = {}): Promise<Envelope | null> {
     try {
       const res = await deps.uploader.uploadFile({
-        url: deps.baseUrl() + uploads.uploadVideo,
+        url: deps.baseUrl() + (await pathOf('uploadVideo')),
         file,
         fieldName: 'file',
         header: { token: token() },
@@ -99,7 +111,7 @@ export function createUploads(deps: UploadDeps): Uploads {
       return isRec(body) ? (body as Envelope) : null
     } catch (failure) {
       if (!options.signal?.aborted) {
-        log('upload failed', uploads.uploadVideo, failure)
+        log('upload failed', 'uploadVideo', failure)
         deps.ui.toast('上传失败')
       }
       return null
@@ -108,10 +120,10 @@ export function createUploads(deps: UploadDeps): Uploads {
 
   return {
     sendVideo,
-    upload: () => picked('image', uploads.upload, false),
-    uploadImg: (file) => send(uploads.uploadImg, typeof file === 'string' ? { path: file, name: file.split('/').pop() ?? 'image' } : file, {}),
-    uploadV: () => picked('video', uploads.uploadV, false),
-    uploadVideo: () => picked('video', uploads.uploadVideo, true),
+    upload: () => picked('image', 'upload', false),
+    uploadImg: (file) => send('uploadImg', typeof file === 'string' ? { path: file, name: file.split('/').pop() ?? 'image' } : file, {}),
+    uploadV: () => picked('video', 'uploadV', false),
+    uploadVideo: () => picked('video', 'uploadVideo', true),
   }
 }
 

@@ -102,7 +102,7 @@ test.each([
   ['the order refused', { depositcreate: refuse('请先完成实名认证') }, ['请先完成实名认证']],
   ['no serial in the answer', { depositcreate: ok({ sn: 1 }) }, ['支付订单创建失败，请重试']],
   ['payment order refused', { depositpay: refuse('订单已失效') }, ['订单已失效']],
-  ['no answer at all', { depositcreate: 'offline' as const }, []],
+  ['no answer at all', { depositcreate: 'offline' as const }, ['网络异常，请检查网络后重试']],
 ])('%s: no payment starts and the button works again', async (_n, answers, toasts) => {
   const { screen, ui, device } = await openScreen(pay, { storage: { token: 'T' }, query: { money: '299.00' }, answers: { ...payAnswers, ...answers } })
   await screen.confirm().catch(() => {})

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flush, ok, openScreen, refuse, type Answers } from '../../../test/harness'
 import login, { HOME, SENT } from './index'
+import { NETWORK_FAILED } from '../../api/network'
+import { TOKEN_UNUSABLE } from '../../api/session'
 
 const POS = { lat: 31.2, lng: 121.4, address: { province: '上海市', city: '上海市' } }
 
@@ -104,12 +106,12 @@ describe('立即登录', () => {
     expect(service.sent('login')).toHaveLength(2)
   })
 
-  test('no response ends the action silently and leaves the button usable', async () => {
+  test('no response ends the action with the network notice and leaves the button usable', async () => {
     const { screen, service, ui, storage, nav } = await open({ login: ['offline', ok(''), ok('tok')] })
     fillSms(screen)
     await screen.login()
     expect(service.sent('login')).toHaveLength(1)
-    expect(ui.toasts).toEqual([])
+    expect(ui.toasts).toEqual([NETWORK_FAILED])
     expect(storage.get('token')).toBeUndefined()
     expect(screen.state.busy).toBe(false)
     await screen.login()
@@ -273,10 +275,19 @@ describe('WeChat', () => {
     await off.screen.bind()
     expect(off.screen.state).toMatchObject({ busy: false, show: true })
     expect(off.storage.get('token')).toBeUndefined()
-    expect(off.ui.toasts).toEqual([])
+    expect(off.ui.toasts).toEqual([NETWORK_FAILED])
     await off.screen.bind()
     expect(off.storage.get('token')).toBe('wx-tok')
     expect(storage.get('token')).toBeUndefined()
+  })
+
+  test.each([[{ token: '微信令牌', mobile: '13800000000' }], [{ token: 42, mobile: '' }]])('a WeChat answer with an unusable token %j opens nothing and stores nothing', async (data) => {
+    const { screen, device, storage, nav, ui } = await open({ wx_login: ok(data) })
+    device.wxCodes = ['c']
+    await screen.wxLogin()
+    expect([storage.get('token'), screen.state.show, screen.state.wx_token]).toEqual([undefined, false, ''])
+    expect(nav.calls).toEqual([])
+    expect(ui.toasts).toEqual([TOKEN_UNUSABLE])
   })
 
   test('an answer without a token signs nobody in and says so', async () => {

@@ -1,6 +1,7 @@
 // Entry screen: phone-and-code, account-and-password and WeChat sign-in, with phone binding for WeChat accounts.
 import { reactive } from 'vue'
 import type { Envelope, Fields } from '../../api'
+import { TOKEN_UNUSABLE, usableToken } from '../../api/session'
 import { defineScreen } from '../../nav/screen'
 import { createCountdown } from '../../utils/countdown'
 import { is, rec, text } from '../../utils/read'
@@ -128,10 +129,12 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
       } finally {
         state.busy = false
       }
-      const tokens = answers.map((a) => text(rec(a).data))
+      const given = answers.map((a) => rec(a).data)
       // Both may succeed; the second token is the one kept, and the stack restarts once.
-      const token = tokens[1] || tokens[0]
-      if (token !== '') return enter(token)
+      // A token that cannot travel in the header signs nobody in.
+      const token = usableToken(given[1]) ?? usableToken(given[0])
+      if (token !== null) return enter(token)
+      if (given.some((d) => d !== '' && d !== undefined && d !== null)) return ui.toast(TOKEN_UNUSABLE)
       const why = text(rec(answers[1]).msg)
       ui.toast(why || '登录失败')
     },
@@ -149,8 +152,9 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
         }
         const env = await api.wx_login({ code, client_id: state.client_id, ...storedAddress() })
         const data = rec(rec(env).data)
-        const token = text(data.token)
-        if (token === '') return ui.toast(text(rec(env).msg) || '登录失败')
+        if (data.token === undefined || data.token === null || data.token === '') return ui.toast(text(rec(env).msg) || '登录失败')
+        const token = usableToken(data.token)
+        if (token === null) return ui.toast(TOKEN_UNUSABLE)
         if (text(data.mobile) !== '') return enter(token)
         state.wx_token = token
         state.show = true

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { rec, text } from '../../utils/read'
-import { endSession } from '../../utils/session'
+import { endSession } from '../../api/session'
 
 export const LOGIN = '/pages/login/index'
 export const ASK_LOGOUT = '是否确认退出登录？'

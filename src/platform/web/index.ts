@@ -1,29 +1,23 @@
 // The browser (and native shell) platform, as the start-up wires it.
-import type { Platform } from '../index'
+import type { LocationPort, Platform } from '../index'
 import type { Settings } from '../../settings'
 import { createWebStorage } from './storage'
 import { createHttp } from './http'
-import { createUploader } from './upload'
 import { createUi } from './ui'
 import { realTimers } from './timers'
-import { createLocation } from './location'
-import { createMapPicker } from './mapPicker'
 import { browserNotify, createPush, randomHexId } from './push'
-import { createNativeNotify, loadNotificationPlugin } from './nativeNotify'
-import { isNative } from './native'
+import { isNative, nativeOs } from './native'
 import { createAudio } from './audio'
 import { createMedia } from './media'
 import { browserPhoneDeps, createPhone } from './phone'
 import { createScanner } from './scanner'
 import { createPicker } from './picker'
-import { createNavigator } from './navigator'
 import { createWeChat } from './wechat'
-import { browserPermissionDeps, createPermissions } from './permissions'
 import { createBrowserLifecycle } from './lifecycle'
-import { createUpdate } from './update'
 import type { PaymentPort } from '../index'
 import { createShare, loadWechatSdk, wechatLauncher } from './share'
 import { createIdentityPorts } from './identityPorts'
+import { fireAndForget, onDemand } from './onDemand'
 
 export { preloadStorage } from './storage'
 
@@ -33,23 +27,39 @@ export function createWebPlatform(settings: Settings): Platform {
   const storage = createWebStorage()
   const ui = createUi()
   const phoneDeps = browserPhoneDeps()
-  const location = createLocation({ settings: current, geolocation: () => navigator.geolocation, fetch: fetchImpl })
+
+  // Loaded on first use, out of the start bundle. Pickers and popups that need the tap's own gesture
+  // (file inputs, new windows) stay loaded from the start.
+  const location = onDemand(async () => (await import('./location')).createLocation({ settings: current, geolocation: () => navigator.geolocation, fetch: fetchImpl }))
+  const locationPort: LocationPort = { getLocation: (o) => location((l) => l.getLocation(o)) }
+  const mapPicker = onDemand(async () => (await import('./mapPicker')).createMapPicker(current, locationPort, fetchImpl))
+  const permissions = onDemand(async () => {
+    const m = await import('./permissions')
+    return m.createPermissions(m.browserPermissionDeps(ui, phoneDeps.go))
+  })
+  const navigatorApp = onDemand(async () => (await import('./navigator')).createNavigator(ui, phoneDeps.go))
+  const update = onDemand(async () => (await import('./update')).createUpdate(() => settings.updateUrl, fetchImpl))
+  const uploader = onDemand(async () => (await import('./upload')).createUploader(fetchImpl))
+  const nativeNotify = onDemand(async () => {
+    const m = await import('./nativeNotify')
+    return m.createNativeNotify(m.loadNotificationPlugin)
+  })
 
   return {
     storage,
     http: createHttp(fetchImpl),
-    uploader: createUploader(fetchImpl),
+    uploader: { uploadFile: (req) => uploader((u) => u.uploadFile(req)) },
     ui,
     timers: realTimers,
     device: {
-      location,
-      mapPicker: createMapPicker(current, location, fetchImpl),
+      location: locationPort,
+      mapPicker: { choose: (o) => mapPicker((m) => m.choose(o)) },
       push: createPush({
         storage,
         pushUrl: () => settings.pushUrl,
         openStream: (url) => new EventSource(url),
         // The shell's web view has no Notification: its alerts go through the plugin.
-        systemNotify: isNative() ? createNativeNotify(loadNotificationPlugin) : browserNotify,
+        systemNotify: isNative() ? (n, onClick) => (fireAndForget(nativeNotify((notify) => notify(n, onClick))), true) : browserNotify,
         banner: (title, onClick) => void import('./banner').then((m) => m.showBanner(title, onClick)),
         setTimeout: (fn, ms) => setTimeout(fn, ms),
         randomId: () => randomHexId(),
@@ -69,7 +79,7 @@ export function createWebPlatform(settings: Settings): Platform {
       phone: createPhone(phoneDeps),
       scanner: createScanner(),
       picker: createPicker(),
-      navigator: createNavigator(ui, phoneDeps.go),
+      navigator: { navigate: (t) => navigatorApp((n) => n.navigate(t)) },
       wechat: createWeChat({
         authUrl: () => settings.wxAuthUrl,
         appId: () => settings.wxMiniProgramId,
@@ -79,9 +89,16 @@ export function createWebPlatform(settings: Settings): Platform {
         setInterval: (fn, ms) => setInterval(fn, ms),
         clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
       }),
-      permissions: createPermissions(browserPermissionDeps(ui, phoneDeps.go)),
+      permissions: {
+        os: () => nativeOs(),
+        requestAndroid: (p) => permissions((x) => x.requestAndroid(p)),
+        iosGranted: (p) => permissions((x) => x.iosGranted(p)),
+        openAppSettings: () => fireAndForget(permissions((x) => x.openAppSettings())),
+        notificationsEnabled: () => permissions((x) => x.notificationsEnabled()),
+        openNotificationSettings: () => fireAndForget(permissions((x) => x.openNotificationSettings())),
+      },
       lifecycle: createBrowserLifecycle(),
-      update: createUpdate(() => settings.updateUrl, fetchImpl),
+      update: { latest: (appId) => update((u) => u.latest(appId)) },
       payment: lazyPayment(async () => (await import('./payment')).createPlatformPayment(isNative(), () => settings.payProviderUrl, fetchImpl)),
       // WeChat's SDK exists only inside the shell; a browser has no share service.
       share: createShare(isNative() ? wechatLauncher(loadWechatSdk) : undefined),

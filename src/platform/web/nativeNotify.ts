@@ -34,7 +34,7 @@ export function createNativeNotify(load: () => Promise<NotificationPlugin>): (n:
       .then(async (plugin) => {
         listening ??= plugin.addListener('localNotificationActionPerformed', onAction)
         await listening
-        await plugin.schedule({ notifications: [{ id, title: n.title, body: n.content, extra: { payload: n.payload } }] })
+        await plugin.schedule({ notifications: [{ id, title: n.title, body: n.content, extra: { payload: n.payload, alert: n.alert } }] })
       })
       .catch((e: unknown) => {
         listening = null

@@ -77,6 +77,21 @@ describe('push', () => {
     expect(await again.push.clientInfo()).toEqual({ clientid: 'kept-id' })
   })
 
+  test('after a session end cleared the id, the next sign-in gets a fresh one and the stream follows it', async () => {
+    const { push, streams, store } = setup({ [CID_KEY]: '"first"' })
+    push.onReceive(() => {})
+    store.entries.delete(CID_KEY)
+    const info = await push.clientInfo()
+    expect(info.clientid).toBe('generated-id')
+    expect(store.entries.get(CID_KEY)).toBe('"generated-id"')
+    expect(streams.map((s) => [s.url, s.closed])).toEqual([
+      ['http://s/__push/stream?cid=first', true],
+      ['http://s/__push/stream?cid=generated-id', false],
+    ])
+    expect(push.clientIdNow()).toBe('generated-id')
+    expect(streams).toHaveLength(2)
+  })
+
   test('opens one stream for the client id and hands every message to each receiver', () => {
     const { push, streams } = setup({ [CID_KEY]: '"c 1"' })
     const a: PushMessage[] = []
@@ -147,13 +162,12 @@ describe('push', () => {
     push.onClick((m) => taps.push(m))
     const n: LocalNotification = { title: '您有新的订单', content: '您有新的订单', payload: '消息', sound: 'system', cover: false }
     push.createLocalNotification(n)
-    expect(notified).toEqual([n])
-    expect(banners).toEqual(['您有新的订单'])
-    clicks.banner()
+    const alert = { title: '催单', content: '{"order_sn":"SN7"}', payload: 2 }
+    push.createLocalNotification({ ...n, alert })
     clicks.system()
-    expect(taps).toEqual([
-      { title: '您有新的订单', content: '您有新的订单', payload: '消息' },
-      { title: '您有新的订单', content: '您有新的订单', payload: '消息' },
-    ])
+    expect(notified).toEqual([n, { ...n, alert }])
+    expect(banners).toEqual(['您有新的订单', '您有新的订单'])
+    clicks.banner()
+    expect(taps).toEqual([alert, alert])
   })
 })

@@ -66,7 +66,20 @@ export function createPush(deps: PushDeps): PushPort {
     deps.storage.set(CID_KEY, id)
     return id
   }
-  const cid = clientId()
+  let cid = clientId()
+
+  /** The id in use; once a session end has cleared it, the next person gets a fresh one and a stream of their own. */
+  function currentId(): string {
+    const stored = deps.storage.get(CID_KEY)
+    if (stored === cid) return cid
+    cid = clientId()
+    if (stream) {
+      stream.close()
+      stream = null
+      connect()
+    }
+    return cid
+  }
 
   // Bumped by every fresh start, so a retry scheduled for an older stream does not open a second one.
   let generation = 0
@@ -119,8 +132,8 @@ export function createPush(deps: PushDeps): PushPort {
   }
 
   return {
-    clientInfo: () => Promise.resolve({ clientid: cid }),
-    clientIdNow: () => cid,
+    clientInfo: () => Promise.resolve({ clientid: currentId() }),
+    clientIdNow: () => currentId(),
     onReceive(handler) {
       receivers.add(handler)
       if (!stream) connect()
@@ -131,7 +144,7 @@ export function createPush(deps: PushDeps): PushPort {
       return () => clickers.delete(handler)
     },
     createLocalNotification(n) {
-      const onClick = clicked({ title: n.title, content: n.content, payload: n.payload })
+      const onClick = clicked(n.alert ?? { title: n.title, content: n.content, payload: n.payload })
       deps.systemNotify(n, onClick)
       deps.banner(n.title, onClick)
     },

@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest'
+import { loadNativeStores, type AsyncTextStore } from './nativeStorage'
 import { createStorage, memoryStore } from './storage'
 
 describe('storage', () => {
@@ -65,6 +66,14 @@ describe('native preload', () => {
     }
     vi.doMock('./native', () => ({ isNative: () => true, nativeOs: () => 'android' }))
     vi.doMock('@capacitor/preferences', () => ({ Preferences }))
+    const secured = new Map<string, string>()
+    const SecureStorage = {
+      keys: async () => [...secured.keys()],
+      getItem: async (key: string) => secured.get(key) ?? null,
+      setItem: async (key: string, value: string) => void secured.set(key, value),
+      removeItem: async (key: string) => void secured.delete(key),
+    }
+    vi.doMock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage }))
     const { preloadStorage, createWebStorage } = await import('./storage')
     await preloadStorage()
     const s = createWebStorage()
@@ -73,7 +82,61 @@ describe('native preload', () => {
     s.set('lat_lng', { lat: 1 })
     await Promise.resolve()
     expect(prefs.get('lat_lng')).toBe('{"lat":1}')
+    expect([prefs.has('token'), secured.get('token')]).toEqual([false, '"t-1"'])
+    vi.doUnmock('@aparajita/capacitor-secure-storage')
     vi.doUnmock('./native')
     vi.doUnmock('@capacitor/preferences')
+  })
+})
+
+/** An asynchronous store over a map, as Preferences and the secure storage are seen from here. */
+function asyncStore(initial: Record<string, string> = {}): AsyncTextStore & { map: Map<string, string> } {
+  const map = new Map(Object.entries(initial))
+  return {
+    map,
+    keys: async () => [...map.keys()],
+    get: async (k) => map.get(k) ?? null,
+    set: async (k, v) => void map.set(k, v),
+    remove: async (k) => void map.delete(k),
+  }
+}
+
+describe('native stores', () => {
+  test('secrets live in the secure store only; other values in Preferences; both read back at start', async () => {
+    const plain = asyncStore({ lat_lng: '{"lat":1}', privacy_accepted: 'true' })
+    const secure = asyncStore({ token: '"t-1"' })
+    const { store, backing } = await loadNativeStores(plain, secure)
+    const s = createStorage(store, backing)
+    expect(s.get('token')).toBe('t-1')
+    expect(s.get('lat_lng')).toEqual({ lat: 1 })
+    s.set('token', 't-2')
+    s.set('idcard', { name: '张三' })
+    s.set('order_info', { order_sn: 'A1' })
+    await Promise.resolve()
+    expect(secure.map.get('token')).toBe('"t-2"')
+    expect(secure.map.get('idcard')).toBe('{"name":"张三"}')
+    expect([...plain.map.keys()].sort()).toEqual(['lat_lng', 'order_info', 'privacy_accepted'])
+    s.remove('token')
+    await Promise.resolve()
+    expect(secure.map.has('token')).toBe(false)
+  })
+
+  test('a token an older build kept in Preferences moves to the secure store', async () => {
+    const plain = asyncStore({ token: '"old"', close: '1' })
+    const secure = asyncStore()
+    const { store } = await loadNativeStores(plain, secure)
+    expect(createStorage(store).get('token')).toBe('old')
+    expect(plain.map.has('token')).toBe(false)
+    expect(secure.map.get('token')).toBe('"old"')
+  })
+
+  test('without the secure store the token is kept in memory for this run, never in Preferences', async () => {
+    const plain = asyncStore({ token: '"old"' })
+    const { store, backing } = await loadNativeStores(plain, null)
+    const s = createStorage(store, backing)
+    s.set('token', 'new')
+    await Promise.resolve()
+    expect(s.get('token')).toBe('new')
+    expect(plain.map.has('token')).toBe(false)
   })
 })

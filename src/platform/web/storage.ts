@@ -1,5 +1,7 @@
 // Synchronous key-value storage: JSON under the exact key names.
-// In a browser it is localStorage; the native shell keeps Preferences, preloaded into memory at start.
+// In a browser it is localStorage. The native shell keeps the secrets (the token, the identity record) in the
+// Keystore/Keychain-backed secure storage and everything else in Preferences; both are preloaded into memory
+// at start and every write goes through.
 import type { StoragePort } from '../index'
 import { isNative } from './native'
 
@@ -8,7 +10,11 @@ export interface TextStore {
   getItem(key: string): string | null
   setItem(key: string, value: string): void
   removeItem(key: string): void
+  /** localStorage's way of listing its keys. */
+  readonly length?: number
+  key?(index: number): string | null
 }
+
 
 /** Writes that must outlive the process (native Preferences); failures are only logged. */
 export interface Backing {
@@ -52,6 +58,19 @@ export function createStorage(store: TextStore, backing?: Backing): StoragePort 
       }
       backing?.remove(key).catch((e) => warn('remove', key, e))
     },
+    keys() {
+      const out: string[] = []
+      try {
+        const n = store.length ?? 0
+        for (let i = 0; i < n; i++) {
+          const k = store.key?.(i)
+          if (typeof k === 'string') out.push(k)
+        }
+      } catch {
+        // an unreadable store lists nothing
+      }
+      return out
+    },
   }
 }
 
@@ -63,28 +82,19 @@ export function memoryStore(initial: Record<string, string> = {}): TextStore & {
     getItem: (k) => entries.get(k) ?? null,
     setItem: (k, v) => void entries.set(k, v),
     removeItem: (k) => void entries.delete(k),
+    get length() {
+      return entries.size
+    },
+    key: (i) => [...entries.keys()][i] ?? null,
   }
 }
 
 let preloaded: { store: TextStore; backing: Backing } | null = null
 
-/** Native only: copies every Preference into memory, so that reads stay synchronous. The start-up awaits it. */
+/** Native only: copies Preferences and the secure storage into memory, so that reads stay synchronous. The start-up awaits it. */
 export async function preloadStorage(): Promise<void> {
   if (!isNative() || preloaded) return
-  const { Preferences } = await import('@capacitor/preferences')
-  const { keys } = await Preferences.keys()
-  const initial: Record<string, string> = {}
-  for (const key of keys) {
-    const { value } = await Preferences.get({ key })
-    if (value !== null) initial[key] = value
-  }
-  preloaded = {
-    store: memoryStore(initial),
-    backing: {
-      set: (key, value) => Preferences.set({ key, value }),
-      remove: (key) => Preferences.remove({ key }),
-    },
-  }
+  preloaded = await (await import('./nativeStorage')).loadShellStores()
 }
 
 /** Browser storage; in the native shell the preloaded Preferences (memory only if preloading was skipped). */

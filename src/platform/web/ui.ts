@@ -1,7 +1,6 @@
 // Toasts, dialogs, loading overlay and action sheet with Vant's imperative APIs.
-import { closeToast, showConfirmDialog, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { ConfirmOptions, UiPort } from '../index'
 
 export function createUi(): UiPort {
@@ -25,7 +24,8 @@ export function createUi(): UiPort {
       replaced()
       showFailToast(text)
     },
-    confirm(options: ConfirmOptions) {
+    async confirm(options: ConfirmOptions) {
+      const { showConfirmDialog, showDialog } = await import('./dialog')
       const common = {
         title: options.title,
         message: options.content,

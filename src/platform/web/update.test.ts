@@ -10,8 +10,8 @@ test.each([
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
   const urls: string[] = []
   const fetchImpl = (async (url: string | URL | Request) => (urls.push(String(url)), new Response(body, { status }))) as typeof fetch
-  expect(await createUpdate(() => 'http://s/__update/latest', fetchImpl).latest('corvane sandbox')).toEqual(info)
-  expect(urls).toEqual(['http://s/__update/latest?appid=corvane%20sandbox'])
+  expect(await createUpdate(() => 'https://s/__update/latest', fetchImpl).latest('corvane sandbox')).toEqual(info)
+  expect(urls).toEqual(['https://s/__update/latest?appid=corvane%20sandbox'])
   warn.mockRestore()
 })
 
@@ -20,6 +20,22 @@ test('no answer gives null', async () => {
   const fetchImpl = (async () => {
     throw new TypeError('Failed to fetch')
   }) as typeof fetch
-  expect(await createUpdate(() => 'http://s/u', fetchImpl).latest('a')).toBeNull()
+  expect(await createUpdate(() => 'https://s/u', fetchImpl).latest('a')).toBeNull()
+  warn.mockRestore()
+})
+
+test.each([
+  ['http://updates.example.com/latest', false],
+  ['ftp://updates.example.com/latest', false],
+  ['not an address', false],
+  ['https://updates.example.com/latest', true],
+  ['http://127.0.0.1:8787/__update/latest', true],
+  ['http://localhost/__update/latest', true],
+])('the update service at %s is asked: %s', async (address, asked) => {
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+  const urls: string[] = []
+  const fetchImpl = (async (url: string | URL | Request) => (urls.push(String(url)), new Response('{"version":"9.0.0","url":"https://s/a.apk"}'))) as typeof fetch
+  const info = await createUpdate(() => address, fetchImpl).latest('a')
+  expect([urls.length, info !== null]).toEqual([asked ? 1 : 0, asked])
   warn.mockRestore()
 })

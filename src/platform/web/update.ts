@@ -1,6 +1,7 @@
 // The update service's newest version for an app id.
 import type { UpdateInfo, UpdatePort } from '../index'
 import { isRec, text } from '../../utils/read'
+import { isSecureAddress } from '../../utils/secureUrl'
 import { withTimeout } from './http'
 
 export function readUpdate(body: unknown): UpdateInfo | null {
@@ -14,6 +15,10 @@ export function createUpdate(updateUrl: () => string, fetchImpl: typeof fetch = 
   return {
     async latest(appId) {
       const base = updateUrl()
+      if (!isSecureAddress(base)) {
+        console.warn('update check skipped: the update service address is not https', base)
+        return null
+      }
       const url = `${base}${base.includes('?') ? '&' : '?'}appid=${encodeURIComponent(appId)}`
       try {
         return await withTimeout(60_000, async (signal) => {

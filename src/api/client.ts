@@ -1,0 +1,136 @@
+// The one path to the service: address, token header, envelope rules and the end of a session.
+import type { HttpPort, StoragePort, UiPort } from '../platform'
+import type { Method } from './catalogue'
+import { isRec, text } from '../utils/read'
+import { createNetworkNotice, type NetworkNotice } from './network'
+import { endSession } from './session'
+
+export interface Envelope {
+  code?: unknown
+  msg?: unknown
+  data?: unknown
+  count?: unknown
+  [key: string]: unknown
+}
+
+export type Fields = Record<string, unknown>
+
+export const TIMEOUT_MS = 60_000
+export const SESSION_ENDED = ['登录已过期，请重新登录', '请先登录']
+export const LOGIN_PATH = '/master/login/login'
+/** Answers ending the session within this time of the first are one sign-out, not several. */
+export const SIGN_OUT_BURST_MS = 3000
+
+export interface ClientDeps {
+  storage: StoragePort
+  http: HttpPort
+  ui: Pick<UiPort, 'toast'>
+  baseUrl: () => string
+  /** Closes every screen and opens the login screen. */
+  restartAtLogin: () => void
+  log?: (...args: unknown[]) => void
+  now?: () => number
+  /** Tells the person of requests that got no answer; shared with the uploads so a burst is told once. */
+  network?: NetworkNotice
+}
+
+export type Outcome = { ok: true; value: Envelope } | { ok: false; value: unknown }
+
+export interface JudgeEffects {
+  toast?: string
+  endSession?: boolean
+}
+
+// Loose comparison: the text "0" counts as 0.
+const isZero = (code: unknown): boolean =>
+  code === 0 || (typeof code === 'string' && code.trim() !== '' && Number(code) === 0)
+
+/** The envelope rules, in the order the service defines them. */
+export function judge(path: string, body: unknown): { outcome: Outcome; effects: JudgeEffects } {
+  const env: Envelope = isRec(body) ? (body as Envelope) : {}
+  // A body that is not a JSON object has no code and no msg and reaches the caller unchanged.
+  const value = body as Envelope
+  const msg = env.msg
+  if (msg === '考试未通过') return { outcome: { ok: true, value }, effects: {} }
+  if (msg === '请先设置服务区域') return { outcome: { ok: false, value }, effects: {} }
+  if (isZero(env.code)) {
+    if (path === LOGIN_PATH) return { outcome: { ok: true, value }, effects: {} }
+    const text = typeof msg === 'string' ? msg : msg == null ? '' : String(msg)
+    return {
+      outcome: { ok: false, value: env.data },
+      effects: { toast: text, endSession: SESSION_ENDED.includes(text) },
+    }
+  }
+  return { outcome: { ok: true, value }, effects: {} }
+}
+
+function storedToken(storage: StoragePort): string {
+  const t = storage.get('token')
+  return typeof t === 'string' ? t : t == null ? '' : String(t)
+}
+
+function queryString(record: Fields): string {
+  return Object.entries(record)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v))}`)
+    .join('&')
+}
+
+export function joinUrl(base: string, path: string): string {
+  return base + path
+}
+
+export type Client = (path: string, record?: Fields, method?: Method) => Promise<Envelope>
+
+export function createClient(deps: ClientDeps): Client {
+  const log = deps.log ?? ((...args: unknown[]) => console.warn(...args))
+  const now = deps.now ?? Date.now
+  const network = deps.network ?? createNetworkNotice(deps.ui, now)
+  // Requests in flight when a session ends come back ending it too; the first answer signs out, and
+  // the rest of the burst must not restart the login screen again nor cover its message with another.
+  let signedOutAt = -Infinity
+  return (path, record, method = 'POST') => {
+    let token = storedToken(deps.storage)
+    if (token === '') {
+      if (record === undefined) return new Promise<Envelope>(() => {}) // dropped: nobody is signed in
+      // A token handed in the record (phone binding before the token is stored) stands in.
+      if (Object.hasOwn(record, 'token')) token = text(record.token)
+    }
+    let url = joinUrl(deps.baseUrl(), path)
+    let body: unknown
+    if (record !== undefined) {
+      if (method === 'GET') {
+        const qs = queryString(record)
+        if (qs) url += (url.includes('?') ? '&' : '?') + qs
+      } else body = record
+    }
+    return new Promise<Envelope>((resolve, reject) => {
+      deps.http.request({ url, method, header: { token }, body, timeoutMs: TIMEOUT_MS }).then(
+        (res) => {
+          const { outcome, effects } = judge(path, res.data)
+          const repeat = effects.endSession === true && now() - signedOutAt < SIGN_OUT_BURST_MS
+          if (effects.toast !== undefined && !repeat) deps.ui.toast(effects.toast)
+          if (effects.endSession) {
+            endSession(deps.storage)
+            if (!repeat) {
+              signedOutAt = now()
+              deps.restartAtLogin()
+            }
+          }
+          if (outcome.ok) resolve(outcome.value)
+          else reject(outcome.value)
+        },
+        (failure: unknown) => {
+          log('request failed', path, isRec(failure) ? failure.errMsg : failure)
+          // Told, never retried: the request may have changed something before its answer was lost.
+          network.failed()
+          reject(failure)
+        },
+      )
+    })
+  }
+}
+
+export function uploadUrl(baseUrl: string): string {
+  return baseUrl + 'api/front/goods/upGoodsImageByApp'
+}
