@@ -133,7 +133,10 @@ test('insurance bought through the cashier step; a claim filed with a picture wa
   await page.addLocatorHandler(verify, () => verify.getByRole('button', { name: '取消' }).click())
   const putOffKinds = async () => {
     await page.locator('.van-dialog').filter({ hasText: '请设置服务类型' }).getByRole('button', { name: '确定' }).click()
+    // Back only once the kinds screen is up, or the back would close the screen beneath it.
+    await expect(page.locator('.screen[data-address="pages/tool/kind"]')).toBeVisible()
     await page.goBack()
+    await expect(page.locator('.screen[data-address="pages/tool/kind"]')).toHaveCount(0)
   }
   await putOffKinds()
   await shown(page.getByRole('button', { name: /师傅意外保障险/ })).click()
