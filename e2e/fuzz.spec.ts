@@ -1,6 +1,9 @@
 import { expect, test } from '@playwright/test'
 import { counts, describeReport, fuzz } from './fuzz/run'
 
+// The harness makes its own contexts; tracing every one of them would only slow the pass down.
+test.use({ trace: 'off', screenshot: 'off' })
+
 // A short seeded pass over every registered screen; `npm run fuzz` runs longer ones.
 test('every registered screen survives malformed answers, taps and the back key', async ({ browser }) => {
   test.setTimeout(180_000)

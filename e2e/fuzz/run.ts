@@ -74,6 +74,8 @@ export interface FuzzOptions {
   taps?: number
   /** The longest delay of a slow answer. */
   slowMs?: number
+  /** Script run in every page before the app's own (the harness's self-test plants faults with it). */
+  pageScript?: string
   log?: (line: string) => void
 }
 
@@ -329,7 +331,7 @@ function addressOf(entry: RegistryEntry): string {
   return `${BASE}?open=${encodeURIComponent('/' + entry.address + QUERY)}`
 }
 
-async function fuzzScreen(browser: Browser, run: Run, opts: Required<Pick<FuzzOptions, 'taps' | 'slowMs'>>, fixture: string): Promise<boolean> {
+async function fuzzScreen(browser: Browser, run: Run, opts: Pick<FuzzOptions, 'taps' | 'slowMs' | 'pageScript'> & { taps: number; slowMs: number }, fixture: string): Promise<boolean> {
   const context: BrowserContext = await browser.newContext({
     viewport: { width: 375, height: 667 },
     locale: 'zh-CN',
@@ -342,6 +344,7 @@ async function fuzzScreen(browser: Browser, run: Run, opts: Required<Pick<FuzzOp
     // tsx keeps function names with a helper of its own, which the page must have for the code handed to it.
     await context.addInitScript('window.__name = (f) => f')
     await context.addInitScript(pageProbe, { token: run.screen.address !== ENTRY })
+    if (opts.pageScript) await context.addInitScript(opts.pageScript)
     await context.exposeBinding(PWNED, (_src, where: unknown) => record(run, 'script run', String(where)))
     await context.exposeBinding('__fuzzReport', (_src, kind: FindingKind, detail: string) => record(run, kind, detail))
     await context.route('**/*', (route) => answerRoute(run, route, opts.slowMs))
@@ -436,7 +439,7 @@ export async function fuzz(browser: Browser, options: FuzzOptions): Promise<Fuzz
   const started = Date.now()
   const entries = registryEntries().filter((e) => !options.only?.length || options.only.some((o) => o.replace(/^\/+/, '') === e.address))
   if (options.only?.length && entries.length === 0) throw new Error(`no registered screen named ${options.only.join(', ')}`)
-  const opts = { taps: options.taps ?? 6, slowMs: options.slowMs ?? 2500 }
+  const opts = { taps: options.taps ?? 6, slowMs: options.slowMs ?? 2500, pageScript: options.pageScript }
   const fixture = join(import.meta.dirname, '..', 'fixtures', 'work-site.jpg')
   const jobs = Array.from({ length: options.rounds }, (_, round) => entries.map((screen) => ({ screen, round }))).flat()
   const report: FuzzReport = { seed: options.seed, rounds: options.rounds, screens: entries.length, opened: 0, answered: 0, taps: 0, findings: [], ms: 0 }
