@@ -32,7 +32,7 @@ async function placeOrders(sandbox: RunningSandbox, count: number): Promise<void
 }
 
 /** Signs the demo technician in through the login screen, as a person would, and returns the browser state. */
-async function signedInState(browser: Browser, sandbox: RunningSandbox) {
+export async function signedInState(browser: Browser, sandbox: RunningSandbox) {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', isMobile: true, hasTouch: true })
   await context.addInitScript(() => localStorage.setItem('privacy_accepted', 'true'))
   const page = await context.newPage()

@@ -5,6 +5,7 @@ import { chromium, type Browser, type Page } from '@playwright/test'
 import { gzipSync } from 'node:zlib'
 import { chromiumPath } from '../e2e/chromium'
 import { startSandbox } from '../e2e/sandbox-process'
+import { measureLeaks, printLeaks } from './leaks'
 import { measureOrders, printOrders } from './orders'
 
 const RUNS = 10
@@ -55,6 +56,7 @@ async function main() {
     console.log(`login screen CSS (gzip): ${kb(gz('css'))} in ${bodies.filter((b) => b.type === 'css').length} files`)
     console.log(`login screen interactive, 4x CPU throttling, median of ${RUNS}: ${Math.round(median(times))} ms (min ${Math.round(Math.min(...times))}, max ${Math.round(Math.max(...times))})`)
     printOrders(await measureOrders(browser, sandbox))
+    printLeaks(await measureLeaks(browser, sandbox))
   } finally {
     await browser.close()
     await sandbox.stop()

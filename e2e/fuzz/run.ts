@@ -31,7 +31,7 @@ export type FindingKind =
   | 'script run'
   | 'back stuck'
   | 'not opened'
-  | 'harness timeout'
+  | 'harness error'
 
 export const FINDING_KINDS: readonly FindingKind[] = [
   'page error',
@@ -43,7 +43,7 @@ export const FINDING_KINDS: readonly FindingKind[] = [
   'script run',
   'back stuck',
   'not opened',
-  'harness timeout',
+  'harness error',
 ]
 
 export interface Given {
@@ -108,7 +108,12 @@ const TYPES: Record<string, string> = {
 function staticFile(pathname: string): string | undefined {
   if (pathname === '/' || pathname === '/index.html') return join(DIST, 'index.html')
   if (pathname === '/config.json') return undefined
-  const file = normalize(join(DIST, decodeURIComponent(pathname)))
+  let file: string
+  try {
+    file = normalize(join(DIST, decodeURIComponent(pathname)))
+  } catch {
+    return undefined // a malformed address from an answer is no file of ours
+  }
   if (!file.startsWith(DIST)) return undefined
   return existsSync(file) && statSync(file).isFile() ? file : undefined
 }
@@ -347,7 +352,12 @@ async function fuzzScreen(browser: Browser, run: Run, opts: Pick<FuzzOptions, 't
     if (opts.pageScript) await context.addInitScript(opts.pageScript)
     await context.exposeBinding(PWNED, (_src, where: unknown) => record(run, 'script run', String(where)))
     await context.exposeBinding('__fuzzReport', (_src, kind: FindingKind, detail: string) => record(run, kind, detail))
-    await context.route('**/*', (route) => answerRoute(run, route, opts.slowMs))
+    await context.route('**/*', (route) =>
+      answerRoute(run, route, opts.slowMs).catch((e: unknown) => {
+        record(run, 'harness error', `the harness could not answer ${route.request().url().slice(0, 200)}: ${String(e)}`)
+        return route.abort().catch(() => {})
+      }),
+    )
     const page = await context.newPage()
     // Addresses opened outside the app (window.open) land in pages of their own, closed at once.
     context.on('page', (p) => void (p !== page && p.close().catch(() => {})))
@@ -451,11 +461,11 @@ export async function fuzz(browser: Browser, options: FuzzOptions): Promise<Fuzz
       let timer: NodeJS.Timeout | undefined
       const limit = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), 45_000)))
       const outcome = await Promise.race([fuzzScreen(browser, run, opts, fixture), limit]).catch((e: unknown) => {
-        record(run, 'harness timeout', e instanceof Error ? e.message.split('\n')[0] : String(e))
+        record(run, 'harness error', e instanceof Error ? e.message.split('\n')[0] : String(e))
         return false
       })
       clearTimeout(timer)
-      if (outcome === 'late') record(run, 'harness timeout', 'the screen did not finish within 45 s')
+      if (outcome === 'late') record(run, 'harness error', 'the screen did not finish within 45 s')
       if (outcome === true) report.opened++
       report.answered += run.answers.length
       report.taps += run.taps
