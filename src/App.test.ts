@@ -216,7 +216,7 @@ describe('position reporting', () => {
     expect(t.service.sent('addRealAddress')).toHaveLength(1)
   })
 
-  test('a refused position, a refused report and no answer are all ignored, and reporting goes on', async () => {
+  test('a refused position, a refused report and no answer stop no run, and reporting goes on', async () => {
     const t = launch({
       storage: { token: 'T' },
       answers: { addRealAddress: [refuse('定位失败'), 'offline', ok()] },
@@ -225,7 +225,7 @@ describe('position reporting', () => {
     await t.advance(3 * MINUTE)
     expect(t.device.calls('getLocation')).toHaveLength(4)
     expect(t.service.sent('addRealAddress')).toHaveLength(3)
-    expect(t.ui.toasts).toEqual(['定位失败'])
+    expect(t.ui.toasts).toEqual(['定位失败', '网络异常，请检查网络后重试'])
   })
 
   test('the next run is scheduled at once, not after the position arrives', async () => {

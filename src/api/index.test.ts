@@ -65,13 +65,14 @@ describe('envelope rules', () => {
     }
   })
 
-  test('no response: failure with the platform record, no toast, token kept', async () => {
-    const h = harness({ storage: { token: 'T' }, answers: { userIndex: 'offline' } })
-    let failure: unknown
-    h.services.api.userIndex().catch((e) => (failure = e))
+  test('no response: failure with the platform record, one network toast per burst, token kept', async () => {
+    const h = harness({ storage: { token: 'T' }, answers: { userIndex: 'offline', home: 'offline' } })
+    const failures: unknown[] = []
+    h.services.api.userIndex().catch((e) => failures.push(e))
+    h.services.api.home({}).catch((e) => failures.push(e))
     await flush()
-    expect(failure).toEqual({ errMsg: expect.stringContaining('fail') })
-    expect(h.ui.toasts).toEqual([])
+    expect(failures).toEqual([{ errMsg: expect.stringContaining('fail') }, { errMsg: expect.stringContaining('fail') }])
+    expect(h.ui.toasts).toEqual(['网络异常，请检查网络后重试'])
     expect(h.storage.get('token')).toBe('T')
   })
 })

@@ -18,7 +18,10 @@ export const SESSION_ENDED = ['登录已过期，请重新登录', '请先登录
 export const LOGIN_PATH = '/master/login/login'
 /** Shown for an answer that is not an envelope at all (an error page, an empty or cut-off body). */
 export const NOT_AN_ANSWER = '服务异常，请稍后重试'
-/** Answers ending the session within this time of the first are one sign-out, not several. */
+/** Shown when a request got no answer at all (offline, time-out, connection reset). */
+export const NETWORK_FAILED = '网络异常，请检查网络后重试'
+/** Answers ending the session within this time of the first are one sign-out, not several; the same holds
+ * for the network failures of one burst, told once. */
 export const SIGN_OUT_BURST_MS = 3000
 
 export interface ClientDeps {
@@ -88,6 +91,7 @@ export function createClient(deps: ClientDeps): Client {
   // Requests in flight when a session ends come back ending it too; the first answer signs out, and
   // the rest of the burst must not restart the login screen again nor cover its message with another.
   let signedOutAt = -Infinity
+  let networkToldAt = -Infinity
   return (path, record, method = 'POST') => {
     let token = storedToken(deps.storage)
     if (token === '') {
@@ -121,6 +125,10 @@ export function createClient(deps: ClientDeps): Client {
         },
         (failure: unknown) => {
           log('request failed', path, isRec(failure) ? failure.errMsg : failure)
+          if (now() - networkToldAt >= SIGN_OUT_BURST_MS) {
+            networkToldAt = now()
+            deps.ui.toast(NETWORK_FAILED)
+          }
           reject(failure)
         },
       )

@@ -30,7 +30,7 @@ export function createUploads(deps: UploadDeps): Uploads {
     return typeof t === 'string' ? t : ''
   }
 
-  // Completes only on HTTP 200 with a JSON body; every other outcome leaves the caller waiting.
+  // Completes only on HTTP 200 with a JSON body; every other outcome is toasted and leaves the caller waiting.
   function send(path: string, file: LocalFile, formData: Record<string, string>): Promise<Envelope> {
     return new Promise<Envelope>((resolve) => {
       deps.uploader
@@ -54,13 +54,15 @@ export function createUploads(deps: UploadDeps): Uploads {
               body = JSON.parse(res.data)
             } catch {
               log('upload answer is not JSON', path)
+              deps.ui.toast('上传失败')
               return
             }
             resolve(body as Envelope)
           },
           (failure: unknown) => {
-            // No answer at all: clear the overlay so the screen stays usable.
+            // No answer at all: clear the overlay so the screen stays usable, and say so.
             deps.ui.hideLoading()
+            deps.ui.toast('上传失败')
             log('upload failed', path, failure)
           },
         )

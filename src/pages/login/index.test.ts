@@ -104,12 +104,12 @@ describe('立即登录', () => {
     expect(service.sent('login')).toHaveLength(2)
   })
 
-  test('no response ends the action silently and leaves the button usable', async () => {
+  test('no response ends the action with the network message and leaves the button usable', async () => {
     const { screen, service, ui, storage, nav } = await open({ login: ['offline', ok(''), ok('tok')] })
     fillSms(screen)
     await screen.login()
     expect(service.sent('login')).toHaveLength(1)
-    expect(ui.toasts).toEqual([])
+    expect(ui.toasts).toEqual(['网络异常，请检查网络后重试'])
     expect(storage.get('token')).toBeUndefined()
     expect(screen.state.busy).toBe(false)
     await screen.login()
@@ -273,7 +273,7 @@ describe('WeChat', () => {
     await off.screen.bind()
     expect(off.screen.state).toMatchObject({ busy: false, show: true })
     expect(off.storage.get('token')).toBeUndefined()
-    expect(off.ui.toasts).toEqual([])
+    expect(off.ui.toasts).toEqual(['网络异常，请检查网络后重试'])
     await off.screen.bind()
     expect(off.storage.get('token')).toBe('wx-tok')
     expect(storage.get('token')).toBeUndefined()
