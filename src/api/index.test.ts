@@ -77,6 +77,21 @@ describe('envelope rules', () => {
   })
 })
 
+test('a network failure after the message of the last one has gone is told again', async () => {
+  const h = harness({ storage: { token: 'T' } })
+  h.service.http.respond = () => Promise.reject({ errMsg: 'request:fail reset' })
+  let clock = 0
+  const { createClient } = await import('.')
+  const client = createClient({ storage: h.storage, http: h.service.http, ui: h.ui, baseUrl: () => BASE, restartAtLogin: () => {}, log: () => {}, now: () => clock })
+  for (const at of [0, 1999, 2000, 2500, 5000]) {
+    clock = at
+    client('/master/order/sign', {}).catch(() => {})
+    await flush()
+  }
+  // 0 and 1999 are one burst; 2000 starts the next, which 2500 belongs to; 5000 is a third.
+  expect(h.ui.toasts).toEqual(Array(3).fill('网络异常，请检查网络后重试'))
+})
+
 describe('addresses and tokens', () => {
   test.each([
     ['wx_login', BASE + 'master/login/wxLogin'],

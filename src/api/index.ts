@@ -20,8 +20,9 @@ export const LOGIN_PATH = '/master/login/login'
 export const NOT_AN_ANSWER = '服务异常，请稍后重试'
 /** Shown when a request got no answer at all (offline, time-out, connection reset). */
 export const NETWORK_FAILED = '网络异常，请检查网络后重试'
-/** Answers ending the session within this time of the first are one sign-out, not several; the same holds
- * for the network failures of one burst, told once. */
+/** Network failures while that message still shows are one burst, told once; a later one is told again. */
+export const NETWORK_BURST_MS = 2000
+/** Answers ending the session within this time of the first are one sign-out, not several. */
 export const SIGN_OUT_BURST_MS = 3000
 
 export interface ClientDeps {
@@ -125,7 +126,7 @@ export function createClient(deps: ClientDeps): Client {
         },
         (failure: unknown) => {
           log('request failed', path, isRec(failure) ? failure.errMsg : failure)
-          if (now() - networkToldAt >= SIGN_OUT_BURST_MS) {
+          if (now() - networkToldAt >= NETWORK_BURST_MS) {
             networkToldAt = now()
             deps.ui.toast(NETWORK_FAILED)
           }
