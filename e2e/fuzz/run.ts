@@ -331,9 +331,10 @@ async function backTo(page: Page, wanted: (s: TopState) => boolean, tries = 3): 
   return false
 }
 
-function addressOf(entry: RegistryEntry): string {
+/** Even rounds hand the screen the usual query keys; odd rounds none at all. */
+function addressOf(entry: RegistryEntry, round: number): string {
   if (entry.address === ENTRY || entry.address === SHELL) return BASE
-  return `${BASE}?open=${encodeURIComponent('/' + entry.address + QUERY)}`
+  return `${BASE}?open=${encodeURIComponent('/' + entry.address + (round % 2 === 0 ? QUERY : ''))}`
 }
 
 async function fuzzScreen(browser: Browser, run: Run, opts: Pick<FuzzOptions, 'taps' | 'slowMs' | 'pageScript'> & { taps: number; slowMs: number }, fixture: string): Promise<boolean> {
@@ -369,7 +370,7 @@ async function fuzzScreen(browser: Browser, run: Run, opts: Pick<FuzzOptions, 't
     page.on('filechooser', (fc) => void fc.setFiles(fixture).catch(() => {}))
 
     run.phase = 'opening'
-    await page.goto(addressOf(run.screen))
+    await page.goto(addressOf(run.screen, run.round))
     const opened = await page
       .waitForFunction(
         (address) => {
