@@ -11,6 +11,9 @@ test('the fuzz harness counts each kind of fault planted in a screen', async ({ 
       setTimeout(() => { throw new Error('planted page error') })
       Promise.reject(new Error('planted rejection'))
       console.warn('[corvane]', new TypeError('planted screen failure'))
+      console.error('planted console error')
+      const sections = document.querySelectorAll('section.screen')
+      sections[sections.length - 1].style.visibility = 'hidden'
       const overlay = document.createElement('div')
       overlay.className = 'van-toast van-toast--loading'
       overlay.textContent = '加载中'
@@ -21,7 +24,7 @@ test('the fuzz harness counts each kind of fault planted in a screen', async ({ 
   `
   const report = await fuzz(browser, { seed: 1, rounds: 1, taps: 1, only: ['pages/me/news'], pageScript: planted })
   const found = counts(report)
-  for (const kind of ['page error', 'unhandled rejection', 'screen failure', 'stuck overlay', 'script run', 'back stuck'] as const) {
+  for (const kind of ['page error', 'unhandled rejection', 'screen failure', 'console error', 'blank screen', 'stuck overlay', 'script run', 'back stuck'] as const) {
     expect.soft(found[kind], kind).toBeGreaterThan(0)
   }
   expect(report.findings.every((f) => f.screen === 'pages/me/news' && f.seed === 1)).toBe(true)

@@ -9,6 +9,7 @@ test('every registered screen survives malformed answers, taps and the back key'
   test.setTimeout(180_000)
   const report = await fuzz(browser, { seed: 1, rounds: 1, taps: 4, slowMs: 1500, concurrency: 6 })
   console.log(describeReport(report))
+  await test.info().attach('fuzz-report.json', { body: JSON.stringify(report, null, 2), contentType: 'application/json' })
   expect(report.opened).toBe(report.screens)
   expect(report.answered).toBeGreaterThan(0)
   expect(counts(report)).toEqual(Object.fromEntries(Object.keys(counts(report)).map((k) => [k, 0])))

@@ -1,6 +1,7 @@
 // npm run fuzz -- [--seed N] [--rounds M] [--only pages/me/wallet[,pages/...]] [--concurrency K] [--taps T]
 // The longer fuzz pass; exits non-zero when anything was found.
 import { chromium } from '@playwright/test'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { parseArgs } from 'node:util'
 import { chromiumPath } from '../chromium'
 import { describeReport, fuzz } from './run'
@@ -26,6 +27,10 @@ async function main() {
       log: (line) => console.log(line),
     })
     console.log(describeReport(report))
+    // The whole report, every answer of every finding included, for whoever fixes them.
+    mkdirSync('test-results', { recursive: true })
+    writeFileSync('test-results/fuzz-report.json', JSON.stringify(report, null, 2))
+    console.log('report: test-results/fuzz-report.json')
     process.exitCode = report.findings.length ? 1 : 0
   } finally {
     await browser.close()

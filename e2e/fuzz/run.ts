@@ -256,7 +256,7 @@ function isBlank(page: Page): Promise<boolean> {
     if (top.innerText.trim() !== '') return false
     return !Array.from(top.querySelectorAll('img, svg, canvas, video, input, textarea, button, .van-icon')).some((el) => {
       const r = el.getBoundingClientRect()
-      return r.width > 0 && r.height > 0
+      return r.width > 0 && r.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
     })
   })
 }
@@ -495,8 +495,10 @@ export function describeReport(report: FuzzReport): string {
   ]
   for (const f of report.findings) {
     const recent = f.answers.slice(-6).map((a) => `${a.op} <- ${a.label}`).join('; ')
+    const last = f.answers[f.answers.length - 1]
     lines.push(
       `- [${f.kind}] ${f.screen}, seed ${f.seed}, round ${f.round}, during ${f.phase}: ${f.detail}`,
+      `    latest answer before it: ${last ? `${last.op} <- ${last.label}` : 'none'}`,
       `    answers so far (${f.answers.length}, latest last): ${recent || 'none'}`,
       `    again: npm run fuzz -- --seed ${f.seed} --rounds ${f.round + 1} --only ${f.screen}`,
     )
