@@ -5,7 +5,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { operations, uploads } from '../../src/api/catalogue'
-import { answer, PWNED, soup, SCRIPT_PAYLOADS, value } from './answers'
+import { answer, plausible, PWNED, soup, SCRIPT_PAYLOADS, value } from './answers'
 import { registryEntries, type RegistryEntry } from './registry'
 import { rngFor, type Rng } from './rng'
 
@@ -138,9 +138,22 @@ export function operationOf(url: string): string | undefined {
 }
 
 /** The page's own reporting: script run from payloads, unhandled rejections and the app's logged failures. */
-function pageProbe({ token }: { token: boolean }) {
+function pageProbe({ token, stored }: { token: boolean; stored: Record<string, string> }) {
+  // Once per page: the app's own writes must stand when it navigates within the run.
+  if (!sessionStorage.getItem('fuzz-seeded')) {
+    sessionStorage.setItem('fuzz-seeded', '1')
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)
+  }
   localStorage.setItem('privacy_accepted', 'true')
   if (token) localStorage.setItem('token', JSON.stringify('fuzz-token'))
+  // Elements given a tap handler are controls, whatever they look like.
+  const tappable = new WeakSet<EventTarget>()
+  ;(window as unknown as { __fuzzTappable: WeakSet<EventTarget> }).__fuzzTappable = tappable
+  const listen = EventTarget.prototype.addEventListener
+  EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest: [EventListenerOrEventListenerObject | null, (boolean | AddEventListenerOptions)?]) {
+    if ((type === 'click' || type === 'touchstart' || type === 'touchend') && this instanceof Element) tappable.add(this)
+    return listen.call(this, type, ...rest)
+  }
   const w = window as unknown as Record<string, (kind: string, detail: string) => void>
   const describe = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : typeof e === 'string' ? e : JSON.stringify(e) ?? String(e)).slice(0, 400)
   let lastRejection: unknown
@@ -154,6 +167,24 @@ function pageProbe({ token }: { token: boolean }) {
     if (args[0] === '[corvane]' && !(args.length > 1 && args[1] === lastRejection)) w.__fuzzReport('screen failure', describe(args[1]))
     warn(...args)
   }
+}
+
+/**
+ * Values screens hand each other through storage came from earlier answers; they are as malformed here.
+ * Device-level keys and the token are left alone.
+ */
+const HANDED_ON = ['order_info', 'lat_lng', 'salesInfo', 'bankInfo', 'topicResult', 'childInfo', 'idcard', 'realname', 'sfz', 'close', 'cancellationTime']
+
+function storedValues(run: Run): Record<string, string> {
+  const rng = rngFor(`${run.seed}/${run.round}/${run.screen.address}/storage`)
+  const out: Record<string, string> = {}
+  for (const key of HANDED_ON) {
+    if (key !== 'order_info' && !rng.chance(0.6)) continue
+    // Mostly a record a screen accepts (an order with its serial), so that its controls come up.
+    if (key === 'order_info' && rng.chance(0.7)) out[key] = JSON.stringify({ ...plausible(rng), order_sn: 'FZ0001' })
+    else out[key] = rng.pick([() => JSON.stringify(plausible(rng)), () => JSON.stringify(soup(rng)), () => JSON.stringify(value(rng, 1)), () => '{"cut":'])()
+  }
+  return out
 }
 
 interface Run {
@@ -296,10 +327,9 @@ function markControls(page: Page): Promise<string[]> {
     ].join(',')
     const found = new Set<Element>()
     for (const el of Array.from(scope.querySelectorAll(selector))) found.add(el)
-    // Plain elements with a tap handler show the pointer.
-    for (const el of Array.from(scope.querySelectorAll('div, span, img, p, li, view, section'))) {
-      if (getComputedStyle(el).cursor === 'pointer' && !(el.parentElement && getComputedStyle(el.parentElement).cursor === 'pointer')) found.add(el)
-    }
+    // Plain elements with a tap handler of their own.
+    const tappable = (window as unknown as { __fuzzTappable?: WeakSet<EventTarget> }).__fuzzTappable
+    for (const el of Array.from(scope.querySelectorAll('*'))) if (tappable?.has(el)) found.add(el)
     const out: string[] = []
     for (const el of found) {
       if (el.closest('.screen-bar') || el.closest('a[href]') || !visible(el)) continue
@@ -349,7 +379,7 @@ async function fuzzScreen(browser: Browser, run: Run, opts: Pick<FuzzOptions, 't
   try {
     // tsx keeps function names with a helper of its own, which the page must have for the code handed to it.
     await context.addInitScript('window.__name = (f) => f')
-    await context.addInitScript(pageProbe, { token: run.screen.address !== ENTRY })
+    await context.addInitScript(pageProbe, { token: run.screen.address !== ENTRY, stored: storedValues(run) })
     if (opts.pageScript) await context.addInitScript(opts.pageScript)
     await context.exposeBinding(PWNED, (_src, where: unknown) => record(run, 'script run', String(where)))
     await context.exposeBinding('__fuzzReport', (_src, kind: FindingKind, detail: string) => record(run, kind, detail))
