@@ -49,6 +49,8 @@ async function act(page: Page, proxy: FaultProxy, op: string, tap: () => Promise
     const message = failureShown(page)
     await expect(message, `the failed ${op} is shown`).toBeVisible()
     await expect(message).toBeHidden()
+    // Nothing is left waiting: no loading overlay stays over the screen after the failure.
+    await expect(page.locator('.van-toast--loading').filter({ visible: true }), `no overlay after the failed ${op}`).toHaveCount(0)
   }
   throw new Error(`${op} never went through`)
 }
