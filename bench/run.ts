@@ -5,6 +5,7 @@ import { chromium, type Browser, type Page } from '@playwright/test'
 import { gzipSync } from 'node:zlib'
 import { chromiumPath } from '../e2e/chromium'
 import { startSandbox } from '../e2e/sandbox-process'
+import { measureLeaks, printLeaks } from './leaks'
 import { measureOrders, printOrders } from './orders'
 import { measureLearning, printLearning } from './learning'
 import { measureMoney, printMoney } from './money'
@@ -65,6 +66,7 @@ async function main() {
     printBills(await measureBills(browser, sandbox))
     printAfterSales(await measureAfterSales(browser, sandbox))
     printIdentity(await measureIdentity(browser, sandbox))
+    printLeaks(await measureLeaks(browser, sandbox))
   } finally {
     await browser.close()
     await sandbox.stop()

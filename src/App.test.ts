@@ -234,7 +234,7 @@ describe('position reporting', () => {
     expect(t.service.sent('addRealAddress')).toHaveLength(1)
   })
 
-  test('a refused position, a refused report and no answer are all ignored, and reporting goes on', async () => {
+  test('a refused position, a refused report and no answer stop no run, and reporting goes on', async () => {
     const t = launch({
       storage: { token: 'T' },
       answers: { addRealAddress: [refuse('定位失败'), 'offline', ok()] },

@@ -8,6 +8,7 @@ import { createNetworkNotice } from './api/network'
 import { createUploads } from './api/upload'
 import { createApplication } from './App'
 import { createEventBus } from './events'
+import { createFailureReport } from './nav/failure'
 import { entryScreen, loadScreen } from './nav/pages'
 import { createPrivacyPrompt } from './nav/privacy'
 import type { AppData, AppServices } from './nav/screen'
@@ -18,8 +19,12 @@ import { isNative } from './platform/web/native'
 import Root from './Root.vue'
 import { loadSettings } from './settings'
 
-// A failure of a screen's own code is logged once; the service client has already told the user.
-const report = (error: unknown) => console.warn('[corvane]', error)
+// A failure of a screen's own code is logged once as such; an operation's failure that a screen left to
+// the stack is expected (the service client has already told the user) and only noted.
+const report = createFailureReport(
+  (error) => console.warn('[corvane]', error),
+  (reason) => console.debug('[corvane] operation failed', reason),
+)
 
 async function start(): Promise<void> {
   const settings = await loadSettings()

@@ -20,6 +20,8 @@ export const SESSION_ENDED = ['登录已过期，请重新登录', '请先登录
 export const LOGIN_PATH = '/master/login/login'
 /** Answers ending the session within this time of the first are one sign-out, not several. */
 export const SIGN_OUT_BURST_MS = 3000
+/** Shown for an answer that is not an envelope at all (an error page, an empty or cut-off body). */
+export const NOT_AN_ANSWER = '服务异常，请稍后重试'
 
 export interface ClientDeps {
   storage: StoragePort
@@ -47,9 +49,11 @@ const isZero = (code: unknown): boolean =>
 
 /** The envelope rules, in the order the service defines them. */
 export function judge(path: string, body: unknown): { outcome: Outcome; effects: JudgeEffects } {
-  const env: Envelope = isRec(body) ? (body as Envelope) : {}
-  // A body that is not a JSON object has no code and no msg and reaches the caller unchanged.
-  const value = body as Envelope
+  // A body that is not a JSON object (a proxy's error page, an empty or truncated answer) is no envelope:
+  // taking it for success would report a failed request as done, so it fails, and the user is told.
+  if (!isRec(body)) return { outcome: { ok: false, value: body }, effects: { toast: NOT_AN_ANSWER } }
+  const env = body as Envelope
+  const value = env
   const msg = env.msg
   if (msg === '考试未通过') return { outcome: { ok: true, value }, effects: {} }
   if (msg === '请先设置服务区域') return { outcome: { ok: false, value }, effects: {} }

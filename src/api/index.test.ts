@@ -51,10 +51,19 @@ describe('envelope rules', () => {
     expect(h.nav.of('restart')).toEqual(ended ? ['/pages/login/index'] : [])
   })
 
-  test('a body that is not a JSON object reaches the caller as success, unchanged', async () => {
-    const { outcome, h } = await call('/master/user/index', '<html>502</html>', { token: 'T' })
-    expect(outcome).toEqual({ ok: true, value: '<html>502</html>' })
-    expect(h.ui.toasts).toEqual([])
+  test.each([
+    ['an error page', '<html>502</html>'],
+    ['an empty body', ''],
+    ['null', null],
+    ['a list', [{ code: 1 }]],
+    ['a number', 1],
+  ])('a body that is not a JSON object (%s) fails with a toast, never as success', async (_what, body) => {
+    for (const path of ['/master/user/index', '/master/login/login']) {
+      const { outcome, h } = await call(path, body, { token: 'T' })
+      expect(outcome).toEqual({ ok: false, value: body })
+      expect(h.ui.toasts).toEqual(['服务异常，请稍后重试'])
+      expect(h.storage.get('token')).toBe('T')
+    }
   })
 
   test('no response: failure with the platform record, the network notice, token kept, nothing sent again', async () => {

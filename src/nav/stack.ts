@@ -77,7 +77,8 @@ function decode(text: string): string {
 export function createStack({ services, loader, onError }: StackOptions): Stack {
   const screens = shallowReactive<ScreenRecord[]>([])
   const ready = new Set<number>()
-  const closed = new Set<number>()
+  // Keyed by the screen's context, so that closed screens are not remembered for the life of the app.
+  const closed = new WeakSet<object>()
   let nextId = 1
   // Operations apply one after another in the order asked; a restart drops everything asked before it.
   let chain: Promise<void> = Promise.resolve()
@@ -121,7 +122,7 @@ export function createStack({ services, loader, onError }: StackOptions): Stack 
     const id = nextId++
     const made: { rec?: ScreenRecord } = {}
     let title = def.title
-    const alive = () => !closed.has(id)
+    const alive = () => !closed.has(ctx)
     const nav: NavOps = {
       // A screen already closed (say, an answer that came after the user left) moves nobody else.
       open: (url) => (alive() ? stack.open(url) : undefined),
@@ -189,7 +190,7 @@ export function createStack({ services, loader, onError }: StackOptions): Stack 
   }
 
   function close(rec: ScreenRecord): void {
-    closed.add(rec.id)
+    closed.add(rec.ctx)
     ready.delete(rec.id)
     call(rec, 'onUnload')
     rec.ctx.dispose()

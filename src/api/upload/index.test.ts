@@ -39,7 +39,7 @@ describe('uploads', () => {
 
   test.each([
     ['HTTP 500', { statusCode: 500, data: '{"code":1}' }, ['上传失败'], false],
-    ['body not JSON', { statusCode: 200, data: '<html>' }, [], false],
+    ['body not JSON', { statusCode: 200, data: '<html>' }, ['上传失败'], false],
     ['code 0 with status 200 is a success value', { statusCode: 200, data: '{"code":0,"msg":"太大"}' }, [], true],
   ])('%s', async (_, answer, toasts, completes) => {
     const h = harness()

@@ -70,12 +70,13 @@ export function createUploads(deps: UploadDeps): Uploads {
               body = JSON.parse(res.data)
             } catch {
               log('upload answer is not JSON', name)
+              deps.ui.toast('上传失败')
               return
             }
             resolve(body as Envelope)
           },
           (failure: unknown) => {
-            // No answer at all: clear the overlay so the screen stays usable.
+            // No answer at all: clear the overlay so the screen stays usable, and say so.
             deps.ui.hideLoading()
             log('upload failed', name, failure)
             network.failed()

@@ -312,3 +312,18 @@ test('the version check runs once per load with the app id of the settings', asy
   expect(device.calls('updateLatest')).toEqual([['corvane-sandbox']])
   expect(screen.updater.state.show).toBe(true)
 })
+
+test.each([
+  ['a fault of its code is logged', new TypeError("Cannot read properties of null (reading 'data')"), 1],
+  ['a failed operation, already shown by the client, is not', { errMsg: 'request:fail Failed to fetch' }, 0],
+  ['a refusal\'s data is not either', '', 0],
+])('a view whose load fails: %s', async (_what, reason, logged) => {
+  const h = harness({ answers: { userIndex: ok(READY) }, storage: { token: 'tok' } })
+  const log = vi.fn()
+  const loader: TabLoader = () => ({ view: {}, model: () => ({ onLoad: () => Promise.reject(reason) }) })
+  const screen = createTabShell(loader, log)(h.context())
+  settle(screen.onLoad({}))
+  settle(screen.onShow())
+  await flush()
+  expect(log.mock.calls.filter(([what]) => what === 'tab view onLoad failed')).toHaveLength(logged)
+})

@@ -2,6 +2,7 @@
 // and reminds the technician, on every show, of what the account still lacks.
 import { reactive, shallowReactive, type Component } from 'vue'
 import { createVersionUpdate } from '../../components/versionUpdate'
+import { isCodeFault } from '../../nav/failure'
 import { defineScreen, type Query, type ScreenContext } from '../../nav/screen'
 import { is, isRec, num, rec, text, type Rec } from '../../utils/read'
 import { loadTab, tabs, type TabLoader, type TabViewModel } from './views'
@@ -58,7 +59,8 @@ export function createTabShell(loader: TabLoader, log: (...args: unknown[]) => v
       if (!fn) return
       try {
         const r = fn.call(self)
-        if (r instanceof Promise) r.catch((e) => log(`tab view ${what} failed`, e))
+        // An operation's failure has been shown by the client; only faults of the view's code are logged.
+        if (r instanceof Promise) r.catch((e) => isCodeFault(e) && log(`tab view ${what} failed`, e))
       } catch (e) {
         log(`tab view ${what} failed`, e)
       }

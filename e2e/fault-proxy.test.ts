@@ -1,0 +1,64 @@
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { faultFor, operationAt, startFaultProxy } from './fault-proxy'
+
+let upstream: ReturnType<typeof createServer>
+let target = ''
+const reached: string[] = []
+beforeAll(async () => {
+  upstream = createServer((req, res) => {
+    reached.push(req.url ?? '')
+    res.setHeader('content-type', 'application/json')
+    res.end(JSON.stringify({ code: 1, msg: 'ok' }))
+  })
+  await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r))
+  target = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/`
+})
+afterAll(() => new Promise<void>((r) => upstream.close(() => r())))
+
+const post = (base: string, path: string) =>
+  fetch(base + path, { method: 'POST', body: '{}', headers: { connection: 'close' } }).then(
+    async (res) => `${res.status} ${await res.text()}`,
+    () => 'dropped',
+  )
+
+test('unarmed, everything passes; armed, a faulted operation never reaches the sandbox and is counted', async () => {
+  const proxy = await startFaultProxy(target, { seed: 1, share: 1, faulted: new Set(['orderSign']), maxLatencyMs: 0 })
+  try {
+    reached.length = 0
+    expect(await post(proxy.base, '/master/order/sign')).toBe('200 {"code":1,"msg":"ok"}')
+    proxy.arm(true)
+    const outcomes = await Promise.all(Array.from({ length: 6 }, () => post(proxy.base, '/master/order/sign')))
+    expect(outcomes.every((o) => o === 'dropped' || o === '500 Internal Server Error')).toBe(true)
+    expect(await post(proxy.base, '/master/user/index')).toBe('200 {"code":1,"msg":"ok"}')
+    // The app joins base and path as they are: the doubled slash travels on.
+    expect(reached).toEqual(['//master/order/sign', '//master/user/index'])
+    const c = proxy.count('orderSign')
+    expect(c).toEqual({ received: 7, errors: c.errors, drops: 6 - c.errors, passed: 1, succeeded: 1 })
+    expect(proxy.faults).toHaveLength(6)
+  } finally {
+    await proxy.stop()
+  }
+})
+
+test('faults and waits are seeded, bounded, and spare operations not named', () => {
+  const plan = { seed: 5, share: 0.5, faulted: new Set(['writeOff']), maxLatencyMs: 3000 }
+  const draws = Array.from({ length: 200 }, (_, n) => faultFor(plan, 'writeOff', n))
+  expect(draws).toEqual(Array.from({ length: 200 }, (_, n) => faultFor(plan, 'writeOff', n)))
+  expect(draws.every((d) => d.latencyMs >= 0 && d.latencyMs <= 3000)).toBe(true)
+  const faulted = draws.filter((d) => d.fault !== 'none').length
+  expect(faulted).toBeGreaterThan(60)
+  expect(faulted).toBeLessThan(140)
+  expect(Array.from({ length: 50 }, (_, n) => faultFor(plan, 'orderDetails', n).fault)).toEqual(Array(50).fill('none'))
+})
+
+test.each([
+  ['/master/order/sign', 'orderSign'],
+  ['//master/order/sign', 'orderSign'],
+  ['/master/login/wxLogin', 'wx_login'],
+  ['/master/user/waitCheck?page=1&pageSize=9999', 'waitCheck'],
+  ['/assets/index.js', undefined],
+])('%s is operation %s', (url, op) => {
+  expect(operationAt(url)).toBe(op)
+})

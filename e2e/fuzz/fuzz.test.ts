@@ -1,0 +1,63 @@
+import { expect, test } from 'vitest'
+import { answer } from './answers'
+import { parseRegistry, registryEntries } from './registry'
+import { rngFor } from './rng'
+import { operationOf, ORIGIN } from './run'
+
+test('the same seed and key give the same answers; another key gives others', () => {
+  const draw = (key: string) => Array.from({ length: 50 }, (_, i) => answer(rngFor(`${key}/${i}`)))
+  expect(draw('1/0/pages/me/wallet')).toEqual(draw('1/0/pages/me/wallet'))
+  expect(draw('2/0/pages/me/wallet').map((a) => a.label)).not.toEqual(draw('1/0/pages/me/wallet').map((a) => a.label))
+})
+
+test('the answers cover every kind of malformed answer, each built as it says', () => {
+  const all = Array.from({ length: 3000 }, (_, i) => answer(rngFor(`cover/${i}`)))
+  const families = ['null body', 'wrong types', 'array for the record', 'record for the list', 'missing fields', '100 KB texts', 'markup and script', 'unexpected code', 'not JSON', 'empty body', 'truncated body', 'HTTP 4', 'HTTP 5', 'dropped connection', 'slow ', 'right shape']
+  for (const family of families) expect(all.some((a) => a.label.includes(family)), family).toBe(true)
+  const parses = (body: string) => {
+    try {
+      JSON.parse(body)
+      return true
+    } catch {
+      return false
+    }
+  }
+  for (const a of all) {
+    if (a.label === 'truncated body') expect(parses(a.body)).toBe(false)
+    if (a.label === '100 KB texts') expect(a.body.length).toBeGreaterThan(3 * 100 * 1024)
+    if (a.label.startsWith('HTTP ')) expect(a.status).toBe(Number(a.label.slice(5)))
+    if (a.label.startsWith('slow ')) expect(a.delayMs).toBeGreaterThan(0)
+    else expect(a.delayMs).toBe(0)
+  }
+})
+
+test('the screens come from the registry table, new rows included', () => {
+  const entries = registryEntries()
+  expect(entries.length).toBeGreaterThanOrEqual(75)
+  expect(entries[0]).toEqual({ address: 'pages/login/index', root: true })
+  expect(entries.filter((e) => e.root).map((e) => e.address)).toEqual(['pages/login/index'])
+  const source = `const bar = { customBar: true }
+const table: [string, string, object?][] = [
+  ['pages/a/one', 'One', { customBar: true, root: true }],
+  ['pages/a/two', '', bar],
+  ['pages/b/new', 'New'],
+]`
+  expect(parseRegistry(source)).toEqual([
+    { address: 'pages/a/one', root: true },
+    { address: 'pages/a/two', root: false },
+    { address: 'pages/b/new', root: false },
+  ])
+})
+
+test.each([
+  ['/master/login/login', 'login'],
+  ['master/login/wxLogin', 'wx_login'],
+  // A GET's record follows the fixed query of its path.
+  ['/master/user/waitCheck?page=1&pageSize=9999&x=1', 'waitCheck'],
+  ['/master/video/types', 'videotypes|getVideoTypes'],
+  ['/master/index/upload', 'upload|uploadImg'],
+  ['/master/index/indexx', undefined],
+  ['__push/stream?cid=1', undefined],
+])('%s is answered as operation %s', (path, name) => {
+  expect(operationOf(`${ORIGIN}/${path}`)).toBe(name)
+})
