@@ -19,7 +19,8 @@ test('the fuzz harness counts each kind of fault planted in a screen', async ({ 
       overlay.textContent = '加载中'
       overlay.style.cssText = 'position:fixed;top:40%;left:40%;width:80px;height:80px'
       document.body.append(overlay)
-      document.body.insertAdjacentHTML('beforeend', '<img src="x" onerror="${'__pwned'}(\\'planted\\')">')
+      // The security policy stops inline handlers, so the planted run calls the tripwire itself.
+      window['${'__pwned'}']('planted')
     }, 1500)
   `
   const report = await fuzz(browser, { seed: 1, rounds: 1, taps: 1, only: ['pages/me/news'], pageScript: planted })
