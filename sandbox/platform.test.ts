@@ -171,6 +171,14 @@ describe('platform pages and files', () => {
     expect(head[1] & 0xe0).toBe(0xe0)
   })
 
+  test.each(['privacy.html', ''])('the page %j may not be framed by another site; service answers carry no such header', async (path) => {
+    const res = await fetch(sb.base + path)
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/)
+    expect([res.headers.get('content-security-policy'), res.headers.get('x-frame-options')]).toEqual(["frame-ancestors 'none'", 'DENY'])
+    const api = await fetch(sb.base + 'master/index/getList', { method: 'POST' })
+    expect(api.headers.get('x-frame-options')).toBeNull()
+  })
+
   test('the privacy page is served as HTML', async () => {
     const res = await fetch(sb.base + 'privacy.html')
     expect(res.headers.get('content-type')).toContain('text/html')

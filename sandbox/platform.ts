@@ -241,6 +241,16 @@ document.getElementById('deny').addEventListener('click',function(){send({type:'
     },
   })
 
+  // No other site may frame the app or the sandbox's own pages (a meta tag cannot say this; a header can).
+  app.addHook('onSend', async (_req, reply, payload) => {
+    const type = reply.getHeader('content-type')
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      reply.header('content-security-policy', "frame-ancestors 'none'")
+      reply.header('x-frame-options', 'DENY')
+    }
+    return payload
+  })
+
   const indexFile = join(appDir, 'index.html')
   const hasApp = existsSync(indexFile)
   if (hasApp) void app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: 'index.html', allowedPath: regularFileIn(appDir, true) })
