@@ -6,6 +6,7 @@ import type { Database } from 'better-sqlite3'
 import type { Sandbox } from '../context'
 import { masterById } from '../masters'
 import { picture } from '../images'
+import { ownFilePath } from './files'
 import { int, ok, Refusal, str } from '../protocol'
 import { dateText } from '../time'
 
@@ -105,9 +106,9 @@ export function registerCollege(sb: Sandbox): void {
     if ([...title].length > 50) throw new Refusal('标题不能超过50个字')
     const cate = int(fields.cate_id)
     if (cate === null || !db.prepare('SELECT 1 FROM video_types WHERE id = ?').get(cate)) throw new Refusal('请选择分类')
-    const image = ownUpload(origin, str(fields.image), /\.(png|jpe?g|gif|webp)$/i)
+    const image = ownFilePath(origin, str(fields.image), ['uploads'], /\.(png|jpe?g|gif|webp)$/i)
     if (!image) throw new Refusal('请选择图片')
-    const video = ownUpload(origin, str(fields.video), /\.(mp4|mov|webm|m4v|3gp)$/i)
+    const video = ownFilePath(origin, str(fields.video), ['uploads'], /\.(mp4|mov|webm|m4v|3gp)$/i)
     if (!video) throw new Refusal('请选择视频')
     const m = masterById(sb, masterId)
     db.prepare('INSERT INTO videos (cate_id, title, image, video, master_id, master, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(cate, title, image, video, masterId, m?.nickname || m?.realname || '师傅', Math.floor(sb.now() / 1000))
@@ -178,21 +179,4 @@ export function registerCollege(sb: Sandbox): void {
     if (!FIXTURE_VIDEOS.includes(name)) return reply.code(404).send({ code: 0, msg: '视频不存在', data: '' })
     return reply.type('video/webm').header('cache-control', 'public, max-age=86400').send(readFileSync(join(mediaDir, name)))
   })
-}
-
-/** An address of this service's own uploads with a fitting extension, kept as its path; '' for anything else. */
-function ownUpload(origin: string, value: string, ext: RegExp): string {
-  if (value === '') return ''
-  let path = value
-  if (/^https?:\/\//.test(value)) {
-    let url: URL
-    try {
-      url = new URL(value)
-    } catch {
-      return ''
-    }
-    if (url.origin !== origin) return ''
-    path = url.pathname
-  }
-  return /^\/uploads\/[\w-]+\.\w+$/.test(path) && ext.test(path) ? path : ''
 }

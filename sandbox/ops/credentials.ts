@@ -2,6 +2,7 @@
 import type { Database } from 'better-sqlite3'
 import type { Sandbox } from '../context'
 import { int, ok, Refusal, str } from '../protocol'
+import { ownFilePath } from './files'
 
 export const CREDENTIALS_SCHEMA = `
   CREATE TABLE cert_kinds (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL);
@@ -45,16 +46,11 @@ export function seedCredentials(db: Database, now: () => number): void {
 /** Absolute address of a stored picture: seeded ones live under /seed, uploads under /uploads. */
 const absolute = (origin: string, path: string) => (path === '' || /^https?:\/\//.test(path) ? path : origin + path)
 
-/** Only addresses of this service's own uploads (or seeded pictures) are kept; anything else is refused. */
+/** Only this service's own uploads (or seeded pictures) are kept; any other address is refused. */
 function ownPicture(origin: string, value: string): string {
   if (value === '') return ''
-  let path = value
-  if (/^https?:\/\//.test(value)) {
-    const url = new URL(value)
-    if (url.origin !== origin) throw new Refusal('图片地址无效')
-    path = url.pathname
-  }
-  if (!/^\/(uploads|seed)\/[\w.-]+$/.test(path)) throw new Refusal('图片地址无效')
+  const path = ownFilePath(origin, value, ['uploads', 'seed'])
+  if (path === '') throw new Refusal('图片地址无效')
   return path
 }
 

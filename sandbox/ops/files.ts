@@ -123,3 +123,23 @@ export function registerFiles(sb: Sandbox): void {
     })
   }
 }
+
+/**
+ * The path of a file this service stores, from an address a client sent back (absolute on this origin, or
+ * the path alone); '' for anything else. `dirs` are the folders allowed, `ext` the file kinds.
+ */
+export function ownFilePath(origin: string, value: string, dirs: readonly string[] = ['uploads'], ext: RegExp = /\.\w+$/): string {
+  let path = value
+  if (/^https?:\/\//i.test(value)) {
+    let url: URL
+    try {
+      url = new URL(value)
+    } catch {
+      return ''
+    }
+    if (url.origin !== origin) return ''
+    path = url.pathname
+  }
+  const m = /^\/([a-z]+)\/[\w-]+\.\w+$/.exec(path)
+  return m && dirs.includes(m[1]) && ext.test(path) ? path : ''
+}
