@@ -65,14 +65,18 @@ async function measureIncome(page: Page): Promise<MoneyFigures['income']> {
   const rows = page.locator('.income-row').filter({ visible: true })
   const body = page.locator('.screen-body').filter({ visible: true }).last()
   await rows.first().waitFor()
+  // The list builds only the rows near the screen; it tells how many it holds.
+  const held = () => page.evaluate(() => Number((document.querySelector('.income-list [data-rows]') as HTMLElement | null)?.dataset.rows ?? 0))
   // Ten entries a page; reaching the bottom brings the next one.
-  for (let guard = 0; guard < 300 && (await rows.count()) < ENTRIES; guard++) {
-    const before = await rows.count()
+  for (let guard = 0; guard < 300 && (await held()) < ENTRIES; guard++) {
+    const before = await held()
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400))
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForFunction((n) => document.querySelectorAll('.income-row').length > n, before, { timeout: 5_000 }).catch(() => {})
+    await page
+      .waitForFunction((n) => Number((document.querySelector('.income-list [data-rows]') as HTMLElement | null)?.dataset.rows ?? 0) > n, before, { timeout: 5_000 })
+      .catch(() => {})
   }
-  const count = await rows.count()
+  const count = await held()
   if (count < ENTRIES) throw new Error(`the income list holds only ${count} entries`)
   await body.evaluate((el) => el.scrollTo(0, 0))
 
