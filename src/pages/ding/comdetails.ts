@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { createReplyForm } from '../../components/replyForm'
 import { defineScreen, type Query } from '../../nav/screen'
-import { is, isRec, list, num, rec, text } from '../../utils/read'
+import { isRec, list, num, rec, text } from '../../utils/read'
 
 export default defineScreen((ctx) => {
   const { api, ui, nav, events, timers } = ctx
@@ -22,7 +22,6 @@ export default defineScreen((ctx) => {
     order: { realname: '', mobile: '', order_sn: '' },
   })
   const form = createReplyForm({ upload: ctx.upload, ui, media: ctx.device.media })
-  let busy = false
   const open = () => state.status === 1
   return {
     state,
@@ -60,22 +59,8 @@ export default defineScreen((ctx) => {
       ctx.device.media.previewImages(state.images, i)
     },
     async submit() {
-      if (!state.loaded || !open() || busy) return
-      const problem = form.problem()
-      if (problem) return ui.toast(problem)
-      busy = true
-      const env = await api.completeComplaint({ id: state.id, ...form.record() }).catch(() => null)
-      if (!env) {
-        busy = false
-        return
-      }
-      ui.toast(text(env.msg))
-      if (!is(env.code, 1)) {
-        busy = false
-        return
-      }
-      events.emit('updataSales', { updata: true })
-      timers.setTimeout(() => nav.back(), 1000)
+      if (!state.loaded || !open()) return
+      await form.submit((record) => api.completeComplaint({ id: state.id, ...record }), { ui, events, nav, timers })
     },
   }
 })
