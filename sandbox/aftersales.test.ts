@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import type { OpName } from '../src/api/catalogue'
 import { platformRules } from './ops/aftersales'
-import { startSandbox, type Answer, type Running } from './testing'
+import { pushStream, startSandbox, type Answer, type Running } from './testing'
 
 let sb: Running
 let token: string
@@ -35,26 +35,7 @@ async function channel(type: number): Promise<Row[]> {
 }
 
 /** Opens the push stream of a client id for a session; `next` gives the JSON of the next frame. */
-async function listen(cid: string, session: string) {
-  const controller = new AbortController()
-  const res = await fetch(`${sb.base}__push/stream?cid=${cid}&token=${session}`, { signal: controller.signal })
-  const reader = res.body!.getReader()
-  const decoder = new TextDecoder()
-  let buffer = ''
-  const next = async (): Promise<unknown> => {
-    for (;;) {
-      const frame = /data: (.*)\n\n/.exec(buffer)
-      if (frame) {
-        buffer = buffer.slice(frame.index + frame[0].length)
-        return JSON.parse(frame[1])
-      }
-      const { value, done } = await reader.read()
-      if (done) throw new Error('stream ended')
-      buffer += decoder.decode(value, { stream: true })
-    }
-  }
-  return { next, close: () => controller.abort() }
-}
+const listen = (cid: string, session: string) => pushStream(sb.base, cid, session)
 
 describe('after-sale cases', () => {
   test('a case opened by the customer is listed, answered once, and then only under 已完成', async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyRequest } from 'fastify'
 import { isLoopback } from './platform'
 import { endSessionsOf } from './masters'
-import { startSandbox, type Running } from './testing'
+import { pushStream, startSandbox, type Running } from './testing'
 
 let sb: Running
 let token: string
@@ -14,25 +14,9 @@ afterAll(() => sb.close())
 
 /** Opens an event stream and collects the JSON of each "data:" frame. */
 async function listen(cid: string, as = token) {
-  const controller = new AbortController()
-  const res = await fetch(`${sb.base}__push/stream?cid=${cid}&token=${as}`, { signal: controller.signal })
-  expect(res.headers.get('content-type')).toContain('text/event-stream')
-  const reader = res.body!.getReader()
-  const decoder = new TextDecoder()
-  let buffer = ''
-  const next = async (): Promise<unknown> => {
-    for (;;) {
-      const frame = /data: (.*)\n\n/.exec(buffer)
-      if (frame) {
-        buffer = buffer.slice(frame.index + frame[0].length)
-        return JSON.parse(frame[1])
-      }
-      const { value, done } = await reader.read()
-      if (done) throw new Error('stream ended')
-      buffer += decoder.decode(value, { stream: true })
-    }
-  }
-  return { next, close: () => controller.abort() }
+  const stream = await pushStream(sb.base, cid, as)
+  expect(stream.res.headers.get('content-type')).toContain('text/event-stream')
+  return stream
 }
 
 const push = (body: unknown) =>

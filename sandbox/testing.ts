@@ -93,3 +93,25 @@ export async function startSandbox(options: Partial<ServerOptions> = {}): Promis
     },
   }
 }
+
+/** Opens the push stream as the app does and yields the JSON of each "data:" frame in turn. */
+export async function pushStream(base: string, cid: string, token: string) {
+  const controller = new AbortController()
+  const res = await fetch(`${base}__push/stream?cid=${cid}&token=${token}`, { signal: controller.signal })
+  const reader = res.body!.getReader()
+  const decoder = new TextDecoder()
+  let buffer = ''
+  const next = async (): Promise<unknown> => {
+    for (;;) {
+      const frame = /data: (.*)\n\n/.exec(buffer)
+      if (frame) {
+        buffer = buffer.slice(frame.index + frame[0].length)
+        return JSON.parse(frame[1])
+      }
+      const { value, done } = await reader.read()
+      if (done) throw new Error('stream ended')
+      buffer += decoder.decode(value, { stream: true })
+    }
+  }
+  return { res, next, close: () => controller.abort() }
+}
