@@ -2,7 +2,7 @@
 // Runs the Capacitor CLI with the Node it needs (24), while the project itself stays on Node 20.
 //
 //   node scripts/native-sync.mjs            cap sync (builds dist/ first when it is missing)
-//   node scripts/native-sync.mjs --check    cap sync, then fails when android/ or ios/ differ from git
+//   node scripts/native-sync.mjs --check    cap sync, then fails when it changed anything in android/ or ios/
 //   node scripts/native-sync.mjs cap ls     any other CLI command
 //
 // Where the running Node is older than 24, a Node 24 build comes from the npm registry, is checked
@@ -76,9 +76,10 @@ function node24() {
   return bin
 }
 
-/** Lines of `git status` for android/ and ios/: changed, deleted or new files that are not ignored. */
+/** How android/ and ios/ differ from git: changed, deleted or new files that are not ignored, and the diff. */
 function nativeChanges() {
-  return output('git', ['status', '--porcelain', '--untracked-files=all', '--', 'android', 'ios']).trim()
+  const status = output('git', ['status', '--porcelain', '--untracked-files=all', '--', 'android', 'ios']).trim()
+  return status && `${status}\n${output('git', ['diff', '--', 'android', 'ios'])}`
 }
 
 const args = process.argv.slice(2)
@@ -87,10 +88,9 @@ const rest = args.filter((a) => a !== '--check')
 const capArgs = rest[0] === 'cap' ? rest.slice(1) : ['sync', ...rest]
 if (check && capArgs[0] !== 'sync') fail('--check goes with sync only')
 
-if (check) {
-  const before = nativeChanges()
-  if (before) fail(`android/ or ios/ already differ from git before the sync:\n${before}`)
-}
+// With edits not yet committed, the check can only tell that the sync added nothing to them.
+const before = check ? nativeChanges() : ''
+if (before) console.log('native-sync: android/ or ios/ have uncommitted changes; checking that cap sync adds none')
 
 // The CLI copies the web build into both projects and refuses to run without one.
 if (['sync', 'copy'].includes(capArgs[0]) && !existsSync(join(root, 'dist', 'index.html'))) {
@@ -106,9 +106,9 @@ if (status !== 0) fail(`cap ${capArgs.join(' ')} exited with ${status}`)
 
 if (check) {
   const after = nativeChanges()
-  if (after) {
+  if (after !== before) {
     run('git', ['--no-pager', 'diff', '--stat', '--', 'android', 'ios'])
-    fail(`cap sync changed the committed native projects; run "npm run native:sync" and commit the result:\n${after}`)
+    fail(`cap sync changed the native projects; run "npm run native:sync" and commit the result:\n${after}`)
   }
-  console.log('native-sync: cap sync leaves android/ and ios/ as committed')
+  console.log(`native-sync: cap sync leaves android/ and ios/ as ${before ? 'they were' : 'committed'}`)
 }
