@@ -247,15 +247,10 @@ describe('control endpoints', () => {
 describe('orders', () => {
   const PRIVATE = ['mobile', 'lat', 'lng']
 
-  test("another technician's order and an open one come without the customer's private fields; the holder sees them", async () => {
+  test("an open order and the hall come without the customer's private fields; the holder sees them", async () => {
     await open()
     const token = await sb.signIn()
     const seen = async (sn: string) => (await sb.call('orderDetails', { order_sn: sn }, token)).data as Record<string, unknown>
-    const theirs = await seen('CV10007')
-    expect(theirs).toMatchObject({ is_my: 0, mobile: '', demand: '', order_sn: 'CV10007' })
-    expect(theirs).not.toHaveProperty('lat')
-    expect(theirs).not.toHaveProperty('lng')
-    expect(String(theirs.address)).not.toMatch(/\d/)
     const open_ = await seen('CV10001')
     expect(open_).toMatchObject({ mobile: '', demand: expect.any(String) })
     expect(String(open_.address)).not.toMatch(/\d/)
@@ -472,5 +467,47 @@ describe('connections', () => {
     held.forEach((s) => s.destroy())
     await new Promise((r) => setTimeout(r, 50))
     expect((await sb.call('getList', { from: 'master' })).code).toBe(1)
+  })
+})
+
+describe('where the customer is', () => {
+  test.each([
+    ["another technician's, confirmed", 'CV10007'],
+    ["another technician's, just grabbed", 'CV10008'],
+    ['open, but outside the service area', 'CV10006'],
+    ['not there at all', 'CV99999'],
+  ])('the details of an order %s answer 订单不存在', async (_label, sn) => {
+    await open()
+    const token = await sb.signIn()
+    expect(await sb.call('orderDetails', { order_sn: sn }, token)).toEqual({ code: 0, msg: '订单不存在', data: '' })
+  })
+
+  test('an open order is measured from the last reported position to 0.1 km, whatever position the request names, and its customer is masked', async () => {
+    await open()
+    const token = await sb.signIn()
+    sb.app.sandbox.db.prepare("UPDATE orders SET realname = '王小明' WHERE order_sn = 'CV10001'").run()
+    const order = sb.app.sandbox.db.prepare("SELECT lat, lng FROM orders WHERE order_sn = 'CV10001'").get() as { lat: number; lng: number }
+    // 1,234 m due north of the customer.
+    expect(await sb.call('addRealAddress', { lat: order.lat + 1234 / 111_320, lng: order.lng, address: '' }, token)).toMatchObject({ code: 1 })
+    const probes = [{}, { lat: order.lat, lng: order.lng }, { lat: order.lat + 0.00002, lng: order.lng - 0.00002 }]
+    for (const at of probes) {
+      const seen = (await sb.call('orderDetails', { order_sn: 'CV10001', ...at }, token)).data as Record<string, unknown>
+      expect(seen, JSON.stringify(at)).toMatchObject({ distance: 1.2, realname: '王**' })
+      const hall = (await sb.call('homeOrderList', { order_type: 0, page: 1, ...at }, token)).data as { list: Record<string, unknown>[] }
+      expect(hall.list.find((r) => r.order_sn === 'CV10001'), JSON.stringify(at)).toMatchObject({ distance: 1.2, realname: '王**' })
+    }
+    // The holder sees the name.
+    const mine = (await sb.call('orderDetails', { order_sn: 'CV10012' }, token)).data as Record<string, unknown>
+    expect(mine.realname).not.toMatch(/\*/)
+  })
+
+  test('a hall row of an order another technician has taken carries no street', async () => {
+    await open()
+    const token = await sb.signIn()
+    sb.app.sandbox.db.prepare("UPDATE orders SET master_id = 2, order_status = 2 WHERE order_sn = 'CV10002'").run()
+    const hall = (await sb.call('homeOrderList', { page: 1 }, token)).data as { list: Record<string, unknown>[] }
+    const taken = hall.list.find((r) => r.order_sn === 'CV10002')
+    expect(taken).toMatchObject({ is_my: 0, address: '', mobile: '', demand: '' })
+    expect(hall.list.find((r) => r.order_sn === 'CV10001')?.address).not.toBe('')
   })
 })

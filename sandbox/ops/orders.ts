@@ -127,6 +127,12 @@ function startOfToday(sb: Sandbox): number {
 
 const inArea = (area: ServiceArea, o: OrderRow) => metresBetween(area.lat, area.lng, o.lat, o.lng) <= area.distance * 1000
 
+/** An order still to be taken, as the technician's hall shows it: inside their area and of a category they may serve. */
+function openInHall(sb: Sandbox, m: MasterRow, o: OrderRow): boolean {
+  const area = areaOf(m)
+  return o.order_status === 1 && o.master_id === null && area !== null && inArea(area, o) && eligibleFor(sb.db, m.id, o.cate_name)
+}
+
 /** Today's new orders inside the technician's service area, newest first. */
 export function todaysNewOrders(sb: Sandbox, m: MasterRow): OrderRow[] {
   const area = areaOf(m)
@@ -176,8 +182,8 @@ export function registerOrders(sb: Sandbox): void {
     const m = me(sb, ctx.masterId)
     const area = areaOrRefuse(m)
     const kind = int(ctx.fields.order_type)
-    const { lat, lng } = position(ctx.fields)
-    const from = originFor(m, lat, lng)
+    // None of these orders is the technician's: measured from the last reported position only.
+    const from = originFor(m, null, null)
     const rows = (
       // Open orders, and those just taken by others (shown as taken); the technician's own are in the lists.
       db.prepare('SELECT * FROM orders WHERE order_status IN (1, 2, 3) AND (master_id IS NULL OR master_id <> ?) AND (? IS NULL OR order_type = ?)').all(ctx.masterId, kind, kind) as OrderRow[]
@@ -191,8 +197,7 @@ export function registerOrders(sb: Sandbox): void {
   protocol.op('newOrder', (ctx) => {
     const m = me(sb, ctx.masterId)
     areaOrRefuse(m)
-    const { lat, lng } = position(ctx.fields)
-    return listAnswer(ctx, todaysNewOrders(sb, m), originFor(m, lat, lng))
+    return listAnswer(ctx, todaysNewOrders(sb, m), originFor(m, null, null))
   })
 
   protocol.op('grabList', (ctx) => {
@@ -257,9 +262,12 @@ export function registerOrders(sb: Sandbox): void {
 
   protocol.op('orderDetails', ({ fields, masterId, origin }) => {
     const o = orderBySn(sb, str(fields.order_sn))
-    if (!o) throw new Refusal('订单不存在')
+    const m = me(sb, masterId)
+    const mine = o?.master_id === masterId
+    // Only the technician's own orders and those their hall offers them; any other answers as unknown.
+    if (!o || (!mine && !openInHall(sb, m, o))) throw new Refusal('订单不存在')
     const { lat, lng } = position(fields)
-    return ok(orderRecord(o, masterId, origin, originFor(masterById(sb, masterId), lat, lng)))
+    return ok(orderRecord(o, masterId, origin, mine ? originFor(m, lat, lng) : originFor(m, null, null)))
   })
 
   protocol.op('grabIndex', ({ fields, masterId }) => {
