@@ -511,3 +511,37 @@ describe('where the customer is', () => {
     expect(hall.list.find((r) => r.order_sn === 'CV10001')?.address).not.toBe('')
   })
 })
+
+describe('sign-in by position', () => {
+  /** A point `metres` due north of the order CV10012, which the demo technician is to visit. */
+  const northOf = (metres: number) => {
+    const o = sb.app.sandbox.db.prepare("SELECT lat, lng FROM orders WHERE order_sn = 'CV10012'").get() as { lat: number; lng: number }
+    return { lat: o.lat + metres / 111_195, lng: o.lng }
+  }
+  test.each([
+    ['1,000 km away', () => northOf(1_000_000), 0],
+    ['just beyond 500 m', () => northOf(505), 0],
+    ['without a position', () => ({}), 0],
+    ['at a position that is no place on earth', () => ({ lat: 91, lng: 500 }), 0],
+    ['at a position that is not a number', () => ({ lat: 'here', lng: 'there' }), 0],
+    ['within 500 m', () => northOf(490), 1],
+  ])('a sign-in by position %s: code %i', async (_label, where, code) => {
+    await open()
+    const token = await sb.signIn()
+    const answer = await sb.call('orderSign', { order_sn: 'CV10012', type: 1, accuracy: 15, fix_time: Math.floor(clock / 1000), source: 'device', ...where() }, token)
+    expect(answer).toMatchObject(code === 1 ? { code: 1, msg: '签到成功' } : { code: 0, msg: '当前位置不在服务范围内' })
+    const stage = (sb.app.sandbox.db.prepare("SELECT order_status FROM orders WHERE order_sn = 'CV10012'").get() as { order_status: number }).order_status
+    expect(stage).toBe(code === 1 ? 5 : 4)
+  })
+
+  test("a sign-in by the customer's code is proof enough from anywhere; the fix sent is kept with it", async () => {
+    await open()
+    const token = await sb.signIn()
+    const { mobile } = (await sb.call('orderDetails', { order_sn: 'CV10012' }, token)).data as { mobile: string }
+    await sb.call('smsCode', { mobile }, token)
+    const far = northOf(3000)
+    expect(await sb.call('orderSign', { order_sn: 'CV10012', type: 2, sms_code: sb.smsCode(mobile), ...far, accuracy: 40, fix_time: 1_900_000_000, source: 'device' }, token)).toMatchObject({ code: 1 })
+    const event = sb.app.sandbox.db.prepare("SELECT detail FROM order_events WHERE order_sn = 'CV10012' AND action = 'sign'").get() as { detail: string }
+    expect(JSON.parse(event.detail)).toEqual({ type: 2, lat: far.lat, lng: far.lng, accuracy: 40, fix_time: 1_900_000_000, source: 'device' })
+  })
+})

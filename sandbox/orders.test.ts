@@ -110,7 +110,7 @@ test('a quote needs a price, is confirmed unpaid, and can be signed in only once
   expect(await call('orderSign', { order_sn: 'CV10002', type: 1 })).toEqual(refused('订单未支付，不能签到'))
 
   expect((await admin('POST', '__sandbox/confirm', { order_sn: 'CV10002' })).body).toMatchObject({ msg: 'paid' })
-  expect(await call('orderSign', { order_sn: 'CV10002', type: 1 })).toMatchObject({ code: 1 })
+  expect(await call('orderSign', { order_sn: 'CV10002', type: 1, ...HERE, accuracy: 20, fix_time: Math.floor(Date.now() / 1000), source: 'device' })).toMatchObject({ code: 1 })
   expect((await admin('POST', '__sandbox/confirm', { order_sn: 'CV10002' })).status).toBe(409)
 })
 

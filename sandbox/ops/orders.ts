@@ -162,6 +162,18 @@ function listAnswer(ctx: OpContext, rows: OrderRow[], from: { lat: number; lng: 
   return ok({ list: list.map((o) => orderRecord(o, ctx.masterId, ctx.origin, from)) }, '获取成功', { count })
 }
 
+/** How far from the order a sign-in by position may be: the app asks 100 m, and a phone's fix may be off by more. */
+export const SIGN_IN_RADIUS_M = 500
+export const OUT_OF_RANGE = '当前位置不在服务范围内'
+
+/** The position fix a sign-in carries, when it carries a usable one. */
+function signInFix(fields: Fields): { lat: number; lng: number; accuracy: number | null; fix_time: number | null; source: string } | null {
+  const lat = num(fields.lat)
+  const lng = num(fields.lng)
+  if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null
+  return { lat, lng, accuracy: num(fields.accuracy), fix_time: int(fields.fix_time), source: str(fields.source) }
+}
+
 const position = (fields: Fields) => {
   const lat = num(fields.lat)
   const lng = num(fields.lng)
@@ -340,12 +352,14 @@ export function registerOrders(sb: Sandbox): void {
     const o = held(sb, masterId, fields, [4], '当前订单状态不能签到')
     if (o.pay_status !== 2) throw new Refusal('订单未支付，不能签到')
     const type = int(fields.type)
+    const fix = signInFix(fields)
+    if (type === 1 && (fix === null || metresBetween(fix.lat, fix.lng, o.lat, o.lng) > SIGN_IN_RADIUS_M)) throw new Refusal(OUT_OF_RANGE)
     if (type === 2) {
       const outcome = takeCodeFor(sb, o.mobile, PURPOSE.orderSignIn(o.order_sn), str(fields.sms_code))
       if (outcome !== 'ok') throw new Refusal({ wrong: '签到码错误', expired: '签到码已过期，请重新获取', exhausted: '签到码错误次数过多，请重新获取' }[outcome])
     } else if (type !== 1) throw new Refusal('签到方式错误')
     db.prepare('UPDATE orders SET order_status = 5, sign_time = ?, sign_type = ? WHERE id = ?').run(nowSec(sb), type, o.id)
-    note(sb, o, masterId, 'sign', { type })
+    note(sb, o, masterId, 'sign', { type, ...(fix ?? {}) })
     return ok('', '签到成功')
   })
 
