@@ -545,3 +545,145 @@ describe('sign-in by position', () => {
     expect(JSON.parse(event.detail)).toEqual({ type: 2, lat: far.lat, lng: far.lng, accuracy: 40, fix_time: 1_900_000_000, source: 'device' })
   })
 })
+
+describe('requests only the app makes', () => {
+  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])
+  const send = async (path: string, headers: Record<string, string>, body: BodyInit | undefined) => {
+    const res = await fetch(sb.base + path.replace(/^\/+/, ''), { method: 'POST', headers, body })
+    return { status: res.status, answer: (await res.json()) as Answer }
+  }
+  const multipart = () => {
+    const fd = new FormData()
+    fd.append('file', new Blob([JPEG]), 'a.jpg')
+    return fd
+  }
+  const bodies = {
+    smsCode: () => JSON.stringify({ mobile: DEMO }),
+    login: () => JSON.stringify({ username: DEMO, password: 'a1234567', type: 1 }),
+    status: () => JSON.stringify({ work_status: 1 }),
+  }
+  const FORM = 'application/x-www-form-urlencoded'
+
+  test.each([
+    ['a form post', 'smsCode', { 'content-type': FORM }, 'mobile=13800000000', 415, '请求格式错误'],
+    ['a form post', 'login', { 'content-type': FORM }, 'username=13800000000&password=a1234567&type=1', 415, '请求格式错误'],
+    ['a form post', 'status', { 'content-type': FORM }, 'work_status=0', 415, '请求格式错误'],
+    ['a plain text post', 'login', { 'content-type': 'text/plain' }, 'JSON', 415, '请求格式错误'],
+    ['a multipart post', 'status', {}, 'MULTIPART', 415, '请求格式错误'],
+    ['a body of no type', 'status', {}, 'RAW', 415, '请求格式错误'],
+    ["another site's page", 'smsCode', { 'content-type': 'application/json', origin: 'https://evil.test' }, 'JSON', 403, '请求来源不被允许'],
+    ["another site's page", 'status', { 'content-type': 'application/json', origin: 'https://evil.test' }, 'JSON', 403, '请求来源不被允许'],
+    ['a page whose origin cannot be told', 'login', { 'content-type': 'application/json', origin: 'null' }, 'JSON', 403, '请求来源不被允许'],
+    ['a cross-site fetch that names no origin', 'login', { 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' }, 'JSON', 403, '请求来源不被允许'],
+    ['a same-site neighbour', 'status', { 'content-type': 'application/json', 'sec-fetch-site': 'same-site' }, 'JSON', 403, '请求来源不被允许'],
+    ['the packaged app', 'status', { 'content-type': 'application/json', origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site' }, 'JSON', 200, ''],
+    ["the app's own page", 'login', { 'content-type': 'application/json; charset=utf-8', origin: 'ORIGIN', 'sec-fetch-site': 'same-origin' }, 'JSON', 200, ''],
+  ] as const)('%s calling %s is answered %i %s, and changes nothing', async (_label, name, headers, body, status, msg) => {
+    await open()
+    const token = await sb.signIn()
+    const origin = sb.base.replace(/\/$/, '')
+    const h: Record<string, string> = { token, ...Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('ORIGIN', origin)])) }
+    const payload = body === 'JSON' ? bodies[name]() : body === 'MULTIPART' ? multipart() : body === 'RAW' ? new Blob([bodies[name]()]) : body
+    const before = smsLines().length
+    const res = await send(operations[name].path, h, payload)
+    expect(res.status).toBe(status)
+    if (status !== 200) {
+      expect(res.answer).toEqual({ code: 0, msg, data: '' })
+      expect(smsLines()).toHaveLength(before)
+      expect(sb.app.sandbox.db.prepare('SELECT work_status FROM masters WHERE id = 1').get()).toEqual({ work_status: 1 })
+    }
+  })
+
+  test.each([
+    ['a JSON body', { 'content-type': 'application/json' }, () => '{"file":"x"}', 415],
+    ['a form post', { 'content-type': FORM }, () => 'file=x', 415],
+    ["another site's page", { origin: 'https://evil.test' }, multipart, 403],
+    ['the app', {}, multipart, 200],
+  ])('an upload as %s is answered %i', async (_label, headers: Record<string, string>, body, status) => {
+    await open()
+    const token = await sb.signIn()
+    const res = await send(uploads.upload, { token, ...headers }, body())
+    expect(res.status).toBe(status)
+    expect(res.answer.code).toBe(status === 200 ? 1 : 0)
+  })
+
+  test.each([
+    ['another site', 'https://evil.test', 403],
+    ['a look-alike of this machine', 'http://127.0.0.1.evil.test:8787', 403],
+    ["the packaged app's web view", 'https://localhost', 200],
+    ['the development server', 'http://localhost:5173', 200],
+    ["the app's own page", 'ORIGIN', 200],
+  ])('the WeChat authorisation page asked for by %s: %i', async (_label, origin, status) => {
+    await open()
+    const own = sb.base.replace(/\/$/, '')
+    const res = await fetch(`${sb.base}__wx/authorize?appid=wx&origin=${encodeURIComponent(origin.replace('ORIGIN', own))}`)
+    expect(res.status).toBe(status)
+    const html = await res.text()
+    if (status === 200) expect(html).toContain(`const ORIGIN=${JSON.stringify(origin.replace('ORIGIN', own))}`)
+    else expect(html).not.toContain('wx-auth')
+  })
+
+  test('a page beyond 10,000, or of 19 digits, answers code 0 on every operation and never HTTP 500', async () => {
+    await open()
+    const token = await sb.signIn()
+    const lists: OpName[] = ['homeOrderList', 'newOrder', 'grabList', 'orderList', 'afterSaleList', 'commentList', 'withdrawList', 'newsList', 'depositwithdrawList', 'claimList', 'walletFinance', 'settlement', 'deduction', 'articleList', 'videosList']
+    for (const page of ['1234567890123456789', '10001', 99_999_999_999]) {
+      for (const name of sb.app.sandbox.protocol.served().keys()) {
+        const op = operations[name]
+        const fields = { page: String(page), order_sn: 'CV10012' }
+        const url = sb.base + op.path.replace(/^\/+/, '') + (op.method === 'GET' ? (op.path.includes('?') ? '&' : '?') + new URLSearchParams(fields) : '')
+        const res = await fetch(url, { method: op.method, headers: { token, 'content-type': 'application/json' }, body: op.method === 'POST' ? JSON.stringify(fields) : undefined })
+        expect(res.status, `${name} ${page}`).toBe(200)
+        const answer = (await res.json()) as Answer
+        expect(answer.code, `${name} ${page}`).toBe(0)
+        if (lists.includes(name)) expect(answer.msg, name).toBe('页码超出范围')
+      }
+    }
+    for (const name of lists) expect((await sb.call(name, { page: 10_000 }, token)).msg, name).not.toBe('页码超出范围')
+  })
+
+  test.each([
+    ['above the insured sum', { money: '100000.01' }, '理赔金额不能超过保额100000.00元'],
+    ['of ten million on a 39.00 insurance', { money: '10000000.00' }, '理赔金额不能超过保额100000.00元'],
+    ['of nothing', { money: '0' }, '请填写正确的理赔金额'],
+  ])('a claim %s is refused', async (_label, change, msg) => {
+    await open()
+    const token = await sb.signIn()
+    sb.app.sandbox.db.exec('UPDATE claims SET status = 1 WHERE status = 0')
+    const claim = { name: '张建国', phone: DEMO, alipay: 'zhang@example.com', money: '300', images: ['/uploads/a.png'], content: '施工受伤', ...change }
+    expect(await sb.call('createClaim', claim, token)).toEqual({ code: 0, msg, data: '' })
+  })
+
+  test('one claim of an insurance is under review at a time, however many are sent at once; a decided one frees the next', async () => {
+    await open()
+    const token = await sb.signIn()
+    const open_ = () => (sb.app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM claims WHERE master_id = 1 AND status = 0').get() as { n: number }).n
+    sb.app.sandbox.db.exec('UPDATE claims SET status = 1 WHERE status = 0')
+    const claim = { name: '张建国', phone: DEMO, alipay: 'zhang@example.com', money: '100000.00', images: ['/uploads/a.png'], content: '施工受伤' }
+    const answers = await Promise.all(Array.from({ length: 10 }, () => sb.call('createClaim', claim, token)))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(new Set(answers.filter((a) => a.code === 0).map((a) => a.msg))).toEqual(new Set(['您有一笔理赔正在审核中，请等待审核结果后再申请']))
+    expect(open_()).toBe(1)
+    const id = (sb.app.sandbox.db.prepare('SELECT id FROM claims WHERE status = 0').get() as { id: number }).id
+    const review = await fetch(sb.base + '__sandbox/claim/review', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id, status: 2 }) })
+    expect(review.status).toBe(200)
+    expect(await sb.call('createClaim', claim, token)).toMatchObject({ code: 1 })
+  })
+
+  test('the privacy page shows the agreement through the app\'s sanitiser, under a policy that runs no script', async () => {
+    await open()
+    sb.app.sandbox.db
+      .prepare("UPDATE treaties SET content = ? WHERE field = 'master_privacy'")
+      .run('<h3>隐私政策</h3><p style="position:fixed;color:red">正文</p><script>steal()</script><img src="x" onerror="steal()"><a href="javascript:steal()">链接</a><a href="https://example.com/terms">条款</a><form action="https://evil.test"><input name="pw"></form><iframe src="https://evil.test"></iframe>')
+    const res = await fetch(sb.base + 'privacy.html')
+    const html = await res.text()
+    const body = html.slice(html.indexOf('<body>'))
+    expect(body).toContain('正文')
+    expect(body).toContain('<a href="https://example.com/terms" target="_blank" rel="noopener noreferrer">条款</a>')
+    for (const bad of ['<script', 'onerror', 'javascript:', '<form', '<input', '<iframe', 'position']) expect(body, bad).not.toContain(bad)
+    const policy = res.headers.get('content-security-policy') ?? ''
+    expect(policy).toContain("default-src 'none'")
+    expect(policy).not.toMatch(/script-src/)
+    expect(policy).toContain("frame-ancestors 'none'")
+  })
+})

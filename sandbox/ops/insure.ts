@@ -97,9 +97,12 @@ export function registerInsure(sb: Sandbox): void {
     const alipay = text(fields.alipay, '请填写支付宝账号', 100)
     if (str(fields.money) === '') throw new Refusal('请填写理赔金额')
     const cents = amountCents(fields.money)
-    if (cents === null) throw new Refusal('请填写正确的理赔金额')
+    if (cents === null || cents <= 0) throw new Refusal('请填写正确的理赔金额')
+    if (cents > INSURANCE.sumInsuredCents) throw new Refusal(`理赔金额不能超过保额${yuanText(INSURANCE.sumInsuredCents)}元`)
     const images = pictures(fields.images)
     const content = text(fields.content, '请填写理赔内容', 500)
+    // One claim of an insurance under review at a time (the handler runs whole, so two at once cannot both pass).
+    if (db.prepare('SELECT 1 FROM claims WHERE master_id = ? AND status = 0').get(masterId)) throw new Refusal('您有一笔理赔正在审核中，请等待审核结果后再申请')
     db.prepare('INSERT INTO claims (master_id, name, phone, alipay, cents, images, content, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)').run(
       masterId,
       name,
