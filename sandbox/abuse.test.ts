@@ -687,3 +687,97 @@ describe('requests only the app makes', () => {
     expect(policy).toContain("frame-ancestors 'none'")
   })
 })
+
+describe('one paid payment per order', () => {
+  const postJson = async (path: string, body: unknown) =>
+    (await (await fetch(sb.base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as Record<string, unknown>
+  const db = () => sb.app.sandbox.db
+  const count = (sql: string) => (db().prepare(sql).get() as { n: number }).n
+  /** A new order of the kind for the second technician, who holds neither, and a payment order of it. */
+  const kinds = {
+    deposit: {
+      create: async (token: string) => String((await sb.call('depositcreate', {}, token)).data),
+      pay: async (token: string, sn: string) => String((await sb.call('depositpay', { order_sn: sn, pay_way: 3, form: 'deposit' }, token)).data),
+      held: () => count("SELECT COUNT(*) AS n FROM deposit_orders WHERE master_id = 2 AND status = 'paid'"),
+      cents: 29_900,
+    },
+    insurance: {
+      create: async (token: string) => String(((await sb.call('createOrder', {}, token)).data as { order_sn: string }).order_sn),
+      pay: async (token: string, sn: string) => String((await sb.call('surePay', { order_sn: sn, pay_way: 3, form: 'insure' }, token)).data),
+      held: () => count("SELECT COUNT(*) AS n FROM insure_orders WHERE master_id = 2 AND status = 'paid'"),
+      cents: 3_900,
+    },
+  }
+  const refunds = () => db().prepare('SELECT r.cents, r.status, r.refund_id IS NOT NULL AS made, (SELECT COUNT(*) FROM provider_refunds) AS at_provider FROM payment_refunds r').all()
+
+  test.each(['deposit', 'insurance'] as const)('five payment orders of one %s order paid at once: one is kept; any other the provider charged is handed back through it, and its payer told so', async (kind) => {
+    await open()
+    const token = await sb.signIn(SECOND)
+    const k = kinds[kind]
+    const sn = await k.create(token)
+    const orders = []
+    for (let i = 0; i < 5; i++) orders.push(await k.pay(token, sn))
+    const outcomes = await Promise.all(orders.map((order) => postJson('provider/alipay/pay', { order, result: 'pay' })))
+    expect(outcomes.filter((o) => o.status === 'paid')).toHaveLength(1)
+    const refunded = outcomes.filter((o) => o.status === 'refunded')
+    for (const o of outcomes) if (o.status !== 'paid') expect([{ status: 'refunded', msg: '该订单已支付，本次付款已原路退回' }, { status: 'failed', msg: '订单已支付' }]).toContainEqual(o)
+    expect(k.held()).toBe(1)
+    expect(refunds()).toEqual(refunded.map(() => ({ cents: k.cents, status: 'done', made: 1, at_provider: refunded.length })))
+    expect(count("SELECT COUNT(*) AS n FROM payments WHERE master_id = 2 AND status = 'paid'")).toBe(1 + refunded.length)
+
+    // A payment the provider charged but had not yet reported: its notice is taken, and the money handed back.
+    const { notice } = await import('./payments')
+    const late = db().prepare("SELECT * FROM payments WHERE master_id = 2 AND status = 'created' LIMIT 1").get() as Parameters<typeof notice>[1]
+    const res = await fetch(sb.base + 'notify/alipay', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(notice(sb.app.sandbox, late, `2026LATE${late.id}`)).toString() })
+    expect(await res.text()).toBe('success')
+    expect(k.held()).toBe(1)
+    expect(refunds()).toHaveLength(refunded.length + 1)
+    expect(db().prepare('SELECT r.status FROM payment_refunds r JOIN payments p USING (trade_no) WHERE p.id = ?').get(late.id)).toEqual({ status: 'done' })
+  })
+
+  test.each(['deposit', 'insurance'] as const)('a second %s order closes the first; a payment of the first the provider still reports is taken and refunded, and resent notices change nothing', async (kind) => {
+    await open()
+    const token = await sb.signIn(SECOND)
+    const k = kinds[kind]
+    const first = await k.pay(token, await k.create(token))
+    const second = await k.pay(token, await k.create(token))
+    expect(count('SELECT COUNT(*) AS n FROM deposit_orders WHERE master_id = 2 AND status = \'unpaid\' AND closed_time IS NULL') + count('SELECT COUNT(*) AS n FROM insure_orders WHERE master_id = 2 AND status = \'unpaid\' AND closed_time IS NULL')).toBe(1)
+    expect(await postJson('provider/alipay/describe', { order: first })).toEqual({ ok: false, msg: '订单已关闭，请重新下单' })
+    expect(await postJson('provider/alipay/pay', { order: second, result: 'pay' })).toEqual({ status: 'paid' })
+
+    // The payer had paid the first order before it was closed; the provider's notice arrives now, and again.
+    const { notice } = await import('./payments')
+    const tradeNo = decodeURIComponent(/biz_content=([^&]*)/.exec(first)![1]).match(/"out_trade_no":"([^"]+)"/)![1]
+    const payment = db().prepare('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo) as Parameters<typeof notice>[1]
+    for (let i = 0; i < 2; i++) {
+      const n = notice(sb.app.sandbox, payment, `2026LATE${payment.id}`)
+      const res = await fetch(sb.base + 'notify/alipay', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(n).toString() })
+      expect(await res.text()).toBe('success')
+    }
+    expect(k.held()).toBe(1)
+    expect(refunds()).toEqual([{ cents: k.cents, status: 'done', made: 1, at_provider: 1 }])
+    // Nor can the technician then order a second of the kind.
+    const again = kind === 'deposit' ? await sb.call('depositcreate', {}, token) : await sb.call('createOrder', {}, token)
+    expect(again).toMatchObject({ code: 0, msg: kind === 'deposit' ? '您已缴纳保证金，无需重复缴纳' : '您已购买保险，无需重复购买' })
+  })
+
+  test("the provider's refund call takes only the merchant's signed request, for a transaction it charged, once", async () => {
+    await open()
+    const token = await sb.signIn(SECOND)
+    const order = await kinds.deposit.pay(token, await kinds.deposit.create(token))
+    expect(await postJson('provider/alipay/pay', { order, result: 'pay' })).toEqual({ status: 'paid' })
+    const p = db().prepare('SELECT trade_no, transaction_id FROM payments WHERE status = \'paid\'').get() as { trade_no: string; transaction_id: string }
+    const { payKey, sign } = await import('./payments')
+    const signed = (params: Record<string, string>) => ({ ...params, sign: sign(payKey(sb.app.sandbox), 'alipay-refund', params) })
+    const good = { out_trade_no: p.trade_no, transaction_id: p.transaction_id, out_request_no: 'RF1', refund_fee: '29900' }
+    const refund = (body: unknown) => fetch(sb.base + 'provider/alipay/refund', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.status)
+    expect(await refund({ ...good, sign: 'A'.repeat(64) })).toBe(400)
+    expect(await refund({ ...good, sign: sign(payKey(sb.app.sandbox), 'alipay-notify', good) })).toBe(400)
+    expect(await refund(signed({ ...good, transaction_id: 'OTHER' }))).toBe(400)
+    expect(await refund(signed({ ...good, refund_fee: '29901' }))).toBe(400)
+    expect(await refund(signed(good))).toBe(200)
+    expect(await refund(signed(good))).toBe(200)
+    expect(await refund(signed({ ...good, out_request_no: 'RF2' }))).toBe(400)
+    expect(count('SELECT COUNT(*) AS n FROM provider_refunds')).toBe(1)
+  })
+})

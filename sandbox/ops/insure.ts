@@ -50,13 +50,12 @@ export function registerInsure(sb: Sandbox): void {
   protocol.op('createOrder', ({ masterId }) => {
     if (masterById(sb, masterId)?.in_insure === 1) throw new Refusal('您已购买保险，无需重复购买')
     const sn = orderSerial('IN', sb.now())
-    db.prepare("INSERT INTO insure_orders (order_sn, master_id, name, cents, status, create_time) VALUES (?, ?, ?, ?, 'unpaid', ?)").run(
-      sn,
-      masterId,
-      INSURANCE.name,
-      INSURANCE.cents,
-      Math.floor(sb.now() / 1000),
-    )
+    const now = Math.floor(sb.now() / 1000)
+    db.transaction(() => {
+      // One unpaid insurance order at a time: a new one closes the last.
+      db.prepare("UPDATE insure_orders SET closed_time = ? WHERE master_id = ? AND status = 'unpaid' AND closed_time IS NULL").run(now, masterId)
+      db.prepare("INSERT INTO insure_orders (order_sn, master_id, name, cents, status, create_time) VALUES (?, ?, ?, ?, 'unpaid', ?)").run(sn, masterId, INSURANCE.name, INSURANCE.cents, now)
+    })()
     return ok({ order_sn: sn, money: yuanText(INSURANCE.cents) }, '创建成功')
   })
 
