@@ -650,7 +650,7 @@ describe('requests only the app makes', () => {
     await open()
     const token = await sb.signIn()
     sb.app.sandbox.db.exec('UPDATE claims SET status = 1 WHERE status = 0')
-    const claim = { name: '张建国', phone: DEMO, alipay: 'zhang@example.com', money: '300', images: ['/uploads/a.png'], content: '施工受伤', ...change }
+    const claim = { name: '张建国', phone: DEMO, alipay: 'zhang@example.com', images: ['/uploads/a.png'], content: '施工受伤', ...change }
     expect(await sb.call('createClaim', claim, token)).toEqual({ code: 0, msg, data: '' })
   })
 
