@@ -3,7 +3,7 @@
 import type { Sandbox } from './context'
 import { verifyPassword } from './passwords'
 import { Refusal } from './protocol'
-import { beginAttempt, rates } from './security'
+import { beginAttempt, rates, settledCount } from './security'
 
 export const PAY_PASSWORD_TRIES = 5
 export const PAY_PASSWORD_LOCK_MS = 15 * 60_000
@@ -31,7 +31,8 @@ export async function checkPayPassword(sb: Sandbox, masterId: number, stored: st
   }
   if (await verifyPassword(password, stored)) return attempt.succeed([failures(masterId)])
   attempt.fail()
-  if (rates.count(sb, failures(masterId), PAY_PASSWORD_LOCK_MS) >= PAY_PASSWORD_TRIES && rates.count(sb, lock(masterId), PAY_PASSWORD_LOCK_MS) === 0) rates.note(sb, lock(masterId))
+  // Tries still running are not failures yet: a right one among them must not lock the password.
+  if (settledCount(sb, failures(masterId), PAY_PASSWORD_LOCK_MS) >= PAY_PASSWORD_TRIES && rates.count(sb, lock(masterId), PAY_PASSWORD_LOCK_MS) === 0) rates.note(sb, lock(masterId))
   throw new Refusal(PAY_PASSWORD_WRONG)
 }
 

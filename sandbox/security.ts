@@ -106,3 +106,10 @@ export function beginAttempt(sb: Pick<Sandbox, 'db' | 'now'>, buckets: string[])
     },
   }
 }
+
+/** Failures in a bucket within the window, leaving out the events of attempts still running. */
+export function settledCount(sb: Pick<Sandbox, 'db' | 'now'>, bucket: string, windowMs: number): number {
+  const pending = running.get(sb.db)
+  const rows = sb.db.prepare('SELECT rowid AS id FROM rate_events WHERE bucket = ? AND at > ?').all(bucket, sb.now() - windowMs) as { id: number }[]
+  return pending ? rows.filter((r) => !pending.has(r.id)).length : rows.length
+}
