@@ -793,7 +793,10 @@ describe('sessions that a change of credentials ends', () => {
     // Nor does a WeChat account bind itself to the closed one's phone.
     const fresh = (await (await fetch(sb.base + '__wx/grant', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"identity":"new"}' })).json()) as { code: string }
     const pending = ((await sb.call('wx_login', { code: fresh.code })).data as { token: string }).token
-    expect(await sb.call('bind_iphone', { mobile: DEMO, sms_code: '000000', token: pending })).toMatchObject({ code: 0, msg: CLOSED })
+    clock += 61_000
+    await sb.call('smsCode', { mobile: DEMO })
+    expect(await sb.call('bind_iphone', { mobile: DEMO, sms_code: otherThan(sb.smsCode(DEMO)), token: pending })).toMatchObject({ code: 0, msg: '验证码错误' })
+    expect(await sb.call('bind_iphone', { mobile: DEMO, sms_code: sb.smsCode(DEMO), token: pending })).toMatchObject({ code: 0, msg: CLOSED })
   })
 
   test.each<[string, (t: string) => Promise<Record<string, string>>, string]>([

@@ -122,11 +122,12 @@ export function registerAuth(sb: Sandbox): void {
       const mobile = str(fields.mobile)
       const problem = mobileProblem(mobile)
       if (problem) return refuse(problem)
-      const known = masterByMobile(sb, mobile)
-      if (known && isClosed(known)) return refuse(CLOSED)
       // The binding dialog asks for its code before any token is at hand, so a sign-in code serves too.
       const outcome = takeCodeFor(sb, mobile, [PURPOSE.binding, PURPOSE.signIn], str(fields.sms_code))
       if (outcome !== 'ok') return refuse(CODE_MESSAGES[outcome])
+      // Told only to whoever proved the number.
+      const known = masterByMobile(sb, mobile)
+      if (known && isClosed(known)) return refuse(CLOSED)
       const pending = db.prepare('SELECT client_id FROM sessions WHERE token_hash = ?').get(hashToken(session!.token)) as { client_id: string }
       db.transaction(() => {
         const master = masterByMobile(sb, mobile) ?? createMaster(sb, mobile)
