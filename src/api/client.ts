@@ -128,6 +128,8 @@ export function createClient(deps: ClientDeps): Client {
             }
           }
           if (outcome.ok) resolve(outcome.value)
+          // The service is still doing this action's first request: its outcome is not known yet.
+          else if (res.statusCode === 409) reject({ errMsg: `request:fail ${isRec(res.data) ? text(res.data.msg) : 'busy'}` })
           else reject(outcome.value)
         },
         (failure: unknown) => {
