@@ -1,5 +1,6 @@
 // Moving the account to a new phone number, after a code texted to the current one.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { createCountdown, IDLE } from '../../utils/countdown'
 import { rec, text } from '../../utils/read'
@@ -14,9 +15,18 @@ export default defineScreen(({ api, ui, timers }) => {
     tel: '',
     code: '',
     msg: countdown.msg,
-    busy: false,
+    busy: computed(() => submit.busy.value),
   })
   const newTel = () => state.tel.trim()
+
+  // Refused: the client has shown why; what was typed stays.
+  const submit = createAction(async (keys) => {
+    const verdict = meetsTel(newTel())
+    if (verdict !== true) return ui.toast(verdict)
+    if (state.code === '') return ui.toast('请填写正确的验证码')
+    const answer = await api.editMobile({ mobile: newTel(), sms_code: state.code }, keys())
+    ui.toast(text(answer.msg))
+  })
 
   return {
     state,
@@ -38,20 +48,6 @@ export default defineScreen(({ api, ui, timers }) => {
       countdown.start()
     },
 
-    async submit() {
-      if (state.busy) return
-      const verdict = meetsTel(newTel())
-      if (verdict !== true) return ui.toast(verdict)
-      if (state.code === '') return ui.toast('请填写正确的验证码')
-      state.busy = true
-      try {
-        const answer = await api.editMobile({ mobile: newTel(), sms_code: state.code })
-        ui.toast(text(answer.msg))
-      } catch {
-        // refused: the client has shown why; what was typed stays
-      } finally {
-        state.busy = false
-      }
-    },
+    submit: () => submit(),
   }
 })
