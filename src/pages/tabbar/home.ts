@@ -113,6 +113,8 @@ export default defineScreen(({ api, storage, ui, nav, events, app, device, timer
   return {
     state,
     init,
+    /** The pull-down in the tab shell. */
+    refresh: init,
     dutyText,
 
     onLoad() {

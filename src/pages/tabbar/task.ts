@@ -80,6 +80,8 @@ export default defineScreen(({ api, storage, nav, timers }) => {
     title: '今日任务',
     today,
     init,
+    /** The pull-down in the tab shell. */
+    refresh: init,
     onLoad() {
       return init()
     },
