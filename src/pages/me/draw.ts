@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen, type Query } from '../../nav/screen'
-import { amountProblem, shortAmount, type AmountProblem } from '../../utils/money'
+import { amountProblem, shortAmount, withdrawalFee, yuanText, type AmountProblem } from '../../utils/money'
 import { is, isRec, rec, text } from '../../utils/read'
 import { accountText, readPayout, withCardId, type Account } from '../../utils/payout'
 
@@ -25,6 +25,8 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
     money: '',
     balance: 0 as unknown,
     pay_password: 0 as unknown,
+    /** The service's fee rate, "1%". */
+    poundage: '',
     banks: [] as Account[],
     ali: null as Account | null,
     selected: null as Account | null,
@@ -65,6 +67,7 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
     const payout = readPayout(data)
     state.balance = data.balance
     state.pay_password = data.pay_password
+    state.poundage = text(data.poundage)
     state.banks = payout.banks
     state.ali = payout.ali
     const picked = rec(storage.get('bankInfo'))
@@ -84,6 +87,11 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
     state,
     accountText: () => accountText(state.selected),
     balanceText: () => shortAmount(state.balance),
+    /** What the amount typed costs and brings, as the service will reckon it; '' until both can be read. */
+    feeText: () => {
+      const f = state.refund ? null : withdrawalFee(state.money, state.poundage)
+      return f ? `手续费 ¥${yuanText(f.fee)}，实际到账 ¥${yuanText(f.paid)}` : ''
+    },
     aliLabel,
 
     onLoad(query: Query) {
