@@ -18,6 +18,7 @@ import { createBrowserConnectivity } from './platform/web/connectivity'
 import { isNative } from './platform/web/native'
 import Root from './Root.vue'
 import { loadSettings } from './settings'
+import { screenUrl } from './nav/pages'
 
 // A failure of a screen's own code is logged once as such; an operation's failure that a screen left to
 // the stack is expected (the service client has already told the user) and only noted.
@@ -39,7 +40,7 @@ async function start(): Promise<void> {
     network,
     baseUrl: () => settings.baseUrl,
     // The stack is made below; a session can only end once a screen has asked the service something.
-    restartAtLogin: () => screens.restart('/pages/login/index'),
+    restartAtLogin: () => screens.restart(screenUrl('pages/login/index')),
   })
   const services: AppServices = {
     api: createLazyApi(client, () => settings.baseUrl, { network }),

@@ -5,15 +5,16 @@ import type { EventBus, ScopedEvents } from '../events'
 import { scopeEvents } from '../events'
 import type { Device, StoragePort, Timers, UiPort } from '../platform'
 import type { Settings } from '../settings'
+import type { ScreenUrl } from './pages'
 
 export type Query = Record<string, string>
 
 export interface NavOps {
-  /** Opens a screen on top ("/pages/...?...") */
-  open(url: string): void
+  /** Opens a screen on top; the address comes from `screenUrl`. */
+  open(url: ScreenUrl): void
   back(n?: number): void
-  replace(url: string): void
-  restart(url: string): void
+  replace(url: ScreenUrl): void
+  restart(url: ScreenUrl): void
   /** Sets the bar title of the screen that owns this context. */
   setTitle(text: string): void
   /** Ends the pull-down refresh indicator of the current screen. */

@@ -6,9 +6,10 @@ import { detailsUrl } from '../../utils/orderRows'
 import { createPaging } from '../../utils/paging'
 import { is, rec, text, type Rec } from '../../utils/read'
 import { AREA_MISSING } from './list'
+import { screenUrl } from '../../nav/pages'
 
 export const KINDS = ['一口价', '报价', '悬赏']
-export const AREA_SCREEN = '/pages/tool/area'
+export const AREA_SCREEN = screenUrl('pages/tool/area')
 
 /** The row's action label; a taken order's is dimmed. */
 export const todayAction = (row: Rec): { label: string; taken: boolean } =>

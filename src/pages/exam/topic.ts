@@ -4,6 +4,7 @@ import { defineScreen, type Query } from '../../nav/screen'
 import { isRec, list, num, text } from '../../utils/read'
 import { clockText, positions } from './exam'
 import { handOver } from '../../storageKeys'
+import { screenUrl } from '../../nav/pages'
 
 /** Time allowed for one attempt. */
 export const EXAM_SECONDS = 1800
@@ -97,7 +98,7 @@ export default defineScreen(({ api, ui, nav, storage, timers }) => {
       stopClock()
       // The attempt is in; the result opens even if its record could not be kept (it then shows what it can).
       handOver({ storage, ui }, 'topicResult', env.data)
-      nav.replace('/pages/exam/result')
+      nav.replace(screenUrl('pages/exam/result'))
     } finally {
       state.submitting = false
     }

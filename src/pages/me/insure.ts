@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { isRec, list, rec, text } from '../../utils/read'
 import { outcomeMessage } from '../../utils/payment'
+import { screenUrl } from '../../nav/pages'
 
 export default defineScreen(({ api, ui, nav, device, events, timers }) => {
   const state = reactive({ picture: '', insure_price: '', insure_name: '', busy: false })
@@ -22,7 +23,7 @@ export default defineScreen(({ api, ui, nav, device, events, timers }) => {
       nav.back()
     },
     openRecords() {
-      nav.open('/pages/me/insureOrder')
+      nav.open(screenUrl('pages/me/insureOrder'))
     },
     /** The buy button: a new insurance order paid through Alipay; taps while one runs are ignored. */
     async buy() {

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { articleRows, articleUrl, openCate, readCate, type ArticleRow, type CollegeCate } from '../../utils/college'
 import { isRec, list, num, rec, text } from '../../utils/read'
+import { screenUrl } from '../../nav/pages'
 
 export interface VideoType {
   id: string
@@ -49,10 +50,10 @@ export default defineScreen(({ api, nav, storage }) => {
       return Promise.allSettled([model.init(), model.getList(), model.loadTypes()])
     },
     publish() {
-      nav.open('/pages/tabbar/release')
+      nav.open(screenUrl('pages/tabbar/release'))
     },
     openType(t: VideoType) {
-      nav.open(`/pages/tabbar/videolist?id=${encodeURIComponent(t.id)}&name=${encodeURIComponent(t.title)}`)
+      nav.open(screenUrl('pages/tabbar/videolist', { id: t.id, name: t.title }))
     },
     openArticle(row: ArticleRow) {
       nav.open(articleUrl(row))

@@ -2,8 +2,10 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { list, rec, text } from '../../utils/read'
-import { detailsUrl, readOrder, type OrderRecord } from '../ding/order'
+import { readOrder, type OrderRecord } from '../ding/order'
+import { detailsUrl } from '../../utils/orderRows'
 import { handOver } from '../../storageKeys'
+import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export interface TaskDay {
   day: string
@@ -14,11 +16,11 @@ export interface TaskDay {
 }
 
 /** The stage screen a row's action label leads to; other statuses go to the details. */
-const SHORTCUTS: Readonly<Record<number, string>> = {
-  3: '/pages/ding/reserve',
-  4: '/pages/ding/sign',
-  5: '/pages/ding/start',
-  6: '/pages/ding/atomic',
+const SHORTCUTS: Readonly<Record<number, ScreenUrl>> = {
+  3: screenUrl('pages/ding/reserve'),
+  4: screenUrl('pages/ding/sign'),
+  5: screenUrl('pages/ding/start'),
+  6: screenUrl('pages/ding/atomic'),
 }
 
 export function actionLabel(order_status: number | null): string {

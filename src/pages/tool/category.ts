@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { idList, selectables, type Selectable } from '../../utils/ids'
 import { list, rec, text } from '../../utils/read'
+import { screenUrl } from '../../nav/pages'
 
 export default defineScreen(({ api, ui, nav }) => {
   const state = reactive({
@@ -37,7 +38,7 @@ export default defineScreen(({ api, ui, nav }) => {
       try {
         const answer = await api.editCate({ ids })
         ui.toast(text(answer.msg))
-        nav.open('/pages/tabbar/index?current=4')
+        nav.open(screenUrl('pages/tabbar/index', { current: '4' }))
       } catch {
         // refused: shown by the client; the selection stays
       } finally {

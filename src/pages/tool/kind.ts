@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { idList, selectables, type Selectable } from '../../utils/ids'
 import { isRec, list, num, rec, text } from '../../utils/read'
+import { screenUrl } from '../../nav/pages'
 
 export const AUDIT_TAGS: Record<number, { text: string; type: 'warning' | 'success' | 'danger' }> = {
   1: { text: '审核中', type: 'warning' },
@@ -53,7 +54,7 @@ export default defineScreen(({ api, ui, nav }) => {
       try {
         const answer = await api.editType({ ids })
         ui.toast(text(answer.msg))
-        nav.open('/pages/tool/category')
+        nav.open(screenUrl('pages/tool/category'))
       } catch {
         // refused: shown by the client; the selection stays
       } finally {
