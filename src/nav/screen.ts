@@ -6,6 +6,7 @@ import { scopeEvents } from '../events'
 import type { Device, StoragePort, Timers, UiPort } from '../platform'
 import type { Settings } from '../settings'
 import type { ScreenUrl } from './pages'
+import { keyedStorage, type KeyedStorage } from '../storageKeys'
 
 export type Query = Record<string, string>
 
@@ -43,7 +44,8 @@ export interface AppServices {
 export interface ScreenContext {
   api: Api
   upload: Uploads
-  storage: StoragePort
+  /** The app's storage by key (`storageKeys`). */
+  storage: KeyedStorage
   ui: UiPort
   nav: NavOps
   events: ScopedEvents
@@ -119,7 +121,7 @@ export function createContext(services: AppServices, nav: NavOps): ScreenContext
   const ctx: ScreenContext & { dispose(): void } = {
     api: services.api,
     upload: services.upload,
-    storage: services.storage,
+    storage: keyedStorage(services.storage),
     ui: services.ui,
     nav,
     events,

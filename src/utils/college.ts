@@ -1,6 +1,6 @@
 // Readers shared by the college screens, and the way a college category is opened.
 import type { NavOps } from '../nav/screen'
-import type { StoragePort } from '../platform'
+import type { KeyedStorage } from '../storageKeys'
 import { isRec, list, text } from './read'
 import { screenUrl } from '../nav/pages'
 
@@ -37,7 +37,7 @@ export const readCate = (v: unknown): CollegeCate | undefined =>
     : undefined
 
 /** A category with sub-categories opens their grid (handed over in "childInfo"); one without, its articles. */
-export function openCate(cate: CollegeCate, nav: Pick<NavOps, 'open'>, storage: StoragePort): void {
+export function openCate(cate: CollegeCate, nav: Pick<NavOps, 'open'>, storage: Pick<KeyedStorage, 'set'>): void {
   if (cate.child.length) {
     storage.set('childInfo', cate.child)
     nav.open(screenUrl('pages/me/child', { title: cate.name }))

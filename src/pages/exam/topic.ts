@@ -1,7 +1,7 @@
 // The answering screen: an exam against its 30-minute clock, or (with `collection`) the review of wrong answers.
 import { reactive } from 'vue'
 import { defineScreen, type Query } from '../../nav/screen'
-import { isRec, list, num, text } from '../../utils/read'
+import { isRec, list, num, rec, text } from '../../utils/read'
 import { clockText, positions } from './exam'
 import { handOver } from '../../storageKeys'
 import { screenUrl } from '../../nav/pages'
@@ -97,7 +97,7 @@ export default defineScreen(({ api, ui, nav, storage, timers }) => {
       state.done = true
       stopClock()
       // The attempt is in; the result opens even if its record could not be kept (it then shows what it can).
-      handOver({ storage, ui }, 'topicResult', env.data)
+      handOver({ storage, ui }, 'topicResult', rec(env.data))
       nav.replace(screenUrl('pages/exam/result'))
     } finally {
       state.submitting = false

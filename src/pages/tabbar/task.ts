@@ -83,7 +83,7 @@ export default defineScreen(({ api, storage, ui, nav, timers }) => {
       try {
         const position = rec(storage.get('lat_lng'))
         const { data } = await api.orderDetails({ order_sn: row.order_sn, lat: position.lat ?? '', lng: position.lng ?? '' })
-        if (!handOver({ storage, ui }, 'order_info', data)) return
+        if (!handOver({ storage, ui }, 'order_info', rec(data))) return
         const target = row.order_status === null ? undefined : SHORTCUTS[row.order_status]
         nav.open(target ?? detailsUrl(row.order_sn))
       } catch {
