@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { uploads } from '../../src/api/catalogue'
 import type { Sandbox } from '../context'
-import { NOT_SIGNED_IN, SESSION_EXPIRED, ok, refuse, requestOrigin, routeOf, type Envelope } from '../protocol'
+import { NOT_SIGNED_IN, SESSION_EXPIRED, hashToken, ok, refuse, requestOrigin, routeOf, type Envelope } from '../protocol'
 
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024
 
@@ -103,6 +103,7 @@ export function registerFiles(sb: Sandbox): void {
         }
         const name = `${randomBytes(12).toString('hex')}.${ext}`
         await rename(temp, join(dir, name))
+        noteUploader(sb, name, session.masterId ?? 0, token)
         return ok([`${requestOrigin(req)}/uploads/${name}`], '上传成功')
       }
     } catch (e) {
@@ -117,11 +118,16 @@ export function registerFiles(sb: Sandbox): void {
   }
 
   for (const url of routes) {
-    sb.app.post(url, async (req, reply) => {
+    sb.app.post(url, { config: { operation: true, upload: true } }, async (req, reply) => {
       reply.header('cache-control', 'no-store')
       return receive(req, reply)
     })
   }
+}
+
+/** Who stored a file, and in which session: an ID card's photos count only for the session that took them. */
+function noteUploader(sb: Sandbox, name: string, masterId: number, token: string): void {
+  sb.db.prepare('INSERT INTO upload_owners (name, master_id, session_hash, create_time) VALUES (?, ?, ?, ?)').run(name, masterId, hashToken(token), Math.floor(sb.now() / 1000))
 }
 
 /**

@@ -112,6 +112,9 @@ export interface Position {
   latitude: number
   longitude: number
   address?: GeoAddress
+  /** The fix's radius of uncertainty in metres, and when it was taken (ms since the epoch), when the device says. */
+  accuracy?: number
+  time?: number
 }
 
 export interface LocationPort {

@@ -85,32 +85,35 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
 
     async submit(): Promise<void> {
       if (!state.selected) return ui.toast(NO_ACCOUNT)
-      if (state.refund) {
-        if (state.busy) return
-        state.busy = true
-        const answer = await api.deposit_withdrawApply({ bank: state.selected.id }).catch(() => null)
-        if (!answer) return void (state.busy = false)
-        ui.success('申请成功')
-        // busy stays on: the screen is closing and must not ask twice.
-        timers.setTimeout(() => nav.back(), 1000)
-        return
-      }
       if (!is(state.pay_password, 1)) {
         if (await ui.confirm({ content: NO_PASSWORD_SET, showCancel: true })) nav.open(screenUrl('pages/tool/changpass', { type: '0' }))
         return
       }
-      const problem = amountProblem(state.money, state.balance)
-      if (problem) return ui.toast(AMOUNT_MESSAGES[problem])
+      // The deposit's amount is the service's; the balance has no say in it.
+      if (!state.refund) {
+        const problem = amountProblem(state.money, state.balance)
+        if (problem) return ui.toast(AMOUNT_MESSAGES[problem])
+      }
       state.password = ''
       state.popup = true
     },
 
     closePopup,
 
+    /** The pop-up's confirmation: the withdrawal, or in deposit-refund mode the refund, with the payment password. */
     async confirmWithdraw(): Promise<void> {
       if (state.busy || !state.selected) return
       if (state.password === '') return ui.toast(ENTER_PASSWORD)
       state.busy = true
+      if (state.refund) {
+        const answer = await api.deposit_withdrawApply({ bank: state.selected.id, pay_password: state.password }).catch(() => null)
+        if (!answer) return void (state.busy = false)
+        closePopup()
+        ui.success('申请成功')
+        // busy stays on: the screen is closing and must not ask twice.
+        timers.setTimeout(() => nav.back(), 1000)
+        return
+      }
       const answer = await api
         .withdrawApply({ money: text(state.money).trim(), bank: state.selected.id, pay_password: state.password })
         .catch(() => null)

@@ -5,7 +5,7 @@ import { provinceCity, storedCoords, storedPlace, type Coord } from '../../utils
 import { detailsUrl } from '../../utils/orderRows'
 import { createPaging, type LoadResult } from '../../utils/paging'
 import { is, isRec, list, num, rec, text, type Rec } from '../../utils/read'
-import { screenUrl } from '../../nav/pages'
+import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export const DEFAULT_CITY = '湖南省长沙市'
 
@@ -106,6 +106,8 @@ export default defineScreen(({ api, storage, ui, nav, events, app, device, timer
     state,
     init,
     dutyText,
+    /** The hall's paging: what its list shows when its first page failed. */
+    hall,
 
     onLoad() {
       void locate()
@@ -157,6 +159,8 @@ export default defineScreen(({ api, storage, ui, nav, events, app, device, timer
       nav.open(screenUrl('pages/me/rich', { type: '1', id: text(notice.id) }))
     },
     openNews: () => nav.open(screenUrl('pages/me/news')),
+    /** Where a refused hall leads (the service area to set). */
+    openRemedy: (address: ScreenUrl) => nav.open(address),
     openNewOrders: () => nav.open(screenUrl('pages/ding/list', { type: '1' })),
     openGrabbed: () => nav.open(screenUrl('pages/ding/list', { type: '2' })),
     openDeals: () => nav.open(screenUrl('pages/ding/list', { order_status: '7' })),
