@@ -19,6 +19,7 @@ import { isNative } from './platform/web/native'
 import Root from './Root.vue'
 import { loadSettings } from './settings'
 import { screenUrl } from './nav/pages'
+import { secureKeys } from './storageKeys'
 
 // A failure of a screen's own code is logged once as such; an operation's failure that a screen left to
 // the stack is expected (the service client has already told the user) and only noted.
@@ -29,7 +30,7 @@ const report = createFailureReport(
 
 async function start(): Promise<void> {
   const settings = await loadSettings()
-  await preloadStorage()
+  await preloadStorage(secureKeys())
   const { storage, http, uploader, ui, timers, device } = createWebPlatform(settings)
 
   const network = createNetworkNotice(ui)

@@ -18,10 +18,10 @@ test.each<[StorageKey, unknown, unknown]>([
   expect(keyedStorage(new FakeStorage({ [key]: stored })).get(key)).toEqual(read)
 })
 
-test('the person owns every key but the privacy consent and the position back-off; secrets and the token are secure', () => {
+test('the person owns every key but the privacy consent and the position back-off; the token and whatever names a person, a customer or a card are secure', () => {
   expect(keysOf('device')).toEqual(['cancellationTime', 'privacy_accepted'])
   expect([...keysOf('person'), ...keysOf('device')].sort()).toEqual(Object.keys(storageKeys).sort())
-  expect([...secureKeys()].sort()).toEqual(['idcard', 'realname', 'sfz', 'token'])
+  expect([...secureKeys()].sort()).toEqual(['bankInfo', 'idcard', 'lat_lng', 'order_info', 'realname', 'salesInfo', 'sfz', 'token'])
 })
 
 test('a hand-over that cannot be stored says so and reports it; one that can, stores it quietly', () => {

@@ -8,7 +8,7 @@ export type Owner = 'person' | 'device'
 
 interface KeyInfo<T> {
   owner: Owner
-  /** Kept in the shell's secure storage (Keystore/Keychain), never in plain preferences. */
+  /** Kept in the shell's secure storage (Keystore/Keychain), never in plain preferences: the token and whatever names a person, a customer or a card. */
   secure: boolean
   /** The stored value as this key holds it, or undefined when absent or of another shape (an older build, a bad write). */
   read(raw: unknown): T | undefined
@@ -29,11 +29,11 @@ export const storageKeys = {
   /** The push client's installation id. */
   push_cid: key('person', textValue),
   /** The position record: `lat`, `lng` (GCJ-02) and `address`, or a picked city's `address` alone. */
-  lat_lng: key('person', record),
+  lat_lng: key('person', record, true),
   /** When a position fetch was last refused (ms): the shell asks again only 48 hours later. */
   cancellationTime: key('device', moment),
   /** The order record a stage screen works on. */
-  order_info: key('person', record),
+  order_info: key('person', record, true),
   /** Message notifications switched off. */
   close: key('person', flag),
   /** The name, the ID card's portrait photo and the ID-card record, from attestation to the face check. */
@@ -41,9 +41,9 @@ export const storageKeys = {
   sfz: key('person', textValue, true),
   idcard: key('person', record, true),
   /** The after-sale case opened from the list. */
-  salesInfo: key('person', record),
+  salesInfo: key('person', record, true),
   /** The bank card picked for a withdrawal. */
-  bankInfo: key('person', record),
+  bankInfo: key('person', record, true),
   /** The answer of an exam submission, for its result screen. */
   topicResult: key('person', record),
   /** The sub-categories of a college category. */
