@@ -17,13 +17,14 @@ import {
   readOrder,
   type OrderAction,
 } from './order'
+import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export const STAGE_SCREENS = {
-  reserve: '/pages/ding/reserve',
-  sign: '/pages/ding/sign',
-  delay: '/pages/ding/delay',
-  start: '/pages/ding/start',
-  atomic: '/pages/ding/atomic',
+  reserve: screenUrl('pages/ding/reserve'),
+  sign: screenUrl('pages/ding/sign'),
+  delay: screenUrl('pages/ding/delay'),
+  start: screenUrl('pages/ding/start'),
+  atomic: screenUrl('pages/ding/atomic'),
 } as const
 
 export const GRAB_NOTES = [
@@ -97,7 +98,7 @@ export default defineScreen((ctx) => {
     if (answer) apply(answer.data)
   }
 
-  function openStage(url: string) {
+  function openStage(url: ScreenUrl) {
     if (handOver(ctx, 'order_info', state.order_info ?? {})) nav.open(url)
   }
 

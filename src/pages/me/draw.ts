@@ -6,6 +6,7 @@ import { defineScreen, type Query } from '../../nav/screen'
 import { amountProblem, shortAmount, withdrawalFee, yuanText, type AmountProblem } from '../../utils/money'
 import { is, isRec, rec, text } from '../../utils/read'
 import { accountText, readPayout, withCardId, type Account } from '../../utils/payout'
+import { screenUrl } from '../../nav/pages'
 
 export const NO_ACCOUNT = '请选择银行卡'
 export const NO_PASSWORD_SET = '您还未设置交易密码,是否前去设置?'
@@ -112,14 +113,14 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
       if (!picked) return
       if (picked[0] === 0) {
         if (state.ali) state.selected = state.ali
-        else nav.open('/pages/tool/zfb')
-      } else if (picked[0] === 1) nav.open('/pages/tool/bank?hide=1')
+        else nav.open(screenUrl('pages/tool/zfb'))
+      } else if (picked[0] === 1) nav.open(screenUrl('pages/tool/bank', { hide: '1' }))
     },
 
     async submit(): Promise<void> {
       if (!state.selected) return ui.toast(NO_ACCOUNT)
       if (!is(state.pay_password, 1)) {
-        if (await ui.confirm({ content: NO_PASSWORD_SET, showCancel: true })) nav.open('/pages/tool/changpass?type=0')
+        if (await ui.confirm({ content: NO_PASSWORD_SET, showCancel: true })) nav.open(screenUrl('pages/tool/changpass', { type: '0' }))
         return
       }
       // The deposit's amount is the service's; the balance has no say in it.

@@ -4,6 +4,7 @@ import { defineScreen } from '../../nav/screen'
 import { articleRows, articleUrl, openCate, readCate, type ArticleRow, type CollegeCate } from '../../utils/college'
 import { createPaging } from '../../utils/paging'
 import { isRec, list, text, type Rec } from '../../utils/read'
+import { screenUrl } from '../../nav/pages'
 
 export interface VideoType {
   id: string
@@ -53,10 +54,10 @@ export default defineScreen(({ api, nav, storage }) => {
       return articles.more()
     },
     publish() {
-      nav.open('/pages/tabbar/release')
+      nav.open(screenUrl('pages/tabbar/release'))
     },
     openType(t: VideoType) {
-      nav.open(`/pages/tabbar/videolist?id=${encodeURIComponent(t.id)}&name=${encodeURIComponent(t.title)}`)
+      nav.open(screenUrl('pages/tabbar/videolist', { id: t.id, name: t.title }))
     },
     openArticle(row: ArticleRow) {
       nav.open(articleUrl(row))

@@ -4,6 +4,7 @@ import { createAction } from '../../nav/action'
 import { defineScreen, type Query } from '../../nav/screen'
 import { isRec, list, rec, text, type Rec } from '../../utils/read'
 import { handOver } from '../../storageKeys'
+import { screenUrl } from '../../nav/pages'
 
 export const UNBIND_CONFIRM = '是否确认解绑该银行卡？'
 
@@ -47,7 +48,7 @@ export default defineScreen(({ api, storage, ui, nav, events }) => {
       events.on('updata', () => void load())
       return load()
     },
-    bind: () => nav.open('/pages/tool/bind'),
+    bind: () => nav.open(screenUrl('pages/tool/bind')),
 
     pick(card: Rec) {
       if (!state.hide) return
