@@ -258,15 +258,10 @@ describe('control endpoints', () => {
 describe('orders', () => {
   const PRIVATE = ['mobile', 'lat', 'lng']
 
-  test("another technician's order and an open one come without the customer's private fields; the holder sees them", async () => {
+  test("an open order and the hall come without the customer's private fields; the holder sees them", async () => {
     await open()
     const token = await sb.signIn()
     const seen = async (sn: string) => (await sb.call('orderDetails', { order_sn: sn }, token)).data as Record<string, unknown>
-    const theirs = await seen('CV10007')
-    expect(theirs).toMatchObject({ is_my: 0, mobile: '', demand: '', order_sn: 'CV10007' })
-    expect(theirs).not.toHaveProperty('lat')
-    expect(theirs).not.toHaveProperty('lng')
-    expect(String(theirs.address)).not.toMatch(/\d/)
     const open_ = await seen('CV10001')
     expect(open_).toMatchObject({ mobile: '', demand: expect.any(String) })
     expect(String(open_.address)).not.toMatch(/\d/)
@@ -483,6 +478,318 @@ describe('connections', () => {
     held.forEach((s) => s.destroy())
     await new Promise((r) => setTimeout(r, 50))
     expect((await sb.call('getList', { from: 'master' })).code).toBe(1)
+  })
+})
+
+describe('where the customer is', () => {
+  test.each([
+    ["another technician's, confirmed", 'CV10007'],
+    ["another technician's, just grabbed", 'CV10008'],
+    ['open, but outside the service area', 'CV10006'],
+    ['not there at all', 'CV99999'],
+  ])('the details of an order %s answer 订单不存在', async (_label, sn) => {
+    await open()
+    const token = await sb.signIn()
+    expect(await sb.call('orderDetails', { order_sn: sn }, token)).toEqual({ code: 0, msg: '订单不存在', data: '' })
+  })
+
+  test('an open order is measured from the last reported position to 0.1 km, whatever position the request names, and its customer is masked', async () => {
+    await open()
+    const token = await sb.signIn()
+    sb.app.sandbox.db.prepare("UPDATE orders SET realname = '王小明' WHERE order_sn = 'CV10001'").run()
+    const order = sb.app.sandbox.db.prepare("SELECT lat, lng FROM orders WHERE order_sn = 'CV10001'").get() as { lat: number; lng: number }
+    // 1,234 m due north of the customer.
+    expect(await sb.call('addRealAddress', { lat: order.lat + 1234 / 111_320, lng: order.lng, address: '' }, token)).toMatchObject({ code: 1 })
+    const probes = [{}, { lat: order.lat, lng: order.lng }, { lat: order.lat + 0.00002, lng: order.lng - 0.00002 }]
+    for (const at of probes) {
+      const seen = (await sb.call('orderDetails', { order_sn: 'CV10001', ...at }, token)).data as Record<string, unknown>
+      expect(seen, JSON.stringify(at)).toMatchObject({ distance: 1.2, realname: '王**' })
+      const hall = (await sb.call('homeOrderList', { order_type: 0, page: 1, ...at }, token)).data as { list: Record<string, unknown>[] }
+      expect(hall.list.find((r) => r.order_sn === 'CV10001'), JSON.stringify(at)).toMatchObject({ distance: 1.2, realname: '王**' })
+    }
+    // The holder sees the name.
+    const mine = (await sb.call('orderDetails', { order_sn: 'CV10012' }, token)).data as Record<string, unknown>
+    expect(mine.realname).not.toMatch(/\*/)
+  })
+
+  test('a hall row of an order another technician has taken carries no street', async () => {
+    await open()
+    const token = await sb.signIn()
+    sb.app.sandbox.db.prepare("UPDATE orders SET master_id = 2, order_status = 2 WHERE order_sn = 'CV10002'").run()
+    const hall = (await sb.call('homeOrderList', { page: 1 }, token)).data as { list: Record<string, unknown>[] }
+    const taken = hall.list.find((r) => r.order_sn === 'CV10002')
+    expect(taken).toMatchObject({ is_my: 0, address: '', mobile: '', demand: '' })
+    expect(hall.list.find((r) => r.order_sn === 'CV10001')?.address).not.toBe('')
+  })
+})
+
+describe('sign-in by position', () => {
+  /** A point `metres` due north of the order CV10012, which the demo technician is to visit. */
+  const northOf = (metres: number) => {
+    const o = sb.app.sandbox.db.prepare("SELECT lat, lng FROM orders WHERE order_sn = 'CV10012'").get() as { lat: number; lng: number }
+    return { lat: o.lat + metres / 111_195, lng: o.lng }
+  }
+  test.each([
+    ['1,000 km away', () => northOf(1_000_000), 0],
+    ['just beyond 500 m', () => northOf(505), 0],
+    ['without a position', () => ({}), 0],
+    ['at a position that is no place on earth', () => ({ lat: 91, lng: 500 }), 0],
+    ['at a position that is not a number', () => ({ lat: 'here', lng: 'there' }), 0],
+    ['within 500 m', () => northOf(490), 1],
+  ])('a sign-in by position %s: code %i', async (_label, where, code) => {
+    await open()
+    const token = await sb.signIn()
+    const answer = await sb.call('orderSign', { order_sn: 'CV10012', type: 1, accuracy: 15, fix_time: Math.floor(clock / 1000), source: 'device', ...where() }, token)
+    expect(answer).toMatchObject(code === 1 ? { code: 1, msg: '签到成功' } : { code: 0, msg: '当前位置不在服务范围内' })
+    const stage = (sb.app.sandbox.db.prepare("SELECT order_status FROM orders WHERE order_sn = 'CV10012'").get() as { order_status: number }).order_status
+    expect(stage).toBe(code === 1 ? 5 : 4)
+  })
+
+  test("a sign-in by the customer's code is proof enough from anywhere; the fix sent is kept with it", async () => {
+    await open()
+    const token = await sb.signIn()
+    const { mobile } = (await sb.call('orderDetails', { order_sn: 'CV10012' }, token)).data as { mobile: string }
+    await sb.call('smsCode', { mobile }, token)
+    const far = northOf(3000)
+    expect(await sb.call('orderSign', { order_sn: 'CV10012', type: 2, sms_code: sb.smsCode(mobile), ...far, accuracy: 40, fix_time: 1_900_000_000, source: 'device' }, token)).toMatchObject({ code: 1 })
+    const event = sb.app.sandbox.db.prepare("SELECT detail FROM order_events WHERE order_sn = 'CV10012' AND action = 'sign'").get() as { detail: string }
+    expect(JSON.parse(event.detail)).toEqual({ type: 2, lat: far.lat, lng: far.lng, accuracy: 40, fix_time: 1_900_000_000, source: 'device' })
+  })
+})
+
+describe('requests only the app makes', () => {
+  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])
+  const send = async (path: string, headers: Record<string, string>, body: BodyInit | undefined) => {
+    const res = await fetch(sb.base + path.replace(/^\/+/, ''), { method: 'POST', headers, body })
+    return { status: res.status, answer: (await res.json()) as Answer }
+  }
+  const multipart = () => {
+    const fd = new FormData()
+    fd.append('file', new Blob([JPEG]), 'a.jpg')
+    return fd
+  }
+  const bodies = {
+    smsCode: () => JSON.stringify({ mobile: DEMO }),
+    login: () => JSON.stringify({ username: DEMO, password: 'a1234567', type: 1 }),
+    status: () => JSON.stringify({ work_status: 1 }),
+  }
+  const FORM = 'application/x-www-form-urlencoded'
+
+  test.each([
+    ['a form post', 'smsCode', { 'content-type': FORM }, 'mobile=13800000000', 415, '请求格式错误'],
+    ['a form post', 'login', { 'content-type': FORM }, 'username=13800000000&password=a1234567&type=1', 415, '请求格式错误'],
+    ['a form post', 'status', { 'content-type': FORM }, 'work_status=0', 415, '请求格式错误'],
+    ['a plain text post', 'login', { 'content-type': 'text/plain' }, 'JSON', 415, '请求格式错误'],
+    ['a multipart post', 'status', {}, 'MULTIPART', 415, '请求格式错误'],
+    ['a body of no type', 'status', {}, 'RAW', 415, '请求格式错误'],
+    ["another site's page", 'smsCode', { 'content-type': 'application/json', origin: 'https://evil.test' }, 'JSON', 403, '请求来源不被允许'],
+    ["another site's page", 'status', { 'content-type': 'application/json', origin: 'https://evil.test' }, 'JSON', 403, '请求来源不被允许'],
+    ['a page whose origin cannot be told', 'login', { 'content-type': 'application/json', origin: 'null' }, 'JSON', 403, '请求来源不被允许'],
+    ['a cross-site fetch that names no origin', 'login', { 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' }, 'JSON', 403, '请求来源不被允许'],
+    ['a same-site neighbour', 'status', { 'content-type': 'application/json', 'sec-fetch-site': 'same-site' }, 'JSON', 403, '请求来源不被允许'],
+    ['the packaged app', 'status', { 'content-type': 'application/json', origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site' }, 'JSON', 200, ''],
+    ["the app's own page", 'login', { 'content-type': 'application/json; charset=utf-8', origin: 'ORIGIN', 'sec-fetch-site': 'same-origin' }, 'JSON', 200, ''],
+  ] as const)('%s calling %s is answered %i %s, and changes nothing', async (_label, name, headers, body, status, msg) => {
+    await open()
+    const token = await sb.signIn()
+    const origin = sb.base.replace(/\/$/, '')
+    const h: Record<string, string> = { token, ...Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('ORIGIN', origin)])) }
+    const payload = body === 'JSON' ? bodies[name]() : body === 'MULTIPART' ? multipart() : body === 'RAW' ? new Blob([bodies[name]()]) : body
+    const before = smsLines().length
+    const res = await send(operations[name].path, h, payload)
+    expect(res.status).toBe(status)
+    if (status !== 200) {
+      expect(res.answer).toEqual({ code: 0, msg, data: '' })
+      expect(smsLines()).toHaveLength(before)
+      expect(sb.app.sandbox.db.prepare('SELECT work_status FROM masters WHERE id = 1').get()).toEqual({ work_status: 1 })
+    }
+  })
+
+  test.each([
+    ['a JSON body', { 'content-type': 'application/json' }, () => '{"file":"x"}', 415],
+    ['a form post', { 'content-type': FORM }, () => 'file=x', 415],
+    ["another site's page", { origin: 'https://evil.test' }, multipart, 403],
+    ['the app', {}, multipart, 200],
+  ])('an upload as %s is answered %i', async (_label, headers: Record<string, string>, body, status) => {
+    await open()
+    const token = await sb.signIn()
+    const res = await send(uploads.upload, { token, ...headers }, body())
+    expect(res.status).toBe(status)
+    expect(res.answer.code).toBe(status === 200 ? 1 : 0)
+  })
+
+  test.each([
+    ['another site', 'https://evil.test', 403],
+    ['a look-alike of this machine', 'http://127.0.0.1.evil.test:8787', 403],
+    ["the packaged app's web view", 'https://localhost', 200],
+    ['the development server', 'http://localhost:5173', 200],
+    ["the app's own page", 'ORIGIN', 200],
+  ])('the WeChat authorisation page asked for by %s: %i', async (_label, origin, status) => {
+    await open()
+    const own = sb.base.replace(/\/$/, '')
+    const res = await fetch(`${sb.base}__wx/authorize?appid=wx&origin=${encodeURIComponent(origin.replace('ORIGIN', own))}`)
+    expect(res.status).toBe(status)
+    const html = await res.text()
+    if (status === 200) expect(html).toContain(`const ORIGIN=${JSON.stringify(origin.replace('ORIGIN', own))}`)
+    else expect(html).not.toContain('wx-auth')
+  })
+
+  test('a page beyond 10,000, or of 19 digits, answers code 0 on every operation and never HTTP 500', async () => {
+    await open()
+    const token = await sb.signIn()
+    const lists: OpName[] = ['homeOrderList', 'newOrder', 'grabList', 'orderList', 'afterSaleList', 'commentList', 'withdrawList', 'newsList', 'depositwithdrawList', 'claimList', 'walletFinance', 'settlement', 'deduction', 'articleList', 'videosList']
+    for (const page of ['1234567890123456789', '10001', 99_999_999_999]) {
+      for (const name of sb.app.sandbox.protocol.served().keys()) {
+        const op = operations[name]
+        const fields = { page: String(page), order_sn: 'CV10012' }
+        const url = sb.base + op.path.replace(/^\/+/, '') + (op.method === 'GET' ? (op.path.includes('?') ? '&' : '?') + new URLSearchParams(fields) : '')
+        const res = await fetch(url, { method: op.method, headers: { token, 'content-type': 'application/json' }, body: op.method === 'POST' ? JSON.stringify(fields) : undefined })
+        expect(res.status, `${name} ${page}`).toBe(200)
+        const answer = (await res.json()) as Answer
+        expect(answer.code, `${name} ${page}`).toBe(0)
+        if (lists.includes(name)) expect(answer.msg, name).toBe('页码超出范围')
+      }
+    }
+    for (const name of lists) expect((await sb.call(name, { page: 10_000 }, token)).msg, name).not.toBe('页码超出范围')
+  })
+
+  test.each([
+    ['above the insured sum', { money: '100000.01' }, '理赔金额不能超过保额100000.00元'],
+    ['of ten million on a 39.00 insurance', { money: '10000000.00' }, '理赔金额不能超过保额100000.00元'],
+    ['of nothing', { money: '0' }, '请填写正确的理赔金额'],
+  ])('a claim %s is refused', async (_label, change, msg) => {
+    await open()
+    const token = await sb.signIn()
+    sb.app.sandbox.db.exec('UPDATE claims SET status = 1 WHERE status = 0')
+    const claim = { name: '张建国', phone: DEMO, alipay: 'zhang@example.com', images: ['/uploads/a.png'], content: '施工受伤', ...change }
+    expect(await sb.call('createClaim', claim, token)).toEqual({ code: 0, msg, data: '' })
+  })
+
+  test('one claim of an insurance is under review at a time, however many are sent at once; a decided one frees the next', async () => {
+    await open()
+    const token = await sb.signIn()
+    const open_ = () => (sb.app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM claims WHERE master_id = 1 AND status = 0').get() as { n: number }).n
+    sb.app.sandbox.db.exec('UPDATE claims SET status = 1 WHERE status = 0')
+    const claim = { name: '张建国', phone: DEMO, alipay: 'zhang@example.com', money: '100000.00', images: ['/uploads/a.png'], content: '施工受伤' }
+    const answers = await Promise.all(Array.from({ length: 10 }, () => sb.call('createClaim', claim, token)))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(new Set(answers.filter((a) => a.code === 0).map((a) => a.msg))).toEqual(new Set(['您有一笔理赔正在审核中，请等待审核结果后再申请']))
+    expect(open_()).toBe(1)
+    const id = (sb.app.sandbox.db.prepare('SELECT id FROM claims WHERE status = 0').get() as { id: number }).id
+    const review = await fetch(sb.base + '__sandbox/claim/review', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id, status: 2 }) })
+    expect(review.status).toBe(200)
+    expect(await sb.call('createClaim', claim, token)).toMatchObject({ code: 1 })
+  })
+
+  test('the privacy page shows the agreement through the app\'s sanitiser, under a policy that runs no script', async () => {
+    await open()
+    sb.app.sandbox.db
+      .prepare("UPDATE treaties SET content = ? WHERE field = 'master_privacy'")
+      .run('<h3>隐私政策</h3><p style="position:fixed;color:red">正文</p><script>steal()</script><img src="x" onerror="steal()"><a href="javascript:steal()">链接</a><a href="https://example.com/terms">条款</a><form action="https://evil.test"><input name="pw"></form><iframe src="https://evil.test"></iframe>')
+    const res = await fetch(sb.base + 'privacy.html')
+    const html = await res.text()
+    const body = html.slice(html.indexOf('<body>'))
+    expect(body).toContain('正文')
+    expect(body).toContain('<a href="https://example.com/terms" target="_blank" rel="noopener noreferrer">条款</a>')
+    for (const bad of ['<script', 'onerror', 'javascript:', '<form', '<input', '<iframe', 'position']) expect(body, bad).not.toContain(bad)
+    const policy = res.headers.get('content-security-policy') ?? ''
+    expect(policy).toContain("default-src 'none'")
+    expect(policy).not.toMatch(/script-src/)
+    expect(policy).toContain("frame-ancestors 'none'")
+  })
+})
+
+describe('one paid payment per order', () => {
+  const postJson = async (path: string, body: unknown) =>
+    (await (await fetch(sb.base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as Record<string, unknown>
+  const db = () => sb.app.sandbox.db
+  const count = (sql: string) => (db().prepare(sql).get() as { n: number }).n
+  /** A new order of the kind for the second technician, who holds neither, and a payment order of it. */
+  const kinds = {
+    deposit: {
+      create: async (token: string) => String((await sb.call('depositcreate', {}, token)).data),
+      pay: async (token: string, sn: string) => String((await sb.call('depositpay', { order_sn: sn, pay_way: 3, form: 'deposit' }, token)).data),
+      held: () => count("SELECT COUNT(*) AS n FROM deposit_orders WHERE master_id = 2 AND status = 'paid'"),
+      cents: 29_900,
+    },
+    insurance: {
+      create: async (token: string) => String(((await sb.call('createOrder', {}, token)).data as { order_sn: string }).order_sn),
+      pay: async (token: string, sn: string) => String((await sb.call('surePay', { order_sn: sn, pay_way: 3, form: 'insure' }, token)).data),
+      held: () => count("SELECT COUNT(*) AS n FROM insure_orders WHERE master_id = 2 AND status = 'paid'"),
+      cents: 3_900,
+    },
+  }
+  const refunds = () => db().prepare('SELECT r.cents, r.status, r.refund_id IS NOT NULL AS made, (SELECT COUNT(*) FROM provider_refunds) AS at_provider FROM payment_refunds r').all()
+
+  test.each(['deposit', 'insurance'] as const)('five payment orders of one %s order paid at once: one is kept; any other the provider charged is handed back through it, and its payer told so', async (kind) => {
+    await open()
+    const token = await sb.signIn(SECOND)
+    const k = kinds[kind]
+    const sn = await k.create(token)
+    const orders = []
+    for (let i = 0; i < 5; i++) orders.push(await k.pay(token, sn))
+    const outcomes = await Promise.all(orders.map((order) => postJson('provider/alipay/pay', { order, result: 'pay' })))
+    expect(outcomes.filter((o) => o.status === 'paid')).toHaveLength(1)
+    const refunded = outcomes.filter((o) => o.status === 'refunded')
+    for (const o of outcomes) if (o.status !== 'paid') expect([{ status: 'refunded', msg: '该订单已支付，本次付款已原路退回' }, { status: 'failed', msg: '订单已支付' }]).toContainEqual(o)
+    expect(k.held()).toBe(1)
+    expect(refunds()).toEqual(refunded.map(() => ({ cents: k.cents, status: 'done', made: 1, at_provider: refunded.length })))
+    expect(count("SELECT COUNT(*) AS n FROM payments WHERE master_id = 2 AND status = 'paid'")).toBe(1 + refunded.length)
+
+    // A payment the provider charged but had not yet reported: its notice is taken, and the money handed back.
+    const { notice } = await import('./payments')
+    const late = db().prepare("SELECT * FROM payments WHERE master_id = 2 AND status = 'created' LIMIT 1").get() as Parameters<typeof notice>[1]
+    const res = await fetch(sb.base + 'notify/alipay', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(notice(sb.app.sandbox, late, `2026LATE${late.id}`)).toString() })
+    expect(await res.text()).toBe('success')
+    expect(k.held()).toBe(1)
+    expect(refunds()).toHaveLength(refunded.length + 1)
+    expect(db().prepare('SELECT r.status FROM payment_refunds r JOIN payments p USING (trade_no) WHERE p.id = ?').get(late.id)).toEqual({ status: 'done' })
+  })
+
+  test.each(['deposit', 'insurance'] as const)('a second %s order closes the first; a payment of the first the provider still reports is taken and refunded, and resent notices change nothing', async (kind) => {
+    await open()
+    const token = await sb.signIn(SECOND)
+    const k = kinds[kind]
+    const first = await k.pay(token, await k.create(token))
+    const second = await k.pay(token, await k.create(token))
+    expect(count('SELECT COUNT(*) AS n FROM deposit_orders WHERE master_id = 2 AND status = \'unpaid\' AND closed_time IS NULL') + count('SELECT COUNT(*) AS n FROM insure_orders WHERE master_id = 2 AND status = \'unpaid\' AND closed_time IS NULL')).toBe(1)
+    expect(await postJson('provider/alipay/describe', { order: first })).toEqual({ ok: false, msg: '订单已关闭，请重新下单' })
+    expect(await postJson('provider/alipay/pay', { order: second, result: 'pay' })).toEqual({ status: 'paid' })
+
+    // The payer had paid the first order before it was closed; the provider's notice arrives now, and again.
+    const { notice } = await import('./payments')
+    const tradeNo = decodeURIComponent(/biz_content=([^&]*)/.exec(first)![1]).match(/"out_trade_no":"([^"]+)"/)![1]
+    const payment = db().prepare('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo) as Parameters<typeof notice>[1]
+    for (let i = 0; i < 2; i++) {
+      const n = notice(sb.app.sandbox, payment, `2026LATE${payment.id}`)
+      const res = await fetch(sb.base + 'notify/alipay', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(n).toString() })
+      expect(await res.text()).toBe('success')
+    }
+    expect(k.held()).toBe(1)
+    expect(refunds()).toEqual([{ cents: k.cents, status: 'done', made: 1, at_provider: 1 }])
+    // Nor can the technician then order a second of the kind.
+    const again = kind === 'deposit' ? await sb.call('depositcreate', {}, token) : await sb.call('createOrder', {}, token)
+    expect(again).toMatchObject({ code: 0, msg: kind === 'deposit' ? '您已缴纳保证金，无需重复缴纳' : '您已购买保险，无需重复购买' })
+  })
+
+  test("the provider's refund call takes only the merchant's signed request, for a transaction it charged, once", async () => {
+    await open()
+    const token = await sb.signIn(SECOND)
+    const order = await kinds.deposit.pay(token, await kinds.deposit.create(token))
+    expect(await postJson('provider/alipay/pay', { order, result: 'pay' })).toEqual({ status: 'paid' })
+    const p = db().prepare('SELECT trade_no, transaction_id FROM payments WHERE status = \'paid\'').get() as { trade_no: string; transaction_id: string }
+    const { payKey, sign } = await import('./payments')
+    const signed = (params: Record<string, string>) => ({ ...params, sign: sign(payKey(sb.app.sandbox), 'alipay-refund', params) })
+    const good = { out_trade_no: p.trade_no, transaction_id: p.transaction_id, out_request_no: 'RF1', refund_fee: '29900' }
+    const refund = (body: unknown) => fetch(sb.base + 'provider/alipay/refund', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.status)
+    expect(await refund({ ...good, sign: 'A'.repeat(64) })).toBe(400)
+    expect(await refund({ ...good, sign: sign(payKey(sb.app.sandbox), 'alipay-notify', good) })).toBe(400)
+    expect(await refund(signed({ ...good, transaction_id: 'OTHER' }))).toBe(400)
+    expect(await refund(signed({ ...good, refund_fee: '29901' }))).toBe(400)
+    expect(await refund(signed(good))).toBe(200)
+    expect(await refund(signed(good))).toBe(200)
+    expect(await refund(signed({ ...good, out_request_no: 'RF2' }))).toBe(400)
+    expect(count('SELECT COUNT(*) AS n FROM provider_refunds')).toBe(1)
   })
 })
 

@@ -46,6 +46,8 @@ export interface Sandbox {
   dataDir: string
   maxUploadBytes: number
   settings: SchedulerSettings & SecuritySettings
+  /** Origins of the app's own pages besides this machine's (the packaged app's, SANDBOX_CORS_ORIGINS). */
+  appOrigins: string[]
   /** The address the service is reached at, e.g. "http://127.0.0.1:8787"; absolute addresses in answers start with it. */
   publicOrigin: () => string
 }

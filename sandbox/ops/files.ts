@@ -118,7 +118,7 @@ export function registerFiles(sb: Sandbox): void {
   }
 
   for (const url of routes) {
-    sb.app.post(url, async (req, reply) => {
+    sb.app.post(url, { config: { operation: true, upload: true } }, async (req, reply) => {
       reply.header('cache-control', 'no-store')
       return receive(req, reply)
     })

@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { is, rec, type Rec } from '../../utils/read'
 import { visitTimeMs, visitTimeText } from '../../utils/orderInfo'
+import { handOver } from '../../storageKeys'
 import { createAddPrice, type SureAddPrice } from './AddPrice'
 import {
   actionBar,
@@ -99,8 +100,7 @@ export default defineScreen((ctx) => {
   }
 
   function openStage(url: string) {
-    storage.set('order_info', state.order_info ?? {})
-    nav.open(url)
+    if (handOver(ctx, 'order_info', state.order_info ?? {})) nav.open(url)
   }
 
   async function sendAddMoney(e: SureAddPrice) {

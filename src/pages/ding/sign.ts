@@ -29,6 +29,10 @@ export default defineScreen((ctx) => {
     nowAddress: '',
     nowLat: '' as number | '',
     nowLng: '' as number | '',
+    /** The fix behind nowLat/nowLng, sent with the sign-in so the service can judge it. */
+    accuracy: '' as number | '',
+    fix_time: 0,
+    source: '' as '' | 'device' | 'map',
     dis: 100,
     /** Once on, a code is required for the rest of the screen's life. */
     showAll: false,
@@ -36,6 +40,17 @@ export default defineScreen((ctx) => {
     show: false,
     busy: false,
   })
+
+  const fixOf = (source: 'device' | 'map', accuracy: number | undefined, ms: number) => ({
+    source,
+    accuracy: typeof accuracy === 'number' && Number.isFinite(accuracy) ? Math.round(accuracy) : ('' as const),
+    fix_time: Math.floor(ms / 1000),
+  })
+  /** The position the sign-in was judged from, when there is one: the service checks it against the order. */
+  const positionFields = (): Record<string, unknown> =>
+    state.nowLat === '' || state.nowLng === ''
+      ? {}
+      : { lat: state.nowLat, lng: state.nowLng, accuracy: state.accuracy, fix_time: state.fix_time, source: state.source }
 
   const distance = () => haversine(state.lat, state.lng, num(state.nowLat), num(state.nowLng))
 
@@ -64,6 +79,7 @@ export default defineScreen((ctx) => {
         state.nowLat = pos.latitude
         state.nowLng = pos.longitude
         state.nowAddress = placeText(pos.address)
+        Object.assign(state, fixOf('device', pos.accuracy, pos.time ?? timers.now()))
       } catch {
         state.nowAddress = NO_POSITION
         state.showAll = true
@@ -78,6 +94,7 @@ export default defineScreen((ctx) => {
       state.nowAddress = point.address || point.name
       state.nowLat = point.latitude
       state.nowLng = point.longitude
+      Object.assign(state, fixOf('map', undefined, timers.now()))
     },
 
     sendCode() {
@@ -116,9 +133,9 @@ export default defineScreen((ctx) => {
       if (state.showAll) {
         if (state.val === '') return ui.toast('当前位置不在服务范围内，请点击获取签到码')
         if (state.val.length !== CODE_LENGTH) return ui.toast('请输入正确的签到码')
-        fields = { order_sn: state.order_sn, type: 2, sms_code: state.val }
+        fields = { order_sn: state.order_sn, type: 2, sms_code: state.val, ...positionFields() }
       } else {
-        fields = { order_sn: state.order_sn, type: 1 }
+        fields = { order_sn: state.order_sn, type: 1, ...positionFields() }
       }
       state.busy = true
       const answer = await api.orderSign(fields).catch(() => null)

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { defineScreen, type Query } from '../../nav/screen'
 import { isRec, list, num, text } from '../../utils/read'
 import { clockText, positions } from './exam'
+import { handOver } from '../../storageKeys'
 
 /** Time allowed for one attempt. */
 export const EXAM_SECONDS = 1800
@@ -94,7 +95,8 @@ export default defineScreen(({ api, ui, nav, storage, timers }) => {
       })
       state.done = true
       stopClock()
-      storage.set('topicResult', env.data)
+      // The attempt is in; the result opens even if its record could not be kept (it then shows what it can).
+      handOver({ storage, ui }, 'topicResult', env.data)
       nav.replace('/pages/exam/result')
     } finally {
       state.submitting = false

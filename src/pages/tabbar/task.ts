@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { list, rec, text } from '../../utils/read'
 import { detailsUrl, readOrder, type OrderRecord } from '../ding/order'
+import { handOver } from '../../storageKeys'
 
 export interface TaskDay {
   day: string
@@ -36,7 +37,7 @@ export function rowKind(order_type: number | null): string {
   return order_type === 0 ? '一口价' : order_type === 1 ? '报价' : '悬赏'
 }
 
-export default defineScreen(({ api, storage, nav, timers }) => {
+export default defineScreen(({ api, storage, ui, nav, timers }) => {
   const today = timers.now()
   const state = reactive({
     dataList: [] as OrderRecord[],
@@ -80,7 +81,7 @@ export default defineScreen(({ api, storage, nav, timers }) => {
       try {
         const position = rec(storage.get('lat_lng'))
         const { data } = await api.orderDetails({ order_sn: row.order_sn, lat: position.lat ?? '', lng: position.lng ?? '' })
-        storage.set('order_info', data)
+        if (!handOver({ storage, ui }, 'order_info', data)) return
         const target = row.order_status === null ? undefined : SHORTCUTS[row.order_status]
         nav.open(target ?? detailsUrl(row.order_sn))
       } catch {
