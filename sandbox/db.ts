@@ -12,6 +12,7 @@ import { seedMoney } from './seedMoney'
 import { seedAfterSales } from './ops/aftersales'
 import { seedIdentityDomain } from './ops/identity'
 import { paymentRefundSchema } from './payments'
+import { uploadSchema } from './uploadAccess'
 
 export const DEMO_POSITION = { lat: 31.230416, lng: 121.473701 }
 export const DEMO_MOBILE = '13800000000'
@@ -114,6 +115,7 @@ const steps: Step[] = [
   (db, seed) => seedAfterSales(db, seed.now),
   (db, seed) => seedIdentityDomain(db, seed.now),
   (db) => paymentRefundSchema(db),
+  (db) => uploadSchema(db),
 ]
 
 export const SCHEMA_VERSION = steps.length

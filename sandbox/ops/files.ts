@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { uploads } from '../../src/api/catalogue'
 import type { Sandbox } from '../context'
+import { recordUpload, reserveUpload } from '../uploadAccess'
 import { NOT_SIGNED_IN, SESSION_EXPIRED, ok, refuse, requestOrigin, routeOf, type Envelope } from '../protocol'
 
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024
@@ -72,6 +73,18 @@ export function registerFiles(sb: Sandbox): void {
     const session = sb.protocol.sessionOf(token)
     if (session?.state !== 'active') return refuse(token === '' ? NOT_SIGNED_IN : SESSION_EXPIRED)
     if (!req.isMultipart()) return refuse('请选择要上传的文件')
+    const masterId = session.masterId ?? 0
+    // Counted before the body is read: a flood is refused, not stored and then regretted.
+    const place = reserveUpload(sb, masterId, Math.min(Number(req.headers['content-length']) || 0, sb.maxUploadBytes))
+    if ('refusal' in place) return refuse(place.refusal)
+    try {
+      return await store(req, reply, masterId)
+    } finally {
+      place.release()
+    }
+  }
+
+  const store = async (req: FastifyRequest, reply: FastifyReply, masterId: number): Promise<Envelope> => {
     await mkdir(dir, { recursive: true })
     const tooLarge = refuse(`文件过大，不能超过${Math.max(1, Math.round(sb.maxUploadBytes / 1024 / 1024))}MB`)
     try {
@@ -103,6 +116,7 @@ export function registerFiles(sb: Sandbox): void {
         }
         const name = `${randomBytes(12).toString('hex')}.${ext}`
         await rename(temp, join(dir, name))
+        await recordUpload(sb, name, masterId)
         return ok([`${requestOrigin(req)}/uploads/${name}`], '上传成功')
       }
     } catch (e) {
