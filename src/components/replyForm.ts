@@ -8,9 +8,19 @@ import type { Timers, UiPort } from '../platform'
 import { is, list, text } from '../utils/read'
 import { createPhotoGrid, type PhotoGridDeps } from './photoGrid'
 
+export const REPLY_MIN = 15
 export const REPLY_MAX = 100
 export const REPLY_EMPTY = '请输入处理说明'
+export const REPLY_TOO_SHORT = `请输入不小于${REPLY_MIN}个字的描述`
 export const REPLY_TOO_LONG = `最多输入${REPLY_MAX}个字`
+
+/** Why a reply or a refusal reason cannot go as typed, or null; blanks around it do not count. */
+export function replyLengthProblem(reply: string): string | null {
+  const length = Array.from(reply.trim()).length
+  if (length < REPLY_MIN) return REPLY_TOO_SHORT
+  if (Array.from(reply).length > REPLY_MAX) return REPLY_TOO_LONG
+  return null
+}
 
 /** The record sent with an answer: the reply as typed and the pictures joined by ",". */
 export interface ReplyRecord {
@@ -52,8 +62,7 @@ export function createReplyForm(deps: PhotoGridDeps) {
     /** Why the answer cannot be sent yet, or null. */
     problem(): string | null {
       if (state.master_reply.trim() === '') return REPLY_EMPTY
-      if (Array.from(state.master_reply).length > REPLY_MAX) return REPLY_TOO_LONG
-      return null
+      return replyLengthProblem(state.master_reply)
     },
     record(): ReplyRecord {
       return { master_images: grid.photos().join(','), master_reply: state.master_reply }

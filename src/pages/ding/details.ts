@@ -4,6 +4,7 @@ import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { is, rec, type Rec } from '../../utils/read'
 import { visitTimeMs, visitTimeText } from '../../utils/orderInfo'
+import { handOver } from '../../storageKeys'
 import { createAddPrice, type SureAddPrice } from './AddPrice'
 import {
   actionBar,
@@ -97,8 +98,7 @@ export default defineScreen((ctx) => {
   }
 
   function openStage(url: string) {
-    storage.set('order_info', state.order_info ?? {})
-    nav.open(url)
+    if (handOver(ctx, 'order_info', state.order_info ?? {})) nav.open(url)
   }
 
   // Refused: the client has shown why; the dialog keeps the amount.

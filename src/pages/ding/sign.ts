@@ -30,6 +30,10 @@ export default defineScreen((ctx) => {
     nowAddress: '',
     nowLat: '' as number | '',
     nowLng: '' as number | '',
+    /** The fix behind nowLat/nowLng, sent with the sign-in so the service can judge it. */
+    accuracy: '' as number | '',
+    fix_time: 0,
+    source: '' as '' | 'device' | 'map',
     dis: 100,
     /** Once on, a code is required for the rest of the screen's life. */
     showAll: false,
@@ -38,6 +42,16 @@ export default defineScreen((ctx) => {
     busy: computed(() => sign.busy.value),
   })
 
+  const fixOf = (source: 'device' | 'map', accuracy: number | undefined, ms: number) => ({
+    source,
+    accuracy: typeof accuracy === 'number' && Number.isFinite(accuracy) ? Math.round(accuracy) : ('' as const),
+    fix_time: Math.floor(ms / 1000),
+  })
+  /** The position the sign-in was judged from, when there is one: the service checks it against the order. */
+  const positionFields = (): Record<string, unknown> =>
+    state.nowLat === '' || state.nowLng === ''
+      ? {}
+      : { lat: state.nowLat, lng: state.nowLng, accuracy: state.accuracy, fix_time: state.fix_time, source: state.source }
   const sign = createAction(
     async (keys) => {
       if (state.missing) return ui.toast(MISSING_ORDER)
@@ -46,9 +60,9 @@ export default defineScreen((ctx) => {
       if (state.showAll) {
         if (state.val === '') return ui.toast('当前位置不在服务范围内，请点击获取签到码')
         if (state.val.length !== CODE_LENGTH) return ui.toast('请输入正确的签到码')
-        fields = { order_sn: state.order_sn, type: 2, sms_code: state.val }
+        fields = { order_sn: state.order_sn, type: 2, sms_code: state.val, ...positionFields() }
       } else {
-        fields = { order_sn: state.order_sn, type: 1 }
+        fields = { order_sn: state.order_sn, type: 1, ...positionFields() }
       }
       const answer = await api.orderSign(fields, keys())
       if (!is(answer.code, 1)) return
@@ -90,6 +104,7 @@ export default defineScreen((ctx) => {
       state.nowLat = pos.latitude
       state.nowLng = pos.longitude
       state.nowAddress = placeText(pos.address)
+      Object.assign(state, fixOf('device', pos.accuracy, pos.time ?? timers.now()))
     },
 
     async pickPlace() {
@@ -100,6 +115,7 @@ export default defineScreen((ctx) => {
       state.nowAddress = point.address || point.name
       state.nowLat = point.latitude
       state.nowLng = point.longitude
+      Object.assign(state, fixOf('map', undefined, timers.now()))
     },
 
     sendCode() {

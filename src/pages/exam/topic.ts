@@ -4,6 +4,7 @@ import { createAction } from '../../nav/action'
 import { defineScreen, type Query } from '../../nav/screen'
 import { isRec, list, num, text } from '../../utils/read'
 import { clockText, positions } from './exam'
+import { handOver } from '../../storageKeys'
 
 /** Time allowed for one attempt. */
 export const EXAM_SECONDS = 1800
@@ -89,7 +90,8 @@ export default defineScreen(({ api, ui, nav, storage, timers }) => {
     const env = await api.testSubmit({ test_id: questions[0]?.test_id ?? '', ids: questions.map((q) => q.id).join(','), answer: answerField(questions) }, keys())
     state.done = true
     stopClock()
-    storage.set('topicResult', env.data)
+    // The attempt is in; the result opens even if its record could not be kept (it then shows what it can).
+    handOver({ storage, ui }, 'topicResult', env.data)
     nav.replace('/pages/exam/result')
   })
 

@@ -5,6 +5,7 @@ import { newIdempotencyKey } from '../../api/idempotency'
 import { defineScreen } from '../../nav/screen'
 import type { IdCardCaptureOptions } from '../../platform'
 import { isRec, list, rec, text } from '../../utils/read'
+import { handOver } from '../../storageKeys'
 
 export type Side = 'front' | 'back'
 
@@ -112,7 +113,7 @@ export default defineScreen(({ upload, storage, ui, nav, device }) => {
     next() {
       if (state.frontId.length === 0) return ui.toast('请先上传身份证正面照')
       if (state.backId.length === 0) return ui.toast('请先上传身份证反面照')
-      storage.set('idcard', { idcard_front: state.frontId, idcard_back: state.backId, idcard: state.idcard })
+      if (!handOver({ storage, ui }, 'idcard', { idcard_front: state.frontId, idcard_back: state.backId, idcard: state.idcard })) return
       nav.open('/pages/login/face')
     },
   }

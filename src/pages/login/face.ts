@@ -25,7 +25,7 @@ export const LIVENESS: LivenessOptions = {
   originalImage: false,
 }
 
-export default defineScreen(({ api, storage, ui, device, timers }) => {
+export default defineScreen(({ api, storage, ui, device, timers, nav, events }) => {
   const state = reactive({
     access_token: '',
     /** undefined at first; the captured image while comparing; then true or false. */
@@ -100,12 +100,19 @@ export default defineScreen(({ api, storage, ui, device, timers }) => {
   }
 
   // Refused: the client has shown the service's message.
-  const submit = createAction(async (keys): Promise<void> => {
-    if (state.faceResult !== true) return
-    const card = rec(storage.get('idcard'))
-    await api.attestation({ idcard_front: card.idcard_front, idcard_back: card.idcard_back, idcard: card.idcard, realname: text(storage.get('realname')) }, keys())
-    ui.toast('提交成功')
-  })
+  const submit = createAction(
+    async (keys): Promise<boolean | void> => {
+      if (state.faceResult !== true) return
+      const card = rec(storage.get('idcard'))
+      await api.attestation({ idcard_front: card.idcard_front, idcard_back: card.idcard_back, idcard: card.idcard, realname: text(storage.get('realname')) }, keys())
+      // Verified: nothing more to send here; the screens that show the state reload, and the flow closes.
+      ui.toast('提交成功')
+      events.emit('updata', { updata: true })
+      timers.setTimeout(() => nav.back(2), 1000)
+      return true
+    },
+    { closes: true },
+  )
 
   return {
     state,

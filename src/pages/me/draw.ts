@@ -34,9 +34,13 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
     busy: computed(() => askRefund.busy.value || withdraw.busy.value),
   })
 
+  // The deposit comes back only with the payment password, like a withdrawal.
   const askRefund = createAction(
-    async (keys, bank: unknown) => {
-      await api.deposit_withdrawApply({ bank }, keys())
+    async (keys) => {
+      if (!state.selected) return
+      if (state.password === '') return ui.toast(ENTER_PASSWORD)
+      await api.deposit_withdrawApply({ bank: state.selected.id, pay_password: state.password }, keys())
+      closePopup()
       ui.success('申请成功')
       timers.setTimeout(() => nav.back(), 1000)
       return true
@@ -106,24 +110,25 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
 
     async submit(): Promise<void> {
       if (!state.selected) return ui.toast(NO_ACCOUNT)
-      if (state.refund) {
-        await askRefund(state.selected.id)
-        return
-      }
       if (!is(state.pay_password, 1)) {
         if (await ui.confirm({ content: NO_PASSWORD_SET, showCancel: true })) nav.open('/pages/tool/changpass?type=0')
         return
       }
-      const problem = amountProblem(state.money, state.balance)
-      if (problem) return ui.toast(AMOUNT_MESSAGES[problem])
+      // The deposit's amount is the service's; the balance has no say in it.
+      if (!state.refund) {
+        const problem = amountProblem(state.money, state.balance)
+        if (problem) return ui.toast(AMOUNT_MESSAGES[problem])
+      }
       state.password = ''
       state.popup = true
     },
 
     closePopup,
 
+    /** The pop-up's confirmation: the withdrawal, or in deposit-refund mode the refund, with the payment password. */
     async confirmWithdraw(): Promise<void> {
-      await withdraw()
+      if (state.refund) await askRefund()
+      else await withdraw()
     },
   }
 })

@@ -19,7 +19,7 @@ export function wholeYears(input: string): number {
 }
 
 export default defineScreen(({ api, ui, nav, timers }) => {
-  const state = reactive({ is_resume: 0, year: '', resume: '', resume_new: '', busy: computed(() => submit.busy.value) })
+  const state = reactive({ is_resume: 0, year: '', resume: '', resume_new: '', reason: '', busy: computed(() => submit.busy.value) })
   const submit = createAction(async (keys) => {
     const year = wholeYears(state.year)
     if (!(year >= 1 && year <= 60)) return ui.toast('请输入正确的工作年限')
@@ -32,12 +32,15 @@ export default defineScreen(({ api, ui, nav, timers }) => {
   return {
     state,
     tag: () => REVIEW_TAGS[state.is_resume],
+    /** Why the platform sent the resume back, when it said. */
+    rejection: () => (state.is_resume === 3 && state.reason !== '' ? `未通过原因：${state.reason}` : ''),
     async onLoad() {
       const d = rec((await api.getResume()).data)
       state.is_resume = num(d.is_resume)
       state.year = text(d.year)
       state.resume = text(d.resume)
       state.resume_new = text(d.resume_new).slice(0, RESUME_MAX)
+      state.reason = text(d.reason)
     },
     /** The field stops typing at the limit; a paste beyond it is cut there, visibly. */
     setText(value: string) {

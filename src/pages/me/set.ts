@@ -9,6 +9,8 @@ import { endSession } from '../../api/session'
 
 export const LOGIN = '/pages/login/index'
 export const ASK_LOGOUT = '是否确认退出登录？'
+/** How long log-out waits for the service before signing out of the phone alone. */
+export const LOGOUT_WAIT_MS = 2000
 const OWN = new Set(['version', 'value', 'content', 'show', 'asking', 'closing', 'saving'])
 
 export default defineScreen(({ api, upload, storage, ui, nav, events, device, timers }) => {
@@ -137,6 +139,8 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
     async logout() {
       if (state.show) return
       if (!(await ask(ASK_LOGOUT, 'logout'))) return
+      // The service ends the session too, best effort: the phone signs out whatever it answers, or after a short wait.
+      await Promise.race([api.logout().catch(() => {}), new Promise<void>((resolve) => timers.setTimeout(resolve, LOGOUT_WAIT_MS))])
       endSession(storage)
       nav.restart(LOGIN)
     },

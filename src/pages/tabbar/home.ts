@@ -13,7 +13,7 @@ export const DEFAULT_CITY = '湖南省长沙市'
 export function greeting(hour: number): string {
   if (hour < 6) return '凌晨好'
   if (hour < 12) return '早上好'
-  if (hour < 20) return '下上好'
+  if (hour < 20) return '下午好'
   return '晚上好'
 }
 
@@ -116,6 +116,8 @@ export default defineScreen(({ api, storage, ui, nav, events, app, device, timer
     /** The pull-down in the tab shell. */
     refresh: init,
     dutyText,
+    /** The hall's paging: what its list shows when its first page failed. */
+    hall,
 
     onLoad() {
       void locate()
@@ -152,6 +154,8 @@ export default defineScreen(({ api, storage, ui, nav, events, app, device, timer
       nav.open(`/pages/me/rich?type=1&id=${encodeURIComponent(text(notice.id))}`)
     },
     openNews: () => nav.open('/pages/me/news'),
+    /** Where a refused hall leads (the service area to set). */
+    openRemedy: (address: string) => nav.open(address),
     openNewOrders: () => nav.open('/pages/ding/list?type=1'),
     openGrabbed: () => nav.open('/pages/ding/list?type=2'),
     openDeals: () => nav.open('/pages/ding/list?order_status=7'),

@@ -4,6 +4,7 @@ import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { list, rec, text } from '../../utils/read'
 import { detailsUrl, readOrder, type OrderRecord } from '../ding/order'
+import { handOver } from '../../storageKeys'
 
 export interface TaskDay {
   day: string
@@ -37,7 +38,7 @@ export function rowKind(order_type: number | null): string {
   return order_type === 0 ? '一口价' : order_type === 1 ? '报价' : '悬赏'
 }
 
-export default defineScreen(({ api, storage, nav, timers }) => {
+export default defineScreen(({ api, storage, ui, nav, timers }) => {
   const today = timers.now()
   const state = reactive({
     dataList: [] as OrderRecord[],
@@ -70,7 +71,7 @@ export default defineScreen(({ api, storage, nav, timers }) => {
   const act = createAction(async (_keys, row: OrderRecord) => {
     const position = rec(storage.get('lat_lng'))
     const { data } = await api.orderDetails({ order_sn: row.order_sn, lat: position.lat ?? '', lng: position.lng ?? '' })
-    storage.set('order_info', data)
+    if (!handOver({ storage, ui }, 'order_info', data)) return
     const target = row.order_status === null ? undefined : SHORTCUTS[row.order_status]
     nav.open(target ?? detailsUrl(row.order_sn))
   })

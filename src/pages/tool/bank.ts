@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen, type Query } from '../../nav/screen'
 import { isRec, list, rec, text, type Rec } from '../../utils/read'
+import { handOver } from '../../storageKeys'
 
 export const UNBIND_CONFIRM = '是否确认解绑该银行卡？'
 
@@ -50,8 +51,7 @@ export default defineScreen(({ api, storage, ui, nav, events }) => {
 
     pick(card: Rec) {
       if (!state.hide) return
-      storage.set('bankInfo', card)
-      nav.back()
+      if (handOver({ storage, ui }, 'bankInfo', card)) nav.back()
     },
 
     async unbind(card: Rec, index: number): Promise<void> {
