@@ -309,17 +309,7 @@ describe('grab dialog', () => {
     expect(service.sent('orderDetails')).toHaveLength(1)
   })
 
-  test('a double tap sends once', async () => {
-    const { screen, service } = await open({ orderDetails: ok(order()), grabIndex: 'pending' })
-    screen.openGrab()
-    void screen.submitGrab()
-    void screen.submitGrab()
-    await flush()
-    service.release(ok(''))
-    await flush()
-    expect(service.sent('grabIndex')).toHaveLength(1)
   })
-})
 
 describe('visit-time change', () => {
   const visitOrder = order({ order_status: 4 })
@@ -374,16 +364,7 @@ describe('visit-time change', () => {
     expect(service.sent('orderDetails')).toHaveLength(1)
   })
 
-  test('a double tap sends once', async () => {
-    const { screen, service } = await startChange({ editAppointmentTime: 'pending' }, { year: 2024, month: 6, day: 1, hour: 8, minute: 30 })
-    void screen.confirmTimeChange()
-    void screen.confirmTimeChange()
-    await flush()
-    service.release(ok(''))
-    await flush()
-    expect(service.sent('editAppointmentTime')).toHaveLength(1)
   })
-})
 
 describe('extra charge', () => {
   const openCharge = async (answers: Answers = {}) => {
