@@ -1,6 +1,7 @@
 // Order details: one order, the actions its stage allows, the grab dialog, visit-time change and extra charge.
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
+import { VIDEO_FAILED } from '../../platform'
 import { is, rec, type Rec } from '../../utils/read'
 import { visitTimeMs, visitTimeText } from '../../utils/orderInfo'
 import { createAddPrice, type SureAddPrice } from './AddPrice'
@@ -181,6 +182,12 @@ export default defineScreen((ctx) => {
     },
     closeVideo() {
       state.showVideo = false
+    },
+    /** The engine could not load or decode the video: no black box, the popup closes and says so. */
+    videoFailed() {
+      if (!state.showVideo) return
+      state.showVideo = false
+      ui.toast(VIDEO_FAILED)
     },
 
     openGrab() {

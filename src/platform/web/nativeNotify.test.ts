@@ -2,7 +2,7 @@ import { expect, test, vi } from 'vitest'
 import { COVER_ID, createNativeNotify, type NotificationPlugin } from './nativeNotify'
 
 function plugin(fail = false) {
-  const scheduled: { id: number; title: string; body: string; extra?: unknown }[] = []
+  const scheduled: { id: number; title: string; body: string; sound?: string; extra?: unknown }[] = []
   let handler: ((a: { notification: { id: number } }) => void) | undefined
   const p: NotificationPlugin = {
     schedule: vi.fn(async ({ notifications }) => {
@@ -25,13 +25,13 @@ test('alerts go to the shade; a covering alert replaces the last one; a tap repo
   expect(notify(alert(false, 'a'), () => clicks.push('a'))).toBe(true)
   notify(alert(true, 'b'), () => clicks.push('b'))
   notify(alert(true, 'c'), () => clicks.push('c'))
-  notify(alert(false, 'd'), () => clicks.push('d'))
+  notify({ ...alert(false, 'd'), soundFile: 'cancel.mp3' }, () => clicks.push('d'))
   await vi.waitFor(() => expect(scheduled).toHaveLength(4))
-  expect(scheduled.map((s) => [s.id, s.title, s.body])).toEqual([
-    [COVER_ID + 1, 'a', '{"order_sn":"SN1"}'],
-    [COVER_ID, 'b', '{"order_sn":"SN1"}'],
-    [COVER_ID, 'c', '{"order_sn":"SN1"}'],
-    [COVER_ID + 2, 'd', '{"order_sn":"SN1"}'],
+  expect(scheduled.map((s) => [s.id, s.title, s.body, s.sound])).toEqual([
+    [COVER_ID + 1, 'a', '{"order_sn":"SN1"}', undefined],
+    [COVER_ID, 'b', '{"order_sn":"SN1"}', undefined],
+    [COVER_ID, 'c', '{"order_sn":"SN1"}', undefined],
+    [COVER_ID + 2, 'd', '{"order_sn":"SN1"}', 'cancel.mp3'],
   ])
   expect(p.addListener).toHaveBeenCalledTimes(1)
 

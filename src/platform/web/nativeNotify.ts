@@ -3,7 +3,7 @@ import type { LocalNotification } from '../index'
 
 /** What is used of the plugin; injectable for tests. */
 export interface NotificationPlugin {
-  schedule(options: { notifications: { id: number; title: string; body: string; extra?: unknown }[] }): Promise<unknown>
+  schedule(options: { notifications: { id: number; title: string; body: string; sound?: string; extra?: unknown }[] }): Promise<unknown>
   addListener(event: 'localNotificationActionPerformed', handler: (action: { notification: { id: number } }) => void): Promise<unknown>
 }
 
@@ -34,7 +34,9 @@ export function createNativeNotify(load: () => Promise<NotificationPlugin>): (n:
       .then(async (plugin) => {
         listening ??= plugin.addListener('localNotificationActionPerformed', onAction)
         await listening
-        await plugin.schedule({ notifications: [{ id, title: n.title, body: n.content, extra: { payload: n.payload, alert: n.alert } }] })
+        // The alert's own sound rides on the notification: the page's audio may be refused in the background.
+        const sound = n.soundFile ? { sound: n.soundFile } : {}
+        await plugin.schedule({ notifications: [{ id, title: n.title, body: n.content, ...sound, extra: { payload: n.payload, alert: n.alert } }] })
       })
       .catch((e: unknown) => {
         listening = null
