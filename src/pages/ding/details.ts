@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { VIDEO_FAILED } from '../../platform'
-import { is, rec, type Rec } from '../../utils/read'
+import { hasOwn, is, rec, type Rec } from '../../utils/read'
 import { visitTimeMs, visitTimeText } from '../../utils/orderInfo'
 import { createAddPrice, type SureAddPrice } from './AddPrice'
 import {
@@ -137,7 +137,7 @@ export default defineScreen((ctx) => {
     grabNotes: GRAB_NOTES,
     onLoad(query: Record<string, string>) {
       state.order_sn = query.order_sn ?? ''
-      state.show_is_my = Object.hasOwn(query, 'is_my')
+      state.show_is_my = hasOwn(query, 'is_my')
       const position = rec(storage.get('lat_lng'))
       state.lats = position.lat ?? ''
       state.lngs = position.lng ?? ''

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { Envelope, Fields } from '../../api'
 import { TOKEN_UNUSABLE, usableToken } from '../../api/session'
+import { isCodeFault } from '../../nav/failure'
 import { defineScreen } from '../../nav/screen'
 import { createCountdown } from '../../utils/countdown'
 import { is, rec, text } from '../../utils/read'
@@ -124,8 +125,10 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
         const one = await api.login(first)
         const two = await api.login(record)
         answers = [one, two]
-      } catch {
-        return // no response: the action ends silently
+      } catch (e) {
+        // No response ends the action silently (the client said so); a fault of the code goes to the fault report.
+        if (isCodeFault(e)) throw e
+        return
       } finally {
         state.busy = false
       }
@@ -158,8 +161,9 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
         if (text(data.mobile) !== '') return enter(token)
         state.wx_token = token
         state.show = true
-      } catch {
-        // refused (already toasted by the client) or no response
+      } catch (e) {
+        // refused (already toasted by the client) or no response; a fault of the code is reported
+        if (isCodeFault(e)) throw e
       } finally {
         state.wxBusy = false
       }
@@ -175,7 +179,8 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
       try {
         // Nobody is signed in yet, so the client sends this token in the header too.
         env = await api.bind_iphone({ mobile, sms_code: state.w_code, token: state.wx_token, ...storedAddress() })
-      } catch {
+      } catch (e) {
+        if (isCodeFault(e)) throw e
         return
       } finally {
         state.busy = false

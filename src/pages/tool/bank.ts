@@ -1,7 +1,7 @@
 // Bound bank cards: unbind and add in management mode; with the query key `hide`, tap one to withdraw to it.
 import { reactive } from 'vue'
 import { defineScreen, type Query } from '../../nav/screen'
-import { isRec, list, rec, text, type Rec } from '../../utils/read'
+import { hasOwn, isRec, list, rec, text, type Rec } from '../../utils/read'
 
 export const UNBIND_CONFIRM = '是否确认解绑该银行卡？'
 
@@ -27,7 +27,7 @@ export default defineScreen(({ api, storage, ui, nav, events }) => {
   return {
     state,
     onLoad(query: Query) {
-      state.hide = Object.hasOwn(query, 'hide')
+      state.hide = hasOwn(query, 'hide')
       events.on('updata', () => void load())
       return load()
     },

@@ -43,6 +43,7 @@ export function browserPhoneDeps(): PhoneDeps {
       a.remove()
     },
     openWindow: (url) => window.open(url, '_blank', 'noopener') !== null,
+    // eslint-disable-next-line compat/compat -- feature-checked: iOS has no vibration
     vibrate: typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function' ? (ms) => navigator.vibrate(ms) : undefined,
     version: __APP_VERSION__,
   }
