@@ -27,6 +27,7 @@ export function playVideo(url: string, toast: (text: string) => void = toastText
           show: show.value,
           closeable: true,
           closeIcon: 'cross',
+          class: 'corvane-player',
           safeAreaInsetTop: true,
           safeAreaInsetBottom: true,
           style: { width: '100%', height: '100%', background: '#000', maxWidth: '100%' },
