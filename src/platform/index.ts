@@ -138,7 +138,7 @@ export interface LocalNotification {
   content: string
   payload: string
   sound: 'system'
-  /** The alert's own sound file (e.g. new.mp3): the shell's notification plays it; the web plays it itself. */
+  /** The alert's own sound as the shell bundles it (e.g. new.wav): its notification plays it; the web plays its own. */
   soundFile?: string
   cover: boolean
   /** The alert this notification tells of; a tap on it reports this message, not whatever came last. */
