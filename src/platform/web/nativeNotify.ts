@@ -3,7 +3,7 @@ import type { LocalNotification } from '../index'
 
 /** What is used of the plugin; injectable for tests. */
 export interface NotificationPlugin {
-  schedule(options: { notifications: { id: number; title: string; body: string; sound?: string; channelId?: string; extra?: unknown }[] }): Promise<unknown>
+  schedule(options: { notifications: { id: number; title: string; body: string; sound?: string; channelId?: string; extra?: unknown; isExactNotification?: boolean }[] }): Promise<unknown>
   /** Android 8+ plays a channel's sound, not a notification's; iOS has no channels and refuses the call. */
   createChannel?(channel: { id: string; name: string; sound: string; importance: 1 | 2 | 3 | 4 | 5; vibration: boolean }): Promise<unknown>
   addListener(event: 'localNotificationActionPerformed', handler: (action: { notification: { id: number } }) => void): Promise<unknown>
@@ -56,7 +56,8 @@ export function createNativeNotify(load: () => Promise<NotificationPlugin>): (n:
         // app bundle on iOS); the page's audio may be refused in the background.
         const channelId = n.soundFile ? await channelFor(plugin, n.soundFile) : undefined
         const sound = n.soundFile ? { sound: n.soundFile, ...(channelId ? { channelId } : {}) } : {}
-        await plugin.schedule({ notifications: [{ id, title: n.title, body: n.content, ...sound, extra: { payload: n.payload, alert: n.alert } }] })
+        // Shown at once, so no exact alarm: asking for one sends Android 12+ to the alarm settings page first.
+        await plugin.schedule({ notifications: [{ id, title: n.title, body: n.content, ...sound, extra: { payload: n.payload, alert: n.alert }, isExactNotification: false }] })
       })
       .catch((e: unknown) => {
         listening = null
