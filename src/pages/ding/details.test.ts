@@ -253,6 +253,14 @@ describe('outside facilities', () => {
     screen.closeVideo()
     expect(screen.state.showVideo).toBe(false)
   })
+
+  test('a video that cannot play closes its pop-up once with a toast', async () => {
+    const { screen, ui } = await open({ orderDetails: ok(order({ video: 'http://files.test/v.webm' })) })
+    screen.playVideo()
+    screen.videoFailed()
+    screen.videoFailed()
+    expect([screen.state.showVideo, ui.toasts]).toEqual([false, ['视频无法播放']])
+  })
 })
 
 describe('grab dialog', () => {
