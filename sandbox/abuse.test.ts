@@ -6,6 +6,7 @@ import { connect, type Socket } from 'node:net'
 import { symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
+import { DEFAULT_PAY_PASSWORD } from './seedMoney'
 import { operations, uploads, type OpName } from '../src/api/catalogue'
 import type { SecuritySettings } from './context'
 import { endSessionsOf } from './masters'
@@ -798,7 +799,7 @@ describe('one paid payment per order', () => {
 const clockControl = (advance_ms: unknown) =>
   fetch(sb.base + '__sandbox/clock', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ advance_ms }) }).then(async (r) => ({ status: r.status, answer: (await r.json()) as Answer }))
 const db = () => sb.app.sandbox.db
-const PAY = '123456'
+const PAY = DEFAULT_PAY_PASSWORD
 const withId = (first17: string) => first17 + checkCharacter(first17)
 
 describe('attestation: what the service takes as a verified identity', () => {

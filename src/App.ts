@@ -2,6 +2,8 @@
 import type { AppServices, NavOps } from './nav/screen'
 import type { PushMessage } from './platform'
 import { is, isRec, num, rec, text } from './utils/read'
+import { screenUrl, type ScreenUrl } from './nav/pages'
+import { detailsUrl } from './utils/orderRows'
 
 export const POLL_MS = 60_000
 export const REPORT_MS = 60_000
@@ -24,14 +26,14 @@ export function alertKind(payload: unknown): Kind {
 }
 
 /** The screen a tap on an alert of this payload opens; the serial is encoded, whatever the service put in it. */
-export function alertAddress(payload: unknown, order_sn: string): string {
+export function alertAddress(payload: unknown, order_sn: string): ScreenUrl {
   switch (alertKind(payload)) {
     case 'complaint':
-      return '/pages/ding/complaint'
+      return screenUrl('pages/ding/complaint')
     case 'after':
-      return '/pages/ding/sales'
+      return screenUrl('pages/ding/sales')
     default:
-      return '/pages/ding/details?order_sn=' + encodeURIComponent(order_sn)
+      return detailsUrl(order_sn)
   }
 }
 
