@@ -3,6 +3,12 @@ import { acceptPrivacy, base, sandboxCommand, signInByCode } from './support'
 
 test('first start shows the privacy prompt; signing in by SMS code lands on the tab shell', async ({ page }) => {
   await page.goto(base())
+  // The policy opens in a tab of its own; the app's page stays where it is, prompt and all.
+  const address = page.url()
+  const policy = page.waitForEvent('popup')
+  await page.locator('.privacy-link').first().click()
+  await (await policy).close()
+  expect(page.url()).toBe(address)
   await acceptPrivacy(page)
   await signInByCode(page, '13800000000')
   for (const caption of ['首页', '订单', '学院', '我的']) await expect(page.getByText(caption, { exact: true }).last()).toBeVisible()
@@ -19,6 +25,9 @@ test('an unverified technician is reminded to verify identity, then to choose se
   await expect(page.getByText('是否前去实名认证')).toBeVisible()
   await page.getByRole('button', { name: '取消' }).click()
   await expect(page.getByText('请设置服务类型')).toBeVisible()
+  // Without a service area the hall says so and offers the way to set it, rather than lying blank.
+  await expect(page.locator('.list-failure').getByText('请先设置服务区域')).toBeVisible()
+  await expect(page.locator('.list-failure').getByRole('button', { name: '去设置' })).toBeVisible()
 })
 
 test('a stored token the service no longer knows ends on the login screen', async ({ page }) => {

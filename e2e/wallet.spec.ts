@@ -50,6 +50,7 @@ test('the wallet shows the balance; a new card is bound and part of the balance 
   await shown(page.getByRole('tab', { name: '我的' })).click()
   await shown(page.getByText('我的钱包', { exact: true })).click()
   await expect(shown(page.getByText('账户余额(元)'))).toBeVisible()
+  await expect(shown(page.locator('.rules-text'))).toContainText('手续费')
   await expect.poll(() => shownBalance(page)).toBeGreaterThan(0)
   const before = await shownBalance(page)
   const amount = Math.floor(before / 2 / 100) * 100 || 1
@@ -64,6 +65,8 @@ test('the wallet shows the balance; a new card is bound and part of the balance 
   await expect(shown(page.getByText('招商银行(****5678)'))).toBeVisible()
 
   await shown(page.getByPlaceholder('请输入提现金额')).fill(yuan(amount))
+  // The fee and what reaches the card show before anything is sent.
+  await expect(shown(page.locator('.fee'))).toHaveText(/^手续费 ¥\d+\.\d{2}，实际到账 ¥\d+\.\d{2}$/)
   await page.getByRole('button', { name: '申请提现' }).click()
   const popup = page.locator('.van-popup').filter({ hasText: '提示' })
   await popup.getByPlaceholder('请输入交易密码').fill(payPassword(sandbox.logFile))

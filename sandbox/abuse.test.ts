@@ -6,11 +6,22 @@ import { connect, type Socket } from 'node:net'
 import { readdirSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
+import { DEFAULT_PAY_PASSWORD } from './seedMoney'
 import { operations, uploads, type OpName } from '../src/api/catalogue'
 import type { SecuritySettings } from './context'
 import { endSessionsOf } from './masters'
 import { GRAB_REFUSALS } from './ops/orders'
 import { PRODUCTION_LIMITS, startSandbox, type Answer, type Running } from './testing'
+import { readBarcodes } from 'zxing-wasm/reader'
+import { checkCharacter, validIdNumber } from './idNumber'
+import { fixtureBytes, PEOPLE } from './identityFixtures'
+import { cardFlow, compareFaces, uploadFixture } from './identityTesting'
+import { CLOSED, startSession } from './masters'
+import { BAD_CREDENTIALS } from './ops/auth'
+import { EXAM_TIME_OVER } from './ops/exams'
+import { ATTESTATION_REFUSALS } from './ops/identity'
+import { OVER_BALANCE } from './ops/withdraw'
+import { PAY_PASSWORD_LOCKED, PAY_PASSWORD_WRONG } from './payPassword'
 
 const DEMO = '13800000000'
 const SECOND = '13900000000'
@@ -98,9 +109,10 @@ describe('codes', () => {
     await open()
     const token = await sb.signIn(SECOND)
     await sb.call('smsCode', { mobile: '13500000009' }, token)
-    expect(await sb.call('editMobile', { mobile: '13500000009', sms_code: sb.smsCode('13500000009') }, token)).toMatchObject({ code: 0, msg: '验证码错误' })
+    const newCode = sb.smsCode('13500000009')
+    expect(await sb.call('editMobile', { mobile: '13500000009', sms_code: newCode, new_sms_code: newCode }, token)).toMatchObject({ code: 0, msg: '验证码错误' })
     await sb.call('smsCode', { mobile: SECOND }, token)
-    expect(await sb.call('editMobile', { mobile: '13500000009', sms_code: sb.smsCode(SECOND) }, token)).toMatchObject({ code: 1 })
+    expect(await sb.call('editMobile', { mobile: '13500000009', sms_code: sb.smsCode(SECOND), new_sms_code: newCode }, token)).toMatchObject({ code: 1 })
     expect((await sb.call('userIndex', undefined, token)).data).toMatchObject({ mobile: '13500000009' })
   })
 })
@@ -958,5 +970,339 @@ describe('fair use', () => {
     expect(avatar).not.toBe(url)
     expect((await fetch(avatar)).status).toBe(200)
     expect(avatar).toMatch(/\?e=\d+&v=1&s=[0-9a-f]{32}$/)
+  })
+})
+
+// ---- Identity, payment password, password hashing, exams and sessions ----
+
+const clockControl = (advance_ms: unknown) =>
+  fetch(sb.base + '__sandbox/clock', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ advance_ms }) }).then(async (r) => ({ status: r.status, answer: (await r.json()) as Answer }))
+const db = () => sb.app.sandbox.db
+const PAY = DEFAULT_PAY_PASSWORD
+const withId = (first17: string) => first17 + checkCharacter(first17)
+
+describe('attestation: what the service takes as a verified identity', () => {
+  const [HOLDER, OTHER] = PEOPLE
+  const statusOf = (mobile: string) => (db().prepare('SELECT status, idcard FROM masters WHERE mobile = ?').get(mobile) as { status: number; idcard: string })
+  type Photos = { idcard_front: unknown; idcard_back: unknown }
+  type Setup = (token: string) => Promise<Photos & { idcard?: string; realname?: string }>
+
+  test.each<[string, Setup, string]>([
+    ['photo fields that name no upload', async () => ({ idcard_front: 'x', idcard_back: 'javascript:alert(1)' }), ATTESTATION_REFUSALS.notThisSession],
+    ['an address of another site', async () => ({ idcard_front: ['https://evil.test/uploads/a.png'], idcard_back: ['https://evil.test/uploads/b.png'] }), ATTESTATION_REFUSALS.notThisSession],
+    ["another technician's uploads", async () => cardFlow(sb, await sb.signIn(DEMO)), ATTESTATION_REFUSALS.notThisSession],
+    ['uploads of an earlier session of the same technician', async () => cardFlow(sb, await sb.signIn(SECOND)), ATTESTATION_REFUSALS.notThisSession],
+    ['no back side', async (t) => ({ ...(await cardFlow(sb, t)), idcard_back: [] }), ATTESTATION_REFUSALS.noBack],
+    ['the sides swapped', async (t) => {
+      const f = await cardFlow(sb, t)
+      return { idcard_front: f.idcard_back, idcard_back: f.idcard_front }
+    }, ATTESTATION_REFUSALS.notFront],
+    ['a face picture for the back', async (t) => ({ ...(await cardFlow(sb, t)), idcard_back: await uploadFixture(sb, t, 'face-match.png') }), ATTESTATION_REFUSALS.notBack],
+    ['no face comparison', async (t) => ({ idcard_front: await uploadFixture(sb, t, 'idcard-front.png'), idcard_back: await uploadFixture(sb, t, 'idcard-back.png') }), ATTESTATION_REFUSALS.noFace],
+    ["a comparison with someone else's face", async (t) => cardFlow(sb, t, 'face-other.png'), ATTESTATION_REFUSALS.noFace],
+    ['a comparison made before this upload of the card', async (t) => {
+      await compareFaces(sb, t, 'idcard-front.png', 'face-match.png')
+      clock += 2000
+      return { idcard_front: await uploadFixture(sb, t, 'idcard-front.png'), idcard_back: await uploadFixture(sb, t, 'idcard-back.png') }
+    }, ATTESTATION_REFUSALS.noFace],
+    ['a number failing the check digit', async (t) => ({ ...(await cardFlow(sb, t)), idcard: '110101199003071238' }), ATTESTATION_REFUSALS.badNumber],
+    ['a number of a day that never was', async (t) => ({ ...(await cardFlow(sb, t)), idcard: withId('11010119900230123') }), ATTESTATION_REFUSALS.badNumber],
+    ['a number of someone born tomorrow', async (t) => ({ ...(await cardFlow(sb, t)), idcard: withId('110101' + new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10).replaceAll('-', '') + '123') }), ATTESTATION_REFUSALS.badNumber],
+    ["a valid number other than the card's", async (t) => ({ ...(await cardFlow(sb, t)), idcard: OTHER.idcard }), ATTESTATION_REFUSALS.otherNumber],
+    ["another name than the card's", async (t) => ({ ...(await cardFlow(sb, t)), realname: OTHER.name }), ATTESTATION_REFUSALS.otherName],
+  ])('%s is refused and the technician stays unverified', async (_label, setup, msg) => {
+    await open()
+    const token = await sb.signIn(SECOND)
+    const photos = await setup(token)
+    // The set-up may have signed in elsewhere; this session stays the one asking.
+    const answer = await sb.call('attestation', { idcard: HOLDER.idcard, realname: HOLDER.name, ...photos }, token)
+    expect(answer).toEqual({ code: 0, msg, data: '' })
+    expect(statusOf(SECOND)).toEqual({ status: 0, idcard: '' })
+  })
+
+  test('the whole flow verifies, once per ID: a second account with the same card is refused', async () => {
+    await open()
+    const first = await sb.signIn(SECOND)
+    expect(await sb.call('attestation', { ...(await cardFlow(sb, first)), idcard: HOLDER.idcard.toLowerCase(), realname: HOLDER.name }, first)).toMatchObject({ code: 1, msg: '认证成功' })
+    expect(statusOf(SECOND)).toEqual({ status: 1, idcard: HOLDER.idcard })
+    const second = await sb.signIn('13600000021')
+    expect(await sb.call('attestation', { ...(await cardFlow(sb, second)), idcard: HOLDER.idcard, realname: HOLDER.name }, second)).toEqual({ code: 0, msg: ATTESTATION_REFUSALS.taken, data: '' })
+    // Nor by a verification case of the same person.
+    const opened = (await sb.call('verifyId', { action: 'verify', certName: HOLDER.name, certNo: HOLDER.idcard, metaInfo: '{}' }, second)) as unknown as { payload: { certifyId: string } }
+    await fetch(sb.base + 'aliphone/verify', { method: 'POST', headers: { token: second, 'content-type': 'application/json' }, body: JSON.stringify({ certifyId: opened.payload.certifyId, image: fixtureBytes('face-match.png').toString('base64') }) })
+    expect(await sb.call('attestation', { idcard: HOLDER.idcard, realname: HOLDER.name }, second)).toMatchObject({ code: 0, msg: ATTESTATION_REFUSALS.taken })
+    expect(statusOf('13600000021').status).toBe(0)
+  })
+
+  test('the fixture identities carry valid numbers, and the front card tells its number', async () => {
+    for (const p of PEOPLE) expect(validIdNumber(p.idcard, Date.now()), p.idcard).toBe(true)
+    const text = (await readBarcodes(new Uint8Array(fixtureBytes('idcard-front.png')), { formats: ['QRCode'] }))[0]?.text ?? ''
+    expect(text).toContain(HOLDER.idcard)
+  })
+})
+
+describe('payment password', () => {
+  const bank = () => (db().prepare("SELECT id FROM payout_accounts WHERE master_id = 1 AND kind = 'bank' ORDER BY id").get() as { id: number }).id
+  const withdraw = (token: string, money: string, pay_password: string) => sb.call('withdrawApply', { money, bank: bank(), pay_password }, token)
+  const balance = () => (db().prepare('SELECT COALESCE(SUM(CASE WHEN income = 1 THEN cents ELSE -cents END), 0) AS c FROM ledger WHERE master_id = 1').get() as { c: number }).c
+
+  test('five wrong tries lock it for fifteen minutes, the right one too; then it works again', async () => {
+    await open()
+    const token = await sb.signIn()
+    const answers: string[] = []
+    for (let i = 0; i < 6; i++) answers.push((await withdraw(token, '1', 'wrong' + i)).msg)
+    expect(answers).toEqual([...Array(5).fill(PAY_PASSWORD_WRONG), PAY_PASSWORD_LOCKED])
+    expect(await withdraw(token, '1', PAY)).toEqual({ code: 0, msg: PAY_PASSWORD_LOCKED, data: '' })
+    // The deposit refund keeps the same lock.
+    expect(await sb.call('deposit_withdrawApply', { bank: bank(), pay_password: PAY }, token)).toMatchObject({ msg: '您还未缴纳保证金' })
+    expect(await clockControl(14 * 60_000)).toMatchObject({ status: 200, answer: { code: 1 } })
+    expect((await withdraw(token, '1', PAY)).msg).toBe(PAY_PASSWORD_LOCKED)
+    await clockControl(60_000 + 1)
+    expect(await withdraw(token, '1', PAY)).toMatchObject({ code: 1 })
+  })
+
+  test('wrong tries sent together are each counted before hashing: five are tried, the rest refused', async () => {
+    await open()
+    const token = await sb.signIn()
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => withdraw(token, '1', 'guess' + i)))
+    const tally = (msg: string) => answers.filter((a) => a.msg === msg).length
+    expect([tally(PAY_PASSWORD_WRONG), tally(PAY_PASSWORD_LOCKED)]).toEqual([5, 15])
+    expect((await withdraw(token, '1', PAY)).msg).toBe(PAY_PASSWORD_LOCKED)
+  })
+
+  test('a right password clears the earlier wrong ones, not those of tries still running', async () => {
+    await open()
+    const token = await sb.signIn()
+    for (let i = 0; i < 3; i++) await withdraw(token, '1', 'wrong' + i)
+    expect(await withdraw(token, '0.01', PAY)).toMatchObject({ code: 1 })
+    // The right try goes first, four wrong ones run beside it: those stay counted.
+    const [right, ...wrong] = await Promise.all([withdraw(token, '0.01', PAY), ...Array.from({ length: 4 }, (_, i) => withdraw(token, '1', 'x' + i))])
+    expect([right.code, ...wrong.map((a) => a.msg)]).toEqual([1, ...Array(4).fill(PAY_PASSWORD_WRONG)])
+    expect((await withdraw(token, '1', 'again')).msg).toBe(PAY_PASSWORD_WRONG)
+    expect((await withdraw(token, '1', PAY)).msg).toBe(PAY_PASSWORD_LOCKED)
+  })
+
+  test.each([
+    ['the right password', PAY],
+    ['a wrong one', '000000'],
+    ['none', ''],
+  ])('a withdrawal above the balance answers alike with %s, and counts no try', async (_label, password) => {
+    await open()
+    const token = await sb.signIn()
+    const before = balance()
+    for (let i = 0; i < 6; i++) expect(await withdraw(token, '100000', password)).toEqual({ code: 0, msg: OVER_BALANCE, data: '' })
+    expect(balance()).toBe(before)
+    expect(await withdraw(token, '0.01', PAY)).toMatchObject({ code: 1 })
+  })
+
+  test.each([
+    ['without the payment password', undefined, '请输入交易密码'],
+    ['with a wrong one', '654321', PAY_PASSWORD_WRONG],
+    ['with the right one', PAY, '申请成功'],
+  ])('the deposit refund %s: %s', async (_label, pay_password, msg) => {
+    await open()
+    const token = await sb.signIn()
+    db().prepare("INSERT INTO deposit_orders (order_sn, master_id, cents, status, create_time, pay_time) VALUES ('DPTEST', 1, 29900, 'paid', 0, 0)").run()
+    expect(await sb.call('deposit_withdrawApply', { bank: bank(), ...(pay_password === undefined ? {} : { pay_password }) }, token)).toMatchObject({ msg })
+    const state = (db().prepare("SELECT status FROM deposit_orders WHERE order_sn = 'DPTEST'").get() as { status: string }).status
+    expect(state).toBe(msg === '申请成功' ? 'refunding' : 'paid')
+  })
+
+  test.each<[string, string, OpName, Record<string, string>, string]>([
+    ['a card in another name', DEMO, 'bandBank', { bank: '招商银行', subbank: '陆家嘴支行', card: '6225881234567891', realname: '李四', mobile: '13800000000' }, '持卡人姓名须与实名认证姓名一致'],
+    ['an Alipay account in another name', DEMO, 'bandAli', { card: 'thief@example.com', realname: '李四' }, '支付宝账户姓名须与实名认证姓名一致'],
+    ['a card by a technician not yet verified', SECOND, 'bandBank', { bank: '招商银行', subbank: '陆家嘴支行', card: '6225881234567891', realname: '李四', mobile: '13900000000' }, '请先完成实名认证'],
+    ['an Alipay account by a technician not yet verified', SECOND, 'bandAli', { card: 'li@example.com', realname: '李四' }, '请先完成实名认证'],
+    ['a card in the verified name', DEMO, 'bandBank', { bank: '招商银行', subbank: '陆家嘴支行', card: '6225881234567891', realname: '张建国', mobile: '13800000000' }, '绑定成功'],
+    ['an Alipay account in the verified name', DEMO, 'bandAli', { card: 'zhang@example.com', realname: '张建国' }, '绑定成功'],
+  ])('%s: %s', async (_label, mobile, op, fields, msg) => {
+    await open()
+    const token = await sb.signIn(mobile)
+    expect(await sb.call(op, fields, token)).toMatchObject({ code: msg === '绑定成功' ? 1 : 0, msg })
+  })
+})
+
+describe('password hashing', () => {
+  const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]
+  const timedRead = async (token: string) => {
+    const start = performance.now()
+    await sb.call('userIndex', undefined, token)
+    return performance.now() - start
+  }
+
+  test("withdrawals at concurrency 50 keep another technician's reads within twice their idle latency", async () => {
+    await open()
+    const reader = await sb.signIn(SECOND)
+    // Fifty technicians with a balance, a card and the payment password, each withdrawing once, all at once.
+    const payers = db().transaction(() => {
+      const hash = (db().prepare('SELECT pay_password_hash AS h FROM masters WHERE id = 1').get() as { h: string }).h
+      return Array.from({ length: 50 }, (_, i) => {
+        const id = Number(db().prepare("INSERT INTO masters (mobile, nickname, realname, status, pay_password_hash, create_time) VALUES (?, 'load', '王五', 1, ?, 0)").run(`1370000${String(i).padStart(4, '0')}`, hash).lastInsertRowid)
+        const bank = Number(db().prepare("INSERT INTO payout_accounts (master_id, kind, bank, subbank, card, realname, mobile, create_time) VALUES (?, 'bank', '招商银行', '支行', '6225880000000000', '王五', '13700000000', 0)").run(id).lastInsertRowid)
+        db().prepare("INSERT INTO ledger (master_id, type, cents, income, remark, create_time) VALUES (?, 1, 1000, 1, 'load', 0)").run(id)
+        return { token: startSession(sb.app.sandbox, id), bank }
+      })
+    })()
+    for (let i = 0; i < 20; i++) await timedRead(reader)
+    const idle: number[] = []
+    for (let i = 0; i < 60; i++) idle.push(await timedRead(reader))
+    const loaded: number[] = []
+    let done = false
+    const started = performance.now()
+    const burst = Promise.all(payers.map((p) => sb.call('withdrawApply', { money: '1', bank: p.bank, pay_password: PAY }, p.token))).finally(() => (done = true))
+    while (!done) loaded.push(await timedRead(reader))
+    const answers = await burst
+    const burstMs = performance.now() - started
+    expect(answers.map((a) => a.msg)).toEqual(Array(50).fill('提现申请已提交，请等待审核'))
+    const round = (v: number) => Math.round(v * 100) / 100
+    const figures = {
+      idleMedianMs: round(percentile(idle, 0.5)),
+      loadedMedianMs: round(percentile(loaded, 0.5)),
+      idleP90Ms: round(percentile(idle, 0.9)),
+      loadedP90Ms: round(percentile(loaded, 0.9)),
+      readsDuringBurst: loaded.length,
+      burstMs: Math.round(burstMs),
+    }
+    console.info('[password hashing under load]', JSON.stringify(figures))
+    // Reads go on all through the burst, each about as quick as when nothing else runs.
+    expect(loaded.length).toBeGreaterThan(20)
+    expect(figures.loadedMedianMs).toBeLessThanOrEqual(2 * Math.max(figures.idleMedianMs, 0.5))
+  })
+
+  test('sign-in tries sent together are counted before hashing: at most five wrong passwords are tried', async () => {
+    // 200 clients played from one address: neither its sign-in cap nor its connection cap may stand in the way.
+    await open({ signInAddressCap: 1000, addressConnectionCap: 1000 })
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => loginByPassword(DEMO, 'guess-' + i)))
+    const tally = (msg: string) => answers.filter((a) => a.msg === msg).length
+    expect([tally(BAD_CREDENTIALS), tally('登录失败次数过多，请15分钟后再试')]).toEqual([5, 195])
+  })
+
+  test('a sign-in that succeeds beside wrong ones clears none of them', async () => {
+    await open({ signInAddressCap: 1000 })
+    const [right, ...wrong] = await Promise.all([loginByPassword(DEMO, 'a1234567'), ...Array.from({ length: 4 }, (_, i) => loginByPassword(DEMO, 'x' + i))])
+    expect([right.code, ...wrong.map((a) => a.msg)]).toEqual([1, ...Array(4).fill(BAD_CREDENTIALS)])
+    expect((await loginByPassword(DEMO, 'y')).msg).toBe(BAD_CREDENTIALS)
+    expect((await loginByPassword(DEMO, 'a1234567')).msg).toBe('登录失败次数过多，请15分钟后再试')
+  })
+})
+
+describe('exams: the service keeps the answers and the time', () => {
+  const draw = async (token: string) => (await sb.call('testSubject', { id: 2 }, token)).data as { id: number; test_id: number; answer?: string }[]
+  const key = (id: number) => (db().prepare('SELECT answer FROM exam_questions WHERE id = ?').get(id) as { answer: string }).answer
+  const submitRight = (token: string, qs: { id: number; test_id: number }[]) => sb.call('testSubmit', { test_id: qs[0].test_id, ids: qs.map((q) => q.id).join(','), answer: qs.map((q) => key(q.id)).join('|') }, token)
+
+  test('questions come without answers; the review of a failed attempt shows them', async () => {
+    await open()
+    const token = await sb.signIn()
+    const qs = await draw(token)
+    expect(qs.length).toBeGreaterThan(0)
+    for (const q of qs) expect(q).not.toHaveProperty('answer')
+    // Echoing what came back (nothing) scores nothing.
+    const failed = await sb.call('testSubmit', { test_id: 2, ids: qs.map((q) => q.id).join(','), answer: qs.map((q) => q.answer ?? '').join('|') }, token)
+    expect(failed).toMatchObject({ code: 0, msg: '考试未通过', data: { score: 0 } })
+    const review = (await sb.call('mistakes_collection', { record_id: (failed.data as { record_id: number }).record_id }, token)).data as { id: number; answer: string }[]
+    expect(review).toHaveLength(qs.length)
+    for (const q of review) expect(q.answer).toBe(key(q.id))
+  })
+
+  test.each([
+    ['at 30 minutes and 59 seconds', 30 * 60_000 + 59_000, { code: 1, msg: '考试通过' }],
+    ['after 31 minutes', 31 * 60_000 + 1000, { code: 0, msg: EXAM_TIME_OVER }],
+    ['two hours late', 2 * HOUR, { code: 0, msg: EXAM_TIME_OVER }],
+  ])('a right submission %s: %j', async (_label, ms, want) => {
+    await open()
+    const token = await sb.signIn()
+    const qs = await draw(token)
+    expect(await clockControl(ms)).toMatchObject({ status: 200, answer: { code: 1 } })
+    expect(await submitRight(token, qs)).toMatchObject(want)
+    // A late attempt is over: it cannot be sent again.
+    if (want.code === 0) expect((await submitRight(token, qs)).msg).toBe('本次考试已提交，请重新开始考试')
+  })
+
+  test.each([
+    ['a negative step', -1],
+    ['a fraction', 1.5],
+    ['a text', 'soon'],
+  ])('the clock control refuses %s and moves nothing', async (_label, advance) => {
+    await open()
+    const before = sb.app.sandbox.now()
+    expect((await clockControl(advance)).status).toBe(400)
+    expect(sb.app.sandbox.now()).toBe(before)
+  })
+
+  test('the clock control answers this machine only', async () => {
+    await open()
+    const remote = await sb.app.inject({ method: 'POST', url: '/__sandbox/clock', remoteAddress: '192.168.1.20', headers: { host: 'localhost', 'content-type': 'application/json' }, payload: '{"advance_ms":1000}' })
+    expect(remote.statusCode).toBe(403)
+  })
+})
+
+describe('sessions that a change of credentials ends', () => {
+  type Change = (token: string) => Promise<Answer>
+  const viaCode = async (token: string, run: (code: string) => Promise<Answer>) => {
+    await sb.call('smsCode', { mobile: SECOND }, token)
+    return run(sb.smsCode(SECOND))
+  }
+  test.each<[string, Change, boolean]>([
+    ['a login password change', (t) => viaCode(t, (code) => sb.call('editPassword', { mobile: SECOND, password: 'n3wpassw0rd', sms_code: code }, t)), true],
+    ['a phone change', async (t) => {
+      await sb.call('smsCode', { mobile: '13600000031' }, t)
+      const fresh = sb.smsCode('13600000031')
+      return viaCode(t, (code) => sb.call('editMobile', { mobile: '13600000031', sms_code: code, new_sms_code: fresh }, t))
+    }, true],
+    ['a log-out', (t) => sb.call('logout', undefined, t), false],
+    ['account closing', (t) => sb.call('logoff', undefined, t), false],
+  ])('%s ends the other sessions', async (_label, change, keepsOwn) => {
+    await open()
+    const here = await sb.signIn(SECOND)
+    const elsewhere = await sb.signIn(SECOND)
+    const someoneElse = await sb.signIn(DEMO)
+    expect(await change(here)).toMatchObject({ code: 1 })
+    const works = async (t: string) => (await sb.call('userIndex', undefined, t)).code === 1
+    expect([await works(here), await works(elsewhere), await works(someoneElse)]).toEqual([keepsOwn, _label === 'a log-out', true])
+  })
+
+  test('a log-out answers alike for a token already gone', async () => {
+    await open()
+    const token = await sb.signIn()
+    expect(await sb.call('logout', undefined, token)).toEqual({ code: 1, msg: '已退出登录', data: '' })
+    expect(await sb.call('logout', undefined, token)).toEqual({ code: 1, msg: '已退出登录', data: '' })
+    expect(await sb.call('home', undefined, token)).toMatchObject({ code: 0, msg: '登录已过期，请重新登录' })
+  })
+
+  test('a closed account cannot sign in by password, by code or through WeChat', async () => {
+    await open()
+    await sb.call('logoff', undefined, await sb.signIn(DEMO))
+    expect(await loginByPassword(DEMO, 'a1234567')).toEqual({ code: 0, msg: CLOSED, data: '' })
+    await sb.call('smsCode', { mobile: DEMO })
+    expect(await loginByCode(DEMO, sb.smsCode(DEMO))).toEqual({ code: 0, msg: CLOSED, data: '' })
+    const grant = (await (await fetch(sb.base + '__wx/grant', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"identity":"bound"}' })).json()) as { code: string }
+    expect(await sb.call('wx_login', { code: grant.code })).toMatchObject({ code: 0, msg: CLOSED })
+    // Nor does a WeChat account bind itself to the closed one's phone.
+    const fresh = (await (await fetch(sb.base + '__wx/grant', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"identity":"new"}' })).json()) as { code: string }
+    const pending = ((await sb.call('wx_login', { code: fresh.code })).data as { token: string }).token
+    clock += 61_000
+    await sb.call('smsCode', { mobile: DEMO })
+    expect(await sb.call('bind_iphone', { mobile: DEMO, sms_code: otherThan(sb.smsCode(DEMO)), token: pending })).toMatchObject({ code: 0, msg: '验证码错误' })
+    expect(await sb.call('bind_iphone', { mobile: DEMO, sms_code: sb.smsCode(DEMO), token: pending })).toMatchObject({ code: 0, msg: CLOSED })
+  })
+
+  test.each<[string, (t: string) => Promise<Record<string, string>>, string]>([
+    ['no code for the new number', async () => ({}), '请输入新手机号收到的验证码'],
+    ['a code texted to the new number for someone else', async () => {
+      await sb.call('smsCode', { mobile: '13600000041' }, await sb.signIn(DEMO))
+      return { new_sms_code: sb.smsCode('13600000041') }
+    }, '新手机号验证码错误'],
+    ['a sign-in code of the new number', async () => {
+      await sb.call('smsCode', { mobile: '13600000041' })
+      return { new_sms_code: sb.smsCode('13600000041') }
+    }, '新手机号验证码错误'],
+  ])('a phone change with %s is refused, and the number stays', async (_label, proof, msg) => {
+    await open()
+    const token = await sb.signIn(SECOND)
+    const extra = await proof(token)
+    await sb.call('smsCode', { mobile: SECOND }, token)
+    expect(await sb.call('editMobile', { mobile: '13600000041', sms_code: sb.smsCode(SECOND), ...extra }, token)).toEqual({ code: 0, msg, data: '' })
+    expect(((await sb.call('userIndex', undefined, token)).data as { mobile: string }).mobile).toBe(SECOND)
   })
 })

@@ -45,8 +45,10 @@ export interface Sandbox {
   push: PushHub
   /** One line of the sandbox log (SMS codes are printed here). */
   log: (line: string) => void
-  /** Milliseconds since the epoch. */
+  /** Milliseconds since the epoch, as every rule of the service reads it. */
   now: () => number
+  /** Moves that time forward (the sandbox's clock control). */
+  advanceClock: (ms: number) => void
   dataDir: string
   maxUploadBytes: number
   settings: SchedulerSettings & SecuritySettings

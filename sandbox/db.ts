@@ -10,8 +10,9 @@ import { seedCollege } from './ops/college'
 import { seedCredentials } from './ops/credentials'
 import { seedMoney } from './seedMoney'
 import { seedAfterSales } from './ops/aftersales'
-import { seedIdentityDomain } from './ops/identity'
+import { attestationSchema, seedIdentityDomain } from './ops/identity'
 import { paymentRefundSchema } from './payments'
+import { idempotencySchema } from './idempotency'
 import { uploadSchema } from './uploadAccess'
 
 export const DEMO_POSITION = { lat: 31.230416, lng: 121.473701 }
@@ -115,6 +116,8 @@ const steps: Step[] = [
   (db, seed) => seedAfterSales(db, seed.now),
   (db, seed) => seedIdentityDomain(db, seed.now),
   (db) => paymentRefundSchema(db),
+  (db) => attestationSchema(db),
+  (db) => idempotencySchema(db),
   (db) => uploadSchema(db),
 ]
 

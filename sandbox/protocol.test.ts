@@ -11,7 +11,7 @@ beforeAll(async () => {
 })
 afterAll(() => sb.close())
 
-const PUBLIC: OpName[] = ['login', 'smsCode', 'wx_login', 'treaty', 'userTreaty', 'getList']
+const PUBLIC: OpName[] = ['login', 'smsCode', 'wx_login', 'treaty', 'userTreaty', 'getList', 'logout']
 
 describe('operations at their catalogue addresses', () => {
   test('the sign-in, home, account, article and order operations are served', () => {

@@ -27,6 +27,7 @@ import { registerAdmin } from './admin'
 import { startScheduler } from './scheduler'
 import { capConnectionsPerAddress, guardControls, guardOperations } from './guard'
 import { guardUploads } from './uploadAccess'
+import { createClock } from './time'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -120,7 +121,8 @@ function originSetting(text: string): string {
 
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const log = options.log ?? ((line: string) => console.log(line))
-  const now = options.now ?? Date.now
+  const clock = createClock(options.now ?? Date.now)
+  const now = clock.now
   mkdirSync(join(options.dataDir, 'uploads'), { recursive: true })
   const db = openDb(join(options.dataDir, 'sandbox.db'), { demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, now })
 
@@ -161,7 +163,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes } })
   // Only the named origins; any other page's script gets no answer it may read.
   const appOrigins = options.corsOrigins ?? corsOriginsFromEnv()
-  await app.register(fastifyCors, { origin: appOrigins, methods: ['GET', 'POST'], allowedHeaders: ['token', 'content-type'] })
+  await app.register(fastifyCors, { origin: appOrigins, methods: ['GET', 'POST'], allowedHeaders: ['token', 'content-type', 'idempotency-key'], exposedHeaders: ['idempotent-replayed'] })
 
   const push = new PushHub(db)
   const settings = {
@@ -181,7 +183,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address
     return `http://${host}:${address.port}`
   }
-  const sb: Sandbox = { app, db, protocol, push, log, now, dataDir: options.dataDir, maxUploadBytes, settings, publicOrigin, appOrigins }
+  const sb: Sandbox = { app, db, protocol, push, log, now, advanceClock: clock.advance, dataDir: options.dataDir, maxUploadBytes, settings, publicOrigin, appOrigins }
   app.decorate('sandbox', sb)
   guardControls(sb)
   guardOperations(sb)

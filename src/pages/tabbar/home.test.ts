@@ -21,7 +21,7 @@ afterEach(() => vi.useRealTimers())
 
 describe('greeting', () => {
   test.each([
-    [0, '凌晨好'], [5, '凌晨好'], [6, '早上好'], [11, '早上好'], [12, '下上好'], [19, '下上好'], [20, '晚上好'], [23, '晚上好'],
+    [0, '凌晨好'], [5, '凌晨好'], [6, '早上好'], [11, '早上好'], [12, '下午好'], [19, '下午好'], [20, '晚上好'], [23, '晚上好'],
   ])('at %i o’clock reads %s', (hour, text) => {
     expect(greeting(hour)).toBe(text)
   })
@@ -115,7 +115,7 @@ describe('duty status', () => {
     await screen.switchDuty()
     expect(service.sent('status')).toEqual([])
     ui.autoConfirm = true
-    await expect(screen.switchDuty()).rejects.toBe('')
+    await screen.switchDuty()
     expect(ui.toasts).toEqual(['账号已禁用'])
     expect(screen.state.work_status).toBe(1)
   })
