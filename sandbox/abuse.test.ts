@@ -774,6 +774,20 @@ describe('one paid payment per order', () => {
     expect(again).toMatchObject({ code: 0, msg: kind === 'deposit' ? '您已缴纳保证金，无需重复缴纳' : '您已购买保险，无需重复购买' })
   })
 
+  test('a refund the provider could not make at once is made by a later round, once', async () => {
+    await open()
+    const token = await sb.signIn(SECOND)
+    const order = await kinds.deposit.pay(token, await kinds.deposit.create(token))
+    expect(await postJson('provider/alipay/pay', { order, result: 'pay' })).toEqual({ status: 'paid' })
+    // As if the provider had been unreachable when the surplus was found.
+    const p = db().prepare("SELECT trade_no, cents FROM payments WHERE status = 'paid'").get() as { trade_no: string; cents: number }
+    db().prepare("INSERT INTO payment_refunds (refund_no, trade_no, cents, reason, status, create_time) VALUES ('RFLATE', ?, ?, 'already paid', 'pending', 0)").run(p.trade_no, p.cents)
+    const { retryRefunds } = await import('./payments')
+    expect(await retryRefunds(sb.app.sandbox)).toBe(1)
+    expect(await retryRefunds(sb.app.sandbox)).toBe(0)
+    expect(refunds()).toEqual([{ cents: 29_900, status: 'done', made: 1, at_provider: 1 }])
+  })
+
   test("the provider's refund call takes only the merchant's signed request, for a transaction it charged, once", async () => {
     await open()
     const token = await sb.signIn(SECOND)
