@@ -2,6 +2,9 @@
 // exactly as the service publishes them. Paths are appended to the base URL as written (some with a
 // leading "/", some without).
 
+import { readCase } from '../domain/aftersales/case'
+import { readRefund } from '../domain/aftersales/refund'
+
 export type Method = 'POST' | 'GET'
 
 /** Turns the `data` of an answer into what the app reads; lenient, it never throws. */
@@ -80,12 +83,12 @@ export const orders = {
   construction: post('/master/order/construction', ['order_sn', 'status', 'images', 'damage'], asIs),
   writeOff: post('/master/order/writeOff', ['order_sn', 'images', 'video', 'type', 'code', 'sms_code'], asIs),
   afterSaleList: post('/master/order/afterSale', ['status', 'page'], asIs),
-  afterSaleDetails: post('/master/order/afterSaleDetails', ['id'], asIs),
+  afterSaleDetails: post('/master/order/afterSaleDetails', ['id'], readCase),
   completeAfterSale: post('/master/order/completeAfterSale', ['id', 'master_images', 'master_reply'], asIs),
   completeComplaint: post('/master/order/completeComplaint', ['id', 'master_images', 'master_reply'], asIs),
   newOrder: post('/master/index/distanceOrderList', ['page', 'lat', 'lng'], asIs),
   refundOrder: post('/master/order/refundOrder', ['status', 'page'], asIs),
-  refundDetails: post('/master/order/refundDetails', ['id'], asIs),
+  refundDetails: post('/master/order/refundDetails', ['id'], readRefund),
   handleRefund: post('/master/order/handleRefund', ['id', 'master_status', 'master_content'], asIs),
   editAppointmentTime: post('/master/order/editAppointmentTime', ['order_sn', 'appointment_time'], asIs),
   addMoney: post('/master/order/add_money', ['status', 'order_sn', 'money'], asIs),

@@ -4,18 +4,9 @@ import type { Envelope } from '../api'
 import type { ScopedEvents } from '../events'
 import type { NavOps } from '../nav/screen'
 import type { Timers, UiPort } from '../platform'
+import { replyProblem, type ReplyRecord } from '../domain/aftersales/reply'
 import { is, list, text } from '../utils/read'
 import { createPhotoGrid, type PhotoGridDeps } from './photoGrid'
-
-export const REPLY_MAX = 100
-export const REPLY_EMPTY = '请输入处理说明'
-export const REPLY_TOO_LONG = `最多输入${REPLY_MAX}个字`
-
-/** The record sent with an answer: the reply as typed and the pictures joined by ",". */
-export interface ReplyRecord {
-  master_images: string
-  master_reply: string
-}
 
 export interface ReplySubmitDeps {
   ui: Pick<UiPort, 'toast'>
@@ -38,9 +29,7 @@ export function createReplyForm(deps: PhotoGridDeps) {
     },
     /** Why the answer cannot be sent yet, or null. */
     problem(): string | null {
-      if (state.master_reply.trim() === '') return REPLY_EMPTY
-      if (Array.from(state.master_reply).length > REPLY_MAX) return REPLY_TOO_LONG
-      return null
+      return replyProblem(state.master_reply)
     },
     record(): ReplyRecord {
       return { master_images: grid.photos().join(','), master_reply: state.master_reply }

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import type { Rec } from '../../utils/read'
-import { listOf } from '../../utils/partnerRows'
+import { listOf } from '../../domain/partners/rows'
 
 export default defineScreen(({ api }) => {
   const state = reactive({ rows: [] as Rec[], loaded: false })

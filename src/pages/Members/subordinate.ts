@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { Envelope } from '../../api'
 import { defineScreen } from '../../nav/screen'
 import { is, rec, text, type Rec } from '../../utils/read'
-import { listOf } from '../../utils/partnerRows'
+import { listOf } from '../../domain/partners/rows'
 
 export type Group = 0 | 1 | 2
 

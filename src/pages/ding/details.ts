@@ -14,7 +14,7 @@ import {
   quoteFlag,
   readOrder,
   type OrderAction,
-} from './order'
+} from '../../domain/orders/order'
 
 export const STAGE_SCREENS = {
   reserve: '/pages/ding/reserve',

@@ -1,58 +1,11 @@
 // The answering screen: an exam against its 30-minute clock, or (with `collection`) the review of wrong answers.
 import { reactive } from 'vue'
 import { defineScreen, type Query } from '../../nav/screen'
-import { isRec, list, num, text } from '../../utils/read'
-import { clockText, positions } from './exam'
+import { list, text } from '../../utils/read'
+import { answerField, clockText, readQuestion, type Question } from '../../domain/exams/exam'
 
 /** Time allowed for one attempt. */
 export const EXAM_SECONDS = 1800
-
-export interface OptionMark {
-  text: string
-  /** Exam: true = chosen. Review: true = correct, false = chosen but wrong. */
-  mark?: boolean
-}
-
-export interface Question {
-  id: string
-  test_id: string
-  name: string
-  type: number
-  score: string
-  answer: string
-  my_answer: string
-  options: OptionMark[]
-}
-
-export function readQuestion(v: unknown, review: boolean): Question | undefined {
-  if (!isRec(v)) return undefined
-  const answer = text(v.answer)
-  const mine = text(v.my_answer)
-  const right = positions(answer)
-  const chosen = positions(mine)
-  const options = list(v.option)
-    .slice(0, 7)
-    .map((o, i): OptionMark => {
-      const at = i + 1
-      if (!review) return { text: text(o) }
-      if (right.includes(at)) return { text: text(o), mark: true }
-      if (chosen.includes(at)) return { text: text(o), mark: false }
-      return { text: text(o) }
-    })
-  return { id: text(v.id), test_id: text(v.test_id), name: text(v.name), type: num(v.type), score: text(v.score), answer, my_answer: mine, options }
-}
-
-/** The `answer` field of a submission: "2|1,3|" for B, A+C and one left open. */
-export function answerField(questions: Question[]): string {
-  return questions
-    .map((q) =>
-      q.options
-        .map((o, i) => (o.mark === true ? String(i + 1) : ''))
-        .filter((p) => p !== '')
-        .join(','),
-    )
-    .join('|')
-}
 
 export default defineScreen(({ api, ui, nav, storage, timers }) => {
   const state = reactive({

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { createPhotoGrid } from '../../components/photoGrid'
-import { typedCents } from '../../utils/money'
+import { typedCents } from '../../domain/money/money'
 
 export type ClaimField = 'name' | 'phone' | 'alipay' | 'money' | 'images' | 'content'
 

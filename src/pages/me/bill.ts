@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { initialChoice, type MonthChoice } from '../../components/time-select'
 import { defineScreen } from '../../nav/screen'
-import { serviceCents } from '../../utils/money'
+import { serviceCents } from '../../domain/money/money'
 import { isRec, list, text } from '../../utils/read'
 
 export const KINDS = ['收入', '支出'] as const

@@ -2,9 +2,9 @@
 // the same screen asks for the deposit back.
 import { reactive } from 'vue'
 import { defineScreen, type Query } from '../../nav/screen'
-import { amountProblem, shortAmount, type AmountProblem } from '../../utils/money'
+import { amountProblem, shortAmount, type AmountProblem } from '../../domain/money/money'
 import { is, isRec, rec, text } from '../../utils/read'
-import { accountText, readPayout, withCardId, type Account } from '../../utils/payout'
+import { accountText, readPayout, withCardId, type Account } from '../../domain/money/payout'
 
 export const NO_ACCOUNT = '请选择银行卡'
 export const NO_PASSWORD_SET = '您还未设置交易密码,是否前去设置?'

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { list, num, rec } from '../../utils/read'
-import { clampQuality } from './gauge'
+import { clampQuality } from '../../domain/quality/gauge'
 
 export const RATE_LABELS = ['预约及时率', '日服务完成率', '服务满意率', '完成率', '准时上门率', '客诉率']
 

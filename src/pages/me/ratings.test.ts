@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { ok, openScreen, refuse } from '../../../test/harness'
-import { gaugeText, gaugeTicks, drawGauge, type GaugeCanvas } from './gauge'
+import { gaugeText, gaugeTicks, drawGauge, type GaugeCanvas } from '../../domain/quality/gauge'
 import pool, { chartSeries, readRow } from './pool'
 import quality from './quality'
 import score from './score'

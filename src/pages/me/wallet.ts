@@ -1,7 +1,7 @@
 // Wallet: the withdrawable balance, the amount being settled, the money lists and the rules text.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
-import { shortAmount } from '../../utils/money'
+import { shortAmount } from '../../domain/money/money'
 import { isRec, rec, text, type Rec } from '../../utils/read'
 
 export const ENTRIES = [

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { provinceCity, storedCoords, storedPlace, type Coord } from '../../utils/address'
-import { detailsUrl } from '../../utils/orderRows'
+import { detailsUrl } from '../../domain/orders/rows'
 import { createPaging, type LoadResult } from '../../utils/paging'
 import { is, isRec, list, num, rec, text, type Rec } from '../../utils/read'
 

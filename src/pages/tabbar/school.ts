@@ -1,7 +1,7 @@
 // The college tab: video types, the recommended articles, and the categories for opening one.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
-import { articleRows, articleUrl, openCate, readCate, type ArticleRow, type CollegeCate } from '../../utils/college'
+import { articleRows, articleUrl, openCate, readCate, type ArticleRow, type CollegeCate } from '../../domain/college/college'
 import { isRec, list, num, rec, text } from '../../utils/read'
 
 export interface VideoType {

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { list, rec, text } from '../../utils/read'
-import { detailsUrl, readOrder, type OrderRecord } from '../ding/order'
+import { detailsUrl, readOrder, type OrderRecord } from '../../domain/orders/order'
 
 export interface TaskDay {
   day: string

@@ -1,7 +1,7 @@
 // Readers shared by the college screens, and the way a college category is opened.
-import type { NavOps } from '../nav/screen'
-import type { StoragePort } from '../platform'
-import { isRec, list, text } from './read'
+import type { NavOps } from '../../nav/screen'
+import type { StoragePort } from '../../platform'
+import { isRec, list, text } from '../../utils/read'
 
 export interface ArticleRow {
   id: string

@@ -1,5 +1,5 @@
 // What order rows show, shared by the order hall and the order lists.
-import { is, list, rec, text, type Rec } from './read'
+import { is, list, rec, text, type Rec } from '../../utils/read'
 
 /** The service address joined without separators. */
 export const joinedAddress = (row: Rec): string =>
