@@ -4,6 +4,8 @@
 
 import { readCase } from '../domain/aftersales/case'
 import { readRefund } from '../domain/aftersales/refund'
+import { readCates } from '../domain/college/college'
+import { readVideos, readVideoTypes } from '../domain/college/video'
 
 export type Method = 'POST' | 'GET'
 
@@ -52,8 +54,8 @@ export const homeHall = {
   grabList: post('/master/index/grabList', ['page', 'lat', 'lng', 'month'], asIs),
   addRealAddress: post('/master/user/addRealAddress', ['lat', 'lng', 'address'], asIs),
   getList: post('/api/index/getList', ['from'], asIs),
-  videotypes: post('/master/video/types', [], asIs),
-  videosList: post('/master/video/videos', ['page', 'pageSize', 'cate_id'], asIs),
+  videotypes: post('/master/video/types', [], readVideoTypes),
+  videosList: post('/master/video/videos', ['page', 'pageSize', 'cate_id'], readVideos),
   createVideo: post('/master/video/createVideo', ['title', 'video', 'image', 'cate_id'], asIs),
 } as const satisfies Table
 
@@ -95,7 +97,7 @@ export const orders = {
 } as const satisfies Table
 
 export const college = {
-  cate: post('/master/college/cate', [], asIs),
+  cate: post('/master/college/cate', [], readCates),
   articleList: post('/master/college/article', ['page', 'cid', 'recommend'], asIs),
   collegedetails: post('/master/college/details', ['id'], asIs),
 } as const satisfies Table

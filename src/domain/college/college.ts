@@ -24,7 +24,7 @@ export interface CollegeCate {
   child: { id: string; name: string; icon: string }[]
 }
 
-export const readCate = (v: unknown): CollegeCate | undefined =>
+const readCate = (v: unknown): CollegeCate | undefined =>
   isRec(v)
     ? {
         id: text(v.id),
@@ -34,6 +34,9 @@ export const readCate = (v: unknown): CollegeCate | undefined =>
           .map((c) => ({ id: text(c.id), name: text(c.name), icon: text(c.icon) })),
       }
     : undefined
+
+/** The answer of the college categories: its readable rows. */
+export const readCates = (data: unknown): CollegeCate[] => list(data).map(readCate).filter((c): c is CollegeCate => !!c)
 
 /** A category with sub-categories opens their grid (handed over in "childInfo"); one without, its articles. */
 export function openCate(cate: CollegeCate, nav: Pick<NavOps, 'open'>, storage: StoragePort): void {

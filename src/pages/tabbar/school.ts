@@ -1,16 +1,9 @@
 // The college tab: video types, the recommended articles, and the categories for opening one.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
-import { articleRows, articleUrl, openCate, readCate, type ArticleRow, type CollegeCate } from '../../domain/college/college'
-import { isRec, list, num, rec, text } from '../../utils/read'
-
-export interface VideoType {
-  id: string
-  title: string
-  image: string
-}
-
-export const readVideoType = (v: unknown): VideoType | undefined => (isRec(v) ? { id: text(v.id), title: text(v.title), image: text(v.image) } : undefined)
+import { articleRows, articleUrl, openCate, type ArticleRow, type CollegeCate } from '../../domain/college/college'
+import type { VideoType } from '../../domain/college/video'
+import { list, num, rec } from '../../utils/read'
 
 export default defineScreen(({ api, nav, storage }) => {
   const state = reactive({
@@ -28,7 +21,7 @@ export default defineScreen(({ api, nav, storage }) => {
     state,
     async init() {
       const env = await api.cate()
-      state.cates = list(env.data).map(readCate).filter((c): c is CollegeCate => !!c)
+      state.cates = env.data
     },
     async getList() {
       const mine = ++asked
@@ -43,7 +36,7 @@ export default defineScreen(({ api, nav, storage }) => {
     },
     async loadTypes() {
       const env = await api.getVideoTypes()
-      state.types = list(env.data).map(readVideoType).filter((t): t is VideoType => !!t)
+      state.types = env.data
     },
     onLoad() {
       return Promise.allSettled([model.init(), model.getList(), model.loadTypes()])
