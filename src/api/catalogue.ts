@@ -2,6 +2,7 @@
 // exactly as the service publishes them. Paths are appended to the base URL as written (some with a
 // leading "/", some without).
 
+import { readHome } from '../domain/account/home'
 import { readCase } from '../domain/aftersales/case'
 import { readRefund } from '../domain/aftersales/refund'
 import { readCates } from '../domain/college/college'
@@ -45,7 +46,7 @@ export const signIn = {
 } as const satisfies Table
 
 export const homeHall = {
-  home: post('/master/index/index', [], asIs),
+  home: post('/master/index/index', [], readHome),
   noticeDetails: post('/master/index/noticeDetails', ['id'], asIs),
   status: post('/master/index/status', ['work_status'], asIs),
   homeOrderList: post('/master/index/orderList', ['order_type', 'page', 'lng', 'lat'], asIs),

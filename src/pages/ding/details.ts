@@ -1,6 +1,7 @@
 // Order details: one order, the actions its stage allows, the grab dialog, visit-time change and extra charge.
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
+import { storedCoords, type Coord } from '../../utils/address'
 import { is, rec, type Rec } from '../../utils/read'
 import { visitTimeMs, visitTimeText } from '../../utils/orderInfo'
 import { createAddPrice, type SureAddPrice } from './AddPrice'
@@ -36,8 +37,8 @@ export default defineScreen((ctx) => {
 
   const state = reactive({
     ...readOrder(undefined),
-    lats: '' as unknown,
-    lngs: '' as unknown,
+    lats: '' as Coord,
+    lngs: '' as Coord,
     /** The last record received, as the service sent it; handed to the stage screens. */
     order_info: null as Rec | null,
     status: -1,
@@ -137,9 +138,9 @@ export default defineScreen((ctx) => {
     onLoad(query: Record<string, string>) {
       state.order_sn = query.order_sn ?? ''
       state.show_is_my = Object.hasOwn(query, 'is_my')
-      const position = rec(storage.get('lat_lng'))
-      state.lats = position.lat ?? ''
-      state.lngs = position.lng ?? ''
+      const position = storedCoords(storage)
+      state.lats = position.lat
+      state.lngs = position.lng
       events.on('updataOrder', () => void load())
       return load()
     },
