@@ -7,6 +7,7 @@ import { readCase } from '../domain/aftersales/case'
 import { readRefund } from '../domain/aftersales/refund'
 import { readCates } from '../domain/college/college'
 import { readVideos, readVideoTypes } from '../domain/college/video'
+import { readFinancePage, readWallet, readWithdrawContext } from '../domain/money/wallet'
 
 export type Method = 'POST' | 'GET'
 
@@ -115,11 +116,11 @@ export const account = {
   bankTypes: post('/master/user/bankTypes', [], asIs),
   bandBank: post('/master/user/bandBank', ['bank', 'card', 'realname', 'mobile', 'subbank'], asIs),
   delBank: post('/master/user/delBank', ['id'], asIs),
-  walletIndex: post('/master/wallet/index', [], asIs),
-  walletFinance: post('/master/wallet/finance', ['month', 'type', 'page'], asIs),
+  walletIndex: post('/master/wallet/index', [], readWallet),
+  walletFinance: post('/master/wallet/finance', ['month', 'type', 'page'], readFinancePage),
   financeDetails: post('/master/wallet/financeDetails', ['id'], asIs),
   settlement: post('/master/wallet/settlement', ['month', 'page'], asIs),
-  withdraw: post('/master/wallet/withdraw', [], asIs),
+  withdraw: post('/master/wallet/withdraw', [], readWithdrawContext),
   withdrawApply: post('/master/wallet/withdrawApply', ['money', 'bank', 'pay_password'], asIs),
   withdrawList: post('/master/wallet/withdrawList', ['month', 'page'], asIs),
   withdrawDetails: post('/master/wallet/withdrawDetails', ['id'], asIs),

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { Envelope } from '../../api'
 import { defineScreen } from '../../nav/screen'
-import { is, rec, text, type Rec } from '../../utils/read'
+import { is, rec, scalar, text, type Rec } from '../../utils/read'
 import { listOf } from '../../domain/partners/rows'
 
 export type Group = 0 | 1 | 2
@@ -15,7 +15,7 @@ export default defineScreen(({ api, ui }) => {
     no_order: '',
     wait_check: '',
     /** The subordinate chosen for approval. */
-    masterId: '' as unknown,
+    masterId: '' as number | string,
     popup: false,
     busy: false,
     /** A group's list is on its way. */
@@ -58,7 +58,7 @@ export default defineScreen(({ api, ui }) => {
       return load(group)
     },
     review(row: Rec) {
-      state.masterId = row.id
+      state.masterId = scalar(row.id)
       state.popup = true
     },
     cancel() {

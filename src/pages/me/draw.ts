@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { defineScreen, type Query } from '../../nav/screen'
 import { amountProblem, shortAmount, type AmountProblem } from '../../domain/money/money'
-import { is, isRec, rec, text } from '../../utils/read'
+import { is, rec, text } from '../../utils/read'
 import { accountText, readPayout, withCardId, type Account } from '../../domain/money/payout'
 
 export const NO_ACCOUNT = '请选择银行卡'
@@ -22,8 +22,8 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
   const state = reactive({
     refund: false,
     money: '',
-    balance: 0 as unknown,
-    pay_password: 0 as unknown,
+    balance: 0 as number | string,
+    pay_password: 0 as number | string,
     banks: [] as Account[],
     ali: null as Account | null,
     selected: null as Account | null,
@@ -34,9 +34,9 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
   })
 
   async function load(): Promise<void> {
-    const data = rec(await api.withdraw().catch(() => null)).data
-    if (!isRec(data)) return
-    const payout = readPayout(data)
+    const data = (await api.withdraw().catch(() => null))?.data
+    if (!data) return
+    const payout = readPayout(data.record)
     state.balance = data.balance
     state.pay_password = data.pay_password
     state.banks = payout.banks

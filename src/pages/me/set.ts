@@ -2,7 +2,7 @@
 // account closing.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
-import { rec, text } from '../../utils/read'
+import { rec, scalar, text } from '../../utils/read'
 import { endSession } from '../../api/session'
 
 export const LOGIN = '/pages/login/index'
@@ -13,7 +13,7 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
   const state = reactive({
     avatar: '',
     nickname: '',
-    status: 0 as unknown,
+    status: 0 as number | string,
     mobile: '',
     version: '',
     value: false,
@@ -55,6 +55,7 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
       const data = rec((await api.userIndex()).data)
       // The user record's fields join the state; the screen's own (switch, dialog) are not the service's to set.
       for (const [k, v] of Object.entries(data)) if (!OWN.has(k)) (state as Record<string, unknown>)[k] = v
+      state.status = scalar(data.status ?? state.status)
       state.avatar = text(data.avatar)
       state.nickname = text(data.nickname)
       state.mobile = text(data.mobile)

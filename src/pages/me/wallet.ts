@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { shortAmount } from '../../domain/money/money'
-import { isRec, rec, text, type Rec } from '../../utils/read'
+import { rec, type Rec } from '../../utils/read'
 
 export const ENTRIES = [
   { title: '收支明细', icon: 'bill-o', url: '/pages/me/income' },
@@ -15,15 +15,15 @@ export default defineScreen(({ api, nav }) => {
   const state = reactive({
     /** The whole summary of the last answer. */
     summary: {} as Rec,
-    balance: '0' as unknown,
-    settlement: 0 as unknown,
+    balance: '0' as number | string,
+    settlement: '0',
     explain: '',
   })
 
   const loadSummary = async () => {
-    const data = rec(await api.walletIndex()).data
-    if (!isRec(data)) return
-    state.summary = data
+    const { data } = await api.walletIndex()
+    if (!data) return
+    state.summary = data.record
     state.balance = data.balance
     state.settlement = data.settlement
   }
@@ -37,7 +37,7 @@ export default defineScreen(({ api, nav }) => {
     state,
     entries: ENTRIES,
     balance: () => shortAmount(state.balance),
-    settlement: () => text(state.settlement, '0'),
+    settlement: () => state.settlement,
     /** Reloaded every time the screen comes into view, so a withdrawal shows at once. */
     onShow() {
       return Promise.allSettled([loadSummary(), loadRules()]).then(() => {})

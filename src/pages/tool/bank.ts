@@ -1,7 +1,7 @@
 // Bound bank cards: unbind and add in management mode; with the query key `hide`, tap one to withdraw to it.
 import { reactive } from 'vue'
 import { defineScreen, type Query } from '../../nav/screen'
-import { isRec, list, rec, text, type Rec } from '../../utils/read'
+import { isRec, list, rec, scalar, text, type Rec } from '../../utils/read'
 
 export const UNBIND_CONFIRM = '是否确认解绑该银行卡？'
 
@@ -11,7 +11,7 @@ export default defineScreen(({ api, storage, ui, nav, events }) => {
     list: [] as Rec[],
     count: null as number | null,
     /** The card chosen for unbinding: its id and position. */
-    id: '' as unknown,
+    id: '' as number | string,
     index: -1,
     busy: false,
   })
@@ -41,7 +41,7 @@ export default defineScreen(({ api, storage, ui, nav, events }) => {
 
     async unbind(card: Rec, index: number): Promise<void> {
       if (state.hide || state.busy) return
-      state.id = card.id
+      state.id = scalar(card.id)
       state.index = index
       if (!(await ui.confirm({ content: UNBIND_CONFIRM, showCancel: true }))) return
       state.busy = true
