@@ -140,7 +140,7 @@ export function createCalendar(nowMs: number) {
       const byTime = new Map<string, TaskEntry>()
       for (const entry of task) {
         const e = rec(entry)
-        byTime.set(text(e.time), e as unknown as TaskEntry)
+        byTime.set(text(e.time), { time: text(e.time), appointment: e.appointment, visit: e.visit, incomplete: e.incomplete })
       }
       for (const c of state.timeList[CURRENT]) {
         const e = byTime.get(c.time)

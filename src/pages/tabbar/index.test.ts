@@ -19,7 +19,7 @@ function testViews() {
     view: {},
     model: (ctx: ScreenContext) => {
       ctx.events.on('updataOrder', () => heard.push(index))
-      const state = reactive({ show: false, page: 3, total: 9 as number | undefined, dataList: ['a'] as unknown[] })
+      const state = reactive({ show: false, page: 3, total: 9 as number | undefined, dataList: ['a'] as string[] })
       const m: TabViewModel = {
         state,
         onLoad: () => log.push(`load ${index}`),
