@@ -146,4 +146,6 @@ test('attestation: both card sides recognised from the album, the live face matc
   await expect(page.getByText('人脸识别通过')).toBeVisible({ timeout: 20_000 })
   await page.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('提交成功')).toBeVisible()
+  // Verified: the flow closes, and the face screen is gone.
+  await expect(shown(page.getByText('人脸识别通过'))).toHaveCount(0)
 })

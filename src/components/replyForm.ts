@@ -1,4 +1,4 @@
-// The technician's answer to an after-sale case or a complaint: a reply of at most 100 characters and pictures.
+// The technician's answer to an after-sale case or a complaint: a reply and pictures.
 import { reactive } from 'vue'
 import type { Envelope } from '../api'
 import type { ScopedEvents } from '../events'

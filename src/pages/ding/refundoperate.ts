@@ -1,6 +1,6 @@
 // Agreeing to or refusing a pending refund request, with an explanation.
 import { reactive } from 'vue'
-import { REPLY_MAX, REPLY_TOO_LONG } from '../../domain/aftersales/reply'
+import { REPLY_MAX, REPLY_TOO_LONG, replyLengthProblem } from '../../domain/aftersales/reply'
 import { defineScreen, type Query } from '../../nav/screen'
 import { loadRefund, refundState } from './refundRequest'
 
@@ -28,8 +28,14 @@ export default defineScreen((ctx) => {
       if (!state.loaded || busy) return
       const content = form.content.trim()
       if (form.choice === 1 && content === '') return ui.error('请输入拒绝理由')
-      if (Array.from(content).length > REPLY_MAX) return ui.toast(REPLY_TOO_LONG)
+      const problem = form.choice === 1 ? replyLengthProblem(content) : Array.from(content).length > REPLY_MAX ? REPLY_TOO_LONG : null
+      if (problem) return ui.toast(problem)
       busy = true
+      // Money goes back to the customer at once: the technician confirms the amount first.
+      if (form.choice === 0 && !(await ui.confirm({ title: '提示', content: `确认同意退款¥${state.refund_money}？` }))) {
+        busy = false
+        return
+      }
       const done = await api
         .handleRefund({ id: state.id, master_status: form.choice + 1, master_content: content })
         .then(() => true)

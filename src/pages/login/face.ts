@@ -24,12 +24,13 @@ export const LIVENESS: LivenessOptions = {
   originalImage: false,
 }
 
-export default defineScreen(({ api, storage, ui, device, timers }) => {
+export default defineScreen(({ api, storage, ui, device, timers, nav, events }) => {
   const state = reactive({
     access_token: '',
     /** undefined at first; the captured image while comparing; then true or false. */
     faceResult: undefined as boolean | string | undefined,
     busy: false,
+    submitted: false,
   })
 
   const permissionDeps = { permissions: device.permissions, ui }
@@ -110,12 +111,16 @@ export default defineScreen(({ api, storage, ui, device, timers }) => {
     },
 
     async submit() {
-      if (state.faceResult !== true || state.busy) return
+      if (state.faceResult !== true || state.busy || state.submitted) return
       const card = rec(storage.get('idcard'))
       state.busy = true
       try {
         await api.attestation({ idcard_front: card.idcard_front, idcard_back: card.idcard_back, idcard: card.idcard, realname: text(storage.get('realname')) })
+        // Verified: nothing more to send here; the screens that show the state reload, and the flow closes.
+        state.submitted = true
         ui.toast('提交成功')
+        events.emit('updata', { updata: true })
+        timers.setTimeout(() => nav.back(2), 1000)
       } catch {
         // refused: the client has shown the service's message
       } finally {

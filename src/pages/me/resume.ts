@@ -18,16 +18,19 @@ export function wholeYears(input: string): number {
 }
 
 export default defineScreen(({ api, ui, nav, timers }) => {
-  const state = reactive({ is_resume: 0, year: '', resume: '', resume_new: '', busy: false })
+  const state = reactive({ is_resume: 0, year: '', resume: '', resume_new: '', reason: '', busy: false })
   return {
     state,
     tag: () => REVIEW_TAGS[state.is_resume],
+    /** Why the platform sent the resume back, when it said. */
+    rejection: () => (state.is_resume === 3 && state.reason !== '' ? `未通过原因：${state.reason}` : ''),
     async onLoad() {
       const d = rec((await api.getResume()).data)
       state.is_resume = num(d.is_resume)
       state.year = text(d.year)
       state.resume = text(d.resume)
       state.resume_new = text(d.resume_new).slice(0, RESUME_MAX)
+      state.reason = text(d.reason)
     },
     /** The field stops typing at the limit; a paste beyond it is cut there, visibly. */
     setText(value: string) {

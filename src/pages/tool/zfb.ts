@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { rec, text } from '../../utils/read'
+import { meetsAlipay } from '../../utils/rules'
 
 export default defineScreen(({ api, ui }) => {
   const state = reactive({ card: '', realname: '', busy: false })
@@ -20,6 +21,7 @@ export default defineScreen(({ api, ui }) => {
       const card = state.card.trim()
       const realname = state.realname.trim()
       if (card === '') return ui.toast('请输入支付宝账号')
+      if (!meetsAlipay(card)) return ui.toast('请输入正确的支付宝账号（手机号或邮箱）')
       if (realname === '') return ui.toast('请输入姓名')
       state.busy = true
       const answer = await api.bandAli({ card, realname }).catch(() => null)
