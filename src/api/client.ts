@@ -145,7 +145,3 @@ export function createClient(deps: ClientDeps): Client {
     })
   }
 }
-
-export function uploadUrl(baseUrl: string): string {
-  return baseUrl + 'api/front/goods/upGoodsImageByApp'
-}

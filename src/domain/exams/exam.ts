@@ -1,5 +1,6 @@
 // What the exam screens share: option letters, the answer texts of the service ("1,3") and its questions.
 import { isRec, list, num, text } from '../../utils/read'
+import { pad2 } from '../dates/format'
 
 export const LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G']
 
@@ -22,8 +23,7 @@ export function letters(answer: unknown): string {
 /** Seconds as "MM分SS秒". */
 export function clockText(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds))
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${two(Math.floor(s / 60))}分${two(s % 60)}秒`
+  return `${pad2(Math.floor(s / 60))}分${pad2(s % 60)}秒`
 }
 
 /** The attempt has passed when the score reaches the pass mark. */

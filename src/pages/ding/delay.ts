@@ -1,7 +1,8 @@
 // Suspension: put an order on hold with a reason, a new visit time and an optional charge.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
-import { MISSING_ORDER, finishStage, loadOrderInfo, visitTimeText } from '../../utils/orderInfo'
+import { visitTimeText } from '../../domain/dates/format'
+import { MISSING_ORDER, finishStage, loadOrderInfo } from '../../utils/orderInfo'
 import { is, isRec, text } from '../../utils/read'
 
 export interface HangReason {

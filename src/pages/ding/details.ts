@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { storedCoords, type Coord } from '../../utils/address'
 import { is, rec, type Rec } from '../../utils/read'
-import { visitTimeMs, visitTimeText } from '../../utils/orderInfo'
+import { visitTimeMs, visitTimeText } from '../../domain/dates/format'
 import { createAddPrice, type SureAddPrice } from './AddPrice'
 import {
   actionBar,

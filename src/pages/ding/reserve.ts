@@ -1,7 +1,8 @@
 // Appointment: the outcome of the call to the customer, made or failed, with the visit time.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
-import { MISSING_ORDER, finishStage, loadOrderInfo, visitTimeMs, visitTimeText, type OrderInfo } from '../../utils/orderInfo'
+import { visitTimeMs, visitTimeText } from '../../domain/dates/format'
+import { MISSING_ORDER, finishStage, loadOrderInfo, type OrderInfo } from '../../utils/orderInfo'
 import { isRec, list, num, text } from '../../utils/read'
 
 /** An order allows this many appointments. */

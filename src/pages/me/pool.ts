@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { chosen, type MonthChoice } from '../../components/time-select'
 import { defineScreen } from '../../nav/screen'
 import { isRec, list, num, text } from '../../utils/read'
+import { pad2 } from '../../domain/dates/format'
 
 export interface CompletionRow {
   day: string
@@ -19,11 +20,9 @@ export function chartSeries(rows: CompletionRow[]): { labels: string[]; values: 
   return { labels: rows.map((r) => r.day.split('-')[1] ?? ''), values: rows.map((r) => r.order) }
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 export default defineScreen(({ api, nav, timers }) => {
   const now = new Date(timers.now())
-  const first = chosen(String(now.getFullYear()), two(now.getMonth() + 1))
+  const first = chosen(String(now.getFullYear()), pad2(now.getMonth() + 1))
   const state = reactive({ time: first.time, month: first.month, count: 0, rows: [] as CompletionRow[], log: [] as CompletionRow[], loaded: false })
   // Only the newest month's answers may fill the screen.
   let asked = 0

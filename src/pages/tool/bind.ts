@@ -1,8 +1,7 @@
 // Binding a new bank card: five fields, checked in order, sent once per tap.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
-import { meetsEmpty, meetsTel } from '../../utils/rules'
-import { meetsSpace } from '../../utils/format'
+import { meetsEmpty, meetsSpace, meetsTel } from '../../utils/rules'
 import { isRec, list, rec, text } from '../../utils/read'
 
 type Field = 'bank' | 'subbank' | 'card' | 'realname' | 'mobile'
