@@ -7,6 +7,7 @@ import { readCase } from '../domain/aftersales/case'
 import { readRefund } from '../domain/aftersales/refund'
 import { readCates } from '../domain/college/college'
 import { readVideos, readVideoTypes } from '../domain/college/video'
+import { readPartnerCounts, readPartnerRows } from '../domain/partners/rows'
 import { readFinancePage, readWallet, readWithdrawContext } from '../domain/money/wallet'
 
 export type Method = 'POST' | 'GET'
@@ -154,12 +155,12 @@ export const account = {
   bandAli: post('/master/user/bandAli', ['card', 'realname'], asIs),
   editPayPassword: post('/master/user/editPayPassword', ['mobile', 'password', 'sms_code'], asIs),
   profitTotal: post('/master/user/profitTotal', [], asIs),
-  downMasters: get('/master/user/downMasters', [], asIs),
-  downCount: post('/master/user/downCount', [], asIs),
-  waitCheck: get('/master/user/waitCheck?page=1&pageSize=9999', [], asIs),
-  profit: post('/master/user/profit?page=1&pageSize=9999', [], asIs),
+  downMasters: get('/master/user/downMasters', [], readPartnerRows),
+  downCount: post('/master/user/downCount', [], readPartnerCounts),
+  waitCheck: get('/master/user/waitCheck?page=1&pageSize=9999', [], readPartnerRows),
+  profit: post('/master/user/profit?page=1&pageSize=9999', [], readPartnerRows),
   checkMaster: post('/master/user/checkMaster', ['masterId'], asIs),
-  waitOrder: post('master/user/waitOrder?page=1&pageSize=9999', [], asIs),
+  waitOrder: post('master/user/waitOrder?page=1&pageSize=9999', [], readPartnerRows),
   attestation: post('master/index/attestation', ['idcard_front', 'idcard_back', 'idcard', 'realname'], asIs),
   verifyId: get('aliphone', ['action', 'certName', 'certNo', 'metaInfo'], asIs),
   claimList: post('master/insure/claimList', ['page', 'pageSize'], asIs),

@@ -2,8 +2,7 @@
 import { reactive } from 'vue'
 import type { Envelope } from '../../api'
 import { defineScreen } from '../../nav/screen'
-import { is, rec, scalar, text, type Rec } from '../../utils/read'
-import { listOf } from '../../domain/partners/rows'
+import { is, scalar, text, type Rec } from '../../utils/read'
 
 export type Group = 0 | 1 | 2
 
@@ -23,7 +22,7 @@ export default defineScreen(({ api, ui }) => {
   })
   let generation = 0
 
-  const fetchers: Record<Group, () => Promise<Envelope>> = {
+  const fetchers: Record<Group, () => Promise<Envelope<Rec[]>>> = {
     0: () => api.downMasters(),
     1: () => api.waitOrder(),
     2: () => api.waitCheck(),
@@ -34,7 +33,7 @@ export default defineScreen(({ api, ui }) => {
     state.rows = []
     state.loading = true
     try {
-      const rows = listOf(await fetchers[group]().catch(() => ({})))
+      const rows = (await fetchers[group]().catch(() => null))?.data ?? []
       // A group chosen meanwhile has the list now.
       if (mine === generation) state.rows = rows
     } finally {
@@ -46,10 +45,7 @@ export default defineScreen(({ api, ui }) => {
     state,
     onLoad() {
       const rows = load(0)
-      void api.downCount().then((env) => {
-        const c = rec(env.data)
-        Object.assign(state, { total: text(c.total), no_order: text(c.no_order), wait_check: text(c.wait_check) })
-      }, () => {})
+      void api.downCount().then((env) => void Object.assign(state, env.data), () => {})
       return rows
     },
     /** A counter: its group, from an empty list; the counts stay those of the opening. */
