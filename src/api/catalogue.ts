@@ -3,6 +3,7 @@
 // leading "/", some without).
 
 import { readHome } from '../domain/account/home'
+import { readUser } from '../domain/account/user'
 import { readCase } from '../domain/aftersales/case'
 import { readRefund } from '../domain/aftersales/refund'
 import { readCates } from '../domain/college/college'
@@ -109,7 +110,7 @@ export const account = {
   normcate: post('/master/norm/cate', [], asIs),
   article: post('/master/norm/article', ['cid', 'page'], asIs),
   normdetails: post('/master/norm/details', ['id'], asIs),
-  userIndex: post('/master/user/index', [], asIs),
+  userIndex: post('/master/user/index', [], readUser),
   composite: post('/master/user/composite', [], asIs),
   commentList: post('/master/user/commentList', ['page', 'status'], asIs),
   complete: post('/master/user/complete', ['type', 'month'], asIs),

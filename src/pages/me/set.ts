@@ -2,7 +2,7 @@
 // account closing.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
-import { rec, scalar, text } from '../../utils/read'
+import { scalar, text } from '../../utils/read'
 import { endSession } from '../../api/session'
 
 export const LOGIN = '/pages/login/index'
@@ -52,13 +52,14 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
 
     async onLoad() {
       state.version = device.phone.appVersion()
-      const data = rec((await api.userIndex()).data)
+      const user = (await api.userIndex()).data
+      const data = user?.record ?? {}
       // The user record's fields join the state; the screen's own (switch, dialog) are not the service's to set.
       for (const [k, v] of Object.entries(data)) if (!OWN.has(k)) (state as Record<string, unknown>)[k] = v
       state.status = scalar(data.status ?? state.status)
-      state.avatar = text(data.avatar)
-      state.nickname = text(data.nickname)
-      state.mobile = text(data.mobile)
+      state.avatar = user?.avatar ?? ''
+      state.nickname = user?.nickname ?? ''
+      state.mobile = user?.mobile ?? ''
     },
 
     onShow() {
