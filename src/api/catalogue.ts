@@ -8,6 +8,7 @@ import { readCase } from '../domain/aftersales/case'
 import { readRefund } from '../domain/aftersales/refund'
 import { readCates } from '../domain/college/college'
 import { readVideos, readVideoTypes } from '../domain/college/video'
+import { readOrderDetails } from '../domain/orders/order'
 import { readPartnerCounts, readPartnerRows } from '../domain/partners/rows'
 import { readFinancePage, readWallet, readWithdrawContext } from '../domain/money/wallet'
 
@@ -78,7 +79,7 @@ export const serviceSettings = {
 export const orders = {
   orderIndex: post('/master/order/index', [], asIs),
   orderList: post('/master/order/orderList', ['page', 'lat', 'lng', 'month', 'abnormal', 'order_status', 'hang'], asIs),
-  orderDetails: post('/master/order/orderDetails', ['order_sn', 'lat', 'lng'], asIs),
+  orderDetails: post('/master/order/orderDetails', ['order_sn', 'lat', 'lng'], readOrderDetails),
   orderComplaint: post('/master/order/complaint', ['page', 'status'], asIs),
   complaintDetails: post('/master/order/complaintDetails', ['order_sn'], asIs),
   appointmentTypes: post('/master/order/appointmentTypes', [], asIs),

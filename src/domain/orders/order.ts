@@ -1,5 +1,5 @@
 // The order record, its kinds and its status table: one definition for every order screen.
-import { is, isRec, list, num, rec, text } from '../../utils/read'
+import { is, isRec, list, num, rec, text, type Rec } from '../../utils/read'
 
 /** Order kinds by `order_type`. */
 export const ORDER_TYPES: Readonly<Record<number, string>> = { 0: '一口价', 1: '报价', 2: '悬赏', 3: '免费' }
@@ -131,6 +131,15 @@ export function readOrder(v: unknown): OrderRecord {
     cate_name: text(r.cate_name),
   }
 }
+
+export interface OrderDetails {
+  /** The record as sent: the stage screens are handed all of it. */
+  record: Rec
+  order: OrderRecord
+}
+
+/** The details answer: the order read, and the record kept whole (empty for an answer that is not a record). */
+export const readOrderDetails = (data: unknown): OrderDetails => ({ record: rec(data), order: readOrder(data) })
 
 /** The service address as one text, without separators. */
 export function addressText(o: Pick<OrderRecord, 'province' | 'city' | 'district' | 'address'>): string {

@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { storedCoords, type Coord } from '../../utils/address'
-import { is, rec, type Rec } from '../../utils/read'
+import { is, type Rec } from '../../utils/read'
 import { visitTimeMs, visitTimeText } from '../../domain/dates/format'
 import { createAddPrice, type SureAddPrice } from './AddPrice'
 import {
@@ -15,6 +15,7 @@ import {
   quoteFlag,
   readOrder,
   type OrderAction,
+  type OrderDetails,
 } from '../../domain/orders/order'
 
 export const STAGE_SCREENS = {
@@ -79,10 +80,10 @@ export default defineScreen((ctx) => {
     grabButton: state.is_special === 1 ? '立即报价' : '立即抢单',
   }))
 
-  function apply(data: unknown) {
+  function apply(data: OrderDetails) {
     const sn = state.order_sn
-    state.order_info = rec(data)
-    Object.assign(state, readOrder(data))
+    state.order_info = data.record
+    Object.assign(state, data.order)
     if (state.order_sn === '') state.order_sn = sn
     const stage = detailsStage(state)
     state.is_special = quoteFlag(stage, state.order_type)

@@ -1,6 +1,7 @@
 // Schedule tab: this month's calendar marks and today's orders, with shortcuts to each order's next step.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
+import { storedCoords } from '../../utils/address'
 import { list, rec, text } from '../../utils/read'
 import { detailsUrl, readOrder, type OrderRecord } from '../../domain/orders/order'
 
@@ -78,9 +79,9 @@ export default defineScreen(({ api, storage, nav, timers }) => {
       if (state.busy) return
       state.busy = true
       try {
-        const position = rec(storage.get('lat_lng'))
-        const { data } = await api.orderDetails({ order_sn: row.order_sn, lat: position.lat ?? '', lng: position.lng ?? '' })
-        storage.set('order_info', data)
+        const position = storedCoords(storage)
+        const { data } = await api.orderDetails({ order_sn: row.order_sn, lat: position.lat, lng: position.lng })
+        storage.set('order_info', data.record)
         const target = row.order_status === null ? undefined : SHORTCUTS[row.order_status]
         nav.open(target ?? detailsUrl(row.order_sn))
       } catch {
