@@ -25,7 +25,8 @@ import { registerHelp } from './ops/help'
 import { registerIdentityDomain } from './ops/identityDomain'
 import { registerAdmin } from './admin'
 import { startScheduler } from './scheduler'
-import { guardControls } from './guard'
+import { guardControls, guardOperations } from './guard'
+import { createClock } from './time'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -111,7 +112,8 @@ function originSetting(text: string): string {
 
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const log = options.log ?? ((line: string) => console.log(line))
-  const now = options.now ?? Date.now
+  const clock = createClock(options.now ?? Date.now)
+  const now = clock.now
   mkdirSync(join(options.dataDir, 'uploads'), { recursive: true })
   const db = openDb(join(options.dataDir, 'sandbox.db'), { demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, now })
 
@@ -145,7 +147,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   })
   await app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes } })
   // Only the named origins; any other page's script gets no answer it may read.
-  await app.register(fastifyCors, { origin: options.corsOrigins ?? corsOriginsFromEnv(), methods: ['GET', 'POST'], allowedHeaders: ['token', 'content-type'] })
+  const appOrigins = options.corsOrigins ?? corsOriginsFromEnv()
+  await app.register(fastifyCors, { origin: appOrigins, methods: ['GET', 'POST'], allowedHeaders: ['token', 'content-type', 'idempotency-key'], exposedHeaders: ['idempotent-replayed'] })
 
   const push = new PushHub(db)
   const settings = {
@@ -165,9 +168,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address
     return `http://${host}:${address.port}`
   }
-  const sb: Sandbox = { app, db, protocol, push, log, now, dataDir: options.dataDir, maxUploadBytes, settings, publicOrigin }
+  const sb: Sandbox = { app, db, protocol, push, log, now, advanceClock: clock.advance, dataDir: options.dataDir, maxUploadBytes, settings, publicOrigin, appOrigins }
   app.decorate('sandbox', sb)
   guardControls(sb)
+  guardOperations(sb)
 
   app.setErrorHandler((error, req, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500

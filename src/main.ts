@@ -55,6 +55,8 @@ async function start(): Promise<void> {
   const screens = createStack({ services, loader: loadScreen, onError: report })
   const application = createApplication(services, { open: screens.open })
 
+  const hasSession = () => typeof storage.get('token') === 'string' && storage.get('token') !== ''
+
   // Nothing of the app runs (push, position) until the user has agreed to the privacy policy.
   const privacy = createPrivacyPrompt({
     storage,
@@ -68,8 +70,14 @@ async function start(): Promise<void> {
       if (/[?&]open=/.test(window.location.search)) {
         void import('./nav/openQuery').then(({ openTarget, openWhenReady }) => {
           const target = openTarget(window.location.search)
-          if (target) openWhenReady(screens, target, () => typeof storage.get('token') === 'string' && storage.get('token') !== '')
+          if (target) openWhenReady(screens, target, hasSession)
         }, report)
+      }
+      // In the shell the same address comes as a link: corvane://open?open=… or the verified https one.
+      if (isNative()) {
+        void import('./platform/deepLink').then(({ listenForDeepLinks }) =>
+          listenForDeepLinks({ app: async () => (await import('@capacitor/app')).App, stack: screens, hasSession, onError: report }),
+        report)
       }
     },
   })

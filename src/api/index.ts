@@ -3,6 +3,7 @@ import { operations, recordless, type AnswerOf, type OpName, type Operation, typ
 import type { CallOptions, Client, Envelope, Fields } from './client'
 
 export * from './client'
+export { newIdempotencyKey } from './idempotency'
 
 export type Call<Req, Res> = (req?: Req, opts?: CallOptions) => Promise<Envelope<Res>>
 export type Api = { readonly [K in OpName]: Call<RequestOf<K>, AnswerOf<K>> } & { readonly baseUrl: string }

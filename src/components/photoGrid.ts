@@ -1,5 +1,6 @@
 // The photo/video grid behind every screen that attaches media: add by upload, delete after a confirmation.
 import { reactive } from 'vue'
+import { newIdempotencyKey } from '../api/idempotency'
 import { uploadedAddress, type Uploads } from '../api/upload'
 import type { MediaPort, UiPort } from '../platform'
 
@@ -49,12 +50,13 @@ export function createPhotoGrid(deps: PhotoGridDeps, options: { deleteText: stri
 
   return {
     items,
+    // Each pick is its own upload: a resend of it (the web view's own, after a dropped connection) stores no second file.
     async addPhoto() {
-      const address = uploadedAddress(await deps.upload.upload())
+      const address = uploadedAddress(await deps.upload.upload({ idempotencyKey: newIdempotencyKey() }))
       added(address, { type: 0, url: address, video: 0 })
     },
     async addVideo() {
-      const address = uploadedAddress(await deps.upload.uploadV())
+      const address = uploadedAddress(await deps.upload.uploadV({ idempotencyKey: newIdempotencyKey() }))
       added(address, { type: 1, url: address + VIDEO_SNAPSHOT, video: address })
     },
     async remove(index) {

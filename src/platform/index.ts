@@ -5,7 +5,11 @@
 export interface StoragePort {
   /** The stored value, or undefined when absent or unreadable. */
   get(key: string): unknown
-  set(key: string, value: unknown): void
+  /**
+   * Stores the plain (unwrapped) value. A value that cannot be stored (too deep, cyclic, too large, or a
+   * store that refuses the write) is not stored, the key is cleared and false is returned; it never throws.
+   */
+  set(key: string, value: unknown): boolean
   remove(key: string): void
   /** Every key held, where the storage can list them (the end of a session clears them). */
   keys?(): string[]
@@ -108,6 +112,9 @@ export interface Position {
   latitude: number
   longitude: number
   address?: GeoAddress
+  /** The fix's radius of uncertainty in metres, and when it was taken (ms since the epoch), when the device says. */
+  accuracy?: number
+  time?: number
 }
 
 export interface LocationPort {

@@ -9,6 +9,6 @@ export interface UserRecord {
   nickname: string
 }
 
-/** The user record; null for an answer that is not a record. */
-export const readUser = (data: unknown): UserRecord | null =>
-  isRec(data) ? { record: data, mobile: text(data.mobile), avatar: text(data.avatar), nickname: text(data.nickname) } : null
+/** The user record; absent for an answer that is not a record. */
+export const readUser = (data: unknown): UserRecord | undefined =>
+  isRec(data) ? { record: data, mobile: text(data.mobile), avatar: text(data.avatar), nickname: text(data.nickname) } : undefined

@@ -17,8 +17,8 @@ export interface CaseRecord {
 
 const addresses = (v: unknown) => list(v).map((u) => text(u)).filter((u) => u !== '')
 
-/** The details of a case; null for an answer that is not a record. */
-export const readCase = (v: unknown): CaseRecord | null =>
+/** The details of a case; absent for an answer that is not a record. */
+export const readCase = (v: unknown): CaseRecord | undefined =>
   isRec(v)
     ? {
         id: text(v.id),
@@ -33,4 +33,4 @@ export const readCase = (v: unknown): CaseRecord | null =>
         master_reply: text(v.master_reply),
         master_images: addresses(v.master_images),
       }
-    : null
+    : undefined

@@ -23,8 +23,8 @@ export interface RefundRecord {
   complete_time: string
 }
 
-/** The details of a refund request; null for an answer that is not a record. */
-export const readRefund = (v: unknown): RefundRecord | null =>
+/** The details of a refund request; absent for an answer that is not a record. */
+export const readRefund = (v: unknown): RefundRecord | undefined =>
   isRec(v)
     ? {
         mobile: text(v.mobile),
@@ -40,4 +40,4 @@ export const readRefund = (v: unknown): RefundRecord | null =>
         platform_content: text(v.platform_content),
         complete_time: text(v.complete_time),
       }
-    : null
+    : undefined

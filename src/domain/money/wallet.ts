@@ -9,9 +9,9 @@ export interface WalletSummary {
   settlement: string
 }
 
-/** The wallet summary; null for an answer that is not a record. */
-export const readWallet = (data: unknown): WalletSummary | null =>
-  isRec(data) ? { record: data, balance: scalar(data.balance), settlement: text(data.settlement, '0') } : null
+/** The wallet summary; absent for an answer that is not a record. */
+export const readWallet = (data: unknown): WalletSummary | undefined =>
+  isRec(data) ? { record: data, balance: scalar(data.balance), settlement: text(data.settlement, '0') } : undefined
 
 export const FINANCE_TOTALS = ['total_money', 'income', 'expend'] as const
 export type FinanceTotal = (typeof FINANCE_TOTALS)[number]
@@ -38,5 +38,5 @@ export interface WithdrawContext {
 }
 
 /** What a withdrawal starts from: the balance, whether a payment password is set, and the accounts (in `record`). */
-export const readWithdrawContext = (data: unknown): WithdrawContext | null =>
-  isRec(data) ? { record: data, balance: scalar(data.balance), pay_password: scalar(data.pay_password) } : null
+export const readWithdrawContext = (data: unknown): WithdrawContext | undefined =>
+  isRec(data) ? { record: data, balance: scalar(data.balance), pay_password: scalar(data.pay_password) } : undefined

@@ -1,6 +1,7 @@
 // Withdrawal to a bound bank card or Alipay account with the payment password; with the query `type`
 // the same screen asks for the deposit back.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen, type Query } from '../../nav/screen'
 import { amountProblem, shortAmount, type AmountProblem } from '../../domain/money/money'
 import { is, rec, text } from '../../utils/read'
@@ -30,7 +31,32 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
     popup: false,
     password: '',
     /** A withdrawal or refund request is outstanding; taps on its button do nothing. */
-    busy: false,
+    busy: computed(() => askRefund.busy.value || withdraw.busy.value),
+  })
+
+  // The deposit comes back only with the payment password, like a withdrawal.
+  const askRefund = createAction(
+    async (keys) => {
+      if (!state.selected) return
+      if (state.password === '') return ui.toast(ENTER_PASSWORD)
+      await api.deposit_withdrawApply({ bank: state.selected.id, pay_password: state.password }, keys())
+      closePopup()
+      ui.success('申请成功')
+      timers.setTimeout(() => nav.back(), 1000)
+      return true
+    },
+    { closes: true },
+  )
+
+  // A refusal was toasted by the client; the pop-up and what was typed stay for another try.
+  const withdraw = createAction(async (keys) => {
+    if (!state.selected) return
+    if (state.password === '') return ui.toast(ENTER_PASSWORD)
+    const answer = await api.withdrawApply({ money: text(state.money).trim(), bank: state.selected.id, pay_password: state.password }, keys())
+    const msg = text(rec(answer).msg)
+    if (msg !== '') ui.toast(msg)
+    closePopup()
+    await load()
   })
 
   async function load(): Promise<void> {
@@ -84,42 +110,25 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
 
     async submit(): Promise<void> {
       if (!state.selected) return ui.toast(NO_ACCOUNT)
-      if (state.refund) {
-        if (state.busy) return
-        state.busy = true
-        const answer = await api.deposit_withdrawApply({ bank: state.selected.id }).catch(() => null)
-        if (!answer) return void (state.busy = false)
-        ui.success('申请成功')
-        // busy stays on: the screen is closing and must not ask twice.
-        timers.setTimeout(() => nav.back(), 1000)
-        return
-      }
       if (!is(state.pay_password, 1)) {
         if (await ui.confirm({ content: NO_PASSWORD_SET, showCancel: true })) nav.open('/pages/tool/changpass?type=0')
         return
       }
-      const problem = amountProblem(state.money, state.balance)
-      if (problem) return ui.toast(AMOUNT_MESSAGES[problem])
+      // The deposit's amount is the service's; the balance has no say in it.
+      if (!state.refund) {
+        const problem = amountProblem(state.money, state.balance)
+        if (problem) return ui.toast(AMOUNT_MESSAGES[problem])
+      }
       state.password = ''
       state.popup = true
     },
 
     closePopup,
 
+    /** The pop-up's confirmation: the withdrawal, or in deposit-refund mode the refund, with the payment password. */
     async confirmWithdraw(): Promise<void> {
-      if (state.busy || !state.selected) return
-      if (state.password === '') return ui.toast(ENTER_PASSWORD)
-      state.busy = true
-      const answer = await api
-        .withdrawApply({ money: text(state.money).trim(), bank: state.selected.id, pay_password: state.password })
-        .catch(() => null)
-      state.busy = false
-      // A refusal was toasted by the client; the pop-up and what was typed stay for another try.
-      if (!answer) return
-      const msg = text(rec(answer).msg)
-      if (msg !== '') ui.toast(msg)
-      closePopup()
-      await load()
+      if (state.refund) await askRefund()
+      else await withdraw()
     },
   }
 })

@@ -3,7 +3,7 @@ import { ok, openScreen, refuse, type Answers } from '../../../test/harness'
 import auth, { FAILED, ID_MESSAGE, NAME_MESSAGE } from './identityAuthentication'
 
 const NAME = '李建华'
-const ID = '110101199003071238'
+const ID = '110101199003071233'
 const opened = { status: true, msg: '', payload: { certifyId: 'case-1' } }
 
 beforeEach(() => vi.useFakeTimers())

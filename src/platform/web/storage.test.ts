@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
+import { reactive, ref } from 'vue'
 import { loadNativeStores, type AsyncTextStore } from './nativeStorage'
-import { createStorage, memoryStore } from './storage'
+import { createStorage, MAX_CHARS, MAX_DEPTH, memoryStore } from './storage'
 
 describe('storage', () => {
   test('keeps JSON under the exact key and reads it back', () => {
@@ -36,7 +37,7 @@ describe('storage', () => {
       },
       removeItem: () => {},
     })
-    expect(() => s.set('token', 'x')).not.toThrow()
+    expect(s.set('token', 'x')).toBe(false)
     expect(s.get('token')).toBeUndefined()
     warn.mockRestore()
   })
@@ -48,6 +49,57 @@ describe('storage', () => {
     s.remove('token')
     expect(backing.set).toHaveBeenCalledWith('order_info', '{"order_sn":"A1"}')
     expect(backing.remove).toHaveBeenCalledWith('token')
+  })
+})
+
+const nested = (levels: number): unknown => {
+  let v: unknown = 1
+  for (let i = 0; i < levels; i++) v = i % 2 ? [v] : { v }
+  return v
+}
+
+describe('what can be stored', () => {
+  test('a reactive value is stored plain, refs and wrappers taken off at every level, as JSON would write it', () => {
+    const store = memoryStore()
+    const inner = reactive({ city: '上海市', at: new Date(Date.UTC(2024, 0, 2)) })
+    const order = reactive({ order_sn: 'A1', shared: [inner, inner], count: ref(2), gone: undefined, wrapped: new String('x') })
+    expect(createStorage(store).set('order_info', order)).toBe(true)
+    const city = '{"city":"上海市","at":"2024-01-02T00:00:00.000Z"}'
+    expect(store.entries.get('order_info')).toBe(`{"order_sn":"A1","shared":[${city},${city}],"count":2,"wrapped":"x"}`)
+  })
+
+  test(`a reactive record ${MAX_DEPTH} levels deep is stored whole`, () => {
+    const s = createStorage(memoryStore())
+    const deep = reactive({ v: nested(MAX_DEPTH - 1) })
+    expect(s.set('order_info', deep)).toBe(true)
+    expect(s.get('order_info')).toEqual(JSON.parse(JSON.stringify(deep)))
+  })
+
+  const cyclic: Record<string, unknown> = { order_sn: 'A1' }
+  cyclic.self = { back: cyclic }
+  test.each<[string, () => unknown, string]>([
+    ['3,000 levels deep behind a reactive wrapper', () => reactive({ order_sn: 'A1', extra: nested(3000) }), `deeper than ${MAX_DEPTH}`],
+    ['12,000 levels deep, plain', () => nested(12_000), `deeper than ${MAX_DEPTH}`],
+    ['cyclic', () => reactive(cyclic), 'refers to itself'],
+    ['too large', () => ({ text: 'x'.repeat(MAX_CHARS) }), `more than ${MAX_CHARS}`],
+    ['a big integer', () => ({ n: 10n }), 'cannot be written as JSON'],
+    ['a function', () => () => 1, 'no JSON form'],
+  ])('a value %s is refused with its reason logged, never thrown, and the old value is gone', (_name, make, reason) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const backing = { set: vi.fn(() => Promise.resolve()), remove: vi.fn(() => Promise.resolve()) }
+    const store = memoryStore({ order_info: '{"order_sn":"OLD"}' })
+    const s = createStorage(store, backing)
+    expect(s.set('order_info', make())).toBe(false)
+    expect(store.entries.has('order_info')).toBe(false)
+    expect(backing.set).not.toHaveBeenCalled()
+    expect(backing.remove).toHaveBeenCalledWith('order_info')
+    expect(warn).toHaveBeenCalledWith('storage refused a value', 'order_info', expect.stringContaining(reason))
+    warn.mockRestore()
+  })
+
+  test('a value shared twice is no cycle', () => {
+    const leaf = { a: 1 }
+    expect(createStorage(memoryStore()).set('k', { x: leaf, y: [leaf] })).toBe(true)
   })
 })
 
