@@ -10,6 +10,7 @@ import { readCates } from '../domain/college/college'
 import { readVideos, readVideoTypes } from '../domain/college/video'
 import { readOrderDetails } from '../domain/orders/order'
 import { readPartnerCounts, readPartnerRows } from '../domain/partners/rows'
+import { readExamCates, readExamEntries, readExamQuestions, readReviewQuestions } from '../domain/exams/exam'
 import { readFinancePage, readWallet, readWithdrawContext } from '../domain/money/wallet'
 
 export type Method = 'POST' | 'GET'
@@ -130,11 +131,11 @@ export const account = {
   statistics: post('/master/wallet/statistics', ['month', 'type'], asIs),
   newsIndex: post('/master/news/index', [], asIs),
   newsList: post('/master/news/lists', ['type', 'page'], asIs),
-  testCate: post('/master/test/cate', [], asIs),
-  testTest: post('/master/test/test', ['cate_id'], asIs),
-  testSubject: post('/master/test/subject', ['id'], asIs),
+  testCate: post('/master/test/cate', [], readExamCates),
+  testTest: post('/master/test/test', ['cate_id'], readExamEntries),
+  testSubject: post('/master/test/subject', ['id'], readExamQuestions),
   testSubmit: post('/master/test/submit', ['test_id', 'answer', 'ids'], asIs),
-  mistakes_collection: post('/master/test/mistakes_collection', ['record_id'], asIs),
+  mistakes_collection: post('/master/test/mistakes_collection', ['record_id'], readReviewQuestions),
   certIndex: post('/master/cert/index', [], asIs),
   certCateList: post('/master/cert/cert_list', [], asIs),
   certcreate: post('/master/cert/create', ['cert_id', 'images'], asIs),

@@ -2,8 +2,8 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen, type Query } from '../../nav/screen'
-import { list, text } from '../../utils/read'
-import { answerField, clockText, readQuestion, type Question } from '../../domain/exams/exam'
+import { text } from '../../utils/read'
+import { answerField, clockText, type Question } from '../../domain/exams/exam'
 import { handOver } from '../../storageKeys'
 
 /** Time allowed for one attempt. */
@@ -74,7 +74,7 @@ export default defineScreen(({ api, ui, nav, storage, timers }) => {
         state.record_id = text(q.record_id)
         try {
           const env = await api.mistakes_collection({ record_id: state.record_id })
-          state.questions = list(env.data).map((v) => readQuestion(v, true)).filter((x): x is Question => !!x)
+          state.questions = env.data
         } finally {
           state.loaded = true
         }
@@ -85,7 +85,7 @@ export default defineScreen(({ api, ui, nav, storage, timers }) => {
       ticker = timers.setInterval(tick, 1000)
       try {
         const env = await api.testSubject({ id: state.id })
-        state.questions = list(env.data).map((v) => readQuestion(v, false)).filter((x): x is Question => !!x)
+        state.questions = env.data
       } finally {
         state.loaded = true
       }
