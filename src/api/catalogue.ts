@@ -1,17 +1,18 @@
 // The service's operations: name -> path, method, the fields of its record and the reader of its answer,
 // exactly as the service publishes them. Paths are appended to the base URL as written (some with a
 // leading "/", some without).
-
+import { readCompletion } from '../domain/account/completion'
 import { readHome } from '../domain/account/home'
 import { readUser } from '../domain/account/user'
 import { readCase } from '../domain/aftersales/case'
 import { readRefund } from '../domain/aftersales/refund'
 import { readCates } from '../domain/college/college'
 import { readVideos, readVideoTypes } from '../domain/college/video'
-import { readOrderDetails } from '../domain/orders/order'
-import { readPartnerCounts, readPartnerRows } from '../domain/partners/rows'
 import { readExamCates, readExamEntries, readExamQuestions, readReviewQuestions } from '../domain/exams/exam'
 import { readFinancePage, readWallet, readWithdrawContext } from '../domain/money/wallet'
+import { readOrderDetails } from '../domain/orders/order'
+import { readPartnerCounts, readPartnerRows } from '../domain/partners/rows'
+import { readQuality } from '../domain/quality/score'
 
 export type Method = 'POST' | 'GET'
 
@@ -115,7 +116,7 @@ export const account = {
   userIndex: post('/master/user/index', [], readUser),
   composite: post('/master/user/composite', [], asIs),
   commentList: post('/master/user/commentList', ['page', 'status'], asIs),
-  complete: post('/master/user/complete', ['type', 'month'], asIs),
+  complete: post('/master/user/complete', ['type', 'month'], readCompletion),
   bankList: post('/master/user/bank', [], asIs),
   bankTypes: post('/master/user/bankTypes', [], asIs),
   bandBank: post('/master/user/bandBank', ['bank', 'card', 'realname', 'mobile', 'subbank'], asIs),
@@ -139,7 +140,7 @@ export const account = {
   certIndex: post('/master/cert/index', [], asIs),
   certCateList: post('/master/cert/cert_list', [], asIs),
   certcreate: post('/master/cert/create', ['cert_id', 'images'], asIs),
-  quality: post('/master/user/quality', [], asIs),
+  quality: post('/master/user/quality', [], readQuality),
   deposit: post('/master/deposit/index', [], asIs),
   depositcreate: post('/master/deposit/create', [], asIs),
   depositpay: post('/master/deposit/pay', ['order_sn', 'pay_way', 'form'], asIs),
