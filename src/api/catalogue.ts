@@ -8,6 +8,7 @@ import { readCase } from '../domain/aftersales/case'
 import { readRefund } from '../domain/aftersales/refund'
 import { readCates } from '../domain/college/college'
 import { readVideos, readVideoTypes } from '../domain/college/video'
+import { readCertKinds } from '../domain/credentials/certificate'
 import { readExamCates, readExamEntries, readExamQuestions, readReviewQuestions } from '../domain/exams/exam'
 import { readFinancePage, readWallet, readWithdrawContext } from '../domain/money/wallet'
 import { readOrderDetails } from '../domain/orders/order'
@@ -137,7 +138,7 @@ export const account = {
   testSubject: post('/master/test/subject', ['id'], readExamQuestions),
   testSubmit: post('/master/test/submit', ['test_id', 'answer', 'ids'], asIs),
   mistakes_collection: post('/master/test/mistakes_collection', ['record_id'], readReviewQuestions),
-  certIndex: post('/master/cert/index', [], asIs),
+  certIndex: post('/master/cert/index', [], readCertKinds),
   certCateList: post('/master/cert/cert_list', [], asIs),
   certcreate: post('/master/cert/create', ['cert_id', 'images'], asIs),
   quality: post('/master/user/quality', [], readQuality),
