@@ -3,6 +3,7 @@
 // leading "/", some without).
 import { readCompletion } from '../domain/account/completion'
 import { readHome } from '../domain/account/home'
+import { readComposite } from '../domain/account/reviews'
 import { readUser } from '../domain/account/user'
 import { readCase } from '../domain/aftersales/case'
 import { readRefund } from '../domain/aftersales/refund'
@@ -115,7 +116,7 @@ export const account = {
   article: post('/master/norm/article', ['cid', 'page'], asIs),
   normdetails: post('/master/norm/details', ['id'], asIs),
   userIndex: post('/master/user/index', [], readUser),
-  composite: post('/master/user/composite', [], asIs),
+  composite: post('/master/user/composite', [], readComposite),
   commentList: post('/master/user/commentList', ['page', 'status'], asIs),
   complete: post('/master/user/complete', ['type', 'month'], readCompletion),
   bankList: post('/master/user/bank', [], asIs),
