@@ -13,7 +13,7 @@ import { readCertKinds } from '../domain/credentials/certificate'
 import { readExamCates, readExamEntries, readExamQuestions, readReviewQuestions } from '../domain/exams/exam'
 import { readFinancePage, readWallet, readWithdrawContext } from '../domain/money/wallet'
 import { readOrderDetails } from '../domain/orders/order'
-import { readPartnerCounts, readPartnerRows } from '../domain/partners/rows'
+import { readPartnerCounts, readPartnerEarnings, readPartnerRows } from '../domain/partners/rows'
 import { readQuality } from '../domain/quality/score'
 
 export type Method = 'POST' | 'GET'
@@ -161,7 +161,7 @@ export const account = {
   logout: post('/master/user/logout', [], asIs),
   bandAli: post('/master/user/bandAli', ['card', 'realname'], asIs),
   editPayPassword: post('/master/user/editPayPassword', ['mobile', 'password', 'sms_code'], asIs),
-  profitTotal: post('/master/user/profitTotal', [], asIs),
+  profitTotal: post('/master/user/profitTotal', [], readPartnerEarnings),
   downMasters: get('/master/user/downMasters', [], readPartnerRows),
   downCount: post('/master/user/downCount', [], readPartnerCounts),
   waitCheck: get('/master/user/waitCheck?page=1&pageSize=9999', [], readPartnerRows),

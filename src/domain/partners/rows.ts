@@ -15,3 +15,14 @@ export const readPartnerCounts = (data: unknown): PartnerCounts => {
   const c = rec(data)
   return { total: text(c.total), no_order: text(c.no_order), wait_check: text(c.wait_check) }
 }
+
+export interface PartnerEarnings {
+  today: string
+  total: string
+}
+
+/** The partner's commission today and in all. */
+export const readPartnerEarnings = (data: unknown): PartnerEarnings => {
+  const d = rec(data)
+  return { today: text(d.today), total: text(d.total) }
+}
