@@ -18,6 +18,8 @@ import { createBrowserConnectivity } from './platform/web/connectivity'
 import { isNative } from './platform/web/native'
 import Root from './Root.vue'
 import { loadSettings } from './settings'
+import { screenUrl } from './nav/pages'
+import { secureKeys } from './storageKeys'
 
 // A failure of a screen's own code is logged once as such; an operation's failure that a screen left to
 // the stack is expected (the service client has already told the user) and only noted.
@@ -28,7 +30,7 @@ const report = createFailureReport(
 
 async function start(): Promise<void> {
   const settings = await loadSettings()
-  await preloadStorage()
+  await preloadStorage(secureKeys())
   const { storage, http, uploader, ui, timers, device } = createWebPlatform(settings)
 
   const network = createNetworkNotice(ui)
@@ -39,7 +41,7 @@ async function start(): Promise<void> {
     network,
     baseUrl: () => settings.baseUrl,
     // The stack is made below; a session can only end once a screen has asked the service something.
-    restartAtLogin: () => screens.restart('/pages/login/index'),
+    restartAtLogin: () => screens.restart(screenUrl('pages/login/index')),
   })
   const services: AppServices = {
     api: createLazyApi(client, () => settings.baseUrl, { network }),

@@ -5,6 +5,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { operations, uploads } from '../../src/api/catalogue'
+import { storageKeys, type StorageKey } from '../../src/storageKeys'
 import { answer, plausible, PWNED, soup, SCRIPT_PAYLOADS, value } from './answers'
 import { registryEntries, type RegistryEntry } from './registry'
 import { rngFor, type Rng } from './rng'
@@ -178,9 +179,10 @@ function pageProbe({ token, stored }: { token: boolean; stored: Record<string, s
 
 /**
  * Values screens hand each other through storage came from earlier answers; they are as malformed here.
- * Device-level keys and the token are left alone.
+ * Every key of the app's storage but those the harness writes itself (the token, the privacy consent)
+ * and the push client's own id.
  */
-const HANDED_ON = ['order_info', 'lat_lng', 'salesInfo', 'bankInfo', 'topicResult', 'childInfo', 'idcard', 'realname', 'sfz', 'close', 'cancellationTime']
+const HANDED_ON: readonly StorageKey[] = (Object.keys(storageKeys) as StorageKey[]).filter((k) => !['token', 'privacy_accepted', 'push_cid'].includes(k))
 
 function storedValues(run: Run): Record<string, string> {
   const rng = rngFor(`${run.seed}/${run.round}/${run.screen.address}/storage`)

@@ -35,8 +35,10 @@ export interface WithdrawContext {
   balance: number | string
   /** 1 once a payment password is set. */
   pay_password: number | string
+  /** The service's fee rate, "1%". */
+  poundage: string
 }
 
 /** What a withdrawal starts from: the balance, whether a payment password is set, and the accounts (in `record`). */
 export const readWithdrawContext = (data: unknown): WithdrawContext | undefined =>
-  isRec(data) ? { record: data, balance: scalar(data.balance), pay_password: scalar(data.pay_password) } : undefined
+  isRec(data) ? { record: data, balance: scalar(data.balance), pay_password: scalar(data.pay_password), poundage: text(data.poundage) } : undefined

@@ -4,7 +4,8 @@ import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { visitTimeMs, visitTimeText } from '../../domain/dates/format'
 import { storedCoords, type Coord } from '../../utils/address'
-import { is, type Rec } from '../../utils/read'
+import { is, type Rec, hasOwn } from '../../utils/read'
+import { VIDEO_FAILED } from '../../platform'
 import { handOver } from '../../storageKeys'
 import { createAddPrice, type SureAddPrice } from './AddPrice'
 import {
@@ -19,13 +20,14 @@ import {
   type OrderAction,
   type OrderDetails,
 } from '../../domain/orders/order'
+import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export const STAGE_SCREENS = {
-  reserve: '/pages/ding/reserve',
-  sign: '/pages/ding/sign',
-  delay: '/pages/ding/delay',
-  start: '/pages/ding/start',
-  atomic: '/pages/ding/atomic',
+  reserve: screenUrl('pages/ding/reserve'),
+  sign: screenUrl('pages/ding/sign'),
+  delay: screenUrl('pages/ding/delay'),
+  start: screenUrl('pages/ding/start'),
+  atomic: screenUrl('pages/ding/atomic'),
 } as const
 
 export const GRAB_NOTES = [
@@ -99,7 +101,7 @@ export default defineScreen((ctx) => {
     if (answer) apply(answer.data)
   }
 
-  function openStage(url: string) {
+  function openStage(url: ScreenUrl) {
     if (handOver(ctx, 'order_info', state.order_info ?? {})) nav.open(url)
   }
 
@@ -158,7 +160,7 @@ export default defineScreen((ctx) => {
     grabNotes: GRAB_NOTES,
     onLoad(query: Record<string, string>) {
       state.order_sn = query.order_sn ?? ''
-      state.show_is_my = Object.hasOwn(query, 'is_my')
+      state.show_is_my = hasOwn(query, 'is_my')
       const position = storedCoords(storage)
       state.lats = position.lat
       state.lngs = position.lng
@@ -203,6 +205,12 @@ export default defineScreen((ctx) => {
     },
     closeVideo() {
       state.showVideo = false
+    },
+    /** The engine could not load or decode the video: no black box, the popup closes and says so. */
+    videoFailed() {
+      if (!state.showVideo) return
+      state.showVideo = false
+      ui.toast(VIDEO_FAILED)
     },
 
     openGrab() {

@@ -10,6 +10,7 @@ import { is, num, text } from '../../utils/read'
 
 export const SEND_IDLE = '点击获取签到码'
 export const NO_POSITION = '暂未获取到当前位置'
+export const NO_LOCATION = '未获取到定位权限，请开启定位或使用签到码'
 export const CODE_LENGTH = 6
 
 function placeText(a: GeoAddress | undefined): string {
@@ -35,6 +36,8 @@ export default defineScreen((ctx) => {
     fix_time: 0,
     source: '' as '' | 'device' | 'map',
     dis: 100,
+    /** The phone gave no position (refused, off, timed out). */
+    noFix: false,
     /** Once on, a code is required for the rest of the screen's life. */
     showAll: false,
     val: '',
@@ -53,12 +56,13 @@ export default defineScreen((ctx) => {
       ? {}
       : { lat: state.nowLat, lng: state.nowLng, accuracy: state.accuracy, fix_time: state.fix_time, source: state.source }
   const sign = createAction(
-    async (keys) => {
+    async (keys): Promise<boolean | void> => {
       if (state.missing) return ui.toast(MISSING_ORDER)
       if (distance() >= state.dis) state.showAll = true
       let fields: Record<string, unknown>
       if (state.showAll) {
-        if (state.val === '') return ui.toast('当前位置不在服务范围内，请点击获取签到码')
+        // Without a position the code is the only way in, and the technician is told why.
+        if (state.val === '') return ui.toast(state.noFix ? NO_LOCATION : '当前位置不在服务范围内，请点击获取签到码')
         if (state.val.length !== CODE_LENGTH) return ui.toast('请输入正确的签到码')
         fields = { order_sn: state.order_sn, type: 2, sms_code: state.val, ...positionFields() }
       } else {
@@ -98,6 +102,7 @@ export default defineScreen((ctx) => {
       const pos = await device.location.getLocation({ geocode: true }).catch(() => null)
       if (!pos) {
         state.nowAddress = NO_POSITION
+        state.noFix = true
         state.showAll = true
         return
       }
@@ -115,6 +120,7 @@ export default defineScreen((ctx) => {
       state.nowAddress = point.address || point.name
       state.nowLat = point.latitude
       state.nowLng = point.longitude
+      state.noFix = false
       Object.assign(state, fixOf('map', undefined, timers.now()))
     },
 

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import type { ExamCate, ExamEntry } from '../../domain/exams/exam'
+import { screenUrl } from '../../nav/pages'
 
 export default defineScreen(({ api, nav }) => {
   const state = reactive({ cates: [] as ExamCate[], current: 0, list: [] as ExamEntry[] })
@@ -31,7 +32,7 @@ export default defineScreen(({ api, nav }) => {
       await loadTests()
     },
     take(entry: ExamEntry) {
-      nav.open(`/pages/exam/topic?title=${encodeURIComponent(entry.name)}&id=${encodeURIComponent(entry.id)}`)
+      nav.open(screenUrl('pages/exam/topic', { title: entry.name, id: entry.id }))
     },
   }
 })

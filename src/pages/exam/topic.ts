@@ -2,9 +2,10 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen, type Query } from '../../nav/screen'
-import { text } from '../../utils/read'
+import { text, rec } from '../../utils/read'
 import { answerField, clockText, type Question } from '../../domain/exams/exam'
 import { handOver } from '../../storageKeys'
+import { screenUrl } from '../../nav/pages'
 
 /** Time allowed for one attempt. */
 export const EXAM_SECONDS = 1800
@@ -44,8 +45,8 @@ export default defineScreen(({ api, ui, nav, storage, timers }) => {
     state.done = true
     stopClock()
     // The attempt is in; the result opens even if its record could not be kept (it then shows what it can).
-    handOver({ storage, ui }, 'topicResult', env.data)
-    nav.replace('/pages/exam/result')
+    handOver({ storage, ui }, 'topicResult', rec(env.data))
+    nav.replace(screenUrl('pages/exam/result'))
   })
 
   function tick() {

@@ -6,6 +6,7 @@ import { defineScreen } from '../../nav/screen'
 import type { IdCardCaptureOptions } from '../../platform'
 import { isRec, list, rec, text } from '../../utils/read'
 import { handOver } from '../../storageKeys'
+import { screenUrl } from '../../nav/pages'
 
 export type Side = 'front' | 'back'
 
@@ -115,7 +116,7 @@ export default defineScreen(({ upload, storage, ui, nav, device }) => {
       if (state.frontId.length === 0) return ui.toast('请先上传身份证正面照')
       if (state.backId.length === 0) return ui.toast('请先上传身份证反面照')
       if (!handOver({ storage, ui }, 'idcard', { idcard_front: state.frontId, idcard_back: state.backId, idcard: state.idcard })) return
-      nav.open('/pages/login/face')
+      nav.open(screenUrl('pages/login/face'))
     },
   }
 })

@@ -3,9 +3,10 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen, type Query } from '../../nav/screen'
-import { amountProblem, shortAmount, type AmountProblem } from '../../domain/money/money'
+import { amountProblem, shortAmount, type AmountProblem, withdrawalFee, yuanText } from '../../domain/money/money'
 import { is, rec, text } from '../../utils/read'
 import { accountText, readPayout, withCardId, type Account } from '../../domain/money/payout'
+import { screenUrl } from '../../nav/pages'
 
 export const NO_ACCOUNT = '请选择银行卡'
 export const NO_PASSWORD_SET = '您还未设置交易密码,是否前去设置?'
@@ -25,6 +26,8 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
     money: '',
     balance: 0 as number | string,
     pay_password: 0 as number | string,
+    /** The service's fee rate, "1%". */
+    poundage: '',
     banks: [] as Account[],
     ali: null as Account | null,
     selected: null as Account | null,
@@ -65,6 +68,7 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
     const payout = readPayout(data.record)
     state.balance = data.balance
     state.pay_password = data.pay_password
+    state.poundage = data.poundage
     state.banks = payout.banks
     state.ali = payout.ali
     const picked = rec(storage.get('bankInfo'))
@@ -84,6 +88,11 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
     state,
     accountText: () => accountText(state.selected),
     balanceText: () => shortAmount(state.balance),
+    /** What the amount typed costs and brings, as the service will reckon it; '' until both can be read. */
+    feeText: () => {
+      const f = state.refund ? null : withdrawalFee(state.money, state.poundage)
+      return f ? `手续费 ¥${yuanText(f.fee)}，实际到账 ¥${yuanText(f.paid)}` : ''
+    },
     aliLabel,
 
     onLoad(query: Query) {
@@ -104,14 +113,14 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
       if (!picked) return
       if (picked[0] === 0) {
         if (state.ali) state.selected = state.ali
-        else nav.open('/pages/tool/zfb')
-      } else if (picked[0] === 1) nav.open('/pages/tool/bank?hide=1')
+        else nav.open(screenUrl('pages/tool/zfb'))
+      } else if (picked[0] === 1) nav.open(screenUrl('pages/tool/bank', { hide: '1' }))
     },
 
     async submit(): Promise<void> {
       if (!state.selected) return ui.toast(NO_ACCOUNT)
       if (!is(state.pay_password, 1)) {
-        if (await ui.confirm({ content: NO_PASSWORD_SET, showCancel: true })) nav.open('/pages/tool/changpass?type=0')
+        if (await ui.confirm({ content: NO_PASSWORD_SET, showCancel: true })) nav.open(screenUrl('pages/tool/changpass', { type: '0' }))
         return
       }
       // The deposit's amount is the service's; the balance has no say in it.

@@ -6,8 +6,9 @@ import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { scalar, text } from '../../utils/read'
 import { endSession } from '../../api/session'
+import { screenUrl } from '../../nav/pages'
 
-export const LOGIN = '/pages/login/index'
+export const LOGIN = screenUrl('pages/login/index')
 export const ASK_LOGOUT = '是否确认退出登录？'
 /** How long log-out waits for the service before signing out of the phone alone. */
 export const LOGOUT_WAIT_MS = 2000
@@ -110,16 +111,16 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
     },
 
     openIdentity() {
-      if (!verified()) nav.open('/pages/me/identityAuthentication')
+      if (!verified()) nav.open(screenUrl('pages/me/identityAuthentication'))
     },
     openPhone() {
-      nav.open('/pages/me/changeTel')
+      nav.open(screenUrl('pages/me/changeTel'))
     },
     openAgreements() {
-      nav.open('/pages/me/richlist')
+      nav.open(screenUrl('pages/me/richlist'))
     },
     openAbout() {
-      nav.open('/pages/me/rich?type=4')
+      nav.open(screenUrl('pages/me/rich', { type: '4' }))
     },
 
     async flip(on: boolean) {
@@ -132,7 +133,7 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
       }
       if (on) {
         storage.remove('close')
-        if (device.keepAlive.os() === 'android') nav.open('/pages/me/setAbout')
+        if (device.keepAlive.os() === 'android') nav.open(screenUrl('pages/me/setAbout'))
       } else {
         storage.set('close', true)
       }

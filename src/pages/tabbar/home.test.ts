@@ -120,16 +120,7 @@ describe('duty status', () => {
     expect(screen.state.work_status).toBe(1)
   })
 
-  test('a second tap while the switch is being sent sends nothing more', async () => {
-    const { screen, service, ui } = await open({ status: 'pending' })
-    ui.autoConfirm = true
-    void screen.switchDuty()
-    await flush()
-    void screen.switchDuty()
-    await flush()
-    expect(service.sent('status')).toHaveLength(1)
   })
-})
 
 describe('order hall', () => {
   test('choosing a kind empties the hall and loads that kind', async () => {

@@ -7,6 +7,7 @@ import { detailsUrl } from '../../domain/orders/rows'
 import { createPaging, type LoadResult } from '../../utils/paging'
 import { readHome } from '../../domain/account/home'
 import { is, isRec, list, num, scalar, text, type Rec } from '../../utils/read'
+import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export const DEFAULT_CITY = '湖南省长沙市'
 
@@ -147,16 +148,16 @@ export default defineScreen(({ api, storage, ui, nav, events, app, device, timer
 
     openRow(row: Rec) {
       const taken = is(row.order_status, 3) && state.tabInedx === 2
-      nav.open(detailsUrl(row.order_sn, `&tabIndex=${state.tabInedx}${taken ? '&is_my=0' : ''}`))
+      nav.open(detailsUrl(row.order_sn, { tabIndex: state.tabInedx, ...(taken ? { is_my: '0' } : {}) }))
     },
     openNotice(notice: Rec) {
-      nav.open(`/pages/me/rich?type=1&id=${encodeURIComponent(text(notice.id))}`)
+      nav.open(screenUrl('pages/me/rich', { type: '1', id: text(notice.id) }))
     },
-    openNews: () => nav.open('/pages/me/news'),
+    openNews: () => nav.open(screenUrl('pages/me/news')),
     /** Where a refused hall leads (the service area to set). */
-    openRemedy: (address: string) => nav.open(address),
-    openNewOrders: () => nav.open('/pages/ding/list?type=1'),
-    openGrabbed: () => nav.open('/pages/ding/list?type=2'),
-    openDeals: () => nav.open('/pages/ding/list?order_status=7'),
+    openRemedy: (address: ScreenUrl) => nav.open(address),
+    openNewOrders: () => nav.open(screenUrl('pages/ding/list', { type: '1' })),
+    openGrabbed: () => nav.open(screenUrl('pages/ding/list', { type: '2' })),
+    openDeals: () => nav.open(screenUrl('pages/ding/list', { order_status: '7' })),
   }
 })

@@ -5,6 +5,7 @@ import { articleRows, articleUrl, openCate, type ArticleRow, type CollegeCate } 
 import type { VideoType } from '../../domain/college/video'
 import { createPaging } from '../../utils/paging'
 import type { Rec } from '../../utils/read'
+import { screenUrl } from '../../nav/pages'
 
 export default defineScreen(({ api, nav, storage }) => {
   const state = reactive({
@@ -46,10 +47,10 @@ export default defineScreen(({ api, nav, storage }) => {
       return articles.more()
     },
     publish() {
-      nav.open('/pages/tabbar/release')
+      nav.open(screenUrl('pages/tabbar/release'))
     },
     openType(t: VideoType) {
-      nav.open(`/pages/tabbar/videolist?id=${encodeURIComponent(t.id)}&name=${encodeURIComponent(t.title)}`)
+      nav.open(screenUrl('pages/tabbar/videolist', { id: t.id, name: t.title }))
     },
     openArticle(row: ArticleRow) {
       nav.open(articleUrl(row))
