@@ -15,6 +15,7 @@ import { readFinancePage, readWallet, readWithdrawContext } from '../domain/mone
 import { readOrderDetails } from '../domain/orders/order'
 import { readPartnerCounts, readPartnerEarnings, readPartnerRows } from '../domain/partners/rows'
 import { readQuality } from '../domain/quality/score'
+import { readAgreement, readTitledText } from '../domain/texts/rich'
 
 export type Method = 'POST' | 'GET'
 
@@ -55,7 +56,7 @@ export const signIn = {
 
 export const homeHall = {
   home: post('/master/index/index', [], readHome),
-  noticeDetails: post('/master/index/noticeDetails', ['id'], asIs),
+  noticeDetails: post('/master/index/noticeDetails', ['id'], readTitledText),
   status: post('/master/index/status', ['work_status'], asIs),
   homeOrderList: post('/master/index/orderList', ['order_type', 'page', 'lng', 'lat'], asIs),
   grabIndex: post('/master/index/distanceGrab', ['order_sn', 'lng', 'lat', 'money'], asIs),
@@ -114,7 +115,7 @@ export const college = {
 export const account = {
   normcate: post('/master/norm/cate', [], asIs),
   article: post('/master/norm/article', ['cid', 'page'], asIs),
-  normdetails: post('/master/norm/details', ['id'], asIs),
+  normdetails: post('/master/norm/details', ['id'], readTitledText),
   userIndex: post('/master/user/index', [], readUser),
   composite: post('/master/user/composite', [], readComposite),
   commentList: post('/master/user/commentList', ['page', 'status'], asIs),
@@ -149,14 +150,14 @@ export const account = {
   depositwithdrawList: post('/master/deposit/withdrawList', [], asIs),
   feedbackType: post('/master/feedback/cate', [], asIs),
   feedbackcreate: post('/master/feedback/create', ['type_id', 'content', 'images'], asIs),
-  treaty: post('/master/user/treaty', ['field'], asIs),
+  treaty: post('/master/user/treaty', ['field'], readAgreement),
   customer_service: post('/master/user/customer_service', [], asIs),
   editMobile: post('/master/user/editMobile', ['mobile', 'sms_code', 'new_sms_code', 'token', 'address'], asIs),
   editPassword: post('/master/user/editPassword', ['mobile', 'password', 'sms_code'], asIs),
   deposit_withdrawApply: post('/master/deposit/withdrawApply', ['bank', 'pay_password'], asIs),
   editAvatar: post('/master/user/editAvatar', ['avatar'], asIs),
   deduction: post('/master/wallet/deduction', ['page', 'month'], asIs),
-  helpdetail: post('/master/help/details', ['id'], asIs),
+  helpdetail: post('/master/help/details', ['id'], readTitledText),
   logoff: post('/master/user/logoff', [], asIs),
   logout: post('/master/user/logout', [], asIs),
   bandAli: post('/master/user/bandAli', ['card', 'realname'], asIs),

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { RequestOf } from '../../api/catalogue'
 import { defineScreen, type Query } from '../../nav/screen'
-import { num, rec, text } from '../../utils/read'
+import { num } from '../../utils/read'
 
 type Kind =
   | { op: 'noticeDetails' | 'normdetails' | 'helpdetail'; fields(q: Query): RequestOf<'helpdetail'>; title?: undefined }
@@ -36,11 +36,16 @@ export default defineScreen(({ api, nav }) => {
     async onReady() {
       const kind = kinds[num(query.type, NaN)]
       if (!kind) return
-      const env = kind.op === 'treaty' ? await api.treaty(kind.fields(query)) : await api[kind.op](kind.fields(query))
-      const data = rec(env).data
-      // Agreements arrive as the HTML text alone; the others as a record with name and content.
-      const title = kind.title ?? text(rec(data).name)
-      state.content = kind.title !== undefined ? text(data) : text(rec(data).content)
+      let title: string
+      if (kind.op === 'treaty') {
+        // Agreements arrive as the HTML text alone, under a title of the screen's own.
+        title = kind.title
+        state.content = (await api.treaty(kind.fields(query))).data ?? ''
+      } else {
+        const { data } = await api[kind.op](kind.fields(query))
+        title = data.name
+        state.content = data.content
+      }
       state.title = title
       nav.setTitle(title)
     },

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { shortAmount } from '../../domain/money/money'
-import { rec, type Rec } from '../../utils/read'
+import { type Rec } from '../../utils/read'
 import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export const ENTRIES = [
@@ -30,8 +30,8 @@ export default defineScreen(({ api, nav }) => {
   }
 
   const loadRules = async () => {
-    const data = rec(await api.userTreaty({ field: 'withdraw_explain' })).data
-    if (typeof data === 'string') state.explain = data
+    const { data } = await api.userTreaty({ field: 'withdraw_explain' })
+    if (data !== undefined) state.explain = data
   }
 
   return {
