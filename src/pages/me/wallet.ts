@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { shortAmount } from '../../domain/money/money'
-import { type Rec } from '../../utils/read'
+import type { Rec } from '../../utils/read'
 import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export const ENTRIES = [
