@@ -66,7 +66,7 @@ test('a new technician is led through identity, kinds, categories and area, afte
 
   // Today's new orders refuse until an area is set, and lead there.
   await page.goto(sandbox.base + '?open=/pages/ding/todayding')
-  await expect(page.getByText('请先设置服务区域')).toBeVisible()
+  await expect(page.locator('.van-toast__text').filter({ hasText: '请先设置服务区域' })).toBeVisible()
   await expect(shown(page.getByText('选择区域'))).toBeVisible()
   await shown(page.getByText('选择区域')).click()
   await page.getByRole('button', { name: /^人民广场 上海市黄浦区/ }).click()

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { DEFAULT_PAY_PASSWORD } from './seedMoney'
 import type { OpName } from '../src/api/catalogue'
 import { bookOrderIncome } from './ledger'
 import { payOutDue } from './ops/money'
@@ -14,7 +15,7 @@ beforeEach(async () => {
 })
 afterEach(() => sb.close())
 
-const PAY_PASSWORD = '123456'
+const PAY_PASSWORD = DEFAULT_PAY_PASSWORD
 const call = (name: OpName, fields?: Record<string, unknown>, as = token) => sb.call(name, fields, as)
 const data = async <T = Record<string, unknown>>(name: OpName, fields?: Record<string, unknown>, as = token) => (await call(name, fields, as)).data as T
 const refused = (msg: string) => ({ code: 0, msg, data: '' })

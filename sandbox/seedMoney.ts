@@ -6,7 +6,7 @@ import { hashPassword } from './passwords'
 import { insertOrder, PRODUCTS, type Store } from './orderStore'
 import type { SeedOptions } from './db'
 
-export const DEFAULT_PAY_PASSWORD = '123456'
+export const DEFAULT_PAY_PASSWORD = 'pay12345'
 
 /** The demo technician's payment password: SANDBOX_PAY_PASSWORD, set when the database is first made. */
 export const payPasswordSetting = (): string => process.env.SANDBOX_PAY_PASSWORD || DEFAULT_PAY_PASSWORD

@@ -75,7 +75,7 @@ const activity = (name: string) => [...manifest.querySelectorAll('application > 
  */
 const NEEDS: Record<string, { android?: string[]; ios?: string[]; privacy?: [string, string][] }> = {
   '@aparajita/capacitor-secure-storage': {},
-  '@capacitor/app': { android: ['INTERNET', 'VIBRATE'] },
+  '@capacitor/app': {},
   '@capacitor/camera': {
     android: ['CAMERA', 'READ_EXTERNAL_STORAGE@32', 'WRITE_EXTERNAL_STORAGE@29'],
     ios: ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSMicrophoneUsageDescription'],
@@ -91,6 +91,9 @@ const NEEDS: Record<string, { android?: string[]; ios?: string[]; privacy?: [str
   '@capgo/capacitor-wechat': {},
   'capacitor-native-settings': {},
 }
+
+/** What the web view itself uses: the network, and navigator.vibrate for the alerts. */
+const WEB_VIEW_PERMISSIONS = ['INTERNET', 'VIBRATE']
 
 /** Our own plugins, by the names the app registers them under. */
 const OWN_PLUGINS = [...read('src/platform/web/payment.ts').matchAll(/registerPlugin<\w+>\('(\w+)'\)/g), ...read('src/platform/web/nativeIdentity.ts').matchAll(/registerPlugin<\w+>\('(\w+)'\)/g)].map((m) => m[1])
@@ -127,7 +130,8 @@ describe('plugins', () => {
   })
 
   test('no permission is asked for beyond what the plugins need, and exact alarms are removed', () => {
-    const needed = new Set(Object.values(NEEDS).flatMap((n) => (n.android ?? []).map((p) => p.split('@')[0])))
+    const needed = new Set([...WEB_VIEW_PERMISSIONS, ...Object.values(NEEDS).flatMap((n) => (n.android ?? []).map((p) => p.split('@')[0]))])
+    for (const perm of WEB_VIEW_PERMISSIONS) expect(permissions.has(perm), perm).toBe(true)
     expect([...permissions.keys()].filter((p) => !needed.has(p))).toEqual([])
     const removed = [...manifest.querySelectorAll('uses-permission')].filter((p) => p.getAttribute('tools:node') === 'remove')
     expect(removed.map((p) => p.getAttribute(`${A}name`))).toEqual(['android.permission.SCHEDULE_EXACT_ALARM'])

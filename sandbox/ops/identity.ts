@@ -54,7 +54,9 @@ export function seedIdentityDomain(db: Database, now: () => number): void {
  */
 export function attestationSchema(db: Database): void {
   createFaceMatchSchema(db)
+  // A database made before this rule may hold one number on several accounts: the first keeps it.
   db.exec(`
+    UPDATE masters SET status = 0, idcard = '' WHERE idcard <> '' AND id NOT IN (SELECT MIN(id) FROM masters WHERE idcard <> '' GROUP BY idcard);
     CREATE TABLE upload_owners (
       name TEXT PRIMARY KEY,
       master_id INTEGER NOT NULL REFERENCES masters(id),

@@ -1,10 +1,14 @@
 // The photo/video grid behind every screen that attaches media: add by upload, delete after a confirmation.
 import { reactive } from 'vue'
+import { newIdempotencyKey } from '../api/idempotency'
 import { uploadedAddress, type Uploads } from '../api/upload'
 import type { MediaPort, UiPort } from '../platform'
 
 /** The object store's first-frame picture of an uploaded video. */
 export const VIDEO_SNAPSHOT = '?x-oss-process=video/snapshot,t_0,f_jpg'
+
+/** The first-frame address of a video: its own query (a signed address has one) is kept. */
+export const snapshotOf = (video: string): string => video + (video.includes('?') ? '&' + VIDEO_SNAPSHOT.slice(1) : VIDEO_SNAPSHOT)
 
 export interface MediaItem {
   /** 0 photo, 1 video */
@@ -49,13 +53,14 @@ export function createPhotoGrid(deps: PhotoGridDeps, options: { deleteText: stri
 
   return {
     items,
+    // Each pick is its own upload: a resend of it (the web view's own, after a dropped connection) stores no second file.
     async addPhoto() {
-      const address = uploadedAddress(await deps.upload.upload())
+      const address = uploadedAddress(await deps.upload.upload({ idempotencyKey: newIdempotencyKey() }))
       added(address, { type: 0, url: address, video: 0 })
     },
     async addVideo() {
-      const address = uploadedAddress(await deps.upload.uploadV())
-      added(address, { type: 1, url: address + VIDEO_SNAPSHOT, video: address })
+      const address = uploadedAddress(await deps.upload.uploadV({ idempotencyKey: newIdempotencyKey() }))
+      added(address, { type: 1, url: snapshotOf(address), video: address })
     },
     async remove(index) {
       const item = items[index]

@@ -1,6 +1,7 @@
 // The technician's answer to an after-sale case or a complaint: a reply of at most 100 characters and pictures.
 import { reactive } from 'vue'
-import type { Envelope } from '../api'
+import type { CallOptions, Envelope } from '../api'
+import { createAction } from '../nav/action'
 import type { ScopedEvents } from '../events'
 import type { NavOps } from '../nav/screen'
 import type { Timers, UiPort } from '../platform'
@@ -37,7 +38,19 @@ export interface ReplySubmitDeps {
 export function createReplyForm(deps: PhotoGridDeps) {
   const grid = createPhotoGrid(deps, { deleteText: '是否确认删除此图片？' })
   const state = reactive({ master_reply: '' })
-  let busy = false
+  const sending = createAction(
+    async (keys, send: (record: ReplyRecord, opts: CallOptions) => Promise<Envelope>, screen: ReplySubmitDeps) => {
+      const problem = form.problem()
+      if (problem) return screen.ui.toast(problem)
+      const env = await send(form.record(), keys())
+      screen.ui.toast(text(env.msg))
+      if (!is(env.code, 1)) return
+      screen.events.emit('updataSales', { updata: true })
+      screen.timers.setTimeout(() => screen.nav.back(), 1000)
+      return true
+    },
+    { closes: true },
+  )
   const form = {
     grid,
     state,
@@ -58,23 +71,8 @@ export function createReplyForm(deps: PhotoGridDeps) {
      * Sends the answer once per tap. A refusal keeps everything typed and picked; an answer taken is told,
      * the after-sale lists are told to reload, and the screen goes back a second later.
      */
-    async submit(send: (record: ReplyRecord) => Promise<Envelope>, screen: ReplySubmitDeps): Promise<void> {
-      if (busy) return
-      const problem = form.problem()
-      if (problem) return screen.ui.toast(problem)
-      busy = true
-      const env = await send(form.record()).catch(() => null)
-      if (!env) {
-        busy = false
-        return
-      }
-      screen.ui.toast(text(env.msg))
-      if (!is(env.code, 1)) {
-        busy = false
-        return
-      }
-      screen.events.emit('updataSales', { updata: true })
-      screen.timers.setTimeout(() => screen.nav.back(), 1000)
+    async submit(send: (record: ReplyRecord, opts: CallOptions) => Promise<Envelope>, screen: ReplySubmitDeps): Promise<void> {
+      await sending(send, screen)
     },
   }
   return form

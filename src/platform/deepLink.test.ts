@@ -42,7 +42,7 @@ describe('listenForDeepLinks', () => {
   }
 
   /** The real stack over screens that record their loading; `hold` keeps one address loading until let go. */
-  function setup(launch?: string, hold?: string) {
+  function setup(launch?: string, hold?: string, clock = { now: 0 }) {
     const h = harness()
     const token = { value: '' }
     const opened: string[] = []
@@ -68,7 +68,13 @@ describe('listenForDeepLinks', () => {
         deliver = (url) => fn({ url })
       },
     }
-    const listening = listenForDeepLinks({ app: async () => app, stack, hasSession: () => token.value !== '', onError: (e) => errors.push(e) })
+    const listening = listenForDeepLinks({
+      app: async () => app,
+      stack,
+      hasSession: () => token.value !== '',
+      onError: (e) => errors.push(e),
+      now: () => clock.now,
+    })
     const signIn = async () => {
       token.value = 'T'
       stack.restart('/pages/tabbar/index')
@@ -138,6 +144,23 @@ describe('listenForDeepLinks', () => {
     await settle(s.stack)
     expect(s.opened).toEqual(['pages/tabbar/index', 'pages/me/rich', 'pages/login/attest'])
     expect(s.stack.screens.map((r) => r.address)).toEqual(['pages/tabbar/index', 'pages/me/rich', 'pages/login/attest'])
+  })
+
+  test("the launch link's copy as an event right after start opens nothing more; the same link tapped later does", async () => {
+    const clock = { now: 1_000 }
+    const s = setup(`corvane://open?open=${RICH}`, undefined, clock)
+    s.stack.open('/pages/login/index')
+    await s.listening
+    await settle(s.stack)
+    expect(s.opened).toEqual(['pages/login/index', 'pages/me/rich'])
+    clock.now += 500
+    s.deliver(`corvane://open?open=${RICH}`)
+    await settle(s.stack)
+    expect(s.opened).toEqual(['pages/login/index', 'pages/me/rich'])
+    clock.now += 60_000
+    s.deliver(`corvane://open?open=${RICH}`)
+    await settle(s.stack)
+    expect(s.opened).toEqual(['pages/login/index', 'pages/me/rich', 'pages/me/rich'])
   })
 
   test('a shell whose app plugin fails is reported, not thrown', async () => {

@@ -37,14 +37,18 @@ export interface DeepLinkDeps {
   stack: Stack
   hasSession: () => boolean
   onError: (error: unknown) => void
+  now?: () => number
 }
+
+/** iOS also hands the launch link to the listener as an event; that copy comes within this time of start. */
+const LAUNCH_ECHO_MS = 2000
 
 /**
  * Opens the screens named by the link the app was launched with and by every link that reaches it later.
  * Links open one after another, each once the one before is on screen; a link already waiting is not
- * queued again (the launch link may also come as an event).
+ * queued again, nor is the launch link's copy as an event.
  */
-export async function listenForDeepLinks({ app, stack, hasSession, onError }: DeepLinkDeps): Promise<void> {
+export async function listenForDeepLinks({ app, stack, hasSession, onError, now = Date.now }: DeepLinkDeps): Promise<void> {
   const waiting: string[] = []
   let busy = false
 
@@ -84,7 +88,16 @@ export async function listenForDeepLinks({ app, stack, hasSession, onError }: De
     onError(e)
     return
   }
-  // The launch link first: where the shell also sends it as an event, that copy finds it waiting.
-  await plugin.getLaunchUrl().then((launch) => take(launch?.url), onError)
-  await plugin.addListener('appUrlOpen', (e) => take(e?.url)).catch(onError)
+  let launch: { url: unknown; at: number } | undefined
+  await plugin.getLaunchUrl().then((l) => {
+    launch = { url: l?.url, at: now() }
+    take(l?.url)
+  }, onError)
+  await plugin
+    .addListener('appUrlOpen', (e) => {
+      const echo = launch !== undefined && e?.url === launch.url && now() - launch.at < LAUNCH_ECHO_MS
+      launch = undefined
+      if (!echo) take(e?.url)
+    })
+    .catch(onError)
 }

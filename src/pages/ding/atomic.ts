@@ -1,6 +1,7 @@
 // Completion and write-off: evidence photos or videos, then the customer's acceptance by QR code or texted code.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { createPhotoGrid } from '../../components/photoGrid'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { createCountdown } from '../../utils/countdown'
 import { MISSING_ORDER, finishStage, loadOrderInfo } from '../../utils/orderInfo'
@@ -23,18 +24,21 @@ export default defineScreen((ctx) => {
     code: '',
     /** The text-message acceptance panel is open. */
     show: false,
-    busy: false,
+    busy: computed(() => writeOff.busy.value),
   })
 
   const media = () => ({ images: grid.photos().join(','), video: grid.videos().join(',') })
 
-  async function writeOff(fields: Record<string, unknown>) {
-    state.busy = true
-    const answer = await api.writeOff({ order_sn: state.order_sn, ...media(), ...fields }).catch(() => null)
-    // A refusal (a wrong code, say) keeps the media, the code and the panel for another try.
-    if (answer && is(answer.code, 1)) return finishStage(ctx, text(answer.msg))
-    state.busy = false
-  }
+  const writeOff = createAction(
+    async (keys, fields: Record<string, unknown>) => {
+      const answer = await api.writeOff({ order_sn: state.order_sn, ...media(), ...fields }, keys())
+      // A refusal (a wrong code, say) keeps the media, the code and the panel for another try.
+      if (!is(answer.code, 1)) return
+      finishStage(ctx, text(answer.msg))
+      return true
+    },
+    { closes: true },
+  )
 
   // Both ways need the order and enough evidence; a tap while one write-off is outstanding does nothing.
   function ready(): boolean {
@@ -74,7 +78,6 @@ export default defineScreen((ctx) => {
       const scanned = await device.scanner.scan().catch(() => null)
       // A cancelled scan is the user changing their mind: nothing is sent.
       if (scanned === null) return
-      if (state.busy) return
       await writeOff({ type: 1, code: scanned === '' ? undefined : scanned, sms_code: '' })
     },
 

@@ -1,5 +1,6 @@
 // Order details: one order, the actions its stage allows, the grab dialog, visit-time change and extra charge.
 import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { is, rec, type Rec } from '../../utils/read'
 import { visitTimeMs, visitTimeText } from '../../utils/orderInfo'
@@ -52,7 +53,7 @@ export default defineScreen((ctx) => {
     money: '',
     /** "报价" or "抢单": what the success view reports. */
     resultKind: '',
-    grabbing: false,
+    grabbing: computed(() => submitGrab.busy.value),
     showVideo: false,
     // visit-time change
     showTime: false,
@@ -60,8 +61,8 @@ export default defineScreen((ctx) => {
     showTimeCom: false,
     add_appointment_time: '',
     startyear: new Date(timers.now()).getFullYear(),
-    changing: false,
-    charging: false,
+    changing: computed(() => confirmTimeChange.busy.value),
+    charging: computed(() => sendAddMoney.busy.value),
   })
 
   const view = computed(() => ({
@@ -92,30 +93,49 @@ export default defineScreen((ctx) => {
   }
 
   async function load() {
-    try {
-      const { data } = await api.orderDetails({ order_sn: state.order_sn, lat: state.lats, lng: state.lngs })
-      apply(data)
-    } catch {
-      // the client has shown the message; the screen keeps what it had
-    }
+    // Refused or unanswered: the client has shown the message; the screen keeps what it had.
+    const answer = await api.orderDetails({ order_sn: state.order_sn, lat: state.lats, lng: state.lngs }).catch(() => null)
+    if (answer) apply(answer.data)
   }
 
   function openStage(url: ScreenUrl) {
     if (handOver(ctx, 'order_info', state.order_info ?? {})) nav.open(url)
   }
 
-  async function sendAddMoney(e: SureAddPrice) {
-    if (state.charging) return
-    state.charging = true
-    try {
-      await api.addMoney({ status: 1, order_sn: state.order_sn, money: e.price })
-      ui.toast('提交成功')
-    } catch {
-      // refused: the client has shown why; the dialog keeps the amount
-    } finally {
-      state.charging = false
+  // Refused: the client has shown why; the dialog keeps the amount.
+  const sendAddMoney = createAction(async (keys, e: SureAddPrice) => {
+    await api.addMoney({ status: 1, order_sn: state.order_sn, money: e.price }, keys())
+    ui.toast('提交成功')
+  })
+
+  const submitGrab = createAction(async (keys) => {
+    const fields: Record<string, unknown> = { order_sn: state.order_sn, lat: state.lats, lng: state.lngs }
+    // only a quote carries a price; a grab takes the order at its own price
+    if (state.order_type === 1) {
+      if (state.money.trim() === '') return ui.toast('请输入抢单价格')
+      fields.money = state.money
     }
-  }
+    const kind = state.is_special === 1 ? '报价' : '抢单'
+    const env = await api.grabIndex(fields, keys())
+    if (!is(env.code, 1)) return
+    state.resultKind = kind
+    state.result = true
+    await load()
+  })
+
+  // Refused: the confirmation stays open.
+  const confirmTimeChange = createAction(async (keys) => {
+    if (state.add_appointment_time === '') return
+    if (visitTimeMs(state.add_appointment_time) < timers.now()) {
+      ui.toast('预约上门时间不能早于当前时间')
+      state.showTimeCom = false
+      return
+    }
+    await api.editAppointmentTime({ order_sn: state.order_sn, appointment_time: state.add_appointment_time }, keys())
+    ui.toast('修改成功')
+    state.showTimeCom = false
+    await load()
+  })
 
   const addPrice = createAddPrice(ui, sendAddMoney)
 
@@ -191,28 +211,7 @@ export default defineScreen((ctx) => {
     closeGrab() {
       state.show = false
     },
-    async submitGrab() {
-      if (state.grabbing) return
-      const fields: Record<string, unknown> = { order_sn: state.order_sn, lat: state.lats, lng: state.lngs }
-      // only a quote carries a price; a grab takes the order at its own price
-      if (state.order_type === 1) {
-        if (state.money.trim() === '') return ui.toast('请输入抢单价格')
-        fields.money = state.money
-      }
-      const kind = state.is_special === 1 ? '报价' : '抢单'
-      state.grabbing = true
-      try {
-        const env = await api.grabIndex(fields)
-        if (!is(env.code, 1)) return
-        state.resultKind = kind
-        state.result = true
-        await load()
-      } catch {
-        // refused: the client has shown why
-      } finally {
-        state.grabbing = false
-      }
-    },
+    submitGrab: () => submitGrab(),
 
     openTimeChange() {
       state.showTime = true
@@ -235,25 +234,7 @@ export default defineScreen((ctx) => {
     closeTimeConfirm() {
       state.showTimeCom = false
     },
-    async confirmTimeChange() {
-      if (state.changing || state.add_appointment_time === '') return
-      if (visitTimeMs(state.add_appointment_time) < timers.now()) {
-        ui.toast('预约上门时间不能早于当前时间')
-        state.showTimeCom = false
-        return
-      }
-      state.changing = true
-      try {
-        await api.editAppointmentTime({ order_sn: state.order_sn, appointment_time: state.add_appointment_time })
-        ui.toast('修改成功')
-        state.showTimeCom = false
-        await load()
-      } catch {
-        // refused: the confirmation stays open
-      } finally {
-        state.changing = false
-      }
-    },
+    confirmTimeChange: () => confirmTimeChange(),
   }
   return model
 })

@@ -107,7 +107,7 @@ test('without a position the code is required from the start and the place says 
   const { screen, ui } = await open(new Error('denied'))
   expect(screen.state).toMatchObject({ nowAddress: NO_POSITION, showAll: true })
   await screen.sign()
-  expect(ui.toasts).toEqual(['当前位置不在服务范围内，请点击获取签到码'])
+  expect(ui.toasts).toEqual(['未获取到定位权限，请开启定位或使用签到码'])
 })
 
 test('the current place joins province, city and whatever district, street, number and place name are known', async () => {

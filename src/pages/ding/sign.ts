@@ -1,5 +1,6 @@
 // On-site sign-in: by position within the radius, otherwise by the code texted to the customer.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import type { GeoAddress } from '../../platform'
 import { createCountdown } from '../../utils/countdown'
@@ -9,6 +10,7 @@ import { is, num, text } from '../../utils/read'
 
 export const SEND_IDLE = '点击获取签到码'
 export const NO_POSITION = '暂未获取到当前位置'
+export const NO_LOCATION = '未获取到定位权限，请开启定位或使用签到码'
 export const CODE_LENGTH = 6
 
 function placeText(a: GeoAddress | undefined): string {
@@ -34,11 +36,13 @@ export default defineScreen((ctx) => {
     fix_time: 0,
     source: '' as '' | 'device' | 'map',
     dis: 100,
+    /** The phone gave no position (refused, off, timed out). */
+    noFix: false,
     /** Once on, a code is required for the rest of the screen's life. */
     showAll: false,
     val: '',
     show: false,
-    busy: false,
+    busy: computed(() => sign.busy.value),
   })
 
   const fixOf = (source: 'device' | 'map', accuracy: number | undefined, ms: number) => ({
@@ -51,6 +55,26 @@ export default defineScreen((ctx) => {
     state.nowLat === '' || state.nowLng === ''
       ? {}
       : { lat: state.nowLat, lng: state.nowLng, accuracy: state.accuracy, fix_time: state.fix_time, source: state.source }
+  const sign = createAction(
+    async (keys): Promise<boolean | void> => {
+      if (state.missing) return ui.toast(MISSING_ORDER)
+      if (distance() >= state.dis) state.showAll = true
+      let fields: Record<string, unknown>
+      if (state.showAll) {
+        // Without a position the code is the only way in, and the technician is told why.
+        if (state.val === '') return ui.toast(state.noFix ? NO_LOCATION : '当前位置不在服务范围内，请点击获取签到码')
+        if (state.val.length !== CODE_LENGTH) return ui.toast('请输入正确的签到码')
+        fields = { order_sn: state.order_sn, type: 2, sms_code: state.val, ...positionFields() }
+      } else {
+        fields = { order_sn: state.order_sn, type: 1, ...positionFields() }
+      }
+      const answer = await api.orderSign(fields, keys())
+      if (!is(answer.code, 1)) return
+      finishStage(ctx, text(answer.msg))
+      return true
+    },
+    { closes: true },
+  )
 
   const distance = () => haversine(state.lat, state.lng, num(state.nowLat), num(state.nowLng))
 
@@ -74,16 +98,18 @@ export default defineScreen((ctx) => {
         lat: num(order.lat),
         lng: num(order.lng),
       })
-      try {
-        const pos = await device.location.getLocation({ geocode: true })
-        state.nowLat = pos.latitude
-        state.nowLng = pos.longitude
-        state.nowAddress = placeText(pos.address)
-        Object.assign(state, fixOf('device', pos.accuracy, pos.time ?? timers.now()))
-      } catch {
+      // No position (refused, off, timed out): the code is the only way in.
+      const pos = await device.location.getLocation({ geocode: true }).catch(() => null)
+      if (!pos) {
         state.nowAddress = NO_POSITION
+        state.noFix = true
         state.showAll = true
+        return
       }
+      state.nowLat = pos.latitude
+      state.nowLng = pos.longitude
+      state.nowAddress = placeText(pos.address)
+      Object.assign(state, fixOf('device', pos.accuracy, pos.time ?? timers.now()))
     },
 
     async pickPlace() {
@@ -94,6 +120,7 @@ export default defineScreen((ctx) => {
       state.nowAddress = point.address || point.name
       state.nowLat = point.latitude
       state.nowLng = point.longitude
+      state.noFix = false
       Object.assign(state, fixOf('map', undefined, timers.now()))
     },
 
@@ -125,22 +152,6 @@ export default defineScreen((ctx) => {
       state.show = false
     },
 
-    async sign() {
-      if (state.missing) return ui.toast(MISSING_ORDER)
-      if (state.busy) return
-      if (distance() >= state.dis) state.showAll = true
-      let fields: Record<string, unknown>
-      if (state.showAll) {
-        if (state.val === '') return ui.toast('当前位置不在服务范围内，请点击获取签到码')
-        if (state.val.length !== CODE_LENGTH) return ui.toast('请输入正确的签到码')
-        fields = { order_sn: state.order_sn, type: 2, sms_code: state.val, ...positionFields() }
-      } else {
-        fields = { order_sn: state.order_sn, type: 1, ...positionFields() }
-      }
-      state.busy = true
-      const answer = await api.orderSign(fields).catch(() => null)
-      if (answer && is(answer.code, 1)) return finishStage(ctx, text(answer.msg))
-      state.busy = false
-    },
+    sign: () => sign(),
   }
 })

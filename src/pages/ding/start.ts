@@ -1,6 +1,7 @@
 // Start of work: environment and product checks with photos of the site.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { createPhotoGrid } from '../../components/photoGrid'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { MISSING_ORDER, finishStage, loadOrderInfo } from '../../utils/orderInfo'
 import { is, text } from '../../utils/read'
@@ -14,12 +15,27 @@ export const PRODUCT_STATES = ['完整', '不完整'] as const
 export default defineScreen((ctx) => {
   const { api, ui } = ctx
   const grid = createPhotoGrid({ upload: ctx.upload, ui, media: ctx.device.media }, { deleteText: '是否确认删除此照片？' })
+  const submit = createAction(
+    async (keys) => {
+      if (state.missing) return ui.toast(MISSING_ORDER)
+      if (state.selectIndex === null) return ui.toast('请先选择施工环境')
+      if (state.value === '') return ui.toast('请先选择产品是否完整')
+      const images = grid.photos()
+      if (images.length === 0) return ui.toast('请先上传环境照片')
+      const fields = { order_sn: state.order_sn, status: state.selectIndex === 0 ? 1 : 0, images: images.join(','), damage: state.value === '完整' ? 0 : 1 }
+      const answer = await api.construction(fields, keys())
+      if (!is(answer.code, 1)) return
+      finishStage(ctx, text(answer.msg))
+      return true
+    },
+    { closes: true },
+  )
   const state = reactive({
     missing: false,
     order_sn: '',
     selectIndex: null as 0 | 1 | null,
     value: '' as '' | (typeof PRODUCT_STATES)[number],
-    busy: false,
+    busy: computed(() => submit.busy.value),
   })
 
   return {
@@ -38,24 +54,6 @@ export default defineScreen((ctx) => {
       state.selectIndex = i
     },
 
-    async submit() {
-      if (state.missing) return ui.toast(MISSING_ORDER)
-      if (state.busy) return
-      if (state.selectIndex === null) return ui.toast('请先选择施工环境')
-      if (state.value === '') return ui.toast('请先选择产品是否完整')
-      const images = grid.photos()
-      if (images.length === 0) return ui.toast('请先上传环境照片')
-      state.busy = true
-      const answer = await api
-        .construction({
-          order_sn: state.order_sn,
-          status: state.selectIndex === 0 ? 1 : 0,
-          images: images.join(','),
-          damage: state.value === '完整' ? 0 : 1,
-        })
-        .catch(() => null)
-      if (answer && is(answer.code, 1)) return finishStage(ctx, text(answer.msg))
-      state.busy = false
-    },
+    submit: () => submit(),
   }
 })

@@ -1,5 +1,6 @@
 // The claim form: who claims, how to reach and pay them, how much, the pictures and what happened.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { createPhotoGrid } from '../../components/photoGrid'
 import { typedCents } from '../../utils/money'
@@ -46,9 +47,8 @@ export default defineScreen(({ api, upload, ui, nav, device, timers }) => {
   const state = reactive({
     form: { name: '', phone: '', alipay: '', money: '', images: [] as string[], content: '' } as ClaimForm,
     errors: {} as Partial<Record<ClaimField, string>>,
-    busy: false,
+    busy: computed(() => submit.busy.value),
   })
-  let closing = false
 
   // The pictures sent are the addresses the service gave for them, in the grid's order.
   const syncImages = () => {
@@ -60,6 +60,21 @@ export default defineScreen(({ api, upload, ui, nav, device, timers }) => {
     state.errors[field] = msg
     return msg === ''
   }
+
+  // Refused: the client said why, and the form stays as it was.
+  const submit = createAction(
+    async (keys) => {
+      syncImages()
+      const passed = FIELDS.map(check).every(Boolean)
+      if (!passed) return
+      const f = state.form
+      await api.createClaim({ name: f.name, phone: f.phone, alipay: f.alipay, money: f.money, images: [...f.images], content: f.content }, keys())
+      ui.toast('创建成功')
+      timers.setTimeout(() => nav.back(), 800)
+      return true
+    },
+    { closes: true },
+  )
 
   return {
     state,
@@ -80,23 +95,6 @@ export default defineScreen(({ api, upload, ui, nav, device, timers }) => {
       grid.open(index)
     },
     /** "申请理赔": every rule first; the claim is sent once. */
-    async submit() {
-      if (state.busy || closing) return
-      syncImages()
-      const passed = FIELDS.map(check).every(Boolean)
-      if (!passed) return
-      const f = state.form
-      state.busy = true
-      try {
-        const sent = await api.createClaim({ name: f.name, phone: f.phone, alipay: f.alipay, money: f.money, images: [...f.images], content: f.content }).catch(() => null)
-        // Refused: the client said why, and the form stays as it was.
-        if (!sent) return
-        closing = true
-        ui.toast('创建成功')
-        timers.setTimeout(() => nav.back(), 800)
-      } finally {
-        state.busy = false
-      }
-    },
+    submit: () => submit(),
   }
 })

@@ -1,6 +1,7 @@
 // Moving the account to a new phone number: proved by a code texted to the current number and one texted
 // to the new number, so that nobody moves an account onto a number that is not theirs.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { createCountdown, IDLE } from '../../utils/countdown'
 import { rec, text } from '../../utils/read'
@@ -20,7 +21,7 @@ export default defineScreen(({ api, ui, timers }) => {
     /** The code texted to the new number, and its button's caption. */
     new_code: '',
     newMsg: newCountdown.msg,
-    busy: false,
+    busy: computed(() => submit.busy.value),
   })
   const newTel = () => state.tel.trim()
 
@@ -33,6 +34,16 @@ export default defineScreen(({ api, ui, timers }) => {
     api.smsCode({ mobile: to() }).catch(() => {})
     which.start()
   }
+
+  // Refused: the client has shown why; what was typed stays.
+  const submit = createAction(async (keys) => {
+    const verdict = meetsTel(newTel())
+    if (verdict !== true) return ui.toast(verdict)
+    if (state.code === '') return ui.toast('请填写正确的验证码')
+    if (state.new_code.trim() === '') return ui.toast(NEW_CODE_MISSING)
+    const answer = await api.editMobile({ mobile: newTel(), sms_code: state.code, new_sms_code: state.new_code.trim() }, keys())
+    ui.toast(text(answer.msg))
+  })
 
   return {
     state,
@@ -51,21 +62,6 @@ export default defineScreen(({ api, ui, timers }) => {
     /** The code for the new number. */
     sendNewCode: sender(newCountdown, newTel),
 
-    async submit() {
-      if (state.busy) return
-      const verdict = meetsTel(newTel())
-      if (verdict !== true) return ui.toast(verdict)
-      if (state.code === '') return ui.toast('请填写正确的验证码')
-      if (state.new_code.trim() === '') return ui.toast(NEW_CODE_MISSING)
-      state.busy = true
-      try {
-        const answer = await api.editMobile({ mobile: newTel(), sms_code: state.code, new_sms_code: state.new_code.trim() })
-        ui.toast(text(answer.msg))
-      } catch {
-        // refused: the client has shown why; what was typed stays
-      } finally {
-        state.busy = false
-      }
-    },
+    submit: () => submit(),
   }
 })

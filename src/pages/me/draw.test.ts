@@ -51,6 +51,25 @@ describe('withdrawal context', () => {
   })
 })
 
+describe('the fee as the amount is typed', () => {
+  test.each([
+    ['1%', '50', '手续费 ¥0.50，实际到账 ¥49.50'],
+    ['0%', '50', '手续费 ¥0.00，实际到账 ¥50.00'],
+    ['1%', '', ''],
+    ['1%', '5.555', ''],
+    ['1.00', '50', ''],
+  ])('at the service rate %j, %j shows %j', async (poundage, money, want) => {
+    const { screen } = await open({ answers: { withdraw: context({ poundage }) } })
+    screen.state.money = money
+    expect(screen.feeText()).toBe(want)
+  })
+
+  test('the deposit refund has no fee line', async () => {
+    const { screen } = await open({ query: { type: '1', money: '299.00' }, answers: { withdraw: context({ poundage: '1%' }) } })
+    expect(screen.feeText()).toBe('')
+  })
+})
+
 describe('account choices', () => {
   test.each<[string, Answers['withdraw'], number[] | null, string[], string]>([
     ['Alipay bound: choice 0 selects it', context(), [0], [], '张三(zhang@example.com)'],

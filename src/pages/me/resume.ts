@@ -1,5 +1,6 @@
 // The technician's resume: years of work and a new text, reviewed by the platform beside the current one.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { num, rec, text } from '../../utils/read'
 
@@ -18,7 +19,16 @@ export function wholeYears(input: string): number {
 }
 
 export default defineScreen(({ api, ui, nav, timers }) => {
-  const state = reactive({ is_resume: 0, year: '', resume: '', resume_new: '', reason: '', busy: false })
+  const state = reactive({ is_resume: 0, year: '', resume: '', resume_new: '', reason: '', busy: computed(() => submit.busy.value) })
+  const submit = createAction(async (keys) => {
+    const year = wholeYears(state.year)
+    if (!(year >= 1 && year <= 60)) return ui.toast('请输入正确的工作年限')
+    if (state.resume_new === '') return ui.toast('请输入您的简历')
+    const env = await api.resume({ year, resume: state.resume_new }, keys())
+    ui.toast(text(env.msg))
+    timers.setTimeout(() => nav.back(), 500)
+  })
+
   return {
     state,
     tag: () => REVIEW_TAGS[state.is_resume],
@@ -36,19 +46,6 @@ export default defineScreen(({ api, ui, nav, timers }) => {
     setText(value: string) {
       state.resume_new = value.slice(0, RESUME_MAX)
     },
-    async submit() {
-      if (state.busy) return
-      const year = wholeYears(state.year)
-      if (!(year >= 1 && year <= 60)) return ui.toast('请输入正确的工作年限')
-      if (state.resume_new === '') return ui.toast('请输入您的简历')
-      state.busy = true
-      try {
-        const env = await api.resume({ year, resume: state.resume_new })
-        ui.toast(text(env.msg))
-        timers.setTimeout(() => nav.back(), 500)
-      } finally {
-        state.busy = false
-      }
-    },
+    submit: () => submit(),
   }
 })

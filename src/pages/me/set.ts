@@ -1,6 +1,8 @@
 // The profile: avatar, identity badge, phone, message notifications, agreements, version, log-out and
 // account closing.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { newIdempotencyKey } from '../../api/idempotency'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { rec, text } from '../../utils/read'
 import { endSession } from '../../api/session'
@@ -24,9 +26,9 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
     show: false,
     /** What the open dialog confirms. */
     asking: null as 'switch' | 'logout' | null,
-    closing: false,
+    closing: computed((): boolean => closeAccount.busy.value),
     /** A new avatar is being saved. */
-    saving: false,
+    saving: computed((): boolean => saveAvatar.busy.value),
   })
   let answer: ((ok: boolean) => void) | null = null
 
@@ -48,6 +50,29 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
   }
 
   const verified = () => text(state.status) === '1'
+
+  const saveAvatar = createAction(async (keys, avatar: string): Promise<void> => {
+    await api.editAvatar({ avatar }, keys())
+    state.avatar = avatar
+    ui.success('设置成功')
+    events.emit('updata', { updata: true })
+  })
+
+  // Refused: the client has shown the service's message and the session stays.
+  const closeAccount = createAction(
+    async (keys): Promise<boolean> => {
+      const go = await ui.confirm({ title: '是否申请注销账号？', content: '', showCancel: true, cancelText: '取消', confirmText: '确认' })
+      if (!go) return false
+      await api.logoff(undefined, keys())
+      ui.success('申请注销成功！等待系统审核处理')
+      timers.setTimeout(() => {
+        endSession(storage)
+        nav.restart(LOGIN)
+      }, 1000)
+      return true
+    },
+    { closes: true },
+  )
 
   return {
     state,
@@ -77,19 +102,10 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
     },
 
     async changeAvatar() {
-      const uploaded = await upload.upload()
+      const uploaded = await upload.upload({ idempotencyKey: newIdempotencyKey() })
       const first = text(Array.isArray(uploaded.data) ? uploaded.data[0] : undefined)
       if (first === '') return ui.toast(text(uploaded.msg) || '上传失败')
-      if (state.saving) return
-      state.saving = true
-      try {
-        await api.editAvatar({ avatar: first })
-      } finally {
-        state.saving = false
-      }
-      state.avatar = first
-      ui.success('设置成功')
-      events.emit('updata', { updata: true })
+      await saveAvatar(first)
     },
 
     openIdentity() {
@@ -130,23 +146,6 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
       nav.restart(LOGIN)
     },
 
-    async closeAccount() {
-      if (state.closing) return
-      const go = await ui.confirm({ title: '是否申请注销账号？', content: '', showCancel: true, cancelText: '取消', confirmText: '确认' })
-      if (!go) return
-      state.closing = true
-      try {
-        await api.logoff()
-      } catch {
-        // refused: the client has shown the service's message and the session stays
-        state.closing = false
-        return
-      }
-      ui.success('申请注销成功！等待系统审核处理')
-      timers.setTimeout(() => {
-        endSession(storage)
-        nav.restart(LOGIN)
-      }, 1000)
-    },
+    closeAccount: () => closeAccount(),
   }
 })

@@ -59,6 +59,8 @@ export default defineScreen(({ api, nav, events }) => {
   return {
     state,
     init,
+    /** The pull-down in the tab shell. */
+    refresh: init,
     onLoad() {
       events.on('updataOrder', () => void init())
       return init()

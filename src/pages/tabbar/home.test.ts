@@ -115,7 +115,7 @@ describe('duty status', () => {
     await screen.switchDuty()
     expect(service.sent('status')).toEqual([])
     ui.autoConfirm = true
-    await expect(screen.switchDuty()).rejects.toBe('')
+    await screen.switchDuty()
     expect(ui.toasts).toEqual(['账号已禁用'])
     expect(screen.state.work_status).toBe(1)
   })

@@ -72,6 +72,11 @@ export default defineScreen(({ api, nav, events, device, settings }) => {
     cards: CARDS,
     tools: TOOLS,
     init,
+    /** The pull-down in the tab shell. */
+    refresh: init,
+    reveal() {
+      state.show = true
+    },
     verified: () => is(u().status, 1),
     insurance: () => insuranceText(u().in_insure),
     composite: () => figure(u().composite),

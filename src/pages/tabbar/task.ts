@@ -1,5 +1,6 @@
 // Schedule tab: this month's calendar marks and today's orders, with shortcuts to each order's next step.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { list, rec, text } from '../../utils/read'
 import { readOrder, type OrderRecord } from '../ding/order'
@@ -46,13 +47,15 @@ export default defineScreen(({ api, storage, ui, nav, timers }) => {
     /** null until the first answer, so the empty state does not flash while loading. */
     total: null as number | null,
     task: [] as TaskDay[],
-    busy: false,
+    busy: computed(() => act.busy.value),
   })
 
   async function init() {
+    // Refused or unanswered: the client has shown the message; the list and the marks stay as they were.
+    const answer = await api.taskIndex().catch(() => null)
     try {
-      const { data } = await api.taskIndex()
-      const d = rec(data)
+      if (!answer) return
+      const d = rec(answer.data)
       const now = new Date(timers.now())
       const month = `${now.getFullYear()}/${now.getMonth() + 1}/`
       state.dataList = list(d.order).map(readOrder)
@@ -61,37 +64,32 @@ export default defineScreen(({ api, storage, ui, nav, timers }) => {
         const e = rec(entry)
         return { day: text(e.day), time: month + text(e.day), appointment: e.appointment, visit: e.visit, incomplete: e.incomplete }
       })
-    } catch {
-      // the client has shown the message; the list and the marks stay as they were
     } finally {
       nav.stopPullDown()
     }
   }
+
+  // A failed lookup opens nothing.
+  const act = createAction(async (_keys, row: OrderRecord) => {
+    const position = rec(storage.get('lat_lng'))
+    const { data } = await api.orderDetails({ order_sn: row.order_sn, lat: position.lat ?? '', lng: position.lng ?? '' })
+    if (!handOver({ storage, ui }, 'order_info', rec(data))) return
+    const target = row.order_status === null ? undefined : SHORTCUTS[row.order_status]
+    nav.open(target ?? detailsUrl(row.order_sn))
+  })
 
   return {
     state,
     title: '今日任务',
     today,
     init,
+    /** The pull-down in the tab shell. */
+    refresh: init,
     onLoad() {
       return init()
     },
     /** The action label: fetch the full record for the stage screen, then open the next step. */
-    async act(row: OrderRecord) {
-      if (state.busy) return
-      state.busy = true
-      try {
-        const position = rec(storage.get('lat_lng'))
-        const { data } = await api.orderDetails({ order_sn: row.order_sn, lat: position.lat ?? '', lng: position.lng ?? '' })
-        if (!handOver({ storage, ui }, 'order_info', rec(data))) return
-        const target = row.order_status === null ? undefined : SHORTCUTS[row.order_status]
-        nav.open(target ?? detailsUrl(row.order_sn))
-      } catch {
-        // a failed lookup opens nothing
-      } finally {
-        state.busy = false
-      }
-    },
+    act: (row: OrderRecord) => act(row),
     openDetails(row: OrderRecord) {
       nav.open(detailsUrl(row.order_sn))
     },

@@ -2,7 +2,7 @@ import { expect, test, vi } from 'vitest'
 import { COVER_ID, createNativeNotify, type NotificationPlugin } from './nativeNotify'
 
 function plugin(fail = false) {
-  const scheduled: { id: number; title: string; body: string; extra?: unknown }[] = []
+  const scheduled: { id: number; title: string; body: string; extra?: unknown; isExactNotification?: boolean }[] = []
   let handler: ((a: { notification: { id: number } }) => void) | undefined
   const p: NotificationPlugin = {
     schedule: vi.fn(async ({ notifications }) => {
@@ -34,6 +34,8 @@ test('alerts go to the shade; a covering alert replaces the last one; a tap repo
     [COVER_ID + 2, 'd', '{"order_sn":"SN1"}'],
   ])
   expect(p.addListener).toHaveBeenCalledTimes(1)
+  // The app no longer holds the exact-alarm permission; an immediate alert must not ask for one.
+  expect(scheduled.map((s) => s.isExactNotification)).toEqual([false, false, false, false])
 
   tap(COVER_ID) // the covering alert now stands for "c"
   tap(COVER_ID + 2)

@@ -3,7 +3,7 @@ import type { LocalNotification } from '../index'
 
 /** What is used of the plugin; injectable for tests. */
 export interface NotificationPlugin {
-  schedule(options: { notifications: { id: number; title: string; body: string; extra?: unknown }[] }): Promise<unknown>
+  schedule(options: { notifications: { id: number; title: string; body: string; extra?: unknown; isExactNotification?: boolean }[] }): Promise<unknown>
   addListener(event: 'localNotificationActionPerformed', handler: (action: { notification: { id: number } }) => void): Promise<unknown>
 }
 
@@ -34,7 +34,8 @@ export function createNativeNotify(load: () => Promise<NotificationPlugin>): (n:
       .then(async (plugin) => {
         listening ??= plugin.addListener('localNotificationActionPerformed', onAction)
         await listening
-        await plugin.schedule({ notifications: [{ id, title: n.title, body: n.content, extra: { payload: n.payload, alert: n.alert } }] })
+        // Shown at once, so no exact alarm: asking for one sends Android 12+ to the alarm settings page first.
+        await plugin.schedule({ notifications: [{ id, title: n.title, body: n.content, extra: { payload: n.payload, alert: n.alert }, isExactNotification: false }] })
       })
       .catch((e: unknown) => {
         listening = null
