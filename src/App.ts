@@ -97,11 +97,13 @@ export function createApplication(
     last.order_sn = order_sn
     last.payload = message.payload
     const kind = alertKind(message.payload)
-    play(settings.soundBaseUrl + kind + '.mp3')
+    if (!device.audio.notificationSounds) play(settings.soundBaseUrl + kind + '.mp3')
+    // What the shell bundles for its notifications: WAV, which both platforms' notifications play.
+    const soundFile = kind + '.wav'
     if (kind === 'new') events.emit('updataOrder', { updata: true })
     const title = text(message.title)
     const alert: PushMessage = { title, content: JSON.stringify({ order_sn }), payload: message.payload }
-    device.push.createLocalNotification({ title, content: title, payload: '消息', sound: 'system', cover: false, alert })
+    device.push.createLocalNotification({ title, content: title, payload: '消息', sound: 'system', soundFile, cover: false, alert })
   }
 
   function tap(message?: PushMessage) {

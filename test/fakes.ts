@@ -192,6 +192,7 @@ export class FakeDevice implements Device {
     createLocalNotification: (n: LocalNotification) => void this.localNotifications.push(n),
   }
   audio = {
+    notificationSounds: false,
     play: (src: string) => {
       this.played.push(src)
       return this.failPlayback ? Promise.reject(new Error('playback failed')) : Promise.resolve()

@@ -2,7 +2,8 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
-import { is, rec, type Rec } from '../../utils/read'
+import { VIDEO_FAILED } from '../../platform'
+import { hasOwn, is, rec, type Rec } from '../../utils/read'
 import { visitTimeMs, visitTimeText } from '../../utils/orderInfo'
 import { handOver } from '../../storageKeys'
 import { createAddPrice, type SureAddPrice } from './AddPrice'
@@ -157,7 +158,7 @@ export default defineScreen((ctx) => {
     grabNotes: GRAB_NOTES,
     onLoad(query: Record<string, string>) {
       state.order_sn = query.order_sn ?? ''
-      state.show_is_my = Object.hasOwn(query, 'is_my')
+      state.show_is_my = hasOwn(query, 'is_my')
       const position = rec(storage.get('lat_lng'))
       state.lats = position.lat ?? ''
       state.lngs = position.lng ?? ''
@@ -202,6 +203,12 @@ export default defineScreen((ctx) => {
     },
     closeVideo() {
       state.showVideo = false
+    },
+    /** The engine could not load or decode the video: no black box, the popup closes and says so. */
+    videoFailed() {
+      if (!state.showVideo) return
+      state.showVideo = false
+      ui.toast(VIDEO_FAILED)
     },
 
     openGrab() {

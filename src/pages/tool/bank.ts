@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen, type Query } from '../../nav/screen'
-import { isRec, list, rec, text, type Rec } from '../../utils/read'
+import { hasOwn, isRec, list, rec, text, type Rec } from '../../utils/read'
 import { handOver } from '../../storageKeys'
 import { screenUrl } from '../../nav/pages'
 
@@ -44,7 +44,7 @@ export default defineScreen(({ api, storage, ui, nav, events }) => {
   return {
     state,
     onLoad(query: Query) {
-      state.hide = Object.hasOwn(query, 'hide')
+      state.hide = hasOwn(query, 'hide')
       events.on('updata', () => void load())
       return load()
     },

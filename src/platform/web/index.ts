@@ -76,7 +76,7 @@ export function createWebPlatform(settings: Settings): Platform {
           }, 1000)
         },
       }),
-      audio: createAudio(),
+      audio: createAudio(undefined, undefined, isNative()),
       media: createMedia(),
       phone: createPhone(phoneDeps),
       scanner: createScanner(),
