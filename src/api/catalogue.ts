@@ -16,6 +16,7 @@ import { readOrderDetails } from '../domain/orders/order'
 import { readPartnerCounts, readPartnerEarnings, readPartnerRows } from '../domain/partners/rows'
 import { readQuality } from '../domain/quality/score'
 import { readAgreement, readTitledText } from '../domain/texts/rich'
+import { recordOf } from '../utils/read'
 
 export type Method = 'POST' | 'GET'
 
@@ -126,12 +127,12 @@ export const account = {
   delBank: post('/master/user/delBank', ['id'], asIs),
   walletIndex: post('/master/wallet/index', [], readWallet),
   walletFinance: post('/master/wallet/finance', ['month', 'type', 'page'], readFinancePage),
-  financeDetails: post('/master/wallet/financeDetails', ['id'], asIs),
+  financeDetails: post('/master/wallet/financeDetails', ['id'], recordOf),
   settlement: post('/master/wallet/settlement', ['month', 'page'], asIs),
   withdraw: post('/master/wallet/withdraw', [], readWithdrawContext),
   withdrawApply: post('/master/wallet/withdrawApply', ['money', 'bank', 'pay_password'], asIs),
   withdrawList: post('/master/wallet/withdrawList', ['month', 'page'], asIs),
-  withdrawDetails: post('/master/wallet/withdrawDetails', ['id'], asIs),
+  withdrawDetails: post('/master/wallet/withdrawDetails', ['id'], recordOf),
   statistics: post('/master/wallet/statistics', ['month', 'type'], asIs),
   newsIndex: post('/master/news/index', [], asIs),
   newsList: post('/master/news/lists', ['type', 'page'], asIs),
