@@ -3,11 +3,12 @@
 // leading "/", some without).
 import { readCompletion } from '../domain/account/completion'
 import { readHome } from '../domain/account/home'
+import { readResume } from '../domain/account/resume'
 import { readComposite } from '../domain/account/reviews'
 import { readUser } from '../domain/account/user'
 import { readCase } from '../domain/aftersales/case'
 import { readRefund } from '../domain/aftersales/refund'
-import { readCates } from '../domain/college/college'
+import { readCates, readCollegeArticle } from '../domain/college/college'
 import { readVideos, readVideoTypes } from '../domain/college/video'
 import { readCertKinds } from '../domain/credentials/certificate'
 import { readExamCates, readExamEntries, readExamQuestions, readReviewQuestions } from '../domain/exams/exam'
@@ -110,7 +111,7 @@ export const orders = {
 export const college = {
   cate: post('/master/college/cate', [], readCates),
   articleList: post('/master/college/article', ['page', 'cid', 'recommend'], asIs),
-  collegedetails: post('/master/college/details', ['id'], asIs),
+  collegedetails: post('/master/college/details', ['id'], readCollegeArticle),
 } as const satisfies Table
 
 export const account = {
@@ -177,7 +178,7 @@ export const account = {
   createOrder: post('master/insure/createOrder', [], asIs),
   createClaim: post('master/insure/createClaim', ['name', 'phone', 'alipay', 'money', 'images', 'content'], asIs),
   surePay: post('/api/pay/pay', ['order_sn', 'pay_way', 'form'], asIs),
-  getResume: post('/master/user/getResume', [], asIs),
+  getResume: post('/master/user/getResume', [], readResume),
   resume: post('/master/user/resume', ['year', 'resume'], asIs),
 } as const satisfies Table
 /**
