@@ -12,6 +12,8 @@ import { readCates, readCollegeArticle } from '../domain/college/college'
 import { readVideos, readVideoTypes } from '../domain/college/video'
 import { readCertKinds } from '../domain/credentials/certificate'
 import { readExamCates, readExamEntries, readExamQuestions, readReviewQuestions } from '../domain/exams/exam'
+import { readInsureProduct } from '../domain/insurance/product'
+import { readDeposit } from '../domain/money/deposit'
 import { readFinancePage, readWallet, readWithdrawContext } from '../domain/money/wallet'
 import { readOrderDetails } from '../domain/orders/order'
 import { readPartnerCounts, readPartnerEarnings, readPartnerRows } from '../domain/partners/rows'
@@ -146,7 +148,7 @@ export const account = {
   certCateList: post('/master/cert/cert_list', [], asIs),
   certcreate: post('/master/cert/create', ['cert_id', 'images'], asIs),
   quality: post('/master/user/quality', [], readQuality),
-  deposit: post('/master/deposit/index', [], asIs),
+  deposit: post('/master/deposit/index', [], readDeposit),
   depositcreate: post('/master/deposit/create', [], asIs),
   depositpay: post('/master/deposit/pay', ['order_sn', 'pay_way', 'form'], asIs),
   depositwithdrawList: post('/master/deposit/withdrawList', [], asIs),
@@ -174,7 +176,7 @@ export const account = {
   attestation: post('master/index/attestation', ['idcard_front', 'idcard_back', 'idcard', 'realname'], asIs),
   verifyId: get('aliphone', ['action', 'certName', 'certNo', 'metaInfo'], asIs),
   claimList: post('master/insure/claimList', ['page', 'pageSize'], asIs),
-  insureProduct: post('master/insure/product', [], asIs),
+  insureProduct: post('master/insure/product', [], readInsureProduct),
   createOrder: post('master/insure/createOrder', [], asIs),
   createClaim: post('master/insure/createClaim', ['name', 'phone', 'alipay', 'money', 'images', 'content'], asIs),
   surePay: post('/api/pay/pay', ['order_sn', 'pay_way', 'form'], asIs),
