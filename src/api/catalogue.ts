@@ -15,6 +15,7 @@ import { readExamCates, readExamEntries, readExamQuestions, readReviewQuestions 
 import { readInsureProduct } from '../domain/insurance/product'
 import { readDeposit } from '../domain/money/deposit'
 import { readFinancePage, readWallet, readWithdrawContext } from '../domain/money/wallet'
+import { readOrderCounts } from '../domain/orders/counts'
 import { readOrderDetails } from '../domain/orders/order'
 import { readPartnerCounts, readPartnerEarnings, readPartnerRows } from '../domain/partners/rows'
 import { readQuality } from '../domain/quality/score'
@@ -86,7 +87,7 @@ export const serviceSettings = {
 } as const satisfies Table
 
 export const orders = {
-  orderIndex: post('/master/order/index', [], asIs),
+  orderIndex: post('/master/order/index', [], readOrderCounts),
   orderList: post('/master/order/orderList', ['page', 'lat', 'lng', 'month', 'abnormal', 'order_status', 'hang'], asIs),
   orderDetails: post('/master/order/orderDetails', ['order_sn', 'lat', 'lng'], readOrderDetails),
   orderComplaint: post('/master/order/complaint', ['page', 'status'], asIs),
