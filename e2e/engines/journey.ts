@@ -36,7 +36,16 @@ export class Journey {
   }
 
   async tap(css: string, text: string | null = null, exact = true): Promise<void> {
-    await this.d.tap(await this.mark(css, text, exact))
+    for (let attempt = 1; ; attempt++) {
+      const id = await this.mark(css, text, exact)
+      try {
+        return await this.d.tap(id)
+      } catch (e) {
+        // The engine refused the tap: something came over the element since it was found (a rising dialog).
+        if (attempt === 3) throw e
+        await new Promise((r) => setTimeout(r, 300))
+      }
+    }
   }
 
   /**
@@ -77,7 +86,8 @@ export class Journey {
     try {
       await body()
     } catch (e) {
-      throw new Error(`${this.d.name}, step "${name}": ${e instanceof Error ? e.message : String(e)}`, { cause: e })
+      const why = e instanceof Error ? e.message || `${e.name} ${e.stack?.split('\n')[1]?.trim() ?? ''}` : String(e)
+      throw new Error(`${this.d.name}, step "${name}": ${why}`, { cause: e })
     }
     this.steps.push({ name, ms: Date.now() - start })
   }
