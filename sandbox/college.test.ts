@@ -46,7 +46,8 @@ test('a published video with an uploaded cover and file shows in its type, its f
   expect(await call('createVideo', { title: '我的安装视频', cate_id: 3, image, video })).toMatchObject({ code: 1 })
   const list = ((await call('videosList', { page: 1, pageSize: 9999, cate_id: 3 })).data as { data: { title: string; video: string; image: string; master: string }[] }).data
   expect(list).toEqual([expect.objectContaining({ title: '我的安装视频', video, image, master: '张师傅' })])
-  const frame = await fetch(video + '?x-oss-process=video/snapshot,t_0,f_jpg')
+  // The address is signed: the first-frame query joins its own.
+  const frame = await fetch(video + '&x-oss-process=video/snapshot,t_0,f_jpg')
   expect(frame.headers.get('content-type')).toBe('image/png')
 })
 

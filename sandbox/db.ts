@@ -13,6 +13,7 @@ import { seedAfterSales } from './ops/aftersales'
 import { attestationSchema, seedIdentityDomain } from './ops/identity'
 import { paymentRefundSchema } from './payments'
 import { idempotencySchema } from './idempotency'
+import { uploadSchema } from './uploadAccess'
 
 export const DEMO_POSITION = { lat: 31.230416, lng: 121.473701 }
 export const DEMO_MOBILE = '13800000000'
@@ -117,6 +118,7 @@ const steps: Step[] = [
   (db) => paymentRefundSchema(db),
   (db) => attestationSchema(db),
   (db) => idempotencySchema(db),
+  (db) => uploadSchema(db),
 ]
 
 export const SCHEMA_VERSION = steps.length

@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest'
 import { flush, harness } from '../../test/harness'
 import { file } from '../../test/fakes'
-import { createPhotoGrid, VIDEO_SNAPSHOT } from './photoGrid'
+import { createPhotoGrid, snapshotOf, VIDEO_SNAPSHOT } from './photoGrid'
 
 function setup() {
   const h = harness()
@@ -71,4 +71,11 @@ test('pictures the service already holds replace what is shown and are added to 
   device.images.push(file('more.jpg'))
   await grid.addPhoto()
   expect(grid.photos()).toEqual(['http://x/held-1.png', 'http://x/held-2.png', 'http://files.test/more.jpg'])
+})
+
+test.each([
+  ['http://files.test/v.mp4', 'http://files.test/v.mp4?x-oss-process=video/snapshot,t_0,f_jpg'],
+  ['http://s/uploads/v.mp4?e=1&v=2&s=ab', 'http://s/uploads/v.mp4?e=1&v=2&s=ab&x-oss-process=video/snapshot,t_0,f_jpg'],
+])('the first frame of %s keeps its own query: %s', (video, frame) => {
+  expect(snapshotOf(video)).toBe(frame)
 })

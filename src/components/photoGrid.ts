@@ -7,6 +7,9 @@ import type { MediaPort, UiPort } from '../platform'
 /** The object store's first-frame picture of an uploaded video. */
 export const VIDEO_SNAPSHOT = '?x-oss-process=video/snapshot,t_0,f_jpg'
 
+/** The first-frame address of a video: its own query (a signed address has one) is kept. */
+export const snapshotOf = (video: string): string => video + (video.includes('?') ? '&' + VIDEO_SNAPSHOT.slice(1) : VIDEO_SNAPSHOT)
+
 export interface MediaItem {
   /** 0 photo, 1 video */
   type: 0 | 1
@@ -57,7 +60,7 @@ export function createPhotoGrid(deps: PhotoGridDeps, options: { deleteText: stri
     },
     async addVideo() {
       const address = uploadedAddress(await deps.upload.uploadV({ idempotencyKey: newIdempotencyKey() }))
-      added(address, { type: 1, url: address + VIDEO_SNAPSHOT, video: address })
+      added(address, { type: 1, url: snapshotOf(address), video: address })
     },
     async remove(index) {
       const item = items[index]

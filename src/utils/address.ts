@@ -28,5 +28,10 @@ export function storedCoords(storage: Pick<KeyedStorage, 'get'>): { lat: Coord; 
 export function storedPlace(storage: Pick<KeyedStorage, 'get'>): string {
   const address = rec(rec(storage.get('lat_lng')).address)
   const part = (v: unknown) => (typeof v === 'string' ? v : '')
-  return part(address.province) + part(address.city)
+  return placeName(part(address.province), part(address.city))
+}
+
+/** Province and city as one name; a city that is its own province (上海市) is named once. */
+export function placeName(province: string, city: string): string {
+  return province === city ? province : province + city
 }

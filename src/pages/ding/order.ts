@@ -1,5 +1,6 @@
 // The order record, its kinds and its status table: one definition for every order screen.
 import { is, isRec, list, num, rec, text } from '../../utils/read'
+import { placeName } from '../../utils/address'
 
 /** Order kinds by `order_type`. */
 export const ORDER_TYPES: Readonly<Record<number, string>> = { 0: '一口价', 1: '报价', 2: '悬赏', 3: '免费' }
@@ -141,7 +142,7 @@ export function readOrder(v: unknown): OrderRecord {
 
 /** The service address as one text, without separators. */
 export function addressText(o: Pick<OrderRecord, 'province' | 'city' | 'district' | 'address'>): string {
-  return o.province + o.city + o.district + o.address
+  return placeName(o.province, o.city) + o.district + o.address
 }
 
 /** Details stage: 5 for another technician's order, else by `order_status`; -1 when unknown. */

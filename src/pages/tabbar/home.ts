@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
-import { provinceCity, storedCoords, storedPlace, type Coord } from '../../utils/address'
+import { placeName, provinceCity, storedCoords, storedPlace, type Coord } from '../../utils/address'
 import { detailsUrl } from '../../utils/orderRows'
 import { createPaging, type LoadResult } from '../../utils/paging'
 import { is, isRec, list, num, rec, text, type Rec } from '../../utils/read'
@@ -141,7 +141,7 @@ export default defineScreen(({ api, storage, ui, nav, events, app, device, timer
       if (!point) return
       const { province, city } = provinceCity(text(point.address))
       // Too few pieces to name a province and a city: the picked place's name stands in for them.
-      state.city = province && city ? province + city : text(point.name) || province || state.city
+      state.city = province && city ? placeName(province, city) : text(point.name) || province || state.city
       storage.set('lat_lng', { lat: point.latitude, lng: point.longitude, address: { province, city } })
     },
 
