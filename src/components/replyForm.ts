@@ -5,7 +5,7 @@ import type { ScopedEvents } from '../events'
 import type { NavOps } from '../nav/screen'
 import type { Timers, UiPort } from '../platform'
 import { is, list, text } from '../utils/read'
-import { createPhotoGrid, type PhotoGridDeps } from './photoGrid'
+import { createPhotoGrid, NOT_SENT_YET, type PhotoGridDeps } from './photoGrid'
 
 export const REPLY_MAX = 100
 export const REPLY_EMPTY = '请输入处理说明'
@@ -51,7 +51,7 @@ export function createReplyForm(deps: PhotoGridDeps) {
      */
     async submit(send: (record: ReplyRecord) => Promise<Envelope>, screen: ReplySubmitDeps): Promise<void> {
       if (busy) return
-      const problem = form.problem()
+      const problem = grid.pending() > 0 ? NOT_SENT_YET : form.problem()
       if (problem) return screen.ui.toast(problem)
       busy = true
       const env = await send(form.record()).catch(() => null)

@@ -1,6 +1,6 @@
 // Completion and write-off: evidence photos or videos, then the customer's acceptance by QR code or texted code.
 import { reactive } from 'vue'
-import { createPhotoGrid } from '../../components/photoGrid'
+import { createPhotoGrid, NOT_SENT_YET } from '../../components/photoGrid'
 import { defineScreen } from '../../nav/screen'
 import { createCountdown } from '../../utils/countdown'
 import { MISSING_ORDER, finishStage, loadOrderInfo } from '../../utils/orderInfo'
@@ -15,7 +15,7 @@ export const MIN_MEDIA = 2
 export default defineScreen((ctx) => {
   const { api, ui, device, timers } = ctx
   const countdown = createCountdown(timers, SEND_IDLE)
-  const grid = createPhotoGrid({ upload: ctx.upload, ui, media: device.media }, { deleteText: '是否确认删除？' })
+  const grid = createPhotoGrid({ upload: ctx.upload, ui, media: device.media, vault: device.vault, network: device.network }, { deleteText: '是否确认删除？' })
   const state = reactive({
     missing: false,
     order_sn: '',
@@ -39,7 +39,7 @@ export default defineScreen((ctx) => {
   // Both ways need the order and enough evidence; a tap while one write-off is outstanding does nothing.
   function ready(): boolean {
     if (state.busy) return false
-    const refusal = state.missing ? MISSING_ORDER : grid.items.length < MIN_MEDIA ? '请先上传完整信息' : ''
+    const refusal = state.missing ? MISSING_ORDER : grid.items.length < MIN_MEDIA ? '请先上传完整信息' : grid.pending() > 0 ? NOT_SENT_YET : ''
     if (refusal) ui.toast(refusal)
     return refusal === ''
   }
@@ -60,6 +60,8 @@ export default defineScreen((ctx) => {
       state.order_sn = order.order_sn
       state.mobile = text(order.mobile)
     },
+
+    onUnload: () => grid.release(),
 
     openPanel() {
       if (state.missing) return ui.toast(MISSING_ORDER)

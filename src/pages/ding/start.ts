@@ -1,6 +1,6 @@
 // Start of work: environment and product checks with photos of the site.
 import { reactive } from 'vue'
-import { createPhotoGrid } from '../../components/photoGrid'
+import { createPhotoGrid, NOT_SENT_YET } from '../../components/photoGrid'
 import { defineScreen } from '../../nav/screen'
 import { MISSING_ORDER, finishStage, loadOrderInfo } from '../../utils/orderInfo'
 import { is, text } from '../../utils/read'
@@ -13,7 +13,7 @@ export const PRODUCT_STATES = ['完整', '不完整'] as const
 
 export default defineScreen((ctx) => {
   const { api, ui } = ctx
-  const grid = createPhotoGrid({ upload: ctx.upload, ui, media: ctx.device.media }, { deleteText: '是否确认删除此照片？' })
+  const grid = createPhotoGrid({ upload: ctx.upload, ui, media: ctx.device.media, vault: ctx.device.vault, network: ctx.device.network }, { deleteText: '是否确认删除此照片？' })
   const state = reactive({
     missing: false,
     order_sn: '',
@@ -34,6 +34,8 @@ export default defineScreen((ctx) => {
       else state.missing = true
     },
 
+    onUnload: () => grid.release(),
+
     selectEnvironment(i: 0 | 1) {
       state.selectIndex = i
     },
@@ -43,6 +45,7 @@ export default defineScreen((ctx) => {
       if (state.busy) return
       if (state.selectIndex === null) return ui.toast('请先选择施工环境')
       if (state.value === '') return ui.toast('请先选择产品是否完整')
+      if (grid.pending() > 0) return ui.toast(NOT_SENT_YET)
       const images = grid.photos()
       if (images.length === 0) return ui.toast('请先上传环境照片')
       state.busy = true

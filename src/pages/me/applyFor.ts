@@ -1,7 +1,7 @@
 // The claim form: who claims, how to reach and pay them, how much, the pictures and what happened.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
-import { createPhotoGrid } from '../../components/photoGrid'
+import { createPhotoGrid, NOT_SENT_YET } from '../../components/photoGrid'
 import { typedCents } from '../../utils/money'
 
 export type ClaimField = 'name' | 'phone' | 'alipay' | 'money' | 'images' | 'content'
@@ -42,7 +42,7 @@ export function claimRule(field: ClaimField, form: ClaimForm): string {
 }
 
 export default defineScreen(({ api, upload, ui, nav, device, timers }) => {
-  const grid = createPhotoGrid({ upload, ui, media: device.media }, { deleteText: '确定删除该图片吗？' })
+  const grid = createPhotoGrid({ upload, ui, media: device.media, vault: device.vault, network: device.network }, { deleteText: '确定删除该图片吗？' })
   const state = reactive({
     form: { name: '', phone: '', alipay: '', money: '', images: [] as string[], content: '' } as ClaimForm,
     errors: {} as Partial<Record<ClaimField, string>>,
@@ -79,9 +79,11 @@ export default defineScreen(({ api, upload, ui, nav, device, timers }) => {
     openPhoto(index: number) {
       grid.open(index)
     },
+    onUnload: () => grid.release(),
     /** "申请理赔": every rule first; the claim is sent once. */
     async submit() {
       if (state.busy || closing) return
+      if (grid.pending() > 0) return ui.toast(NOT_SENT_YET)
       syncImages()
       const passed = FIELDS.map(check).every(Boolean)
       if (!passed) return
