@@ -3,6 +3,12 @@ import { acceptPrivacy, base, sandboxCommand, signInByCode } from './support'
 
 test('first start shows the privacy prompt; signing in by SMS code lands on the tab shell', async ({ page }) => {
   await page.goto(base())
+  // The policy opens in a tab of its own; the app's page stays where it is, prompt and all.
+  const address = page.url()
+  const policy = page.waitForEvent('popup')
+  await page.locator('.privacy-link').first().click()
+  await (await policy).close()
+  expect(page.url()).toBe(address)
   await acceptPrivacy(page)
   await signInByCode(page, '13800000000')
   for (const caption of ['首页', '订单', '学院', '我的']) await expect(page.getByText(caption, { exact: true }).last()).toBeVisible()

@@ -327,7 +327,7 @@ describe('claims and partners', () => {
     [{ alipay: '' }, '请填写支付宝账号'],
     [{ money: '' }, '请填写理赔金额'],
     [{ money: '1.999' }, '请填写正确的理赔金额'],
-    [{ images: [] }, '请上传上传图片证据'],
+    [{ images: [] }, '请上传图片证据'],
     [{ images: ['file:///storage/a.jpg'] }, '图片地址错误，请重新上传'],
     [{ content: ' ' }, '请填写理赔内容'],
   ])('a claim with %j is refused with %s', async (change, msg) => {

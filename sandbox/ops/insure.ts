@@ -34,7 +34,7 @@ function text(value: unknown, empty: string, max: number): string {
 function pictures(value: unknown): string[] {
   const list = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : []
   const urls = list.map((v) => (typeof v === 'string' ? v.trim() : '')).filter(Boolean)
-  if (urls.length === 0) throw new Refusal('请上传上传图片证据')
+  if (urls.length === 0) throw new Refusal('请上传图片证据')
   if (urls.length > MAX_CLAIM_IMAGES) throw new Refusal(`最多上传${MAX_CLAIM_IMAGES}张图片`)
   if (!urls.every((u) => /^https?:\/\/\S+$/.test(u) || /^\/uploads\/\S+$/.test(u))) throw new Refusal('图片地址错误，请重新上传')
   return urls

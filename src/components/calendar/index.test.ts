@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { buildGrid, createCalendar, CURRENT, dots, NEXT, PREVIOUS, rows, titleOf, type CalendarCell } from './index'
+import { buildGrid, createCalendar, CURRENT, dots, NEXT, PREVIOUS, rows, shownRows, titleOf, type CalendarCell } from './index'
 
 const days = (cells: CalendarCell[]) => cells.map((c) => c.day)
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
@@ -105,6 +105,19 @@ describe('calendar state', () => {
     cal.pick(NEXT, grey)
     expect(cal.state.timeList.flat().filter((c) => c.select).map((c) => c.time)).toEqual(['2024/4/10'])
     expect(cal.state.time).toBe('2024年04月10日 周三')
+  })
+
+  test('folded, a grid shows the week of its chosen day, else its first week; unfolded, every week', () => {
+    // 2026-12-26 is a Saturday in the fourth week of December's grid.
+    const cal = createCalendar(new Date(2026, 11, 26, 9).getTime())
+    const week = (g: number) => shownRows(cal.state.timeList[g], cal.state.open).map((r) => r.cells.map((c) => c.label).join(' '))
+    expect(week(CURRENT)).toEqual(['20 21 22 23 24 25 26'])
+    expect(shownRows(cal.state.timeList[CURRENT], false)[0].index).toBe(3)
+    expect(week(PREVIOUS)).toEqual(['11月 2 3 4 5 6 7'])
+    cal.pick(CURRENT, 2)
+    expect(week(CURRENT)).toEqual(['29 30 12月 2 3 4 5'])
+    cal.toggle()
+    expect(week(CURRENT)).toHaveLength(5)
   })
 
   test('toggle unfolds and folds', () => {

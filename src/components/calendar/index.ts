@@ -86,6 +86,20 @@ export function rows(cells: CalendarCell[]): CalendarCell[][] {
   return out
 }
 
+export interface ShownRow {
+  /** The row's place in its grid, so a tap maps back to its cell. */
+  index: number
+  cells: CalendarCell[]
+}
+
+/** The rows a grid shows: all when unfolded; folded, the week of its selected day, or its first week. */
+export function shownRows(cells: CalendarCell[], open: boolean): ShownRow[] {
+  const all = rows(cells).map((r, index) => ({ index, cells: r }))
+  if (open) return all
+  const chosen = all.find((r) => r.cells.some((c) => c.select === true))
+  return [chosen ?? all[0]].filter((r) => r !== undefined)
+}
+
 /** "2024年03月05日 周二" */
 export function titleOf(d: YMD): string {
   const weekday = new Date(d.year, d.month - 1, d.day).getDay()

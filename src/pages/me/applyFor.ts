@@ -35,7 +35,7 @@ export function claimRule(field: ClaimField, form: ClaimForm): string {
       return c !== null && c > 0 ? '' : '请填写正确的理赔金额，最多两位小数'
     }
     case 'images':
-      return form.images.length > 0 ? '' : '请上传上传图片证据'
+      return form.images.length > 0 ? '' : '请上传图片证据'
     case 'content':
       return form.content.trim() ? '' : '请填写理赔内容'
   }

@@ -152,7 +152,7 @@ test.each([
   ['money', { money: '-5' }, '请填写正确的理赔金额，最多两位小数'],
   ['money', { money: '1.234' }, '请填写正确的理赔金额，最多两位小数'],
   ['money', { money: '十元' }, '请填写正确的理赔金额，最多两位小数'],
-  ['images', { images: [] as string[] }, '请上传上传图片证据'],
+  ['images', { images: [] as string[] }, '请上传图片证据'],
   ['content', { content: '' }, '请填写理赔内容'],
 ] as const)('rule of %s on %j: %s', (field, change, msg) => {
   expect(claimRule(field, { ...fullForm, ...change })).toBe(msg)
@@ -196,7 +196,7 @@ test('a failed rule sends nothing and every failing field shows its message', as
     phone: '请填写正确的手机号码',
     alipay: '请填写支付宝账号',
     money: '请填写理赔金额',
-    images: '请上传上传图片证据',
+    images: '请上传图片证据',
     content: '请填写理赔内容',
   })
 })

@@ -12,7 +12,7 @@ export const DEFAULT_CITY = '湖南省长沙市'
 export function greeting(hour: number): string {
   if (hour < 6) return '凌晨好'
   if (hour < 12) return '早上好'
-  if (hour < 20) return '下上好'
+  if (hour < 20) return '下午好'
   return '晚上好'
 }
 

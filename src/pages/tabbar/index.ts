@@ -14,7 +14,7 @@ export const KIND = '请设置服务类型'
 export const CATE = '请设置服务类目'
 export const EXPLAIN_TITLE = '位置权限使用说明'
 export const EXPLAIN_TEXT =
-  '用于在你浏览、搜索或与特定用户订单时，向你挫荐你可能感兴趣的订单内容、附近的相关信息及用户，以提升用户体验，或帮助你在发布的信息中展示位置，不授权该权限影响app正常使用'
+  '用于在你浏览、搜索或与特定用户订单时，向你推荐你可能感兴趣的订单内容、附近的相关信息及用户，以提升用户体验，或帮助你在发布的信息中展示位置，不授权该权限影响app正常使用'
 const ME = 4
 const SCHOOL = 3
 

@@ -1,12 +1,21 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import Vant from 'vant'
-import { expect, test } from 'vitest'
+import { afterEach, beforeEach, expect, test, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flush, harness, ok } from '../../../test/harness'
 import { createTabShell } from './index'
 import ShellView from './index.vue'
 import type { TabLoader } from './views'
+
+// The tab bar measures its safe-area height on timers after mounting; faked, they cannot outlive the DOM.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+})
+afterEach(() => {
+  vi.runOnlyPendingTimers()
+  vi.useRealTimers()
+})
 
 const Caption = defineComponent({
   props: { screen: { type: Object, required: true } },

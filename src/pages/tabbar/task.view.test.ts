@@ -37,14 +37,14 @@ async function render(answers: Answers) {
 }
 
 describe('calendar', () => {
-  test('folded to the first row, unfolded to the whole month, with the marks of the task entries', async () => {
+  test("folded to the chosen day's week, unfolded to the whole month, with the marks of the task entries", async () => {
     const { wrapper, current, cell } = await render({
       taskIndex: ok({ order: [], task: [{ day: 5, appointment: 1, visit: 0, incomplete: 2 }, { day: 20, appointment: 0, visit: 1, incomplete: 0 }] }),
     })
     expect(wrapper.find('.title').text()).toBe('2024年03月15日 周五')
     expect(wrapper.findAll('.week span').map((s) => s.text())).toEqual(['日', '一', '二', '三', '四', '五', '六'])
-    expect(current().findAll('.label').map((l) => l.text())).toEqual(['25', '26', '27', '28', '29', '3月', '2'])
-    expect(current().findAll('.cell.grey')).toHaveLength(5)
+    expect(current().findAll('.label').map((l) => l.text())).toEqual(['10', '11', '12', '13', '14', '15', '16'])
+    expect(current().findAll('.cell.grey')).toHaveLength(0)
 
     await wrapper.find('.fold').trigger('click')
     expect(current().findAll('.cell')).toHaveLength(36)
@@ -61,6 +61,7 @@ describe('calendar', () => {
 
   test('a tap on a day of the month moves the selection and the title; a grey day does nothing', async () => {
     const { wrapper, current, cell } = await render({ taskIndex: ok({ order: [], task: [] }) })
+    await wrapper.find('.fold').trigger('click')
     await current().findAll('.cell')[0].trigger('click')
     expect(wrapper.find('.title').text()).toBe('2024年03月15日 周五')
 

@@ -1,10 +1,10 @@
 import { expect, test } from 'vitest'
 import { createPhone } from './phone'
 
-function setup(windowOpens = true, vibrate?: (ms: number) => boolean) {
+function setup(vibrate?: (ms: number) => boolean) {
   const went: string[] = []
   const windows: string[] = []
-  const phone = createPhone({ go: (u) => void went.push(u), openWindow: (u) => (windows.push(u), windowOpens), vibrate, version: '1.0.0' })
+  const phone = createPhone({ go: (u) => void went.push(u), openOutside: (u) => void windows.push(u), vibrate, version: '1.0.0' })
   return { phone, went, windows }
 }
 
@@ -24,21 +24,18 @@ test('dialling nothing opens nothing', () => {
   expect(went).toEqual([])
 })
 
-test('web addresses open a window (the page itself when blocked); app schemes are followed', () => {
-  const a = setup(true)
+test('web addresses open outside the app and never in its own page; app schemes are followed', () => {
+  const a = setup()
   a.phone.openUrl('https://s/privacy.html')
+  a.phone.openUrl('HTTP://s/help')
   a.phone.openUrl('weixin://')
-  expect(a.windows).toEqual(['https://s/privacy.html'])
+  expect(a.windows).toEqual(['https://s/privacy.html', 'HTTP://s/help'])
   expect(a.went).toEqual(['weixin://'])
-
-  const blocked = setup(false)
-  blocked.phone.openUrl('http://s/help')
-  expect(blocked.went).toEqual(['http://s/help'])
 })
 
 test('vibration is skipped where the browser has none or refuses it', () => {
-  expect(() => setup(true, undefined).phone.vibrate(500)).not.toThrow()
-  const refusing = setup(true, () => {
+  expect(() => setup(undefined).phone.vibrate(500)).not.toThrow()
+  const refusing = setup(() => {
     throw new Error('NotAllowed')
   })
   expect(() => refusing.phone.vibrate(500)).not.toThrow()

@@ -4,8 +4,8 @@ import type { PhonePort } from '../index'
 export interface PhoneDeps {
   /** Follows a link as a tap would (tel:, app schemes). */
   go: (url: string) => void
-  /** Opens a web address in a new window; false when the browser blocked it. */
-  openWindow: (url: string) => boolean
+  /** Opens a web address outside the app: a new tab in a browser, the system browser in the shell. */
+  openOutside: (url: string) => void
   vibrate?: (ms: number) => boolean
   version: string
 }
@@ -17,9 +17,9 @@ export function createPhone(deps: PhoneDeps): PhonePort {
       if (digits) deps.go(`tel:${digits}`)
     },
     openUrl(url) {
-      if (/^https?:/i.test(url)) {
-        if (!deps.openWindow(url)) deps.go(url)
-      } else deps.go(url)
+      // The app's own page never follows a web address: its screen stack would be lost.
+      if (/^https?:/i.test(url)) deps.openOutside(url)
+      else deps.go(url)
     },
     vibrate(ms) {
       try {
@@ -32,17 +32,22 @@ export function createPhone(deps: PhoneDeps): PhonePort {
   }
 }
 
+function followLink(url: string, target?: string): void {
+  const a = document.createElement('a')
+  a.href = url
+  a.rel = 'noopener noreferrer'
+  if (target) a.target = target
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
 export function browserPhoneDeps(): PhoneDeps {
   return {
-    go: (url) => {
-      const a = document.createElement('a')
-      a.href = url
-      a.rel = 'noopener'
-      document.body.appendChild(a)
-      a.click()
-      a.remove()
-    },
-    openWindow: (url) => window.open(url, '_blank', 'noopener') !== null,
+    go: (url) => followLink(url),
+    // window.open with "noopener" answers null even when it opened, so its answer cannot tell a blocked
+    // window; a link to a new tab is followed instead. The shell's web view hands such a link to the system.
+    openOutside: (url) => followLink(url, '_blank'),
     vibrate: typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function' ? (ms) => navigator.vibrate(ms) : undefined,
     version: __APP_VERSION__,
   }
