@@ -11,6 +11,7 @@ import { seedCredentials } from './ops/credentials'
 import { seedMoney } from './seedMoney'
 import { seedAfterSales } from './ops/aftersales'
 import { seedIdentityDomain } from './ops/identity'
+import { idempotencySchema } from './idempotency'
 
 export const DEMO_POSITION = { lat: 31.230416, lng: 121.473701 }
 export const DEMO_MOBILE = '13800000000'
@@ -112,6 +113,7 @@ const steps: Step[] = [
   (db, seed) => seedMoney(db, seed),
   (db, seed) => seedAfterSales(db, seed.now),
   (db, seed) => seedIdentityDomain(db, seed.now),
+  (db) => idempotencySchema(db),
 ]
 
 export const SCHEMA_VERSION = steps.length

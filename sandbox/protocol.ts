@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { operations, type OpName } from '../src/api/catalogue'
 import { checkRecord, schemaOf, STRUCTURED_FIELDS, type FieldSchemas } from './fields'
+import { fingerprintOf, IdempotencyStore, requestKey } from './idempotency'
 
 export interface Envelope {
   code: 0 | 1
@@ -98,13 +99,17 @@ export class Protocol {
   private readonly routes = new Map<string, Registered[]>()
   private readonly servedNames = new Map<OpName, { path: string; method: string }>()
   private readonly problems = new WeakMap<FastifyRequest, string | null>()
+  /** Requests carrying an action's key, done once per technician and key. */
+  readonly keys: IdempotencyStore
 
   constructor(
     private readonly app: FastifyInstance,
     private readonly db: Database,
     private readonly now: () => number = Date.now,
     private readonly limits: SessionLimits = { idleMs: 7 * 86_400_000, maxMs: 30 * 86_400_000 },
-  ) {}
+  ) {
+    this.keys = new IdempotencyStore(db, now)
+  }
 
   /** The names served so far, with the route each one answers at. */
   served(): ReadonlyMap<OpName, { path: string; method: string }> {
@@ -182,18 +187,26 @@ export class Protocol {
     if (problem) return refuse(problem)
     // Safe to merge: no key that reaches the prototype got past the check.
     const fields: Fields = { ...query, ...(body as Fields) }
-    try {
-      return await chosen.handler({
-        fields,
-        session,
-        masterId: session?.masterId ?? 0,
-        req,
-        origin: requestOrigin(req),
-      })
-    } catch (e) {
-      if (e instanceof Refusal) return refuse(e.message, e.data)
-      throw e
+    const ctx: OpContext = { fields, session, masterId: session?.masterId ?? 0, req, origin: requestOrigin(req) }
+    // A refusal is the operation's answer, stored for a resent action like any other.
+    const answer = (): Envelope | Promise<Envelope> => {
+      const asRefusal = (e: unknown): Envelope => {
+        if (e instanceof Refusal) return refuse(e.message, e.data)
+        throw e
+      }
+      let result: Envelope | Promise<Envelope>
+      try {
+        result = chosen.handler(ctx)
+      } catch (e) {
+        return asRefusal(e)
+      }
+      return result instanceof Promise ? result.catch(asRefusal) : result
     }
+    const key = requestKey(req)
+    if (key !== null && chosen.auth === 'session' && ctx.masterId > 0) {
+      return this.keys.run(ctx.masterId, key, fingerprintOf(req.method, req.routeOptions.url ?? req.url, fields), reply, answer)
+    }
+    return answer()
   }
 }
 

@@ -145,7 +145,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   })
   await app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes } })
   // Only the named origins; any other page's script gets no answer it may read.
-  await app.register(fastifyCors, { origin: options.corsOrigins ?? corsOriginsFromEnv(), methods: ['GET', 'POST'], allowedHeaders: ['token', 'content-type'] })
+  await app.register(fastifyCors, { origin: options.corsOrigins ?? corsOriginsFromEnv(), methods: ['GET', 'POST'], allowedHeaders: ['token', 'content-type', 'idempotency-key'], exposedHeaders: ['idempotent-replayed'] })
 
   const push = new PushHub(db)
   const settings = {

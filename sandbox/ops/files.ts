@@ -1,6 +1,6 @@
 // Uploads: multipart "file" stored under <dataDir>/uploads with a name of our own choosing. The kind of
 // file is read from its first bytes, never from the client's name or type, and decides the extension.
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { mkdir, open, rename, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -9,6 +9,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { uploads } from '../../src/api/catalogue'
 import type { Sandbox } from '../context'
 import { NOT_SIGNED_IN, SESSION_EXPIRED, ok, refuse, requestOrigin, routeOf, type Envelope } from '../protocol'
+import { fingerprintOf, requestKey } from '../idempotency'
 
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024
 
@@ -67,16 +68,20 @@ export function registerFiles(sb: Sandbox): void {
   const dir = uploadsDir(sb)
   const routes = [...new Set(Object.values(uploads).map(routeOf))]
 
-  const receive = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
-    const token = typeof req.headers.token === 'string' ? req.headers.token : ''
-    const session = sb.protocol.sessionOf(token)
-    if (session?.state !== 'active') return refuse(token === '' ? NOT_SIGNED_IN : SESSION_EXPIRED)
-    if (!req.isMultipart()) return refuse('请选择要上传的文件')
+  type Incoming = { temp: string; sha256: string; fields: Record<string, string> }
+
+  // The "file" part written to a temporary file, with its content hash and the fields sent beside it.
+  const incoming = async (req: FastifyRequest, reply: FastifyReply): Promise<Incoming | { refusal: Envelope }> => {
+    if (!req.isMultipart()) return { refusal: refuse('请选择要上传的文件') }
     await mkdir(dir, { recursive: true })
     const tooLarge = refuse(`文件过大，不能超过${Math.max(1, Math.round(sb.maxUploadBytes / 1024 / 1024))}MB`)
+    const fields: Record<string, string> = {}
     try {
       for await (const part of req.parts({ limits: { fileSize: sb.maxUploadBytes, files: 4, parts: 20, fields: 16 } })) {
-        if (part.type !== 'file') continue
+        if (part.type !== 'file') {
+          fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value)
+          continue
+        }
         if (part.fieldname !== 'file') {
           // Read to its end, or the parser waits for it for ever.
           part.file.resume()
@@ -84,36 +89,83 @@ export function registerFiles(sb: Sandbox): void {
           continue
         }
         const temp = join(dir, `.incoming-${randomBytes(12).toString('hex')}`)
+        const hash = createHash('sha256')
         try {
-          await pipeline(part.file, createWriteStream(temp, { flags: 'wx' }))
+          await pipeline(
+            part.file,
+            async function* (chunks: AsyncIterable<Buffer>) {
+              for await (const chunk of chunks) {
+                hash.update(chunk)
+                yield chunk
+              }
+            },
+            createWriteStream(temp, { flags: 'wx' }),
+          )
         } catch (e) {
           await unlink(temp).catch(() => {})
-          if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge
+          if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { refusal: tooLarge }
           throw e
         }
         // The stream stops at the limit; what was cut short is not kept.
         if (part.file.truncated) {
           await unlink(temp)
-          return tooLarge
+          return { refusal: tooLarge }
         }
-        const ext = sniffExtension(await headOf(temp))
-        if (ext === null) {
-          await unlink(temp)
-          return refuse('不支持的文件类型，请上传图片、视频或音频')
-        }
-        const name = `${randomBytes(12).toString('hex')}.${ext}`
-        await rename(temp, join(dir, name))
-        return ok([`${requestOrigin(req)}/uploads/${name}`], '上传成功')
+        return { temp, sha256: hash.digest('hex'), fields }
       }
     } catch (e) {
       const code = (e as { code?: string }).code ?? ''
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return { refusal: tooLarge }
       if ((e as { errno?: number }).errno !== undefined) throw e
       // A body that is not the multipart it claims (no boundary, cut short, too many parts) is the client's fault.
       void reply.code(400)
-      return refuse(MALFORMED)
+      return { refusal: refuse(MALFORMED) }
     }
-    return refuse('请选择要上传的文件')
+    return { refusal: refuse('请选择要上传的文件') }
+  }
+
+  // The received file kept under a name of our own, when it is of a kind the app sends.
+  const keep = async (req: FastifyRequest, temp: string): Promise<Envelope> => {
+    const ext = sniffExtension(await headOf(temp))
+    if (ext === null) {
+      await unlink(temp)
+      return refuse('不支持的文件类型，请上传图片、视频或音频')
+    }
+    const name = `${randomBytes(12).toString('hex')}.${ext}`
+    await rename(temp, join(dir, name))
+    return ok([`${requestOrigin(req)}/uploads/${name}`], '上传成功')
+  }
+
+  const receive = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+    const token = typeof req.headers.token === 'string' ? req.headers.token : ''
+    const session = sb.protocol.sessionOf(token)
+    if (session?.state !== 'active') return refuse(token === '' ? NOT_SIGNED_IN : SESSION_EXPIRED)
+    const key = requestKey(req)
+    const masterId = session.masterId ?? 0
+    if (key === null || masterId <= 0) {
+      const got = await incoming(req, reply)
+      return 'refusal' in got ? got.refusal : keep(req, got.temp)
+    }
+    // A resent upload (same technician, same key) stores no second file: the same content gets the first address.
+    const keys = sb.protocol.keys
+    const claim = keys.claim(masterId, key)
+    if (claim.kind === 'busy') return keys.busy(reply)
+    let answer: Envelope | null = null
+    try {
+      const got = await incoming(req, reply)
+      if ('refusal' in got) return got.refusal
+      const fingerprint = fingerprintOf('POST', routeOf(req.url), { file: got.sha256, fields: got.fields })
+      if (claim.kind === 'done') {
+        await unlink(got.temp)
+        return keys.repeatOf(claim, fingerprint, reply)
+      }
+      answer = await keep(req, got.temp)
+      // Only a stored file is an effect worth remembering; a refused upload may simply be sent again.
+      if (answer.code === 1) keys.finish(masterId, key, answer, fingerprint)
+      return answer
+    } finally {
+      if (claim.kind === 'claimed' && answer?.code !== 1) keys.release(masterId, key)
+    }
   }
 
   for (const url of routes) {

@@ -4,6 +4,7 @@ import type { Method } from './catalogue'
 import { isRec, text } from '../utils/read'
 import { createNetworkNotice, type NetworkNotice } from './network'
 import { endSession } from './session'
+import { keyHeader } from './idempotency'
 
 export interface Envelope {
   code?: unknown
@@ -84,7 +85,12 @@ export function joinUrl(base: string, path: string): string {
   return base + path
 }
 
-export type Client = (path: string, record?: Fields, method?: Method) => Promise<Envelope>
+/** Per call: the key of the action the request belongs to, so a resend of it is not done twice. */
+export interface CallOptions {
+  idempotencyKey?: string
+}
+
+export type Client = (path: string, record?: Fields, method?: Method, opts?: CallOptions) => Promise<Envelope>
 
 export function createClient(deps: ClientDeps): Client {
   const log = deps.log ?? ((...args: unknown[]) => console.warn(...args))
@@ -93,7 +99,7 @@ export function createClient(deps: ClientDeps): Client {
   // Requests in flight when a session ends come back ending it too; the first answer signs out, and
   // the rest of the burst must not restart the login screen again nor cover its message with another.
   let signedOutAt = -Infinity
-  return (path, record, method = 'POST') => {
+  return (path, record, method = 'POST', opts) => {
     let token = storedToken(deps.storage)
     if (token === '') {
       if (record === undefined) return new Promise<Envelope>(() => {}) // dropped: nobody is signed in
@@ -109,7 +115,7 @@ export function createClient(deps: ClientDeps): Client {
       } else body = record
     }
     return new Promise<Envelope>((resolve, reject) => {
-      deps.http.request({ url, method, header: { token }, body, timeoutMs: TIMEOUT_MS }).then(
+      deps.http.request({ url, method, header: { token, ...keyHeader(opts?.idempotencyKey) }, body, timeoutMs: TIMEOUT_MS }).then(
         (res) => {
           const { outcome, effects } = judge(path, res.data)
           const repeat = effects.endSession === true && now() - signedOutAt < SIGN_OUT_BURST_MS
@@ -122,6 +128,8 @@ export function createClient(deps: ClientDeps): Client {
             }
           }
           if (outcome.ok) resolve(outcome.value)
+          // The service is still doing this action's first request: its outcome is not known yet.
+          else if (res.statusCode === 409) reject({ errMsg: `request:fail ${isRec(res.data) ? text(res.data.msg) : 'busy'}` })
           else reject(outcome.value)
         },
         (failure: unknown) => {

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { BASE, flush, harness, ok } from '../../test/harness'
 import type { Envelope } from '.'
 import { NETWORK_BURST_MS, NETWORK_FAILED } from './network'
+import { newIdempotencyKey } from './idempotency'
 
 // Runs one request through the real client and reports what the caller and the user observed.
 async function call(path: string, body: unknown, opts: { token?: string; record?: Record<string, unknown> } = {}) {
@@ -120,6 +121,14 @@ describe('addresses and tokens', () => {
     expect([treaty.method, treaty.url, treaty.body]).toEqual(['POST', BASE + '/master/user/treaty', { field: 'master_user' }])
   })
 
+  test('an action key goes as the Idempotency-Key header on that call only', async () => {
+    const h = harness({ storage: { token: 'T' } })
+    void h.services.api.addMoney({ order_sn: 'A1', money: '20.00' }, { idempotencyKey: 'k-1' })
+    void h.services.api.addMoney({ order_sn: 'A1', money: '20.00' })
+    await flush()
+    expect(h.service.http.requests.map((r) => r.header)).toEqual([{ token: 'T', 'Idempotency-Key': 'k-1' }, { token: 'T' }])
+  })
+
   test('GET fields are appended to a query already in the path', async () => {
     const h = harness({ storage: { token: 'T' } })
     const { createClient } = await import('.')
@@ -186,4 +195,13 @@ describe('addresses and tokens', () => {
     expect(h.ui.toasts).toEqual(['登录已过期，请重新登录', '请先登录'])
     expect(h.nav.of('restart')).toEqual(['/pages/login/index', '/pages/login/index'])
   })
+})
+
+test('action keys are version 4 UUIDs, fresh each time, whatever the random bytes', () => {
+  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
+  const keys = Array.from({ length: 50 }, () => newIdempotencyKey())
+  expect(keys.every((k) => uuid.test(k))).toBe(true)
+  expect(new Set(keys).size).toBe(50)
+  expect(newIdempotencyKey((b) => b.fill(0xff))).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff')
+  expect(newIdempotencyKey((b) => b.fill(0))).toBe('00000000-0000-4000-8000-000000000000')
 })

@@ -6,7 +6,7 @@ import { createNetworkNotice, NETWORK_FAILED } from './network'
 
 test('the lazy operations send what the eager ones send, the catalogue loaded once', async () => {
   const sent: unknown[][] = []
-  const client = (path: string, record?: object, method?: string) => (sent.push([path, record, method]), Promise.resolve({ code: 1 }))
+  const client = (path: string, record?: object, method?: string, opts?: object) => (sent.push([path, record, method, opts]), Promise.resolve({ code: 1 }))
   let loads = 0
   const lazy = createLazyApi(client, () => 'http://s/', { load: async () => (loads++, catalogue) })
   const eager = createApi(client, () => 'http://s/')
@@ -14,9 +14,11 @@ test('the lazy operations send what the eager ones send, the catalogue loaded on
     await api.login({ username: 'u' })
     await api.waitCheck({ ignored: 1 })
     await api.getResume({ year: 3 })
+    await api.addMoney({ money: '20.00' }, { idempotencyKey: 'k' })
   }
-  expect(sent.slice(3)).toEqual(sent.slice(0, 3))
-  expect(sent[2]).toEqual(['/master/user/getResume', undefined, expect.any(String)])
+  expect(sent.slice(4)).toEqual(sent.slice(0, 4))
+  expect(sent[2]).toEqual(['/master/user/getResume', undefined, expect.any(String), undefined])
+  expect(sent[3][3]).toEqual({ idempotencyKey: 'k' })
   expect([loads, lazy.baseUrl, (lazy as unknown as { then?: unknown }).then]).toEqual([1, 'http://s/', undefined])
 })
 

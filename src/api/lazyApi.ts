@@ -1,6 +1,6 @@
 // The catalogue's operations for the running app: the tables load with the first call, not at start.
 import type { Api, Operation } from './index'
-import type { Client, Fields } from './client'
+import type { CallOptions, Client, Fields } from './client'
 import type { NetworkNotice } from './network'
 
 type Catalogue = Pick<typeof import('./catalogue'), 'operations' | 'recordless'>
@@ -23,11 +23,11 @@ export function createLazyApi(
   const operation = (name: string): Operation => {
     let op = made.get(name)
     if (!op) {
-      op = async (record?: Fields) => {
+      op = async (record?: Fields, opts?: CallOptions) => {
         const { operations, recordless } = await catalogue()
         const entry = (operations as Record<string, { path: string; method: 'GET' | 'POST' } | undefined>)[name]
         if (!entry) throw new Error(`no operation "${name}" in the catalogue`)
-        return client(entry.path, (recordless as ReadonlySet<string>).has(name) ? undefined : record, entry.method)
+        return client(entry.path, (recordless as ReadonlySet<string>).has(name) ? undefined : record, entry.method, opts)
       }
       made.set(name, op)
     }

@@ -121,6 +121,9 @@ describe('with the phone keeping a copy first', () => {
     grid.retry()
     await flush()
     expect([grid.photos(), uploader.requests.length, device.calls('previewImages')]).toEqual([['http://files.test/a.jpg'], 3, []])
+    // Every attempt at the same copy carries the same key, so the service keeps one file.
+    expect(new Set(uploader.requests.map((r) => r.header['Idempotency-Key'])).size).toBe(1)
+    expect(uploader.requests[0].header['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/)
   })
 
   test('a full phone keeps nothing; a lost copy says to take it again and is never sent', async () => {

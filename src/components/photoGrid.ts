@@ -2,6 +2,7 @@
 // With the phone's vault, a picked file is kept first, shown from the local copy and sent from there.
 import { reactive } from 'vue'
 import type { Envelope } from '../api/client'
+import { newIdempotencyKey } from '../api/idempotency'
 import { uploadedAddress, type Uploads } from '../api/upload'
 import type { LocalFile, MediaPort, UiPort } from '../platform'
 import { vaultMessage, VAULT_MISSING, type MediaVaultPort, type NetworkPort } from '../platform/vault'
@@ -27,6 +28,8 @@ export interface MediaItem {
   progress?: number
   /** The service's address, once sent. */
   address?: string
+  /** The key every attempt to send this copy carries. */
+  uploadKey?: string
 }
 
 /** What a thumbnail says over itself; '' once sent. */
@@ -104,7 +107,12 @@ export function createPhotoGrid(deps: PhotoGridDeps, options: { deleteText: stri
     sending.set(item.key, stop)
     item.state = 'uploading'
     item.progress = 0
-    const outcome = await deps.upload.sendFile(item.type === 0 ? 'upload' : 'uploadV', file, { signal: stop.signal, onProgress: (f) => (item.progress = f) })
+    const outcome = await deps.upload.sendFile(item.type === 0 ? 'upload' : 'uploadV', file, {
+      signal: stop.signal,
+      onProgress: (f) => (item.progress = f),
+      // One copy, one key: a resend after a lost answer gets the first address back, not a second file.
+      idempotencyKey: item.uploadKey,
+    })
     sending.delete(item.key)
     if (stop.signal.aborted) return
     if (!outcome.answered) {
@@ -137,7 +145,7 @@ export function createPhotoGrid(deps: PhotoGridDeps, options: { deleteText: stri
     }
     const url = (await vault.url(key).catch(() => null)) ?? picked.path
     // Shown at once; the add settles after the first attempt to send it.
-    await send(tracked({ type: kind, url, video: 0, key, state: 'waiting', progress: 0 }))
+    await send(tracked({ type: kind, url, video: 0, key, state: 'waiting', progress: 0, uploadKey: newIdempotencyKey() }))
   }
 
   const unsubscribe = deps.network?.onChange((online) => {

@@ -51,6 +51,22 @@ describe('uploads', () => {
     expect(h.uploader.requests[0].header).toEqual({ token: '' })
   })
 
+  test('an action key goes with every kind of upload as the Idempotency-Key header', async () => {
+    const h = harness({ storage: { token: 'T' } })
+    h.device.images.push(file('a.jpg'))
+    h.device.videos.push(file('b.mp4'), file('c.mp4'))
+    const key = { idempotencyKey: 'k-9' }
+    void h.services.upload.upload(key)
+    void h.services.upload.uploadImg(file('d.png'), key)
+    void h.services.upload.uploadV(key)
+    void h.services.upload.uploadVideo(key)
+    void h.services.upload.sendVideo(file('e.mp4'), key)
+    void h.services.upload.uploadImg(file('f.png'))
+    await flush()
+    const keys = Object.fromEntries(h.uploader.requests.map((r) => [r.file.name, r.header['Idempotency-Key']]))
+    expect(keys).toEqual({ 'a.jpg': 'k-9', 'b.mp4': 'k-9', 'c.mp4': 'k-9', 'd.png': 'k-9', 'e.mp4': 'k-9', 'f.png': undefined })
+  })
+
   test('uploadImg takes a local path and sends that file to the image address', async () => {
     const h = harness({ storage: { token: 'T' } })
     const seen = watch(h.services.upload.uploadImg('blob:local/photos/cert.png'))

@@ -1,29 +1,31 @@
 // File uploads: multipart straight to the service, judged by HTTP status only.
 import type { LocalFile, MediaPort, StoragePort, UiPort, UploadPort } from '../../platform'
 import type { UploadName } from '../catalogue'
-import { TIMEOUT_MS, type Envelope } from '../client'
+import { TIMEOUT_MS, type CallOptions, type Envelope } from '../client'
+import { keyHeader } from '../idempotency'
 import { createNetworkNotice, type NetworkNotice } from '../network'
 import { isRec } from '../../utils/read'
 
 export interface Uploads {
-  upload(): Promise<Envelope>
-  uploadImg(file: LocalFile | string): Promise<Envelope>
-  uploadV(): Promise<Envelope>
-  uploadVideo(): Promise<Envelope>
+  upload(opts?: CallOptions): Promise<Envelope>
+  uploadImg(file: LocalFile | string, opts?: CallOptions): Promise<Envelope>
+  uploadV(opts?: CallOptions): Promise<Envelope>
+  uploadVideo(opts?: CallOptions): Promise<Envelope>
   /**
    * A video already picked, sent to the video upload with its progress reported; resolves with the answer
    * on HTTP 200, or null when it failed (told to the user) or was stopped through `signal` (told to nobody).
    */
-  sendVideo(file: LocalFile, options?: { onProgress?: (fraction: number) => void; signal?: AbortSignal }): Promise<Envelope | null>
+  sendVideo(file: LocalFile, options?: VideoOptions): Promise<Envelope | null>
   /** A file the phone keeps, sent to `upload` or `uploadV` with its progress; tells the user nothing. */
   sendFile(name: 'upload' | 'uploadV', file: LocalFile, options?: SendFileOptions): Promise<UploadOutcome>
 }
 
-export interface SendFileOptions {
+export interface VideoOptions extends CallOptions {
   onProgress?: (fraction: number) => void
   signal?: AbortSignal
-  header?: Record<string, string>
 }
+
+export type SendFileOptions = VideoOptions
 
 /** What came back: an HTTP answer with its body (JSON when it parses), or nothing at all. */
 export type UploadOutcome = { answered: true; statusCode: number; body: unknown } | { answered: false; failure: unknown }
@@ -56,13 +58,13 @@ export function createUploads(deps: UploadDeps): Uploads {
   const pathOf = (name: UploadName): string | Promise<string> => deps.paths?.[name] ?? import('../catalogue').then((c) => c.uploads[name])
 
   // Completes only on HTTP 200 with a JSON body; every other outcome leaves the caller waiting.
-  function send(name: UploadName, file: LocalFile, formData: Record<string, string>): Promise<Envelope> {
+  function send(name: UploadName, file: LocalFile, formData: Record<string, string>, opts?: CallOptions): Promise<Envelope> {
     const upload = (path: string) =>
       deps.uploader.uploadFile({
         url: deps.baseUrl() + path,
         file,
         fieldName: 'file',
-        header: { token: token() },
+        header: { token: token(), ...keyHeader(opts?.idempotencyKey) },
         formData,
         timeoutMs: TIMEOUT_MS,
       })
@@ -96,20 +98,20 @@ export function createUploads(deps: UploadDeps): Uploads {
     })
   }
 
-  async function picked(kind: 'image' | 'video', path: UploadName, withName: boolean): Promise<Envelope> {
+  async function picked(kind: 'image' | 'video', path: UploadName, withName: boolean, opts?: CallOptions): Promise<Envelope> {
     const file = kind === 'image' ? await deps.media.pickImage() : await deps.media.pickVideo()
     if (!file) return never()
     deps.ui.loading('上传中...')
-    return send(path, file, withName ? { name: file.name } : {})
+    return send(path, file, withName ? { name: file.name } : {}, opts)
   }
 
-  async function sendVideo(file: LocalFile, options: { onProgress?: (fraction: number) => void; signal?: AbortSignal } = {}): Promise<Envelope | null> {
+  async function sendVideo(file: LocalFile, options: VideoOptions = {}): Promise<Envelope | null> {
     try {
       const res = await deps.uploader.uploadFile({
         url: deps.baseUrl() + (await pathOf('uploadVideo')),
         file,
         fieldName: 'file',
-        header: { token: token() },
+        header: { token: token(), ...keyHeader(options.idempotencyKey) },
         formData: { name: file.name },
         timeoutMs: TIMEOUT_MS,
         onProgress: (sent, total) => options.onProgress?.(total > 0 ? Math.min(1, sent / total) : 0),
@@ -136,7 +138,7 @@ export function createUploads(deps: UploadDeps): Uploads {
         url: deps.baseUrl() + (await pathOf(name)),
         file,
         fieldName: 'file',
-        header: { token: token(), ...options.header },
+        header: { token: token(), ...keyHeader(options.idempotencyKey) },
         formData: {},
         timeoutMs: TIMEOUT_MS,
         onProgress: (sent, total) => options.onProgress?.(total > 0 ? Math.min(1, sent / total) : 0),
@@ -157,10 +159,10 @@ export function createUploads(deps: UploadDeps): Uploads {
   return {
     sendVideo,
     sendFile,
-    upload: () => picked('image', 'upload', false),
-    uploadImg: (file) => send('uploadImg', typeof file === 'string' ? { path: file, name: file.split('/').pop() ?? 'image' } : file, {}),
-    uploadV: () => picked('video', 'uploadV', false),
-    uploadVideo: () => picked('video', 'uploadVideo', true),
+    upload: (opts) => picked('image', 'upload', false, opts),
+    uploadImg: (file, opts) => send('uploadImg', typeof file === 'string' ? { path: file, name: file.split('/').pop() ?? 'image' } : file, {}, opts),
+    uploadV: (opts) => picked('video', 'uploadV', false, opts),
+    uploadVideo: (opts) => picked('video', 'uploadVideo', true, opts),
   }
 }
 

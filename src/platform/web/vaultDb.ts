@@ -1,4 +1,5 @@
 // The browser build's vault: files as ArrayBuffers in IndexedDB (WebKit loses Blobs stored there).
+import { randomHexId } from './push'
 import Dexie, { type Table } from 'dexie'
 import type { LocalFile } from '../index'
 import { FREE_FLOOR_BYTES, VaultError, type MediaVaultPort, type StoredMedia } from '../vault'
@@ -47,7 +48,7 @@ export function createBrowserVault(deps: BrowserVaultDeps): MediaVaultPort {
   const urls = new Map<string, string>()
   const objectUrl = deps.objectUrl ?? ((b: Blob) => URL.createObjectURL(b))
   const revoke = deps.revokeUrl ?? ((u: string) => URL.revokeObjectURL(u))
-  const newKey = deps.newKey ?? (() => crypto.randomUUID())
+  const newKey = deps.newKey ?? (() => randomHexId())
   const now = deps.now ?? (() => Date.now())
 
   const forget = (key: string) => {

@@ -1,4 +1,5 @@
 // The shell's vault: files in the app's private storage, out of backups (LibraryNoCloud), never the cache.
+import { randomHexId } from './push'
 import type { LocalFile } from '../index'
 import { FREE_FLOOR_BYTES, VaultError, type MediaVaultPort, type StoredMedia } from '../vault'
 
@@ -41,7 +42,7 @@ const mimeOf = (file: string) => (file.endsWith('.jpg') ? 'image/jpeg' : file.en
 
 export function createFileVault(deps: FileVaultDeps): MediaVaultPort {
   const at = (path: string) => ({ path: path ? `${DIR}/${path}` : DIR, directory: deps.directory })
-  const newKey = deps.newKey ?? (() => crypto.randomUUID())
+  const newKey = deps.newKey ?? (() => randomHexId())
 
   async function find(key: string): Promise<{ name: string; size: number; uri: string } | null> {
     const listing = await deps.fs.readdir(at('')).catch(() => ({ files: [] }))
