@@ -178,7 +178,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         op.nextAt = deps.now() + (verdict.soon ? 5000 : backoff(op.attempts))
         return save(op)
       case 'auth':
-        for (const o of mine()) if (o.state === 'pending' || o.state === 'sending') ((o.state = 'paused'), await save(o))
+        for (const o of mine()) {
+          if (o.state !== 'pending' && o.state !== 'sending') continue
+          o.state = 'paused'
+          await save(o)
+        }
         op.state = 'paused'
         await save(op)
         if (!pausedTold) {
@@ -302,7 +306,12 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       await deps.store.setMeta('owner', id)
       master = id
       pausedTold = false
-      for (const o of mine()) if (o.state === 'paused') ((o.state = 'pending'), (o.nextAt = 0), await save(o))
+      for (const o of mine()) {
+        if (o.state !== 'paused') continue
+        o.state = 'pending'
+        o.nextAt = 0
+        await save(o)
+      }
       await drain()
     },
     drain,
