@@ -74,13 +74,28 @@ export interface PhotoGrid {
   retry(): void
   /** Replaces what is held with these photo addresses (what the service already holds). */
   setPhotos(urls: readonly string[]): void
+  /**
+   * What an action sent later needs of each item: its address, or the phone's copy and its upload key.
+   * The copies handed over are no longer the grid's to delete. Null when a copy is lost.
+   */
+  handOver(): HandedMedia[] | null
+  /** The action was refused: the copies are the grid's again. */
+  takeBack(): void
   /** Lets the local copies go (the screen is done with them). */
   release(): Promise<void>
+}
+
+export interface HandedMedia {
+  kind: 0 | 1
+  address?: string
+  vault?: string
+  uploadKey?: string
 }
 
 export function createPhotoGrid(deps: PhotoGridDeps, options: { deleteText: string }): PhotoGrid {
   const items = reactive<MediaItem[]>([])
   const sending = new Map<string, AbortController>()
+  let handed = false
 
   // An answer without an address would count as evidence that does not exist.
   const added = (address: string, item: MediaItem) => {
@@ -199,8 +214,24 @@ export function createPhotoGrid(deps: PhotoGridDeps, options: { deleteText: stri
     setPhotos(urls) {
       items.splice(0, items.length, ...urls.map((url): MediaItem => ({ type: 0, url, video: 0 })))
     },
+    handOver() {
+      if (items.some((i) => i.state === 'missing')) return null
+      handed = true
+      // Photos in their order, then videos: the order the record's fields list them in.
+      return [...items.filter((i) => i.type === 0), ...items.filter((i) => i.type === 1)].map((i): HandedMedia => {
+        const address = i.state === undefined ? (i.type === 0 ? i.url : String(i.video)) : i.address
+        const copy = i.key ? { vault: i.key, uploadKey: i.uploadKey } : {}
+        // The copy goes with it either way, so that it is deleted once the action is taken.
+        return address ? { kind: i.type, address, ...copy } : { kind: i.type, ...copy }
+      })
+    },
+    takeBack() {
+      handed = false
+    },
     async release() {
       unsubscribe?.()
+      // Copies handed to a queued action are sent from there; an upload under way finishes on its own key.
+      if (handed) return
       for (const stop of sending.values()) stop.abort()
       const keys = items.flatMap((i) => (i.key ? [i.key] : []))
       await Promise.all(keys.map((k) => deps.vault?.remove(k).catch(() => {})))

@@ -39,7 +39,7 @@ function rig(options: { idb?: IDBFactory; keys?: ReturnType<typeof memoryKeys>; 
         return r === 'lost' ? Promise.reject({ errMsg: 'request:fail' }) : Promise.resolve(r)
       },
     },
-    sendFile: async (name, file, o) => {
+    sendFile: async (_name, file, o) => {
       uploads.push({ key: o.idempotencyKey, name: file.name })
       return { answered: true, statusCode: 200, body: { code: 1, data: [`http://files.test/${file.name}`] } }
     },

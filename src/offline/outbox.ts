@@ -50,6 +50,8 @@ export interface Outbox {
   signedIn(master: string): Promise<void>
   /** Sends what is due; resolves when nothing more can be sent now. */
   drain(): Promise<void>
+  /** The network came back or the app came to the front: waiting actions are due now. */
+  wake(): Promise<void>
   /** "立即重试": every stopped or waiting action of the order (or all) is due now. */
   retry(key?: string): Promise<void>
   remove(key: string): Promise<void>
@@ -244,10 +246,13 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     })())
   }
 
-  deps.network.onChange((online) => {
-    if (!online) return
+  function wake(): Promise<void> {
     for (const o of mine()) if (o.state === 'pending') o.nextAt = 0
-    void drain()
+    return drain()
+  }
+
+  deps.network.onChange((online) => {
+    if (online) void wake()
   })
 
   const box: Outbox = {
@@ -306,6 +311,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       await deps.store.setMeta('owner', id)
       master = id
       pausedTold = false
+      // Actions taken before the service told who is signed in (offline since start) are theirs.
+      for (const o of ops.filter((x) => x.master === '')) {
+        o.master = id
+        await save(o)
+      }
       for (const o of mine()) {
         if (o.state !== 'paused') continue
         o.state = 'pending'
@@ -315,6 +325,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       await drain()
     },
     drain,
+    wake,
     async retry(key) {
       await ready
       for (const o of mine()) {

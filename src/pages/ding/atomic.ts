@@ -1,11 +1,12 @@
 // Completion and write-off: evidence photos or videos, then the customer's acceptance by QR code or texted code.
 import { reactive } from 'vue'
-import { createPhotoGrid, NOT_SENT_YET } from '../../components/photoGrid'
+import { createPhotoGrid } from '../../components/photoGrid'
 import { defineScreen } from '../../nav/screen'
+import { submitStage } from '../../offline/stage'
 import { createCountdown } from '../../utils/countdown'
-import { MISSING_ORDER, finishStage, loadOrderInfo } from '../../utils/orderInfo'
+import { MISSING_ORDER, loadOrderInfo } from '../../utils/orderInfo'
 import { maskMobile } from '../../utils/orderRows'
-import { is, text } from '../../utils/read'
+import { text } from '../../utils/read'
 import { meetsTel } from '../../utils/rules'
 
 export const SEND_IDLE = '发送验证码'
@@ -30,16 +31,14 @@ export default defineScreen((ctx) => {
 
   async function writeOff(fields: Record<string, unknown>) {
     state.busy = true
-    const answer = await api.writeOff({ order_sn: state.order_sn, ...media(), ...fields }).catch(() => null)
     // A refusal (a wrong code, say) keeps the media, the code and the panel for another try.
-    if (answer && is(answer.code, 1)) return finishStage(ctx, text(answer.msg))
-    state.busy = false
+    if (!(await submitStage(ctx, 'writeOff', { order_sn: state.order_sn, ...media(), ...fields }, grid))) state.busy = false
   }
 
   // Both ways need the order and enough evidence; a tap while one write-off is outstanding does nothing.
   function ready(): boolean {
     if (state.busy) return false
-    const refusal = state.missing ? MISSING_ORDER : grid.items.length < MIN_MEDIA ? '请先上传完整信息' : grid.pending() > 0 ? NOT_SENT_YET : ''
+    const refusal = state.missing ? MISSING_ORDER : grid.items.length < MIN_MEDIA ? '请先上传完整信息' : ''
     if (refusal) ui.toast(refusal)
     return refusal === ''
   }

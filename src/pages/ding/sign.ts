@@ -1,11 +1,12 @@
 // On-site sign-in: by position within the radius, otherwise by the code texted to the customer.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
+import { submitStage } from '../../offline/stage'
 import type { GeoAddress } from '../../platform'
 import { createCountdown } from '../../utils/countdown'
 import { haversine } from '../../utils/geo'
-import { MISSING_ORDER, finishStage, loadOrderInfo } from '../../utils/orderInfo'
-import { is, num, text } from '../../utils/read'
+import { MISSING_ORDER, loadOrderInfo } from '../../utils/orderInfo'
+import { num, text } from '../../utils/read'
 
 export const SEND_IDLE = '点击获取签到码'
 export const NO_POSITION = '暂未获取到当前位置'
@@ -121,9 +122,7 @@ export default defineScreen((ctx) => {
         fields = { order_sn: state.order_sn, type: 1 }
       }
       state.busy = true
-      const answer = await api.orderSign(fields).catch(() => null)
-      if (answer && is(answer.code, 1)) return finishStage(ctx, text(answer.msg))
-      state.busy = false
+      if (!(await submitStage(ctx, 'orderSign', fields))) state.busy = false
     },
   }
 })

@@ -1,9 +1,9 @@
 // Start of work: environment and product checks with photos of the site.
 import { reactive } from 'vue'
-import { createPhotoGrid, NOT_SENT_YET } from '../../components/photoGrid'
+import { createPhotoGrid } from '../../components/photoGrid'
 import { defineScreen } from '../../nav/screen'
-import { MISSING_ORDER, finishStage, loadOrderInfo } from '../../utils/orderInfo'
-import { is, text } from '../../utils/read'
+import { submitStage } from '../../offline/stage'
+import { MISSING_ORDER, loadOrderInfo } from '../../utils/orderInfo'
 
 export const ENVIRONMENTS = [
   { title: '施工环境正常', line: '已确认，可以施工' },
@@ -12,7 +12,7 @@ export const ENVIRONMENTS = [
 export const PRODUCT_STATES = ['完整', '不完整'] as const
 
 export default defineScreen((ctx) => {
-  const { api, ui } = ctx
+  const { ui } = ctx
   const grid = createPhotoGrid({ upload: ctx.upload, ui, media: ctx.device.media, vault: ctx.device.vault, network: ctx.device.network }, { deleteText: '是否确认删除此照片？' })
   const state = reactive({
     missing: false,
@@ -45,20 +45,10 @@ export default defineScreen((ctx) => {
       if (state.busy) return
       if (state.selectIndex === null) return ui.toast('请先选择施工环境')
       if (state.value === '') return ui.toast('请先选择产品是否完整')
-      if (grid.pending() > 0) return ui.toast(NOT_SENT_YET)
-      const images = grid.photos()
-      if (images.length === 0) return ui.toast('请先上传环境照片')
+      if (grid.items.length === 0) return ui.toast('请先上传环境照片')
       state.busy = true
-      const answer = await api
-        .construction({
-          order_sn: state.order_sn,
-          status: state.selectIndex === 0 ? 1 : 0,
-          images: images.join(','),
-          damage: state.value === '完整' ? 0 : 1,
-        })
-        .catch(() => null)
-      if (answer && is(answer.code, 1)) return finishStage(ctx, text(answer.msg))
-      state.busy = false
+      const fields = { order_sn: state.order_sn, status: state.selectIndex === 0 ? 1 : 0, images: grid.photos().join(','), damage: state.value === '完整' ? 0 : 1 }
+      if (!(await submitStage(ctx, 'construction', fields, grid))) state.busy = false
     },
   }
 })

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { rec, text } from '../../utils/read'
 import { endSession } from '../../api/session'
+import { signOutQuestion, wipeOutbox } from '../../offline/hub'
 
 export const LOGIN = '/pages/login/index'
 export const ASK_LOGOUT = '是否确认退出登录？'
@@ -120,7 +121,8 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
 
     async logout() {
       if (state.show) return
-      if (!(await ask(ASK_LOGOUT, 'logout'))) return
+      if (!(await ask(signOutQuestion(ASK_LOGOUT), 'logout'))) return
+      await wipeOutbox()
       endSession(storage)
       nav.restart(LOGIN)
     },
@@ -138,6 +140,7 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
         return
       }
       ui.success('申请注销成功！等待系统审核处理')
+      await wipeOutbox()
       timers.setTimeout(() => {
         endSession(storage)
         nav.restart(LOGIN)

@@ -1,0 +1,37 @@
+// A stage screen's submit: kept in the outbox and sent from there, or sent as before where no outbox runs.
+import type { Envelope, Fields } from '../api/client'
+import type { PhotoGrid } from '../components/photoGrid'
+import { NOT_SENT_YET } from '../components/photoGrid'
+import type { ScreenContext } from '../nav/screen'
+import { VAULT_MISSING } from '../platform/vault'
+import { finishStage } from '../utils/orderInfo'
+import { is, text } from '../utils/read'
+import { outboxInstalled, useOutbox } from './hub'
+import { SAVED } from './outbox'
+import type { StageOp } from './records'
+
+/** True when the stage is taken (sent, or saved to be sent); the screen then closes as on success. */
+export async function submitStage(
+  ctx: Pick<ScreenContext, 'api' | 'ui' | 'events' | 'timers' | 'nav'>,
+  op: StageOp,
+  fields: Fields,
+  grid?: PhotoGrid,
+): Promise<boolean> {
+  const box = outboxInstalled() ? await useOutbox().catch(() => null) : null
+  if (!box) {
+    if (grid && grid.pending() > 0) return (ctx.ui.toast(NOT_SENT_YET), false)
+    const answer: Envelope | null = await ctx.api[op](fields).catch(() => null)
+    if (answer && is(answer.code, 1)) return (finishStage(ctx, text(answer.msg)), true)
+    return false
+  }
+  const media = grid ? grid.handOver() : []
+  if (media === null) return (ctx.ui.toast(VAULT_MISSING), false)
+  const result = await box.submit(op, text(fields.order_sn), fields, media)
+  if (result.kind === 'refused') {
+    grid?.takeBack()
+    ctx.ui.toast(text(result.env.msg))
+    return false
+  }
+  finishStage(ctx, result.kind === 'sent' ? text(result.env.msg) : SAVED)
+  return true
+}
