@@ -1,6 +1,7 @@
 // Order details: one order, the actions its stage allows, the grab dialog, visit-time change and extra charge.
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
+import { projectOrder } from '../../offline/projection'
 import { is, rec, type Rec } from '../../utils/read'
 import { visitTimeMs, visitTimeText } from '../../utils/orderInfo'
 import { createAddPrice, type SureAddPrice } from './AddPrice'
@@ -81,7 +82,7 @@ export default defineScreen((ctx) => {
   function apply(data: unknown) {
     const sn = state.order_sn
     state.order_info = rec(data)
-    Object.assign(state, readOrder(data))
+    Object.assign(state, readOrder(projectOrder(data)))
     if (state.order_sn === '') state.order_sn = sn
     const stage = detailsStage(state)
     state.is_special = quoteFlag(stage, state.order_type)
@@ -94,7 +95,8 @@ export default defineScreen((ctx) => {
       const { data } = await api.orderDetails({ order_sn: state.order_sn, lat: state.lats, lng: state.lngs })
       apply(data)
     } catch {
-      // the client has shown the message; the screen keeps what it had
+      // the client has shown the message; the screen keeps what it had, moved on by actions waiting to be sent
+      if (state.order_info) apply(state.order_info)
     }
   }
 

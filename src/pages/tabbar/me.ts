@@ -33,6 +33,7 @@ export const TOOLS: readonly Entry[] = [
   { title: '合伙人', icon: 'friends-o', url: '/pages/Members/index' },
   { title: '简历', icon: 'description', url: '/pages/me/resume' },
   { title: MINI_PROGRAM, icon: 'wechat', url: '' },
+  { title: '待上传', icon: 'upgrade', url: '/pages/me/outbox' },
 ]
 
 /** A figure as a number: trailing zeros dropped ("4.50" shows 4.5, "0.00" shows 0); unreadable shows 0. */
