@@ -57,7 +57,7 @@ async function act(page: Page, proxy: FaultProxy, op: string, tap: () => Promise
 
 /** Picks a file per photo tile tap, tapping again after a failed upload, until each shows as a thumbnail. */
 async function addPhotos(page: Page, proxy: FaultProxy, files: string[]): Promise<void> {
-  const thumbs = shown(page.locator('img[src*="/uploads/"]'))
+  const thumbs = shown(page.locator('.tile:not(:has(.state)) img[src^="blob:"]'))
   for (const file of files) {
     const want = (await thumbs.count()) + 1
     await act(
