@@ -72,6 +72,10 @@ export async function bootOutbox(rt: OutboxRuntime): Promise<Outbox> {
     onApplied: () => rt.events.emit('updataOrder', { updata: true }),
   })
   await box.ready
+  // The vault is needed on site, where there may be no signal to fetch its code: it loads now.
+  void rt.vault.keys().catch(() => {})
+  // So is the 待上传 screen, which the offline strip opens.
+  void Promise.all([import('../pages/me/outbox'), import('../pages/me/outbox.vue')]).catch(() => {})
 
   // Who is signed in, from the service; offline, the queue stays with its last owner until it can ask.
   let bound = ''

@@ -32,6 +32,12 @@ export async function submitStage(
     ctx.ui.toast(text(result.env.msg))
     return false
   }
-  finishStage(ctx, result.kind === 'sent' ? text(result.env.msg) : SAVED)
+  if (result.kind === 'sent') finishStage(ctx, text(result.env.msg))
+  else {
+    // Kept for later: the order views move on from the outbox itself; asking the service now would only
+    // cover this message with the network's.
+    ctx.ui.toast(SAVED)
+    ctx.timers.setTimeout(() => ctx.nav.back(), 1000)
+  }
   return true
 }

@@ -1,6 +1,7 @@
 // Order details: one order, the actions its stage allows, the grab dialog, visit-time change and extra charge.
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { defineScreen } from '../../nav/screen'
+import { outboxSummary } from '../../offline/hub'
 import { projectOrder } from '../../offline/projection'
 import { is, rec, type Rec } from '../../utils/read'
 import { visitTimeMs, visitTimeText } from '../../utils/orderInfo'
@@ -89,6 +90,12 @@ export default defineScreen((ctx) => {
     state.status = state.show_is_my ? 5 : stage
     state.icon = state.product_images[0]?.url ?? ''
   }
+
+  // An action kept to be sent later moves the order on here, without asking the service.
+  watch(
+    () => outboxSummary.statuses[state.order_sn],
+    () => state.order_info && apply(state.order_info),
+  )
 
   async function load() {
     try {
