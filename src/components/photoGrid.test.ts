@@ -142,6 +142,24 @@ describe('with the phone keeping a copy first', () => {
     expect([tileLabel(grid.items[0]), ui.toasts.at(-1), uploader.requests.length]).toEqual([VAULT_MISSING, VAULT_MISSING, 0])
   })
 
+  test('with the phone online, a send that got no answer goes again by itself, under the same key', async () => {
+    const h = harness()
+    const later: (() => void)[] = []
+    const grid = createPhotoGrid(
+      { upload: h.services.upload, ui: h.ui, media: h.device.media, vault: h.device.vault, network: h.device.network, timers: { setTimeout: (fn) => later.push(fn) } },
+      { deleteText: '是否确认删除？' },
+    )
+    h.uploader.respond = () => Promise.reject({ errMsg: 'uploadFile:fail' })
+    h.device.images.push(file('a.jpg'))
+    await grid.addPhoto()
+    expect([tileLabel(grid.items[0]), later.length, h.ui.toasts]).toEqual(['等待网络', 1, []])
+    h.uploader.respond = (req) => ({ statusCode: 200, data: JSON.stringify({ code: 1, data: [`http://files.test/${req.file.name}`] }) })
+    later.shift()!()
+    await flush()
+    expect(grid.photos()).toEqual(['http://files.test/a.jpg'])
+    expect(h.uploader.requests[0].header['Idempotency-Key']).toBe(h.uploader.requests[1].header['Idempotency-Key'])
+  })
+
   test('a deleted item and a released grid leave no copy behind', async () => {
     const { grid, device, ui } = kept()
     device.images.push(file('a.jpg'), file('b.jpg'))

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { Envelope } from '../api/client'
 import { newIdempotencyKey } from '../api/idempotency'
 import { uploadedAddress, type Uploads } from '../api/upload'
-import type { LocalFile, MediaPort, UiPort } from '../platform'
+import type { LocalFile, MediaPort, Timers, UiPort } from '../platform'
 import { vaultMessage, VAULT_MISSING, type MediaVaultPort, type NetworkPort } from '../platform/vault'
 
 /** The object store's first-frame picture of an uploaded video. */
@@ -55,7 +55,12 @@ export interface PhotoGridDeps {
   /** Where picked files are kept before they are sent; without it a pick uploads at once. */
   vault?: MediaVaultPort
   network?: NetworkPort
+  /** With timers, a send that got no answer while the phone has a network is tried again by itself. */
+  timers?: Pick<Timers, 'setTimeout'>
 }
+
+/** How long a copy waits before it is sent again after getting no answer. */
+export const RESEND_MS = 3000
 
 export interface PhotoGrid {
   readonly items: MediaItem[]
@@ -96,6 +101,7 @@ export function createPhotoGrid(deps: PhotoGridDeps, options: { deleteText: stri
   const items = reactive<MediaItem[]>([])
   const sending = new Map<string, AbortController>()
   let handed = false
+  let released = false
 
   // An answer without an address would count as evidence that does not exist.
   const added = (address: string, item: MediaItem) => {
@@ -132,6 +138,9 @@ export function createPhotoGrid(deps: PhotoGridDeps, options: { deleteText: stri
     if (stop.signal.aborted) return
     if (!outcome.answered) {
       item.state = 'waiting'
+      deps.timers?.setTimeout(() => {
+        if (item.state === 'waiting' && items.includes(item) && !released) void send(item)
+      }, RESEND_MS)
       return
     }
     const address = outcome.statusCode === 200 ? uploadedAddress(outcome.body as Envelope) : ''
@@ -229,6 +238,7 @@ export function createPhotoGrid(deps: PhotoGridDeps, options: { deleteText: stri
       handed = false
     },
     async release() {
+      released = true
       unsubscribe?.()
       // Copies handed to a queued action are sent from there; an upload under way finishes on its own key.
       if (handed) return

@@ -69,8 +69,16 @@ export function loadWhenSignedIn(signedIn: () => boolean, everyMs = 1500): void 
 }
 
 /** "还有 N 项未上传…" when actions wait, else the plain question. */
-export function signOutQuestion(plain: string): string {
-  return outboxSummary.count > 0 ? `还有 ${outboxSummary.count} 项未上传，退出登录将删除这些照片和记录` : plain
+export function signOutQuestion(plain: string): string | Promise<string> {
+  if (!outboxInstalled()) return plain
+  // The count is asked of the outbox itself, which may not have loaded yet.
+  return useOutbox().then(
+    (box) => {
+      const n = box ? box.list().length : 0
+      return n > 0 ? `还有 ${n} 项未上传，退出登录将删除这些照片和记录` : plain
+    },
+    () => plain,
+  )
 }
 
 /** Sign-out and account closing: the queue, its files and its key go. */

@@ -6,7 +6,7 @@ import { FakeNetwork, FakeVault } from '../../test/vault'
 import { flush } from '../../test/harness'
 import { BAD_KEY, CANCELLED, REASSIGNED } from './classify'
 import { createSealer, memoryKeys } from './crypto'
-import { createOutbox, type OutboxDeps } from './outbox'
+import { createOutbox, TOO_LARGE, type OutboxDeps } from './outbox'
 import { createDexieStore } from './store'
 
 const PATHS = { orderSign: 'sign', construction: 'construction', writeOff: 'writeoff', orderDetails: 'details' }
@@ -23,6 +23,7 @@ function rig(options: { idb?: IDBFactory; keys?: ReturnType<typeof memoryKeys>; 
   const vault = options.vault ?? new FakeVault()
   const network = options.network ?? new FakeNetwork(true)
   const uploads: { key?: string; name: string }[] = []
+  let uploadAnswer: ((key: string | undefined) => { statusCode: number; body: unknown }) | null = null
   let clock = 1_000_000
   let n = 0
   const timers: (() => void)[] = []
@@ -41,6 +42,7 @@ function rig(options: { idb?: IDBFactory; keys?: ReturnType<typeof memoryKeys>; 
     },
     sendFile: async (_name, file, o) => {
       uploads.push({ key: o.idempotencyKey, name: file.name })
+      if (uploadAnswer) return { answered: true, ...uploadAnswer(o.idempotencyKey) }
       return { answered: true, statusCode: 200, body: { code: 1, data: [`http://files.test/${file.name}`] } }
     },
     vault,
@@ -69,6 +71,7 @@ function rig(options: { idb?: IDBFactory; keys?: ReturnType<typeof memoryKeys>; 
     ended,
     applied,
     reply: (path: string, ...rs: Reply[]) => (replies[path] = rs),
+    setUploads: (answer: typeof uploadAnswer) => (uploadAnswer = answer),
     to: (path: string) => sent.filter((r) => r.url === path),
     advance: (ms: number) => (clock += ms),
   }
@@ -212,6 +215,27 @@ test('media are sent first under their own keys and their addresses fill the rec
   // The copies go once the action is taken.
   expect(await vault.keys()).toEqual([])
   expect(r.box.list()).toMatchObject([{ orderSn: 'B1', state: 'conflict', lastMsg: VAULT_MISSING }])
+})
+
+test('an upload answered with a cut-off body is sent again under its key; one with no address stops the action', async () => {
+  const vault = new FakeVault()
+  const a = await vault.keep({ path: 'blob:a', name: 'a.jpg' }, 0)
+  const b = await vault.keep({ path: 'blob:b', name: 'b.jpg' }, 0)
+  const r = rig({ vault, network: new FakeNetwork(false) })
+  const forA = [{ statusCode: 200, body: '' }, { statusCode: 200, body: { code: 1, data: ['http://files.test/a.jpg'] } }]
+  const keys: (string | undefined)[] = []
+  await r.box.signedIn('7')
+  await r.box.submit('construction', 'A1', { order_sn: 'A1', status: 1, damage: 0 }, [{ kind: 0, vault: a.key, uploadKey: 'up-a' }])
+  await r.box.submit('construction', 'B1', { order_sn: 'B1', status: 1, damage: 0 }, [{ kind: 0, vault: b.key, uploadKey: 'up-b' }])
+  r.setUploads((key) => (keys.push(key), key === 'up-a' ? forA.shift()! : { statusCode: 200, body: { code: 0, msg: '文件过大', data: [] } }))
+  r.network.set(true)
+  await flush(60)
+  await r.box.drain()
+  r.advance(10 * 60_000)
+  await r.box.drain()
+  expect(keys).toEqual(['up-a', 'up-b', 'up-a'])
+  expect(r.to('construction').map((q) => q.body)).toEqual([{ order_sn: 'A1', status: 1, damage: 0, images: 'http://files.test/a.jpg' }])
+  expect(r.box.list()).toMatchObject([{ orderSn: 'B1', state: 'conflict', lastMsg: TOO_LARGE }])
 })
 
 test('an attempt out when the app died is resent under its key after a restart', async () => {

@@ -118,6 +118,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         await save(op)
         continue
       }
+      // An empty or cut-off body is a lost answer, not a refusal: the same key gets the address next time.
+      if (out.statusCode === 200 && !isRec(out.body)) return { kind: 'retry', msg: '上传未完成', counts: true }
       if (out.statusCode === 200 || out.statusCode === 413) return { kind: 'conflict', msg: TOO_LARGE }
       return classify({ status: out.statusCode, body: out.body })
     }

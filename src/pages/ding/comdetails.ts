@@ -21,7 +21,7 @@ export default defineScreen((ctx) => {
     punish_money: '',
     order: { realname: '', mobile: '', order_sn: '' },
   })
-  const form = createReplyForm({ upload: ctx.upload, ui, media: ctx.device.media, vault: ctx.device.vault, network: ctx.device.network })
+  const form = createReplyForm({ upload: ctx.upload, ui, media: ctx.device.media, vault: ctx.device.vault, network: ctx.device.network, timers: ctx.timers })
   const open = () => state.status === 1
   return {
     state,

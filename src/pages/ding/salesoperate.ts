@@ -6,7 +6,7 @@ import { caseState, loadCase } from './salesCase'
 export default defineScreen((ctx) => {
   const { api, ui, nav, events, timers } = ctx
   const state = caseState()
-  const form = createReplyForm({ upload: ctx.upload, ui, media: ctx.device.media, vault: ctx.device.vault, network: ctx.device.network })
+  const form = createReplyForm({ upload: ctx.upload, ui, media: ctx.device.media, vault: ctx.device.vault, network: ctx.device.network, timers: ctx.timers })
   return {
     state,
     form,

@@ -13,7 +13,7 @@ export const PRODUCT_STATES = ['完整', '不完整'] as const
 
 export default defineScreen((ctx) => {
   const { ui } = ctx
-  const grid = createPhotoGrid({ upload: ctx.upload, ui, media: ctx.device.media, vault: ctx.device.vault, network: ctx.device.network }, { deleteText: '是否确认删除此照片？' })
+  const grid = createPhotoGrid({ upload: ctx.upload, ui, media: ctx.device.media, vault: ctx.device.vault, network: ctx.device.network, timers: ctx.timers }, { deleteText: '是否确认删除此照片？' })
   const state = reactive({
     missing: false,
     order_sn: '',

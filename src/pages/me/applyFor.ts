@@ -42,7 +42,7 @@ export function claimRule(field: ClaimField, form: ClaimForm): string {
 }
 
 export default defineScreen(({ api, upload, ui, nav, device, timers }) => {
-  const grid = createPhotoGrid({ upload, ui, media: device.media, vault: device.vault, network: device.network }, { deleteText: '确定删除该图片吗？' })
+  const grid = createPhotoGrid({ upload, ui, media: device.media, vault: device.vault, network: device.network, timers }, { deleteText: '确定删除该图片吗？' })
   const state = reactive({
     form: { name: '', phone: '', alipay: '', money: '', images: [] as string[], content: '' } as ClaimForm,
     errors: {} as Partial<Record<ClaimField, string>>,

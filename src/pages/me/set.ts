@@ -121,7 +121,8 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
 
     async logout() {
       if (state.show) return
-      if (!(await ask(signOutQuestion(ASK_LOGOUT), 'logout'))) return
+      const question = signOutQuestion(ASK_LOGOUT)
+      if (!(await ask(typeof question === 'string' ? question : await question, 'logout'))) return
       await wipeOutbox()
       endSession(storage)
       nav.restart(LOGIN)
