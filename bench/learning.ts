@@ -19,7 +19,6 @@ const questions = Array.from({ length: QUESTIONS }, (_, i) => ({
   test_id: 2,
   name: `第${i + 1}题：以下哪项做法符合服务规范？`,
   option: ['穿鞋套进门', '完工后清理现场', '私下收费', '离开前请客户验收'],
-  answer: '1,2,4',
   score: 1,
   type: i % 2,
   create_time: '2030-01-01 00:00:00',

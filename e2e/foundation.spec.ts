@@ -25,6 +25,9 @@ test('an unverified technician is reminded to verify identity, then to choose se
   await expect(page.getByText('是否前去实名认证')).toBeVisible()
   await page.getByRole('button', { name: '取消' }).click()
   await expect(page.getByText('请设置服务类型')).toBeVisible()
+  // Without a service area the hall says so and offers the way to set it, rather than lying blank.
+  await expect(page.locator('.list-failure').getByText('请先设置服务区域')).toBeVisible()
+  await expect(page.locator('.list-failure').getByRole('button', { name: '去设置' })).toBeVisible()
 })
 
 test('a stored token the service no longer knows ends on the login screen', async ({ page }) => {

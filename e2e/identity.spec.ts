@@ -66,7 +66,7 @@ test('a new technician is led through identity, kinds, categories and area, afte
 
   // Today's new orders refuse until an area is set, and lead there.
   await page.goto(sandbox.base + '?open=/pages/ding/todayding')
-  await expect(page.getByText('请先设置服务区域')).toBeVisible()
+  await expect(page.locator('.van-toast__text').filter({ hasText: '请先设置服务区域' })).toBeVisible()
   await expect(shown(page.getByText('选择区域'))).toBeVisible()
   await shown(page.getByText('选择区域')).click()
   await page.getByRole('button', { name: /^人民广场 上海市黄浦区/ }).click()
@@ -146,4 +146,6 @@ test('attestation: both card sides recognised from the album, the live face matc
   await expect(page.getByText('人脸识别通过')).toBeVisible({ timeout: 20_000 })
   await page.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('提交成功')).toBeVisible()
+  // Verified: the flow closes, and the face screen is gone.
+  await expect(shown(page.getByText('人脸识别通过'))).toHaveCount(0)
 })

@@ -1,18 +1,10 @@
 // The technician's money: the balance in the wallet, a new bank card bound, part of the balance
 // withdrawn to it with the payment password, and the withdrawal in the records.
-import { readFileSync } from 'node:fs'
 import { expect, type Page } from '@playwright/test'
-import { acceptPrivacy, shown, signInByCode, withOwnSandbox as test } from './support'
+import { acceptPrivacy, shown, signInByCode, withOwnSandbox as test, payPassword } from './support'
 
 const DEMO_MOBILE = '13800000000'
 const NEW_CARD = '6217000012345678'
-
-/** The payment password the sandbox printed at start. */
-function payPassword(logFile: string): string {
-  const found = /\[pay\] 13800000000 payment password (\S+)/.exec(readFileSync(logFile, 'utf8'))
-  if (!found) throw new Error('the sandbox printed no payment password')
-  return found[1]
-}
 
 /** The wallet's balance as shown, in cents. */
 async function shownBalance(page: Page): Promise<number> {
@@ -50,6 +42,7 @@ test('the wallet shows the balance; a new card is bound and part of the balance 
   await shown(page.getByRole('tab', { name: '我的' })).click()
   await shown(page.getByText('我的钱包', { exact: true })).click()
   await expect(shown(page.getByText('账户余额(元)'))).toBeVisible()
+  await expect(shown(page.locator('.rules-text'))).toContainText('手续费')
   await expect.poll(() => shownBalance(page)).toBeGreaterThan(0)
   const before = await shownBalance(page)
   const amount = Math.floor(before / 2 / 100) * 100 || 1
@@ -64,6 +57,8 @@ test('the wallet shows the balance; a new card is bound and part of the balance 
   await expect(shown(page.getByText('招商银行(****5678)'))).toBeVisible()
 
   await shown(page.getByPlaceholder('请输入提现金额')).fill(yuan(amount))
+  // The fee and what reaches the card show before anything is sent.
+  await expect(shown(page.locator('.fee'))).toHaveText(/^手续费 ¥\d+\.\d{2}，实际到账 ¥\d+\.\d{2}$/)
   await page.getByRole('button', { name: '申请提现' }).click()
   const popup = page.locator('.van-popup').filter({ hasText: '提示' })
   await popup.getByPlaceholder('请输入交易密码').fill(payPassword(sandbox.logFile))

@@ -132,6 +132,7 @@ test('editMobile, on the same address as bind_iphone, moves a signed-in account 
   await sb.call('smsCode', { mobile: DEMO }, token)
   expect(await sb.call('editMobile', { mobile: DEMO, sms_code: sb.smsCode(DEMO) }, token)).toMatchObject({ code: 0, msg: '该手机号已被其他账号使用' })
   await sb.call('smsCode', { mobile: '13900000000' }, token)
-  expect(await sb.call('editMobile', { mobile: '13500000003', sms_code: sb.smsCode('13900000000') }, token)).toMatchObject({ code: 1 })
+  await sb.call('smsCode', { mobile: '13500000003' }, token)
+  expect(await sb.call('editMobile', { mobile: '13500000003', sms_code: sb.smsCode('13900000000'), new_sms_code: sb.smsCode('13500000003') }, token)).toMatchObject({ code: 1 })
   expect((await sb.call('userIndex', undefined, token)).data).toMatchObject({ mobile: '13500000003' })
 })

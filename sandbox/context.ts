@@ -30,6 +30,12 @@ export interface SecuritySettings {
   sessionMaxMs: number
   /** Host names (without port) the control endpoints answer to. */
   allowedHosts: string[]
+  /** Open connections from one client address at most. */
+  addressConnectionCap: number
+  /** Files, and bytes, one technician may upload per hour; bytes all uploads kept may take together. */
+  uploadHourlyFiles: number
+  uploadHourlyBytes: number
+  uploadTotalBytes: number
 }
 
 export interface Sandbox {
@@ -39,11 +45,15 @@ export interface Sandbox {
   push: PushHub
   /** One line of the sandbox log (SMS codes are printed here). */
   log: (line: string) => void
-  /** Milliseconds since the epoch. */
+  /** Milliseconds since the epoch, as every rule of the service reads it. */
   now: () => number
+  /** Moves that time forward (the sandbox's clock control). */
+  advanceClock: (ms: number) => void
   dataDir: string
   maxUploadBytes: number
   settings: SchedulerSettings & SecuritySettings
+  /** Origins of the app's own pages besides this machine's (the packaged app's, SANDBOX_CORS_ORIGINS). */
+  appOrigins: string[]
   /** The address the service is reached at, e.g. "http://127.0.0.1:8787"; absolute addresses in answers start with it. */
   publicOrigin: () => string
 }

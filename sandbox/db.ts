@@ -10,8 +10,10 @@ import { seedCollege } from './ops/college'
 import { seedCredentials } from './ops/credentials'
 import { seedMoney } from './seedMoney'
 import { seedAfterSales } from './ops/aftersales'
-import { seedIdentityDomain } from './ops/identity'
+import { attestationSchema, seedIdentityDomain } from './ops/identity'
+import { paymentRefundSchema } from './payments'
 import { idempotencySchema } from './idempotency'
+import { uploadSchema } from './uploadAccess'
 
 export const DEMO_POSITION = { lat: 31.230416, lng: 121.473701 }
 export const DEMO_MOBILE = '13800000000'
@@ -113,7 +115,10 @@ const steps: Step[] = [
   (db, seed) => seedMoney(db, seed),
   (db, seed) => seedAfterSales(db, seed.now),
   (db, seed) => seedIdentityDomain(db, seed.now),
+  (db) => paymentRefundSchema(db),
+  (db) => attestationSchema(db),
   (db) => idempotencySchema(db),
+  (db) => uploadSchema(db),
 ]
 
 export const SCHEMA_VERSION = steps.length

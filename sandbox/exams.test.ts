@@ -24,8 +24,10 @@ interface Question {
   my_answer?: string
 }
 
+/** An attempt's questions, each with its answer as the service keeps it (the draw itself carries none). */
 async function draw(id = 2): Promise<Question[]> {
-  return (await call('testSubject', { id })).data as Question[]
+  const key = sb.app.sandbox.db.prepare('SELECT answer FROM exam_questions WHERE id = ?')
+  return ((await call('testSubject', { id })).data as Question[]).map((q) => ({ ...q, answer: (key.get(q.id) as { answer: string }).answer }))
 }
 const submit = (qs: Question[], answer: (q: Question) => string) =>
   call('testSubmit', { test_id: qs[0].test_id, ids: qs.map((q) => q.id).join(','), answer: qs.map(answer).join('|') })

@@ -1,5 +1,6 @@
 // The control endpoints (the developer's and the journeys' levers, the WeChat grant) answer only this
 // machine, only under a known host name, and never a page of another site.
+import type { Socket } from 'node:net'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Sandbox } from './context'
 
@@ -39,6 +40,37 @@ function knownOrigin(origin: string, hosts: Set<string>): boolean {
   }
 }
 
+/** A page of the app itself: its public origin, the packaged app's origins, or a page of this machine or a named host. */
+export function isAppOrigin(sb: Sandbox, origin: string): boolean {
+  return sb.appOrigins.includes(origin) || knownOrigin(origin, allowedHosts(sb))
+}
+
+
+/**
+ * Why a call of an operation is refused; null when it may go through. Another site's page could post a form
+ * or a plain text without asking first: only the app's pages, JSON records and (for uploads) multipart bodies pass.
+ */
+export function operationProblem(sb: Sandbox, req: FastifyRequest, upload: boolean): { status: number; msg: string } | null {
+  const origin = req.headers.origin
+  const site = req.headers['sec-fetch-site']
+  if (origin !== undefined ? !isAppOrigin(sb, origin) : site === 'cross-site' || site === 'same-site') return { status: 403, msg: '请求来源不被允许' }
+  if (req.method !== 'POST') return null
+  const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+  const hasBody = Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined
+  if (type === '' ? hasBody : type !== (upload ? 'multipart/form-data' : 'application/json')) return { status: 415, msg: '请求格式错误' }
+  return null
+}
+
+/** Every operation route gets the check before its body is read. */
+export function guardOperations(sb: Sandbox): void {
+  sb.app.addHook('onRequest', async (req, reply) => {
+    const config = req.routeOptions.config as { operation?: boolean; upload?: boolean } | undefined
+    if (!config?.operation) return
+    const problem = operationProblem(sb, req, config.upload === true)
+    if (problem) return reply.code(problem.status).header('cache-control', 'no-store').send({ code: 0, msg: problem.msg, data: '' })
+  })
+}
+
 /** Why a control request is refused; null when it may go through. */
 export function controlProblem(sb: Sandbox, req: FastifyRequest): string | null {
   if (!isLoopbackAddress(req.socket.remoteAddress ?? '')) return 'not from this machine'
@@ -76,5 +108,24 @@ export function guardControls(sb: Sandbox): void {
       },
       ...own,
     ]
+  })
+}
+
+/** One client address holds at most its share of the connections; those beyond it are closed at once. */
+export function capConnectionsPerAddress(sb: Sandbox): void {
+  const open = new Map<string, number>()
+  sb.app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    const n = (open.get(address) ?? 0) + 1
+    if (n > sb.settings.addressConnectionCap) {
+      socket.destroy()
+      return
+    }
+    open.set(address, n)
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1
+      if (left <= 0) open.delete(address)
+      else open.set(address, left)
+    })
   })
 }

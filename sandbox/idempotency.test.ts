@@ -6,6 +6,9 @@ import { operations, uploads, type OpName } from '../src/api/catalogue'
 import { canonicalJson, IDEMPOTENCY_TTL_MS, KEY_BUSY, KEY_REUSED } from './idempotency'
 import { startSandbox, type Answer, type Running } from './testing'
 
+// Where the technician stands when signing in by position: beside the seeded orders.
+const AT = { lat: 31.230416, lng: 121.473701, accuracy: 20, fix_time: Math.floor(Date.now() / 1000), source: 'device' }
+
 let sb: Running
 let token: string
 let clock: number
@@ -46,7 +49,7 @@ describe('an action sent twice with its key is done once and answered the first 
       undefined,
       async () => expect((await order('CV10010')).appointment).toBe(1),
     ],
-    ['a sign-in by position', 'orderSign', () => ({ order_sn: 'CV10012', type: 1 }), '签到成功', async () => expect((await order('CV10012')).order_status).toBe(5)],
+    ['a sign-in by position', 'orderSign', () => ({ order_sn: 'CV10012', type: 1, ...AT }), '签到成功', async () => expect((await order('CV10012')).order_status).toBe(5)],
   ] as const)('%s', async (_what, name, fields, msg, effect) => {
     const key = crypto.randomUUID()
     const first = await send(name, fields(), key)
@@ -61,11 +64,11 @@ describe('an action sent twice with its key is done once and answered the first 
     const sign = crypto.randomUUID()
     const start = crypto.randomUUID()
     const fields = { order_sn: 'CV10012', status: 1, images: 'http://x/a.jpg', damage: 0 }
-    await send('orderSign', { order_sn: 'CV10012', type: 1 }, sign)
+    await send('orderSign', { order_sn: 'CV10012', type: 1, ...AT }, sign)
     const first = await send('construction', fields, start)
     expect(first.body).toMatchObject({ code: 1 })
     expect((await send('construction', fields, start)).body).toEqual(first.body)
-    expect((await send('orderSign', { order_sn: 'CV10012', type: 1 }, sign)).body).toMatchObject({ code: 1, msg: '签到成功' })
+    expect((await send('orderSign', { order_sn: 'CV10012', type: 1, ...AT }, sign)).body).toMatchObject({ code: 1, msg: '签到成功' })
     expect((await order('CV10012')).order_status).toBe(6)
   })
 

@@ -3,6 +3,7 @@ import QRCode from 'qrcode'
 import type { OpName } from '../src/api/catalogue'
 import { FACE_PREFIX, fixtureBytes, PEOPLE } from './identityFixtures'
 import { OTHER_PERSON_SCORE, SAME_PERSON_SCORE } from './ops/baidu'
+import { cardFlow } from './identityTesting'
 import { startSandbox, type Running } from './testing'
 
 const SECOND = '13900000000'
@@ -95,18 +96,18 @@ describe('attestation', () => {
   const status = async () => (await call('userIndex')).data as Record<string, unknown>
 
   test.each([
-    ['as texts', '/uploads/a.png', '/uploads/b.png'],
-    // As the face screen sends them: each upload answer's one-element list.
-    ['as the upload answers gave them', ['/uploads/a.png'], ['/uploads/b.png']],
-  ])('with the card photos %s it flips status and records the name', async (_how, front, back) => {
+    ['as the upload answers gave them', (a: string[]) => a],
+    ['as texts', (a: string[]) => a[0]],
+  ])('with the card photos %s, the face compared in the session, it flips status and records the name', async (_how, shape) => {
     expect((await status()).status).toBe(0)
-    expect(await call('attestation', { idcard_front: front, idcard_back: back, idcard: LI.idcard, realname: LI.name })).toMatchObject({ code: 1 })
+    const { idcard_front, idcard_back } = await cardFlow(sb, token)
+    expect(await call('attestation', { idcard_front: shape(idcard_front), idcard_back: shape(idcard_back), idcard: LI.idcard, realname: LI.name })).toMatchObject({ code: 1 })
     expect(await status()).toMatchObject({ status: 1, realname: LI.name })
   })
 
   test('by a verification case: only after the face check passed, and only for the person of the case', async () => {
     expect(await call('attestation', { realname: LI.name, idcard: LI.idcard })).toMatchObject({ code: 0, msg: '请先完成人脸认证' })
-    const refusedCase = await call('verifyId', { action: 'verify', certName: LI.name, certNo: '110101199003071239', metaInfo: '{}' })
+    const refusedCase = await call('verifyId', { action: 'verify', certName: LI.name, certNo: '110101199001011237', metaInfo: '{}' })
     expect(refusedCase).toMatchObject({ status: false, msg: '姓名与身份证号码不一致' })
     const opened = await call('verifyId', { action: 'verify', certName: LI.name, certNo: LI.idcard, metaInfo: '{}' })
     expect(opened.status).toBe(true)
@@ -141,8 +142,10 @@ describe('account security', () => {
     expect(await call('editMobile', { mobile: '13800000000', sms_code: '123456' })).toMatchObject({ code: 0, msg: '该手机号已被其他账号使用' })
     expect(await call('editMobile', { mobile: SECOND, sms_code: '123456' })).toMatchObject({ code: 0, msg: '新手机号不能与原手机号相同' })
     await call('smsCode', { mobile: SECOND })
-    expect(await call('editMobile', { mobile: '13700000001', sms_code: '000000' === sb.smsCode(SECOND) ? '111111' : '000000' })).toMatchObject({ code: 0 })
-    expect(await call('editMobile', { mobile: '13700000001', sms_code: sb.smsCode(SECOND) })).toMatchObject({ code: 1 })
+    await call('smsCode', { mobile: '13700000001' })
+    const proof = { mobile: '13700000001', new_sms_code: sb.smsCode('13700000001') }
+    expect(await call('editMobile', { ...proof, sms_code: '000000' === sb.smsCode(SECOND) ? '111111' : '000000' })).toMatchObject({ code: 0 })
+    expect(await call('editMobile', { ...proof, sms_code: sb.smsCode(SECOND) })).toMatchObject({ code: 1 })
     expect(((await call('userIndex')).data as { mobile: string }).mobile).toBe('13700000001')
   })
 
@@ -157,7 +160,7 @@ describe('account security', () => {
   test('an avatar must be an address', async () => {
     expect(await call('editAvatar', { avatar: 'javascript:alert(1)' })).toMatchObject({ code: 0 })
     expect(await call('editAvatar', { avatar: '/uploads/me.png' })).toMatchObject({ code: 1 })
-    expect(((await call('userIndex')).data as { avatar: string }).avatar).toBe('/uploads/me.png')
+    expect(((await call('userIndex')).data as { avatar: string }).avatar).toMatch(/^\/uploads\/me\.png\?e=\d+&v=\d+&s=[0-9a-f]{32}$/)
   })
 })
 

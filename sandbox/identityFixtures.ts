@@ -14,8 +14,8 @@ export interface Person {
 }
 
 export const PEOPLE: Person[] = [
-  { id: 'p1', name: '李建华', idcard: '110101199003071238', sex: '男', nation: '汉', birth: '19900307', address: '北京市东城区东华门街道100号' },
-  { id: 'p2', name: '王晓燕', idcard: '310101198808081226', sex: '女', nation: '汉', birth: '19880808', address: '上海市黄浦区南京东路1号' },
+  { id: 'p1', name: '李建华', idcard: '110101199003071233', sex: '男', nation: '汉', birth: '19900307', address: '北京市东城区东华门街道100号' },
+  { id: 'p2', name: '王晓燕', idcard: '310101198808081220', sex: '女', nation: '汉', birth: '19880808', address: '上海市黄浦区南京东路1号' },
 ]
 
 /** What a face picture shows, read from its content: a QR code holding this prefix and the person's id. */

@@ -23,7 +23,12 @@ export interface MasterRow {
   real_lng: number | null
   real_address: string | null
   create_time: number
+  /** When the technician applied to close the account; such an account signs in no more. */
+  logoff_time?: number | null
 }
+
+export const CLOSED = '账号已注销'
+export const isClosed = (m: Pick<MasterRow, 'logoff_time'>): boolean => m.logoff_time != null
 
 export function masterById(sb: Sandbox, id: number): MasterRow | undefined {
   return sb.db.prepare('SELECT * FROM masters WHERE id = ?').get(id) as MasterRow | undefined
@@ -54,7 +59,11 @@ export function startSession(sb: Sandbox, masterId: number | null, opts: { pendi
   return token
 }
 
-/** Ends every session of a technician (account closing, a changed password): their tokens answer as expired. */
-export function endSessionsOf(db: Database, masterId: number): number {
-  return db.prepare('DELETE FROM sessions WHERE master_id = ?').run(masterId).changes
+/**
+ * Ends every session of a technician (account closing, a changed password or phone), but for `keep`, the
+ * token of the request that made the change: the others answer as expired.
+ */
+export function endSessionsOf(db: Database, masterId: number, keep?: string): number {
+  if (keep === undefined) return db.prepare('DELETE FROM sessions WHERE master_id = ?').run(masterId).changes
+  return db.prepare('DELETE FROM sessions WHERE master_id = ? AND token_hash <> ?').run(masterId, hashToken(keep)).changes
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { DEFAULT_PAY_PASSWORD } from './seedMoney'
 import type { OpName } from '../src/api/catalogue'
 import { bookOrderIncome } from './ledger'
 import { payOutDue } from './ops/money'
@@ -14,7 +15,7 @@ beforeEach(async () => {
 })
 afterEach(() => sb.close())
 
-const PAY_PASSWORD = '123456'
+const PAY_PASSWORD = DEFAULT_PAY_PASSWORD
 const call = (name: OpName, fields?: Record<string, unknown>, as = token) => sb.call(name, fields, as)
 const data = async <T = Record<string, unknown>>(name: OpName, fields?: Record<string, unknown>, as = token) => (await call(name, fields, as)).data as T
 const refused = (msg: string) => ({ code: 0, msg, data: '' })
@@ -161,6 +162,7 @@ describe('withdrawals', () => {
     const other = await sb.signIn('13900000000')
     const mine = await card()
     expect(await call('withdrawApply', { money: '1', bank: mine, pay_password: PAY_PASSWORD }, other)).toEqual(refused('请先绑定银行卡或支付宝账户'))
+    sb.app.sandbox.db.prepare("UPDATE masters SET status = 1, realname = '李四' WHERE mobile = '13900000000'").run()
     expect(await call('bandAli', { card: 'li@example.com', realname: '李四' }, other)).toMatchObject({ code: 1 })
     expect(await call('withdrawApply', { money: '1', bank: mine, pay_password: PAY_PASSWORD }, other)).toEqual(refused('请选择提现账户'))
     const ali = (await data<{ ali: { id: number } }>('withdraw', undefined, other)).ali.id
@@ -292,8 +294,8 @@ describe('payments', () => {
 
     // Fees are waived while the deposit is held.
     expect((await data('withdraw')).poundage).toBe('0%')
-    expect(await call('deposit_withdrawApply', { bank })).toMatchObject({ code: 1, msg: '申请成功' })
-    expect(await call('deposit_withdrawApply', { bank })).toEqual(refused('保证金退还申请审核中，请勿重复提交'))
+    expect(await call('deposit_withdrawApply', { bank, pay_password: PAY_PASSWORD })).toMatchObject({ code: 1, msg: '申请成功' })
+    expect(await call('deposit_withdrawApply', { bank, pay_password: PAY_PASSWORD })).toEqual(refused('保证金退还申请审核中，请勿重复提交'))
     expect(await depositState()).toMatchObject({ is_deposit: 1 })
     const [row] = (await data<{ list: { id: number; remark: string; money: string }[] }>('withdrawList', { month: '', page: 1 })).list
     expect(row).toMatchObject({ remark: '保证金退还', money: '299.00' })

@@ -128,7 +128,10 @@ export function orderBySn(sb: Store, orderSn: string): OrderRow | undefined {
   return sb.db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined
 }
 
-/** Where distances are measured from: the sent position, else the last reported one, else the area's centre. */
+/**
+ * Where distances are measured from: the sent position, else the last reported one, else the area's centre.
+ * For orders the technician does not hold, pass no position: a caller may not choose where it measures from.
+ */
 export function originFor(m: MasterRow | undefined, lat: number | null, lng: number | null): { lat: number; lng: number } | null {
   if (lat !== null && lng !== null) return { lat, lng }
   if (m?.real_lat != null && m.real_lng != null) return { lat: m.real_lat, lng: m.real_lng }
@@ -138,6 +141,13 @@ export function originFor(m: MasterRow | undefined, lat: number | null, lng: num
 
 export const kmBetween = (from: { lat: number; lng: number } | null, o: OrderRow): number =>
   from ? Math.round(metresBetween(from.lat, from.lng, o.lat, o.lng) / 10) / 100 : 0
+
+/** The distance to an order its technician does not hold: 0.1 km at best, so no one can close in on the customer. */
+export const coarseKmBetween = (from: { lat: number; lng: number } | null, o: OrderRow): number =>
+  from ? Math.round(metresBetween(from.lat, from.lng, o.lat, o.lng) / 100) / 10 : 0
+
+/** A customer's name as others see it: the family name alone ("王**"). */
+export const maskedName = (name: string): string => (name === '' ? '' : `${[...name][0]}**`)
 
 const absolute = (url: string, origin: string): string => (url.startsWith('/') ? origin + url : url)
 /** The street of an address, without the lane, house and room numbers. */
@@ -179,10 +189,11 @@ export function orderRecord(o: OrderRow, masterId: number, origin: string, from:
     province: o.province,
     city: o.city,
     district: o.district,
-    address: mine ? o.address : streetOf(o.address),
+    // The street only while the order is still to be taken; nothing of it once another technician holds it.
+    address: mine ? o.address : theirs ? '' : streetOf(o.address),
     ...(mine ? { lat: o.lat, lng: o.lng } : {}),
-    distance: kmBetween(from, o),
-    realname: o.realname,
+    distance: mine ? kmBetween(from, o) : coarseKmBetween(from, o),
+    realname: mine ? o.realname : maskedName(o.realname),
     // The customer's number is given only to the technician holding the order.
     mobile: mine ? o.mobile : '',
     product_name: o.product_name,

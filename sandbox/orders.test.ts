@@ -40,15 +40,16 @@ async function customerCode(sn: string): Promise<string> {
 const refused = (msg: string) => ({ code: 0, msg, data: '' })
 
 test('a fixed-price order from the hall to completion, with the refusals on the way', async () => {
+  await call('addRealAddress', { lat: 31.24, lng: 121.473701 })
   const open = await details('CV10001')
   expect(open).toMatchObject({ order_status: 1, order_type: 0, is_my: 1, mobile: '', master_money: '120.00' })
-  // Kilometres from the position sent: the order is about 30 m away.
-  expect(open.distance).toBeCloseTo(0.03, 2)
+  // Kilometres from the last reported position, about 1.04 km away, to the tenth; never from the one sent.
+  expect(open.distance).toBe(1)
 
   expect(await call('grabIndex', { order_sn: 'CV10001', ...HERE })).toMatchObject({ code: 1, msg: '抢单成功' })
   const other = await sb.signIn('13900000000')
   expect(await call('grabIndex', { order_sn: 'CV10001', ...HERE }, other)).toEqual(refused('手慢了，该订单已被其他师傅抢走'))
-  expect(await details('CV10001', other)).toMatchObject({ is_my: 0, mobile: '' })
+  expect(await call('orderDetails', { order_sn: 'CV10001' }, other)).toEqual(refused('订单不存在'))
   expect(await details('CV10001')).toMatchObject({ order_status: 2, mobile: '13710000001' })
 
   expect((await admin('POST', '__sandbox/confirm', { order_sn: 'CV10001' })).body).toMatchObject({ code: 1, msg: 'confirmed' })
@@ -109,7 +110,7 @@ test('a quote needs a price, is confirmed unpaid, and can be signed in only once
   expect(await call('orderSign', { order_sn: 'CV10002', type: 1 })).toEqual(refused('订单未支付，不能签到'))
 
   expect((await admin('POST', '__sandbox/confirm', { order_sn: 'CV10002' })).body).toMatchObject({ msg: 'paid' })
-  expect(await call('orderSign', { order_sn: 'CV10002', type: 1 })).toMatchObject({ code: 1 })
+  expect(await call('orderSign', { order_sn: 'CV10002', type: 1, ...HERE, accuracy: 20, fix_time: Math.floor(Date.now() / 1000), source: 'device' })).toMatchObject({ code: 1 })
   expect((await admin('POST', '__sandbox/confirm', { order_sn: 'CV10002' })).status).toBe(409)
 })
 

@@ -1,11 +1,31 @@
 // Passwords are kept as salted scrypt hashes: "scrypt$<salt hex>$<hash hex>".
-// Requests check them with the asynchronous scrypt, which runs on the thread pool, not the event loop.
+// Requests hash with the asynchronous scrypt on the thread pool, never on the event loop, and only a few at
+// a time: a burst of guesses waits its turn instead of filling the pool that file reads also need.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 
 const KEY_LEN = 32
+/** Hashes running at once; the others queue. The pool has four threads by default. */
+export const HASH_CONCURRENCY = 2
+
+let running = 0
+const waiting: (() => void)[] = []
+
+/** Runs `work` when fewer than HASH_CONCURRENCY hashes are running. */
+async function bounded<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= HASH_CONCURRENCY) await new Promise<void>((resolve) => waiting.push(resolve))
+  else running++
+  try {
+    return await work()
+  } finally {
+    const next = waiting.shift()
+    // The slot passes straight to the next in line, so the count stays right.
+    if (next) next()
+    else running--
+  }
+}
 
 const scryptAsync = (password: string, salt: Buffer, len: number): Promise<Buffer> =>
-  new Promise((resolve, reject) => scrypt(password, salt, len, (err, key) => (err ? reject(err) : resolve(key))))
+  bounded(() => new Promise((resolve, reject) => scrypt(password, salt, len, (err, key) => (err ? reject(err) : resolve(key)))))
 
 /** For the seed, which runs inside a synchronous schema step. */
 export function hashPassword(password: string): string {
@@ -23,12 +43,6 @@ function parts(stored: string | null): { salt: Buffer; hash: Buffer } | null {
   const [scheme, saltHex, hashHex] = stored.split('$')
   if (scheme !== 'scrypt' || !saltHex || !hashHex) return null
   return { salt: Buffer.from(saltHex, 'hex'), hash: Buffer.from(hashHex, 'hex') }
-}
-
-export function checkPassword(password: string, stored: string | null): boolean {
-  const p = parts(stored)
-  if (!p) return false
-  return timingSafeEqual(scryptSync(password, p.salt, p.hash.length), p.hash)
 }
 
 // Compared against when there is no account or no password, so that such an answer takes as long as a wrong password.

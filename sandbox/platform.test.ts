@@ -90,7 +90,7 @@ describe('WeChat authorisation page', () => {
   })
 
   test('the application id is shown as text, never as markup', async () => {
-    const html = await (await fetch(`${sb.base}__wx/authorize?origin=http%3A%2F%2Fa.b&appid=${encodeURIComponent('<script>x</script>')}`)).text()
+    const html = await (await fetch(`${sb.base}__wx/authorize?origin=http%3A%2F%2Flocalhost%3A5173&appid=${encodeURIComponent('<script>x</script>')}`)).text()
     expect(html).not.toContain('<script>x</script>')
     expect(html).toContain('&lt;script&gt;x&lt;/script&gt;')
   })
@@ -158,7 +158,8 @@ describe('platform pages and files', () => {
   test.each(['privacy.html', ''])('the page %j may not be framed by another site; service answers carry no such header', async (path) => {
     const res = await fetch(sb.base + path)
     expect(res.headers.get('content-type')).toMatch(/^text\/html/)
-    expect([res.headers.get('content-security-policy'), res.headers.get('x-frame-options')]).toEqual(["frame-ancestors 'none'", 'DENY'])
+    expect(res.headers.get('content-security-policy')).toMatch(/(^|; )frame-ancestors 'none'($|;)/)
+    expect(res.headers.get('x-frame-options')).toBe('DENY')
     const api = await fetch(sb.base + 'master/index/getList', { method: 'POST' })
     expect(api.headers.get('x-frame-options')).toBeNull()
   })
@@ -205,7 +206,7 @@ describe('calls from the packaged app', () => {
 
     const answer = await fetch(sb.base + 'master/user/index', { method: 'POST', headers: { origin, token: '', 'content-type': 'application/json' }, body: '{}' })
     expect(answer.headers.get('access-control-allow-origin')).toBe(allowed)
-    expect(((await answer.json()) as { msg: string }).msg).toBe('请先登录')
+    expect(((await answer.json()) as { msg: string }).msg).toBe(allowed ? '请先登录' : '请求来源不被允许')
 
     // The push stream is written by hand; it keeps the answer too.
     const controller = new AbortController()

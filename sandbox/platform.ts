@@ -12,7 +12,8 @@ import { CITY, CITY_CODE, PROVINCE, districtCode, fullAddress, metresBetween, ne
 import { NOT_SIGNED_IN, SESSION_EXPIRED, hashToken, requestOrigin, str } from './protocol'
 import { ATTACHMENT_EXTENSIONS, uploadsDir } from './ops/files'
 import { picture } from './images'
-import { controlOnly, isLoopbackAddress } from './guard'
+import { RICH_PAGE_POLICY, sanitizedHtml } from './richText'
+import { controlOnly, isAppOrigin, isLoopbackAddress } from './guard'
 
 export const WX_CODE_TTL_MS = 5 * 60_000
 
@@ -117,6 +118,8 @@ export function registerPlatform(sb: Sandbox, appDir: string): void {
     const origin = originOf(str(q.origin))
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
     if (!origin) return reply.code(400).send(page('微信授权', '<p>授权参数错误：缺少发起方地址。</p>'))
+    // The code goes to the app's own pages only, never to whichever page asked for it.
+    if (!isAppOrigin(sb, origin)) return reply.code(403).send(page('微信授权', '<p>授权失败：发起方不是本应用。</p>'))
     const appid = str(q.appid) || '未知应用'
     const body = `<h3>微信授权登录</h3><p>应用 <b>${escapeHtml(appid)}</b> 申请使用你的微信身份登录。</p>
 <button class="ok" data-identity="bound">微信用户（已绑定手机）</button>
@@ -212,7 +215,8 @@ document.getElementById('deny').addEventListener('click',function(){send({type:'
 
   app.get('/privacy.html', async (_req, reply) => {
     const row = db.prepare("SELECT content FROM treaties WHERE field = 'master_privacy'").get() as { content: string } | undefined
-    return reply.type('text/html; charset=utf-8').send(page('隐私政策', row?.content ?? '<p>暂无内容</p>'))
+    const body = row ? await sanitizedHtml(row.content) : '<p>暂无内容</p>'
+    return reply.type('text/html; charset=utf-8').header('content-security-policy', RICH_PAGE_POLICY).send(page('隐私政策', body))
   })
 
   const pictures = new Map<string, Buffer>()
@@ -245,7 +249,8 @@ document.getElementById('deny').addEventListener('click',function(){send({type:'
   app.addHook('onSend', async (_req, reply, payload) => {
     const type = reply.getHeader('content-type')
     if (typeof type === 'string' && type.startsWith('text/html')) {
-      reply.header('content-security-policy', "frame-ancestors 'none'")
+      // A page with a policy of its own says frame-ancestors there.
+      if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', "frame-ancestors 'none'")
       reply.header('x-frame-options', 'DENY')
     }
     return payload

@@ -11,7 +11,7 @@ beforeAll(async () => {
 })
 afterAll(() => sb.close())
 
-const PUBLIC: OpName[] = ['login', 'smsCode', 'wx_login', 'treaty', 'userTreaty', 'getList']
+const PUBLIC: OpName[] = ['login', 'smsCode', 'wx_login', 'treaty', 'userTreaty', 'getList', 'logout']
 
 describe('operations at their catalogue addresses', () => {
   test('the sign-in, home, account, article and order operations are served', () => {
@@ -82,7 +82,7 @@ describe('sessions', () => {
     expect(await res.json()).toEqual({ code: 0, msg, data: '' })
   })
 
-  test('no body, an empty JSON body and a form body are all accepted', async () => {
+  test('no body and an empty JSON body are accepted; a form body, which any site may post, is not', async () => {
     const empty = await fetch(sb.base + '/master/index/index', { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '' })
     expect(await empty.json()).toMatchObject({ code: 1 })
     const none = await fetch(sb.base + '/master/index/index', { method: 'POST', headers: { token } })
@@ -92,7 +92,8 @@ describe('sessions', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'field=master_about',
     })
-    expect(await form.json()).toMatchObject({ code: 1, data: expect.stringContaining('关于我们') })
+    expect(form.status).toBe(415)
+    expect(await form.json()).toEqual({ code: 0, msg: '请求格式错误', data: '' })
   })
 })
 

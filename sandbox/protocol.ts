@@ -159,6 +159,7 @@ export class Protocol {
       scope.route({
         method: entry.method,
         url: route,
+        config: { operation: true },
         attachValidation: true,
         // The flat rule looks at the record as sent, before the validator coerces anything.
         preValidation: async (req) => {
@@ -185,6 +186,7 @@ export class Protocol {
     if (!chosen) return refuse(used === '' ? NOT_SIGNED_IN : SESSION_EXPIRED)
     const problem = this.problems.get(req) ?? checkRecord(query, body, chosen.structured) ?? (req.validationError ? validationMessage(req.validationError) : null)
     if (problem) return refuse(problem)
+    if (pageTooFar(query.page) || pageTooFar((body as Fields).page)) return refuse(PAGE_TOO_FAR)
     // Safe to merge: no key that reaches the prototype got past the check.
     const fields: Fields = { ...query, ...(body as Fields) }
     const ctx: OpContext = { fields, session, masterId: session?.masterId ?? 0, req, origin: requestOrigin(req) }
@@ -208,6 +210,14 @@ export class Protocol {
     }
     return answer()
   }
+}
+
+/** The furthest page a list is paged to; further (or a number no list could have) is refused, never computed. */
+export const MAX_PAGE = 10_000
+export const PAGE_TOO_FAR = '页码超出范围'
+function pageTooFar(v: unknown): boolean {
+  const s = text(v).trim()
+  return /^\+?\d+$/.test(s) && (s.replace(/^\+?0*/, '').length > 5 || Number(s) > MAX_PAGE)
 }
 
 /** The framework's schema failure as the service says it: which field, not how the validator put it. */

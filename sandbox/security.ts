@@ -63,3 +63,53 @@ export const rates = {
 
 /** The client address of a request, as the limits count it. */
 export const clientAddress = (req: { ip: string }): string => req.ip
+
+/** An attempt counted before its work: while it runs it holds one event in each of its buckets. */
+export interface Attempt {
+  /** It failed: its events stay, counted as failures. */
+  fail(): void
+  /** It was refused before being tried: its events go. */
+  drop(): void
+  /**
+   * It succeeded: its events go, and so do the earlier failures in `clear`; those of attempts begun
+   * before it and still running stay counted.
+   */
+  succeed(clear?: string[]): void
+}
+
+// Events of attempts still running, per database.
+const running = new WeakMap<object, Set<number>>()
+
+export function beginAttempt(sb: Pick<Sandbox, 'db' | 'now'>, buckets: string[]): Attempt {
+  const pending = running.get(sb.db) ?? new Set<number>()
+  running.set(sb.db, pending)
+  const put = sb.db.prepare('INSERT INTO rate_events (bucket, at) VALUES (?, ?)')
+  const ids = buckets.map((b) => Number(put.run(b, sb.now()).lastInsertRowid))
+  for (const id of ids) pending.add(id)
+  let settled = false
+  const settle = (keep: boolean) => {
+    if (settled) return false
+    settled = true
+    for (const id of ids) pending.delete(id)
+    if (!keep) for (const id of ids) sb.db.prepare('DELETE FROM rate_events WHERE rowid = ?').run(id)
+    return true
+  }
+  return {
+    fail: () => void settle(true),
+    drop: () => void settle(false),
+    succeed(clear = []) {
+      if (!settle(false) || clear.length === 0) return
+      const first = Math.min(...ids)
+      const older = sb.db.prepare(`SELECT rowid AS id FROM rate_events WHERE bucket IN (${clear.map(() => '?').join(', ')}) AND rowid < ?`).all(...clear, first) as { id: number }[]
+      const gone = sb.db.prepare('DELETE FROM rate_events WHERE rowid = ?')
+      for (const { id } of older) if (!pending.has(id)) gone.run(id)
+    },
+  }
+}
+
+/** Failures in a bucket within the window, leaving out the events of attempts still running. */
+export function settledCount(sb: Pick<Sandbox, 'db' | 'now'>, bucket: string, windowMs: number): number {
+  const pending = running.get(sb.db)
+  const rows = sb.db.prepare('SELECT rowid AS id FROM rate_events WHERE bucket = ? AND at > ?').all(bucket, sb.now() - windowMs) as { id: number }[]
+  return pending ? rows.filter((r) => !pending.has(r.id)).length : rows.length
+}

@@ -6,14 +6,15 @@ import { hashPassword } from './passwords'
 import { insertOrder, PRODUCTS, type Store } from './orderStore'
 import type { SeedOptions } from './db'
 
-export const DEFAULT_PAY_PASSWORD = '123456'
+export const DEFAULT_PAY_PASSWORD = 'pay12345'
 
 /** The demo technician's payment password: SANDBOX_PAY_PASSWORD, set when the database is first made. */
 export const payPasswordSetting = (): string => process.env.SANDBOX_PAY_PASSWORD || DEFAULT_PAY_PASSWORD
 
 export const DEPOSIT_CENTS = 29_900
 export const DEPOSIT_RULE = '缴纳保证金后即可享受专属权益；保证金可随时申请退还，申请后由平台审核；审核通过后保证金退至所选的银行卡或支付宝账户'
-export const INSURANCE = { name: '师傅意外保障险（一年）', cents: 3_900, image: '/seed/insure-product.png' }
+/** The work insurance: its price, and the sum it insures, which no claim may exceed. */
+export const INSURANCE = { name: '师傅意外保障险（一年）', cents: 3_900, sumInsuredCents: 10_000_000, image: '/seed/insure-product.png' }
 
 const MONEY_SCHEMA = `
   ${LEDGER_SCHEMA}
@@ -230,6 +231,8 @@ export function seedMoney(db: Database, seed: SeedOptions): void {
   )
   const claim = db.prepare('INSERT INTO claims (master_id, name, phone, alipay, cents, images, content, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
   for (let i = 0; i < 12; i++) {
-    claim.run(DEMO_MASTER, '张建国', '13800000000', 'zhang@example.com', 20_000 + i * 1_000, JSON.stringify(['/seed/claim-1.png']), `施工中意外受伤，第${i + 1}次申请`, i % 3, now - (40 - i * 3) * DAY)
+    // Decided, but for the latest, which waits: one claim at a time is under review.
+    const status = i === 11 ? 0 : 1 + (i % 2)
+    claim.run(DEMO_MASTER, '张建国', '13800000000', 'zhang@example.com', 20_000 + i * 1_000, JSON.stringify(['/seed/claim-1.png']), `施工中意外受伤，第${i + 1}次申请`, status, now - (40 - i * 3) * DAY)
   }
 }

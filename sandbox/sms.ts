@@ -20,13 +20,15 @@ export const PURPOSE = {
   binding: 'binding',
   /** The signed-in technician's own account changes: phone number, password, payment password. */
   account: 'account',
+  /** The number a technician moves the account to, proving they hold it. */
+  newMobile: (masterId: number) => `new-mobile:${masterId}`,
   /** The code texted to an order's customer for the technician's sign-in at the door. */
   orderSignIn: (orderSn: string) => `order-sign:${orderSn}`,
   /** The code texted to an order's customer for accepting the finished work. */
   writeOff: (orderSn: string) => `write-off:${orderSn}`,
 } as const
 
-const isOrderPurpose = (purpose: string) => purpose.startsWith('order-sign:') || purpose.startsWith('write-off:')
+const servesNoSignIn = (purpose: string) => purpose.startsWith('order-sign:') || purpose.startsWith('write-off:') || purpose.startsWith('new-mobile:')
 
 /** The service's message for a malformed mobile, or null when it is well formed. */
 export function mobileProblem(mobile: string): string | null {
@@ -77,9 +79,10 @@ export type CodeOutcome = 'ok' | 'wrong' | 'expired' | 'exhausted'
 
 /**
  * Checks `code` against the live code of `mobile` for one of `purposes` and, when right, uses it up
- * (with every other purpose the same message served). A wrong code counts a try; the fifth kills it.
+ * (with every other purpose the same message served) unless `keep` is set. A wrong code counts a try; the
+ * fifth kills it.
  */
-export function takeCodeFor(sb: Sandbox, mobile: string, purposes: string | string[], code: string): CodeOutcome {
+export function takeCodeFor(sb: Sandbox, mobile: string, purposes: string | string[], code: string, keep = false): CodeOutcome {
   const list = Array.isArray(purposes) ? purposes : [purposes]
   if (list.length === 0) return 'wrong'
   const rows = sb.db
@@ -95,6 +98,7 @@ export function takeCodeFor(sb: Sandbox, mobile: string, purposes: string | stri
     return live.every((r) => r.tries + 1 >= MAX_CODE_TRIES) ? 'exhausted' : 'wrong'
   }
   if (match.expires_at < sb.now()) return 'expired'
+  if (keep) return 'ok'
   sb.db.prepare('DELETE FROM sms_codes WHERE send_id = ?').run(match.send_id)
   return 'ok'
 }
@@ -119,7 +123,7 @@ export function sendCode(sb: Sandbox, mobile: string, from = ''): void {
 export function takeCode(sb: Sandbox, mobile: string, code: string): 'ok' | 'wrong' | 'expired' {
   const purposes = (sb.db.prepare('SELECT DISTINCT purpose FROM sms_codes WHERE mobile = ?').all(mobile) as { purpose: string }[])
     .map((r) => r.purpose)
-    .filter((p) => !isOrderPurpose(p))
+    .filter((p) => !servesNoSignIn(p))
   const outcome = takeCodeFor(sb, mobile, purposes, code)
   return outcome === 'exhausted' ? 'wrong' : outcome
 }

@@ -19,3 +19,14 @@ export function parseDateText(text: string): number | null {
   if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || h > 23 || mi > 59 || s > 59) return null
   return Math.floor(date.getTime() / 1000)
 }
+
+/** The service's clock: a source of time that the sandbox's clock control can move forward. */
+export function createClock(source: () => number): { now: () => number; advance: (ms: number) => void } {
+  let offset = 0
+  return {
+    now: () => source() + offset,
+    advance: (ms) => {
+      offset += ms
+    },
+  }
+}

@@ -19,6 +19,8 @@ import { createBrowserConnectivity } from './platform/web/connectivity'
 import { isNative } from './platform/web/native'
 import Root from './Root.vue'
 import { loadSettings } from './settings'
+import { screenUrl } from './nav/pages'
+import { secureKeys } from './storageKeys'
 
 // A failure of a screen's own code is logged once as such; an operation's failure that a screen left to
 // the stack is expected (the service client has already told the user) and only noted.
@@ -29,7 +31,7 @@ const report = createFailureReport(
 
 async function start(): Promise<void> {
   const settings = await loadSettings()
-  await preloadStorage()
+  await preloadStorage(secureKeys())
   const { storage, http, uploader, ui, timers, device } = createWebPlatform(settings)
 
   const network = createNetworkNotice(ui)
@@ -40,7 +42,7 @@ async function start(): Promise<void> {
     network,
     baseUrl: () => settings.baseUrl,
     // The stack is made below; a session can only end once a screen has asked the service something.
-    restartAtLogin: () => screens.restart('/pages/login/index'),
+    restartAtLogin: () => screens.restart(screenUrl('pages/login/index')),
   })
   const services: AppServices = {
     api: createLazyApi(client, () => settings.baseUrl, { network }),
@@ -62,6 +64,8 @@ async function start(): Promise<void> {
   loadWhenSignedIn(() => typeof storage.get('token') === 'string' && storage.get('token') !== '')
   const application = createApplication(services, { open: screens.open })
 
+  const hasSession = () => typeof storage.get('token') === 'string' && storage.get('token') !== ''
+
   // Nothing of the app runs (push, position) until the user has agreed to the privacy policy.
   const privacy = createPrivacyPrompt({
     storage,
@@ -75,8 +79,14 @@ async function start(): Promise<void> {
       if (/[?&]open=/.test(window.location.search)) {
         void import('./nav/openQuery').then(({ openTarget, openWhenReady }) => {
           const target = openTarget(window.location.search)
-          if (target) openWhenReady(screens, target, () => typeof storage.get('token') === 'string' && storage.get('token') !== '')
+          if (target) openWhenReady(screens, target, hasSession)
         }, report)
+      }
+      // In the shell the same address comes as a link: corvane://open?open=… or the verified https one.
+      if (isNative()) {
+        void import('./platform/deepLink').then(({ listenForDeepLinks }) =>
+          listenForDeepLinks({ app: async () => (await import('@capacitor/app')).App, stack: screens, hasSession, onError: report }),
+        report)
       }
     },
   })

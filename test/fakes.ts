@@ -27,26 +27,25 @@ import type {
   UploadRequest,
   UploadResponse,
 } from '../src/platform'
+import { createStorage, memoryStore } from '../src/platform/web/storage'
 
+/** The app's own storage rules (plain values, refusals) over a map the test can read. */
 export class FakeStorage implements StoragePort {
-  readonly data = new Map<string, string>()
+  private readonly store = memoryStore()
+  private readonly real = createStorage(this.store)
+  /** The stored JSON texts by key. */
+  readonly data: Map<string, string> = this.store.entries
   constructor(initial: Record<string, unknown> = {}) {
     for (const [k, v] of Object.entries(initial)) this.set(k, v)
   }
   get(key: string): unknown {
-    const raw = this.data.get(key)
-    if (raw === undefined) return undefined
-    try {
-      return JSON.parse(raw)
-    } catch {
-      return undefined
-    }
+    return this.real.get(key)
   }
-  set(key: string, value: unknown): void {
-    this.data.set(key, JSON.stringify(value))
+  set(key: string, value: unknown): boolean {
+    return this.real.set(key, value)
   }
   remove(key: string): void {
-    this.data.delete(key)
+    this.real.remove(key)
   }
   keys(): string[] {
     return [...this.data.keys()]
@@ -194,6 +193,7 @@ export class FakeDevice implements Device {
     createLocalNotification: (n: LocalNotification) => void this.localNotifications.push(n),
   }
   audio = {
+    notificationSounds: false,
     play: (src: string) => {
       this.played.push(src)
       return this.failPlayback ? Promise.reject(new Error('playback failed')) : Promise.resolve()

@@ -117,11 +117,55 @@ export function plausible(rng: Rng, depth = 0): Record<string, unknown> {
   return out
 }
 
-const json = (v: unknown) => JSON.stringify(v)
+/** How deep the `deep` answers nest: deeper than a careless serialiser of a reactive record survives. */
+export const DEEP_LEVELS = 3000
+
+/** Records and lists nested `levels` deep, alternating, as a broken service might send. */
+export function nested(levels: number): unknown {
+  let v: unknown = 'bottom'
+  for (let i = 0; i < levels; i++) v = i % 2 ? [v] : { v }
+  return v
+}
+
+/** A record of the right shape with fair contents, so that what a deep answer finds is about its depth. */
+function fair(rng: Rng): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const f of FIELDS) {
+    if (f === 'list' || !rng.chance(0.6)) continue
+    if (NUMERIC.test(f)) out[f] = rng.int(0, 9)
+    else if (f === 'lat' || f === 'lng') out[f] = f === 'lat' ? 31.23 : 121.47
+    else if (f === 'images' || f === 'product_images') out[f] = []
+    else out[f] = '测试'
+  }
+  return out
+}
+
+/** A fair record (an order with its serial) whose fields hold a value nested `levels` deep. */
+function deepRecord(rng: Rng, levels: number): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...fair(rng), order_sn: 'FZ0001', extra: nested(levels) }
+  out[rng.pick(FIELDS.filter((f) => !['order_sn', 'order_status', 'list'].includes(f)))] = nested(levels)
+  return out
+}
+
+/** A fair envelope whose record, its list's rows, or the list itself carry a value 3,000 levels deep. */
+export function deepAnswer(rng: Rng, levels = DEEP_LEVELS): FuzzAnswer {
+  const rows = Array.from({ length: rng.int(1, 3) }, () => deepRecord(rng, levels))
+  const data = rng.chance(0.3) ? rows : { ...deepRecord(rng, levels), list: rows }
+  return { label: `deep (${levels} levels)`, delayMs: 0, status: 200, contentType: 'application/json', body: json({ code: 1, msg: 'ok', data, count: rows.length }) }
+}
+
+function json(v: unknown): string {
+  return JSON.stringify(v)
+}
 const CODES: unknown[] = [2, -1, 500, '1', '0', 'abc', null, true, [], {}, 1.5]
 
-/** One malformed answer. */
-export function answer(rng: Rng, opts: { slowMs?: number } = {}): FuzzAnswer {
+/**
+ * One malformed answer. With `deep` (screens that store a record for the next one) the draw includes the
+ * deep kind; `only: 'deep'` gives nothing else.
+ */
+export function answer(rng: Rng, opts: { slowMs?: number; deep?: boolean; only?: 'deep' } = {}): FuzzAnswer {
+  if (opts.only === 'deep') return deepAnswer(rng)
+  if (opts.deep && rng.chance(0.15)) return deepAnswer(rng)
   const slowMs = opts.slowMs ?? 2500
   const plain = (label: string, body: string, status = 200, contentType = 'application/json'): FuzzAnswer => ({
     label,

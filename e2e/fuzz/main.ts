@@ -1,4 +1,4 @@
-// npm run fuzz -- [--seed N] [--rounds M] [--only pages/me/wallet[,pages/...]] [--concurrency K] [--taps T]
+// npm run fuzz -- [--seed N] [--rounds M] [--only pages/me/wallet[,pages/...]] [--concurrency K] [--taps T] [--kind deep]
 // The longer fuzz pass; exits non-zero when anything was found.
 import { chromium } from '@playwright/test'
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -14,8 +14,11 @@ async function main() {
       only: { type: 'string', multiple: true },
       concurrency: { type: 'string', default: '4' },
       taps: { type: 'string', default: '10' },
+      // Every service answer 3,000 levels deep, on the screens that store a record (or those of --only).
+      kind: { type: 'string' },
     },
   })
+  if (values.kind !== undefined && values.kind !== 'deep') throw new Error(`unknown answer kind ${values.kind}; the one kind to choose is deep`)
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] })
   try {
     const report = await fuzz(browser, {
@@ -24,6 +27,7 @@ async function main() {
       only: (values.only ?? []).flatMap((o) => o.split(',')).filter(Boolean),
       concurrency: Number(values.concurrency),
       taps: Number(values.taps),
+      kind: values.kind === 'deep' ? 'deep' : undefined,
       log: (line) => console.log(line),
     })
     console.log(describeReport(report))

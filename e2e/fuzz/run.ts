@@ -5,6 +5,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { operations, uploads } from '../../src/api/catalogue'
+import { storageKeys, type StorageKey } from '../../src/storageKeys'
 import { answer, plausible, PWNED, soup, SCRIPT_PAYLOADS, value } from './answers'
 import { registryEntries, type RegistryEntry } from './registry'
 import { rngFor, type Rng } from './rng'
@@ -18,6 +19,11 @@ const SHELL = 'pages/tabbar/index'
 /** Keys screens read from their query; handed to every screen so that they get past their first check. */
 const QUERY = '?order_sn=FZ0001&id=1&type=1&status=1&title=fuzz&name=fuzz&url=fuzz'
 const OVERLAY_GRACE_MS = 5000
+/**
+ * Screens that store a record from an answer for the next screen (an order, an after-sale case, a card, an
+ * exam result, the ID-card uploads): their answers include the deep kind.
+ */
+export const RECORD_STORING: readonly string[] = ['pages/ding/details', 'pages/tabbar/index', 'pages/ding/sales', 'pages/tool/bank', 'pages/exam/topic', 'pages/login/attest']
 /** The browser's own console lines about failed loads and blocked vibration: not the app's failures. */
 const BROWSER_NOISE = /^Failed to load resource|net::ERR_|^Blocked call to navigator\.vibrate/
 
@@ -76,6 +82,8 @@ export interface FuzzOptions {
   slowMs?: number
   /** Script run in every page before the app's own (the harness's self-test plants faults with it). */
   pageScript?: string
+  /** Only this kind of answer, on the screens it is meant for unless `only` names others. */
+  kind?: 'deep'
   log?: (line: string) => void
 }
 
@@ -171,9 +179,10 @@ function pageProbe({ token, stored }: { token: boolean; stored: Record<string, s
 
 /**
  * Values screens hand each other through storage came from earlier answers; they are as malformed here.
- * Device-level keys and the token are left alone.
+ * Every key of the app's storage but those the harness writes itself (the token, the privacy consent)
+ * and the push client's own id.
  */
-const HANDED_ON = ['order_info', 'lat_lng', 'salesInfo', 'bankInfo', 'topicResult', 'childInfo', 'idcard', 'realname', 'sfz', 'close', 'cancellationTime']
+const HANDED_ON: readonly StorageKey[] = (Object.keys(storageKeys) as StorageKey[]).filter((k) => !['token', 'privacy_accepted', 'push_cid'].includes(k))
 
 function storedValues(run: Run): Record<string, string> {
   const rng = rngFor(`${run.seed}/${run.round}/${run.screen.address}/storage`)
@@ -195,6 +204,9 @@ interface Run {
   findings: Finding[]
   pending: number
   lastAnswerAt: number
+  /** Every request being answered, the service's and others' (the ID-card recogniser, the geocoder). */
+  inFlight: number
+  lastAnyAnswerAt: number
   calls: Map<string, number>
   phase: string
   taps: number
@@ -204,7 +216,7 @@ function record(run: Run, kind: FindingKind, detail: string): void {
   run.findings.push({ screen: run.screen.address, seed: run.seed, round: run.round, kind, detail, phase: run.phase, answers: [...run.answers] })
 }
 
-async function answerRoute(run: Run, route: Route, slowMs: number): Promise<void> {
+async function answerRoute(run: Run, route: Route, slowMs: number, kind: FuzzOptions['kind']): Promise<void> {
   const req = route.request()
   const url = req.url()
   if (!url.startsWith(BASE)) return route.abort('blockedbyclient')
@@ -216,14 +228,15 @@ async function answerRoute(run: Run, route: Route, slowMs: number): Promise<void
   const op = operationOf(url)
   if (!op && pathname.endsWith('/stream')) return answerStream(run, route)
   // Addresses outside the catalogue (push stream, update check, geocoder) get malformed answers too, but
-  // only the service's operations count towards the overlay's grace time.
+  // only the service's operations count for settling after a tap; the overlay's grace counts them all.
   const name = op ?? pathname
   const n = run.calls.get(name) ?? 0
   run.calls.set(name, n + 1)
   const rng = rngFor(`${run.seed}/${run.round}/${run.screen.address}/${name}/${n}`)
-  const a = answer(rng, { slowMs })
+  const a = answer(rng, { slowMs, deep: RECORD_STORING.includes(run.screen.address), only: op ? kind : undefined })
   run.answers.push({ op: name, label: a.label })
   if (op) run.pending++
+  run.inFlight++
   try {
     if (a.delayMs) await sleep(a.delayMs)
     if (a.drop) await route.abort(rng.pick(['connectionreset', 'connectionfailed', 'timedout', 'internetdisconnected']))
@@ -235,6 +248,8 @@ async function answerRoute(run: Run, route: Route, slowMs: number): Promise<void
       run.pending--
       run.lastAnswerAt = Date.now()
     }
+    run.inFlight--
+    run.lastAnyAnswerAt = Date.now()
   }
 }
 
@@ -367,7 +382,7 @@ function addressOf(entry: RegistryEntry, round: number): string {
   return `${BASE}?open=${encodeURIComponent('/' + entry.address + (round % 2 === 0 ? QUERY : ''))}`
 }
 
-async function fuzzScreen(browser: Browser, run: Run, opts: Pick<FuzzOptions, 'taps' | 'slowMs' | 'pageScript'> & { taps: number; slowMs: number }, fixture: string): Promise<boolean> {
+async function fuzzScreen(browser: Browser, run: Run, opts: Pick<FuzzOptions, 'taps' | 'slowMs' | 'pageScript' | 'kind'> & { taps: number; slowMs: number }, fixture: string): Promise<boolean> {
   const context: BrowserContext = await browser.newContext({
     viewport: { width: 375, height: 667 },
     locale: 'zh-CN',
@@ -384,7 +399,7 @@ async function fuzzScreen(browser: Browser, run: Run, opts: Pick<FuzzOptions, 't
     await context.exposeBinding(PWNED, (_src, where: unknown) => record(run, 'script run', String(where)))
     await context.exposeBinding('__fuzzReport', (_src, kind: FindingKind, detail: string) => record(run, kind, detail))
     await context.route('**/*', (route) =>
-      answerRoute(run, route, opts.slowMs).catch((e: unknown) => {
+      answerRoute(run, route, opts.slowMs, opts.kind).catch((e: unknown) => {
         record(run, 'harness error', `the harness could not answer ${route.request().url().slice(0, 200)}: ${String(e)}`)
         return route.abort().catch(() => {})
       }),
@@ -455,7 +470,8 @@ async function fuzzScreen(browser: Browser, run: Run, opts: Pick<FuzzOptions, 't
       if (page.isClosed()) break
       const shown = await overlayShown(page).catch(() => false)
       if (!shown) break
-      if (run.pending === 0 && Date.now() - run.lastAnswerAt > OVERLAY_GRACE_MS) {
+      // An overlay over a request still being answered (a slow recognition, say) is not stuck.
+      if (run.inFlight === 0 && Date.now() - Math.max(run.lastAnswerAt, run.lastAnyAnswerAt) > OVERLAY_GRACE_MS) {
         record(run, 'stuck overlay', `a loading overlay still shows ${OVERLAY_GRACE_MS / 1000} s after the last answer`)
         break
       }
@@ -478,9 +494,10 @@ async function fuzzScreen(browser: Browser, run: Run, opts: Pick<FuzzOptions, 't
 /** Runs every chosen screen for every round; findings name screen, seed, round, phase and answers. */
 export async function fuzz(browser: Browser, options: FuzzOptions): Promise<FuzzReport> {
   const started = Date.now()
-  const entries = registryEntries().filter((e) => !options.only?.length || options.only.some((o) => o.replace(/^\/+/, '') === e.address))
+  const chosen = options.only?.length ? options.only.map((o) => o.replace(/^\/+/, '')) : options.kind === 'deep' ? RECORD_STORING : []
+  const entries = registryEntries().filter((e) => chosen.length === 0 || chosen.includes(e.address))
   if (options.only?.length && entries.length === 0) throw new Error(`no registered screen named ${options.only.join(', ')}`)
-  const opts = { taps: options.taps ?? 6, slowMs: options.slowMs ?? 2500, pageScript: options.pageScript }
+  const opts = { taps: options.taps ?? 6, slowMs: options.slowMs ?? 2500, pageScript: options.pageScript, kind: options.kind }
   const fixture = join(import.meta.dirname, '..', 'fixtures', 'work-site.jpg')
   const jobs = Array.from({ length: options.rounds }, (_, round) => entries.map((screen) => ({ screen, round }))).flat()
   const report: FuzzReport = { seed: options.seed, rounds: options.rounds, screens: entries.length, opened: 0, answered: 0, taps: 0, findings: [], ms: 0 }
@@ -488,7 +505,7 @@ export async function fuzz(browser: Browser, options: FuzzOptions): Promise<Fuzz
   const worker = async () => {
     while (next < jobs.length) {
       const { screen, round } = jobs[next++]
-      const run: Run = { screen, round, seed: options.seed, answers: [], findings: [], pending: 0, lastAnswerAt: 0, calls: new Map(), phase: '', taps: 0 }
+      const run: Run = { screen, round, seed: options.seed, answers: [], findings: [], pending: 0, lastAnswerAt: 0, inFlight: 0, lastAnyAnswerAt: 0, calls: new Map(), phase: '', taps: 0 }
       let timer: NodeJS.Timeout | undefined
       const limit = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), 45_000)))
       const outcome = await Promise.race([fuzzScreen(browser, run, opts, fixture), limit]).catch((e: unknown) => {

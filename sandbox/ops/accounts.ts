@@ -48,6 +48,13 @@ export function cardNumber(value: unknown): string | null {
   return /^\d{12,19}$/.test(digits) ? digits : null
 }
 
+/** Money is paid out only to the technician: an account is bound in the name their identity was verified in. */
+function inVerifiedName(db: Database, masterId: number, realname: string, mismatch: string): void {
+  const m = db.prepare('SELECT status, realname FROM masters WHERE id = ?').get(masterId) as { status: number; realname: string } | undefined
+  if (!m || m.status !== 1 || m.realname.trim() === '') throw new Refusal('请先完成实名认证')
+  if (m.realname.trim() !== realname) throw new Refusal(mismatch)
+}
+
 function required(value: unknown, empty: string, max: number, tooLong: string): string {
   const s = str(value)
   if (s === '') throw new Refusal(empty)
@@ -73,6 +80,7 @@ export function registerAccounts(sb: Sandbox): void {
     const mobile = str(fields.mobile)
     if (mobile === '') throw new Refusal('请先输入银行预留手机号')
     if (!MOBILE_RULE.test(mobile)) throw new Refusal('请输入正确格式的手机号')
+    inVerifiedName(db, masterId, realname, '持卡人姓名须与实名认证姓名一致')
     db.transaction(() => {
       const cards = cardsOf(db, masterId)
       if (cards.some((c) => c.card === card)) throw new Refusal('该银行卡已绑定')
@@ -101,6 +109,7 @@ export function registerAccounts(sb: Sandbox): void {
     // An Alipay account is a phone number or an e-mail address, so any text is taken.
     const card = required(fields.card, '请输入支付宝账号', 100, '支付宝账号过长')
     const realname = required(fields.realname, '请输入姓名', 30, '姓名过长')
+    inVerifiedName(db, masterId, realname, '支付宝账户姓名须与实名认证姓名一致')
     db.prepare(
       `INSERT INTO payout_accounts (master_id, kind, card, realname, create_time) VALUES (?, 'ali', ?, ?, ?)
        ON CONFLICT (master_id) WHERE kind = 'ali' DO UPDATE SET card = excluded.card, realname = excluded.realname`,

@@ -1,9 +1,9 @@
 // Sign-in: password and SMS code, WeChat authorisation and phone binding, phone change.
 import type { Sandbox } from '../context'
-import { createMaster, masterById, masterByMobile, rememberClientId, startSession } from '../masters'
+import { CLOSED, createMaster, endSessionsOf, isClosed, masterById, masterByMobile, rememberClientId, startSession, type MasterRow } from '../masters'
 import { verifyPassword } from '../passwords'
 import { hashToken, int, ok, refuse, str, type Session } from '../protocol'
-import { clientAddress, rates } from '../security'
+import { beginAttempt, clientAddress, rates } from '../security'
 import { CODE_MESSAGES, PURPOSE, mobileProblem, sendCodeFor, takeCodeFor } from '../sms'
 
 /** One answer for an unknown account, a missing password and a wrong one, so none tells which it was. */
@@ -21,7 +21,9 @@ function purposesFor(sb: Sandbox, session: Session | null, mobile: string): stri
     .prepare('SELECT order_sn, order_status FROM orders WHERE master_id = ? AND mobile = ? AND order_status IN (4, 6)')
     .all(session.masterId, mobile) as { order_sn: string; order_status: number }[]
   if (held.length > 0) return held.map((o) => (o.order_status === 4 ? PURPOSE.orderSignIn(o.order_sn) : PURPOSE.writeOff(o.order_sn)))
-  return [PURPOSE.account]
+  const own = session.masterId === null ? undefined : masterById(sb, session.masterId)
+  // Any other number is one the technician may be moving the account to.
+  return [own?.mobile === mobile ? PURPOSE.account : PURPOSE.newMobile(session.masterId ?? 0)]
 }
 
 export function registerAuth(sb: Sandbox): void {
@@ -53,39 +55,41 @@ export function registerAuth(sb: Sandbox): void {
       const address = `signin:address:${clientAddress(req)}:`
       const account = `signin:account:${username}`
       if (username === '') return refuse('请输入账号')
-      if (rates.countPrefix(sb, address, signInWindowMs) >= signInAddressCap) return refuse(pausedMessage)
-      const failed = (msg: string) => {
-        rates.note(sb, address + username)
-        if (type === 1) rates.note(sb, account)
-        return refuse(msg)
-      }
-      const succeeded = () => {
-        rates.clear(sb, account)
-        rates.clear(sb, address + username)
-      }
-      if (type === 1) {
-        const password = typeof fields.password === 'string' ? fields.password : fields.password == null ? '' : String(fields.password)
-        if (password === '') return refuse('请输入密码')
-        // Counted by the name typed, known or not, so a paused account tells nothing about its existence.
-        if (rates.count(sb, account, signInWindowMs) >= signInAccountCap) return refuse(pausedMessage)
-        const master = masterByMobile(sb, username)
-        if (!(await verifyPassword(password, master?.password_hash ?? null)) || !master) return failed(BAD_CREDENTIALS)
-        succeeded()
-        rememberClientId(sb, master.id, clientId)
-        return ok(startSession(sb, master.id), '登录成功')
-      }
+      if (type !== 1 && type !== 2) return refuse('登录方式错误')
+      const password = typeof fields.password === 'string' ? fields.password : fields.password == null ? '' : String(fields.password)
+      if (type === 1 && password === '') return refuse('请输入密码')
       if (type === 2) {
         const problem = mobileProblem(username)
         if (problem) return refuse(problem)
-        const outcome = takeCodeFor(sb, username, PURPOSE.signIn, str(fields.sms_code))
-        if (outcome !== 'ok') return failed(CODE_MESSAGES[outcome])
-        succeeded()
-        // An unknown phone that proves itself by code becomes a new technician.
-        const master = masterByMobile(sb, username) ?? createMaster(sb, username)
-        rememberClientId(sb, master.id, clientId)
-        return ok(startSession(sb, master.id), '登录成功')
       }
-      return refuse('登录方式错误')
+      // Counted before the work, so that tries sent together count as they are made; the account's
+      // by the name typed, known or not, so a paused account tells nothing about its existence.
+      const attempt = beginAttempt(sb, type === 1 ? [address + username, account] : [address + username])
+      if (rates.countPrefix(sb, address, signInWindowMs) > signInAddressCap || (type === 1 && rates.count(sb, account, signInWindowMs) > signInAccountCap)) {
+        attempt.drop()
+        return refuse(pausedMessage)
+      }
+      let master: MasterRow | undefined
+      if (type === 1) {
+        master = masterByMobile(sb, username)
+        if (!(await verifyPassword(password, master?.password_hash ?? null)) || !master) {
+          attempt.fail()
+          return refuse(BAD_CREDENTIALS)
+        }
+      } else {
+        const outcome = takeCodeFor(sb, username, PURPOSE.signIn, str(fields.sms_code))
+        if (outcome !== 'ok') {
+          attempt.fail()
+          return refuse(CODE_MESSAGES[outcome])
+        }
+        master = masterByMobile(sb, username)
+      }
+      attempt.succeed([account, address + username])
+      if (master && isClosed(master)) return refuse(CLOSED)
+      // An unknown phone that proves itself by code becomes a new technician.
+      master ??= createMaster(sb, username)
+      rememberClientId(sb, master.id, clientId)
+      return ok(startSession(sb, master.id), '登录成功')
     },
     { auth: 'none' },
   )
@@ -99,9 +103,10 @@ export function registerAuth(sb: Sandbox): void {
       if (!row || row.expires_at < sb.now()) return refuse('微信授权已失效，请重新授权')
       db.prepare('DELETE FROM wx_codes WHERE code = ?').run(code)
       const identity = db
-        .prepare('SELECT m.id, m.mobile FROM wx_identities w LEFT JOIN masters m ON m.id = w.master_id WHERE w.openid = ?')
-        .get(row.openid) as { id: number | null; mobile: string | null }
+        .prepare('SELECT m.id, m.mobile, m.logoff_time FROM wx_identities w LEFT JOIN masters m ON m.id = w.master_id WHERE w.openid = ?')
+        .get(row.openid) as { id: number | null; mobile: string | null; logoff_time: number | null }
       if (identity.id !== null && identity.mobile) {
+        if (isClosed(identity)) return refuse(CLOSED)
         rememberClientId(sb, identity.id, clientId)
         return ok({ token: startSession(sb, identity.id), mobile: identity.mobile }, '登录成功')
       }
@@ -120,6 +125,9 @@ export function registerAuth(sb: Sandbox): void {
       // The binding dialog asks for its code before any token is at hand, so a sign-in code serves too.
       const outcome = takeCodeFor(sb, mobile, [PURPOSE.binding, PURPOSE.signIn], str(fields.sms_code))
       if (outcome !== 'ok') return refuse(CODE_MESSAGES[outcome])
+      // Told only to whoever proved the number.
+      const known = masterByMobile(sb, mobile)
+      if (known && isClosed(known)) return refuse(CLOSED)
       const pending = db.prepare('SELECT client_id FROM sessions WHERE token_hash = ?').get(hashToken(session!.token)) as { client_id: string }
       db.transaction(() => {
         const master = masterByMobile(sb, mobile) ?? createMaster(sb, mobile)
@@ -133,7 +141,7 @@ export function registerAuth(sb: Sandbox): void {
     { auth: 'pending' },
   )
 
-  protocol.op('editMobile', ({ fields, masterId }) => {
+  protocol.op('editMobile', ({ fields, masterId, session }) => {
     const mobile = str(fields.mobile)
     const problem = mobileProblem(mobile)
     if (problem) return refuse(problem)
@@ -141,11 +149,20 @@ export function registerAuth(sb: Sandbox): void {
     if (other && other.id !== masterId) return refuse('该手机号已被其他账号使用')
     const current = masterById(sb, masterId)?.mobile ?? ''
     if (current === mobile) return refuse('新手机号不能与原手机号相同')
-    // The change screen texts the current number: holding it is what allows the change. A code texted to
-    // any other number (a customer's, say, read out on request) does not.
-    const outcome = takeCodeFor(sb, current, PURPOSE.account, str(fields.sms_code))
-    if (outcome !== 'ok') return refuse(CODE_MESSAGES[outcome])
-    db.prepare('UPDATE masters SET mobile = ? WHERE id = ?').run(mobile, masterId)
+    // Both numbers are proved: the current one holds the account, and the new one must be the
+    // technician's own, or its owner would later sign in by code to this account. A code texted to any
+    // other number (a customer's, say, read out on request) proves neither.
+    const newCode = str(fields.new_sms_code)
+    if (newCode === '') return refuse('请输入新手机号收到的验证码')
+    const theirs = takeCodeFor(sb, mobile, PURPOSE.newMobile(masterId), newCode, true)
+    if (theirs !== 'ok') return refuse('新手机号' + CODE_MESSAGES[theirs])
+    const mine = takeCodeFor(sb, current, PURPOSE.account, str(fields.sms_code))
+    if (mine !== 'ok') return refuse(CODE_MESSAGES[mine])
+    db.transaction(() => {
+      takeCodeFor(sb, mobile, PURPOSE.newMobile(masterId), newCode)
+      db.prepare('UPDATE masters SET mobile = ? WHERE id = ?').run(mobile, masterId)
+      endSessionsOf(db, masterId, session!.token)
+    })()
     return ok('', '修改成功')
   })
 }

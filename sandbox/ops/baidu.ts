@@ -7,7 +7,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Sandbox } from '../context'
 import { cardOf, faceOf, pictureBytes } from '../faceReader'
 import { ISSUER, VALID_PERIOD, personById } from '../identityFixtures'
-import { ok, refuse } from '../protocol'
+import { hashToken, ok, refuse, type Session } from '../protocol'
+import { sha256 } from '../identityFixtures'
 
 export const BAIDU_ROOT = '/baidu'
 /** The deployment's token endpoint (signed-in technicians only). */
@@ -29,9 +30,28 @@ export function createBaiduSchema(db: Database): void {
   db.exec('CREATE TABLE baidu_tokens (token TEXT PRIMARY KEY, kind TEXT NOT NULL, expires_at INTEGER NOT NULL)')
 }
 
+/** Tokens handed to a session, and the face comparisons made with them. */
+export function createFaceMatchSchema(db: Database): void {
+  db.exec(`
+    ALTER TABLE baidu_tokens ADD COLUMN master_id INTEGER;
+    ALTER TABLE baidu_tokens ADD COLUMN session_hash TEXT;
+    CREATE TABLE face_matches (
+      id INTEGER PRIMARY KEY,
+      master_id INTEGER NOT NULL REFERENCES masters(id),
+      session_hash TEXT NOT NULL,
+      portrait_sha256 TEXT NOT NULL,
+      passed INTEGER NOT NULL,
+      create_time INTEGER NOT NULL
+    );
+    CREATE INDEX face_matches_session ON face_matches(session_hash, portrait_sha256);
+  `)
+}
+
 /** Scores the fixtures fix: the card holder's own face, and anyone else's. */
 export const SAME_PERSON_SCORE = 92.47
 export const OTHER_PERSON_SCORE = 23.81
+/** The score from which two faces are the same person. */
+export const MATCH_THRESHOLD = 60
 
 const fieldText = (v: unknown): string => (typeof v === 'string' ? v : '')
 
@@ -39,9 +59,15 @@ export function registerBaidu(sb: Sandbox): void {
   const { app, db } = sb
   const nowS = () => Math.floor(sb.now() / 1000)
 
-  const issue = (kind: BaiduKind): { access_token: string; expires_in: number } => {
+  const issue = (kind: BaiduKind, session?: Session): { access_token: string; expires_in: number } => {
     const token = `24.${randomBytes(16).toString('hex')}.${TOKEN_TTL_S}.${kind}`
-    db.prepare('INSERT INTO baidu_tokens (token, kind, expires_at) VALUES (?, ?, ?)').run(token, kind, nowS() + TOKEN_TTL_S)
+    db.prepare('INSERT INTO baidu_tokens (token, kind, expires_at, master_id, session_hash) VALUES (?, ?, ?, ?, ?)').run(
+      token,
+      kind,
+      nowS() + TOKEN_TTL_S,
+      session?.masterId ?? null,
+      session ? hashToken(session.token) : null,
+    )
     return { access_token: token, expires_in: TOKEN_TTL_S }
   }
 
@@ -109,6 +135,20 @@ export function registerBaidu(sb: Sandbox): void {
     }
     if (faces.some((f) => f === null)) return { error_code: 222202, error_msg: 'pic not has face', result: null }
     const score = faces[0] === faces[1] ? SAME_PERSON_SCORE : OTHER_PERSON_SCORE
+    // A comparison made for a technician's session is what their attestation rests on: kept with the portrait it judged.
+    const owner = db.prepare('SELECT master_id, session_hash FROM baidu_tokens WHERE token = ?').get(fieldText((req.query as Record<string, unknown>).access_token)) as
+      | { master_id: number | null; session_hash: string | null }
+      | undefined
+    const portrait = pictureBytes((items[0] as Record<string, unknown>).image)
+    if (owner?.master_id != null && owner.session_hash && portrait) {
+      db.prepare('INSERT INTO face_matches (master_id, session_hash, portrait_sha256, passed, create_time) VALUES (?, ?, ?, ?, ?)').run(
+        owner.master_id,
+        owner.session_hash,
+        sha256(portrait),
+        score >= MATCH_THRESHOLD ? 1 : 0,
+        nowS(),
+      )
+    }
     return { error_code: 0, error_msg: 'SUCCESS', result: { score, face_list: faces.map((_, i) => ({ face_token: `face-${i}` })) } }
   })
 
@@ -120,6 +160,6 @@ export function registerBaidu(sb: Sandbox): void {
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
     const kind = fieldText(body.kind)
     if (kind !== 'ocr' && kind !== 'face') return refuse('参数错误')
-    return ok(issue(kind), '获取成功')
+    return ok(issue(kind, session), '获取成功')
   })
 }

@@ -46,7 +46,12 @@ export function registerDeposit(sb: Sandbox): void {
   protocol.op('depositcreate', ({ masterId }) => {
     if (heldDeposit(db, masterId)) throw new Refusal('您已缴纳保证金，无需重复缴纳')
     const sn = orderSerial('DP', sb.now())
-    db.prepare("INSERT INTO deposit_orders (order_sn, master_id, cents, status, create_time) VALUES (?, ?, ?, 'unpaid', ?)").run(sn, masterId, DEPOSIT_CENTS, Math.floor(sb.now() / 1000))
+    const now = Math.floor(sb.now() / 1000)
+    db.transaction(() => {
+      // One unpaid deposit order at a time: a new one closes the last, whose payments can then no longer be made.
+      db.prepare("UPDATE deposit_orders SET closed_time = ? WHERE master_id = ? AND status = 'unpaid' AND closed_time IS NULL").run(now, masterId)
+      db.prepare("INSERT INTO deposit_orders (order_sn, master_id, cents, status, create_time) VALUES (?, ?, ?, 'unpaid', ?)").run(sn, masterId, DEPOSIT_CENTS, now)
+    })()
     return ok(sn, '创建成功')
   })
 

@@ -138,6 +138,13 @@ const timeText = (sec: number): string => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
+const omitAnswer = ({ answer: _answer, ...rest }: ReturnType<typeof questionRecord>) => rest
+
+/** The attempt's time, as the answering screen counts it down, and the slack a submission sent at zero gets on its way. */
+export const EXAM_TIME_MS = 30 * 60_000
+export const SUBMIT_GRACE_MS = 60_000
+export const EXAM_TIME_OVER = '考试时间已过，请重新开始考试'
+
 const questionRecord = (q: QuestionRow, extra: Record<string, unknown> = {}) => ({
   id: q.id,
   test_id: q.exam_id,
@@ -186,8 +193,8 @@ export function registerExams(sb: Sandbox): void {
       ;[rows[i], rows[j]] = [rows[j], rows[i]]
     }
     db.prepare('INSERT OR REPLACE INTO exam_draws (master_id, exam_id, ids, create_time) VALUES (?, ?, ?, ?)').run(masterId, exam.id, rows.map((r) => r.id).join(','), nowSec())
-    // The correct answers travel with the questions, as the protocol defines them.
-    return ok(rows.map((q) => questionRecord(q)))
+    // The answers stay here: a technician sees them only in the review of an attempt already submitted.
+    return ok(rows.map((q) => omitAnswer(questionRecord(q))))
   })
 
   protocol.op('testSubmit', ({ fields, masterId }) => {
@@ -196,9 +203,14 @@ export function registerExams(sb: Sandbox): void {
     const ids = str(fields.ids)
     const answers = typeof fields.answer === 'string' ? fields.answer : ''
     return db.transaction(() => {
-      const draw = db.prepare('SELECT ids FROM exam_draws WHERE master_id = ? AND exam_id = ?').get(masterId, exam.id) as { ids: string } | undefined
+      const draw = db.prepare('SELECT ids, create_time FROM exam_draws WHERE master_id = ? AND exam_id = ?').get(masterId, exam.id) as { ids: string; create_time: number } | undefined
       // A second submission of one attempt (a double tap, a late time-out) finds no open draw.
       if (!draw) throw new Refusal('本次考试已提交，请重新开始考试')
+      if (sb.now() > draw.create_time * 1000 + EXAM_TIME_MS + SUBMIT_GRACE_MS) {
+        // Returned, not thrown, so that the attempt's end is kept.
+        db.prepare('DELETE FROM exam_draws WHERE master_id = ? AND exam_id = ?').run(masterId, exam.id)
+        return refuse(EXAM_TIME_OVER)
+      }
       if (draw.ids !== ids) throw new Refusal('试题与本次考试不符，请重新开始考试')
       const order = ids.split(',').map(Number)
       const segments = answers.split('|')

@@ -8,8 +8,9 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { uploads } from '../../src/api/catalogue'
 import type { Sandbox } from '../context'
-import { NOT_SIGNED_IN, SESSION_EXPIRED, ok, refuse, requestOrigin, routeOf, type Envelope } from '../protocol'
+import { NOT_SIGNED_IN, SESSION_EXPIRED, hashToken, ok, refuse, requestOrigin, routeOf, type Envelope } from '../protocol'
 import { fingerprintOf, requestKey } from '../idempotency'
+import { recordUpload, reserveUpload } from '../uploadAccess'
 
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024
 
@@ -125,7 +126,7 @@ export function registerFiles(sb: Sandbox): void {
   }
 
   // The received file kept under a name of our own, when it is of a kind the app sends.
-  const keep = async (req: FastifyRequest, temp: string): Promise<Envelope> => {
+  const keep = async (req: FastifyRequest, temp: string, masterId: number, token: string): Promise<Envelope> => {
     const ext = sniffExtension(await headOf(temp))
     if (ext === null) {
       await unlink(temp)
@@ -133,6 +134,8 @@ export function registerFiles(sb: Sandbox): void {
     }
     const name = `${randomBytes(12).toString('hex')}.${ext}`
     await rename(temp, join(dir, name))
+    noteUploader(sb, name, masterId, token)
+    await recordUpload(sb, name, masterId)
     return ok([`${requestOrigin(req)}/uploads/${name}`], '上传成功')
   }
 
@@ -140,11 +143,23 @@ export function registerFiles(sb: Sandbox): void {
     const token = typeof req.headers.token === 'string' ? req.headers.token : ''
     const session = sb.protocol.sessionOf(token)
     if (session?.state !== 'active') return refuse(token === '' ? NOT_SIGNED_IN : SESSION_EXPIRED)
-    const key = requestKey(req)
+    if (!req.isMultipart()) return refuse('请选择要上传的文件')
     const masterId = session.masterId ?? 0
+    // Counted before the body is read: a flood is refused, not stored and then regretted.
+    const place = reserveUpload(sb, masterId, Math.min(Number(req.headers['content-length']) || 0, sb.maxUploadBytes))
+    if ('refusal' in place) return refuse(place.refusal)
+    try {
+      return await receiveOnce(req, reply, masterId, token)
+    } finally {
+      place.release()
+    }
+  }
+
+  const receiveOnce = async (req: FastifyRequest, reply: FastifyReply, masterId: number, token: string): Promise<Envelope> => {
+    const key = requestKey(req)
     if (key === null || masterId <= 0) {
       const got = await incoming(req, reply)
-      return 'refusal' in got ? got.refusal : keep(req, got.temp)
+      return 'refusal' in got ? got.refusal : keep(req, got.temp, masterId, token)
     }
     // A resent upload (same technician, same key) stores no second file: the same content gets the first address.
     const keys = sb.protocol.keys
@@ -159,7 +174,7 @@ export function registerFiles(sb: Sandbox): void {
         await unlink(got.temp)
         return keys.repeatOf(claim, fingerprint, reply)
       }
-      answer = await keep(req, got.temp)
+      answer = await keep(req, got.temp, masterId, token)
       // Only a stored file is an effect worth remembering; a refused upload may simply be sent again.
       if (answer.code === 1) keys.finish(masterId, key, answer, fingerprint)
       return answer
@@ -169,11 +184,16 @@ export function registerFiles(sb: Sandbox): void {
   }
 
   for (const url of routes) {
-    sb.app.post(url, async (req, reply) => {
+    sb.app.post(url, { config: { operation: true, upload: true } }, async (req, reply) => {
       reply.header('cache-control', 'no-store')
       return receive(req, reply)
     })
   }
+}
+
+/** Who stored a file, and in which session: an ID card's photos count only for the session that took them. */
+function noteUploader(sb: Sandbox, name: string, masterId: number, token: string): void {
+  sb.db.prepare('INSERT INTO upload_owners (name, master_id, session_hash, create_time) VALUES (?, ?, ?, ?)').run(name, masterId, hashToken(token), Math.floor(sb.now() / 1000))
 }
 
 /**

@@ -50,13 +50,12 @@ export function registerInsure(sb: Sandbox): void {
   protocol.op('createOrder', ({ masterId }) => {
     if (masterById(sb, masterId)?.in_insure === 1) throw new Refusal('您已购买保险，无需重复购买')
     const sn = orderSerial('IN', sb.now())
-    db.prepare("INSERT INTO insure_orders (order_sn, master_id, name, cents, status, create_time) VALUES (?, ?, ?, ?, 'unpaid', ?)").run(
-      sn,
-      masterId,
-      INSURANCE.name,
-      INSURANCE.cents,
-      Math.floor(sb.now() / 1000),
-    )
+    const now = Math.floor(sb.now() / 1000)
+    db.transaction(() => {
+      // One unpaid insurance order at a time: a new one closes the last.
+      db.prepare("UPDATE insure_orders SET closed_time = ? WHERE master_id = ? AND status = 'unpaid' AND closed_time IS NULL").run(now, masterId)
+      db.prepare("INSERT INTO insure_orders (order_sn, master_id, name, cents, status, create_time) VALUES (?, ?, ?, ?, 'unpaid', ?)").run(sn, masterId, INSURANCE.name, INSURANCE.cents, now)
+    })()
     return ok({ order_sn: sn, money: yuanText(INSURANCE.cents) }, '创建成功')
   })
 
@@ -97,9 +96,12 @@ export function registerInsure(sb: Sandbox): void {
     const alipay = text(fields.alipay, '请填写支付宝账号', 100)
     if (str(fields.money) === '') throw new Refusal('请填写理赔金额')
     const cents = amountCents(fields.money)
-    if (cents === null) throw new Refusal('请填写正确的理赔金额')
+    if (cents === null || cents <= 0) throw new Refusal('请填写正确的理赔金额')
+    if (cents > INSURANCE.sumInsuredCents) throw new Refusal(`理赔金额不能超过保额${yuanText(INSURANCE.sumInsuredCents)}元`)
     const images = pictures(fields.images)
     const content = text(fields.content, '请填写理赔内容', 500)
+    // One claim of an insurance under review at a time (the handler runs whole, so two at once cannot both pass).
+    if (db.prepare('SELECT 1 FROM claims WHERE master_id = ? AND status = 0').get(masterId)) throw new Refusal('您有一笔理赔正在审核中，请等待审核结果后再申请')
     db.prepare('INSERT INTO claims (master_id, name, phone, alipay, cents, images, content, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)').run(
       masterId,
       name,

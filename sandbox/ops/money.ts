@@ -4,7 +4,7 @@ import type { Sandbox } from '../context'
 import { DEMO_MOBILE } from '../db'
 import { ENTRY, bookEntry, yuanText } from '../ledger'
 import { masterByMobile } from '../masters'
-import { checkPassword } from '../passwords'
+import { verifyPassword } from '../passwords'
 import { registerPayments } from '../payments'
 import { loopbackOnly } from '../platform'
 import { payPasswordSetting } from '../seedMoney'
@@ -61,8 +61,9 @@ export function registerMoney(sb: Sandbox): void {
   const demo = masterByMobile(sb, DEMO_MOBILE) as { pay_password_hash?: string | null } | undefined
   const setting = payPasswordSetting()
   // Printed like the SMS codes: the sandbox's demo payment password, while it is still the one set.
-  if (demo?.pay_password_hash && checkPassword(setting, demo.pay_password_hash)) sb.log(`[pay] ${DEMO_MOBILE} payment password ${setting}`)
-  else sb.log(`[pay] ${DEMO_MOBILE} payment password was changed in the app`)
+  void verifyPassword(setting, demo?.pay_password_hash ?? null).then((same) =>
+    sb.log(same ? `[pay] ${DEMO_MOBILE} payment password ${setting}` : `[pay] ${DEMO_MOBILE} payment password was changed in the app`),
+  )
 }
 
 function registerMoneyControls(sb: Sandbox): void {

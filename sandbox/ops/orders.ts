@@ -127,6 +127,12 @@ function startOfToday(sb: Sandbox): number {
 
 const inArea = (area: ServiceArea, o: OrderRow) => metresBetween(area.lat, area.lng, o.lat, o.lng) <= area.distance * 1000
 
+/** An order still to be taken, as the technician's hall shows it: inside their area and of a category they may serve. */
+function openInHall(sb: Sandbox, m: MasterRow, o: OrderRow): boolean {
+  const area = areaOf(m)
+  return o.order_status === 1 && o.master_id === null && area !== null && inArea(area, o) && eligibleFor(sb.db, m.id, o.cate_name)
+}
+
 /** Today's new orders inside the technician's service area, newest first. */
 export function todaysNewOrders(sb: Sandbox, m: MasterRow): OrderRow[] {
   const area = areaOf(m)
@@ -156,6 +162,18 @@ function listAnswer(ctx: OpContext, rows: OrderRow[], from: { lat: number; lng: 
   return ok({ list: list.map((o) => orderRecord(o, ctx.masterId, ctx.origin, from)) }, '获取成功', { count })
 }
 
+/** How far from the order a sign-in by position may be: the app asks 100 m, and a phone's fix may be off by more. */
+export const SIGN_IN_RADIUS_M = 500
+export const OUT_OF_RANGE = '当前位置不在服务范围内'
+
+/** The position fix a sign-in carries, when it carries a usable one. */
+function signInFix(fields: Fields): { lat: number; lng: number; accuracy: number | null; fix_time: number | null; source: string } | null {
+  const lat = num(fields.lat)
+  const lng = num(fields.lng)
+  if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null
+  return { lat, lng, accuracy: num(fields.accuracy), fix_time: int(fields.fix_time), source: str(fields.source) }
+}
+
 const position = (fields: Fields) => {
   const lat = num(fields.lat)
   const lng = num(fields.lng)
@@ -176,8 +194,8 @@ export function registerOrders(sb: Sandbox): void {
     const m = me(sb, ctx.masterId)
     const area = areaOrRefuse(m)
     const kind = int(ctx.fields.order_type)
-    const { lat, lng } = position(ctx.fields)
-    const from = originFor(m, lat, lng)
+    // None of these orders is the technician's: measured from the last reported position only.
+    const from = originFor(m, null, null)
     const rows = (
       // Open orders, and those just taken by others (shown as taken); the technician's own are in the lists.
       db.prepare('SELECT * FROM orders WHERE order_status IN (1, 2, 3) AND (master_id IS NULL OR master_id <> ?) AND (? IS NULL OR order_type = ?)').all(ctx.masterId, kind, kind) as OrderRow[]
@@ -191,8 +209,7 @@ export function registerOrders(sb: Sandbox): void {
   protocol.op('newOrder', (ctx) => {
     const m = me(sb, ctx.masterId)
     areaOrRefuse(m)
-    const { lat, lng } = position(ctx.fields)
-    return listAnswer(ctx, todaysNewOrders(sb, m), originFor(m, lat, lng))
+    return listAnswer(ctx, todaysNewOrders(sb, m), originFor(m, null, null))
   })
 
   protocol.op('grabList', (ctx) => {
@@ -257,9 +274,12 @@ export function registerOrders(sb: Sandbox): void {
 
   protocol.op('orderDetails', ({ fields, masterId, origin }) => {
     const o = orderBySn(sb, str(fields.order_sn))
-    if (!o) throw new Refusal('订单不存在')
+    const m = me(sb, masterId)
+    const mine = o?.master_id === masterId
+    // Only the technician's own orders and those their hall offers them; any other answers as unknown.
+    if (!o || (!mine && !openInHall(sb, m, o))) throw new Refusal('订单不存在')
     const { lat, lng } = position(fields)
-    return ok(orderRecord(o, masterId, origin, originFor(masterById(sb, masterId), lat, lng)))
+    return ok(orderRecord(o, masterId, origin, mine ? originFor(m, lat, lng) : originFor(m, null, null)))
   })
 
   protocol.op('grabIndex', ({ fields, masterId }) => {
@@ -332,12 +352,14 @@ export function registerOrders(sb: Sandbox): void {
     const o = held(sb, masterId, fields, [4], '当前订单状态不能签到')
     if (o.pay_status !== 2) throw new Refusal('订单未支付，不能签到')
     const type = int(fields.type)
+    const fix = signInFix(fields)
+    if (type === 1 && (fix === null || metresBetween(fix.lat, fix.lng, o.lat, o.lng) > SIGN_IN_RADIUS_M)) throw new Refusal(OUT_OF_RANGE)
     if (type === 2) {
       const outcome = takeCodeFor(sb, o.mobile, PURPOSE.orderSignIn(o.order_sn), str(fields.sms_code))
       if (outcome !== 'ok') throw new Refusal({ wrong: '签到码错误', expired: '签到码已过期，请重新获取', exhausted: '签到码错误次数过多，请重新获取' }[outcome])
     } else if (type !== 1) throw new Refusal('签到方式错误')
     db.prepare('UPDATE orders SET order_status = 5, sign_time = ?, sign_type = ? WHERE id = ?').run(nowSec(sb), type, o.id)
-    note(sb, o, masterId, 'sign', { type })
+    note(sb, o, masterId, 'sign', { type, ...(fix ?? {}) })
     return ok('', '签到成功')
   })
 

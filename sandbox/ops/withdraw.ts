@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Sandbox } from '../context'
 import { ENTRY, amountCents, balanceCents, bookEntry, monthRange, pageOf, PAGE_SIZE, yuanText } from '../ledger'
-import { checkPassword } from '../passwords'
+import { checkPayPassword, payPasswordOf } from '../payPassword'
 import { Refusal, int, ok, str } from '../protocol'
 import { dateText } from '../time'
 import { aliOf, aliRecord, cardRecord, cardsOf, payoutAccount, type AccountRow } from './accounts'
@@ -11,6 +11,7 @@ import { heldDeposit } from './deposit'
 
 /** The fee of a withdrawal, in percent of the amount; a technician holding the deposit pays none. */
 export const POUNDAGE_PERCENT = 1
+export const OVER_BALANCE = '提现金额超过可提现余额'
 
 export interface WithdrawalRow {
   id: number
@@ -68,30 +69,37 @@ export function registerWithdraw(sb: Sandbox): void {
     })
   })
 
-  protocol.op('withdrawApply', ({ fields, masterId }) => {
+  protocol.op('withdrawApply', async ({ fields, masterId }) => {
     const cents = amountCents(fields.money)
     if (cents === null) throw new Refusal(str(fields.money) === '' ? '请先输入提现金额' : '请输入正确的提现金额')
     const account = payoutAccount(db, masterId, fields.bank)
-    const stored = (db.prepare('SELECT pay_password_hash FROM masters WHERE id = ?').get(masterId) as { pay_password_hash: string | null } | undefined)?.pay_password_hash ?? null
-    if (!stored) throw new Refusal('请先设置交易密码')
-    const password = typeof fields.pay_password === 'string' || typeof fields.pay_password === 'number' ? String(fields.pay_password) : ''
-    if (password === '') throw new Refusal('请输入交易密码')
-    if (!checkPassword(password, stored)) throw new Refusal('交易密码错误')
-    // The balance is read and the amount taken in one write transaction, so two withdrawals cannot both spend it.
+    const stored = payPasswordOf(sb, masterId)
+    // Everything but the password first: a withdrawal that cannot succeed answers alike whatever password it carries.
+    const overBalance = () => cents > balanceCents(db, masterId)
+    if (overBalance()) throw new Refusal(OVER_BALANCE)
+    await checkPayPassword(sb, masterId, stored, fields.pay_password)
+    // The balance is read again and the amount taken in one write transaction, so two withdrawals cannot both spend it.
     db.transaction(() => {
-      if (cents > balanceCents(db, masterId)) throw new Refusal('提现金额超过可提现余额')
+      if (overBalance()) throw new Refusal(OVER_BALANCE)
       const id = recordWithdrawal(db, sb.now(), masterId, 'balance', account, cents, feeCents(db, masterId, cents))
       bookEntry(db, { masterId, type: ENTRY.withdrawal, cents, income: false, remark: account.kind === 'ali' ? '提现到支付宝' : '提现到银行卡', refId: id, time: Math.floor(sb.now() / 1000) })
     }).immediate()
     return ok('', '提现申请已提交，请等待审核')
   })
 
-  protocol.op('deposit_withdrawApply', ({ fields, masterId }) => {
+  protocol.op('deposit_withdrawApply', async ({ fields, masterId }) => {
     const account = payoutAccount(db, masterId, fields.bank)
-    db.transaction(() => {
+    const refundable = () => {
       const held = heldDeposit(db, masterId)
       if (!held) throw new Refusal('您还未缴纳保证金')
       if (held.status === 'refunding') throw new Refusal('保证金退还申请审核中，请勿重复提交')
+      return held
+    }
+    refundable()
+    // The deposit leaves the wallet like a withdrawal: only with the payment password.
+    await checkPayPassword(sb, masterId, payPasswordOf(sb, masterId), fields.pay_password)
+    db.transaction(() => {
+      const held = refundable()
       const id = recordWithdrawal(db, sb.now(), masterId, 'deposit', account, held.cents, 0)
       db.prepare("UPDATE deposit_orders SET status = 'refunding', withdrawal_id = ? WHERE id = ? AND status = 'paid'").run(id, held.id)
     }).immediate()

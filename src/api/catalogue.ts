@@ -123,6 +123,7 @@ export const account = {
   deduction: { path: '/master/wallet/deduction', method: 'POST' },
   helpdetail: { path: '/master/help/details', method: 'POST' },
   logoff: { path: '/master/user/logoff', method: 'POST' },
+  logout: { path: '/master/user/logout', method: 'POST' },
   bandAli: { path: '/master/user/bandAli', method: 'POST' },
   editPayPassword: { path: '/master/user/editPayPassword', method: 'POST' },
   profitTotal: { path: '/master/user/profitTotal', method: 'POST' },

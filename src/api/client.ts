@@ -1,7 +1,7 @@
 // The one path to the service: address, token header, envelope rules and the end of a session.
 import type { HttpPort, StoragePort, UiPort } from '../platform'
 import type { Method } from './catalogue'
-import { isRec, text } from '../utils/read'
+import { hasOwn, isRec, text } from '../utils/read'
 import { createNetworkNotice, type NetworkNotice } from './network'
 import { endSession } from './session'
 import { keyHeader } from './idempotency'
@@ -104,7 +104,7 @@ export function createClient(deps: ClientDeps): Client {
     if (token === '') {
       if (record === undefined) return new Promise<Envelope>(() => {}) // dropped: nobody is signed in
       // A token handed in the record (phone binding before the token is stored) stands in.
-      if (Object.hasOwn(record, 'token')) token = text(record.token)
+      if (hasOwn(record, 'token')) token = text(record.token)
     }
     let url = joinUrl(deps.baseUrl(), path)
     let body: unknown

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { flush, harness } from '../../test/harness'
 import { file } from '../../test/fakes'
-import { createPhotoGrid, tileLabel, VIDEO_SNAPSHOT } from './photoGrid'
+import { createPhotoGrid, snapshotOf, tileLabel, VIDEO_SNAPSHOT } from './photoGrid'
 import { VAULT_FULL, VAULT_MISSING } from '../platform/vault'
 
 function setup() {
@@ -171,4 +171,11 @@ describe('with the phone keeping a copy first', () => {
     await grid.release()
     expect(await device.vault.keys()).toEqual([])
   })
+})
+
+test.each([
+  ['http://files.test/v.mp4', 'http://files.test/v.mp4?x-oss-process=video/snapshot,t_0,f_jpg'],
+  ['http://s/uploads/v.mp4?e=1&v=2&s=ab', 'http://s/uploads/v.mp4?e=1&v=2&s=ab&x-oss-process=video/snapshot,t_0,f_jpg'],
+])('the first frame of %s keeps its own query: %s', (video, frame) => {
+  expect(snapshotOf(video)).toBe(frame)
 })

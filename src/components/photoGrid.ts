@@ -14,6 +14,9 @@ export const NOT_SENT_YET = '照片尚未上传完成，请稍候'
 /** done: the service holds it; waiting: no network; missing: the phone lost its copy. */
 export type MediaState = 'done' | 'waiting' | 'uploading' | 'failed' | 'missing'
 
+/** The first-frame address of a video: its own query (a signed address has one) is kept. */
+export const snapshotOf = (video: string): string => video + (video.includes('?') ? '&' + VIDEO_SNAPSHOT.slice(1) : VIDEO_SNAPSHOT)
+
 export interface MediaItem {
   /** 0 photo, 1 video */
   type: 0 | 1
@@ -178,15 +181,16 @@ export function createPhotoGrid(deps: PhotoGridDeps, options: { deleteText: stri
 
   return {
     items,
+    // Each pick is its own upload: a resend of it (the web view's own, after a dropped connection) stores no second file.
     async addPhoto() {
       if (deps.vault && deps.media) return keep(0)
-      const address = uploadedAddress(await deps.upload.upload())
+      const address = uploadedAddress(await deps.upload.upload({ idempotencyKey: newIdempotencyKey() }))
       added(address, { type: 0, url: address, video: 0 })
     },
     async addVideo() {
       if (deps.vault && deps.media) return keep(1)
-      const address = uploadedAddress(await deps.upload.uploadV())
-      added(address, { type: 1, url: address + VIDEO_SNAPSHOT, video: address })
+      const address = uploadedAddress(await deps.upload.uploadV({ idempotencyKey: newIdempotencyKey() }))
+      added(address, { type: 1, url: snapshotOf(address), video: address })
     },
     async remove(index) {
       const item = items[index]

@@ -62,12 +62,16 @@ describe('an action', () => {
     expect(seen).toEqual([['k1'], ['k1', 'k2']])
   })
 
-  test('one closing its screen stays busy once done, and only then', async () => {
+  test('one closing its screen stays busy once it closed it, and only then', async () => {
     let fail = true
-    const action = createAction(() => (fail ? Promise.reject('') : Promise.resolve('ok')), { closes: true })
+    let closed = false
+    const action = createAction(() => (fail ? Promise.reject('') : Promise.resolve(closed)), { closes: true })
     await action()
     expect(action.busy.value).toBe(false)
     fail = false
+    await action()
+    expect(action.busy.value).toBe(false)
+    closed = true
     await action()
     expect(action.busy.value).toBe(true)
     expect(await action()).toBeUndefined()

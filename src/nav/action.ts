@@ -23,7 +23,10 @@ export function isUnanswered(reason: unknown): boolean {
 }
 
 export interface ActionOptions {
-  /** Done, the action closes its screen: it stays busy so that a tap while the screen goes sends nothing. */
+  /**
+   * The action may close its screen: a run resolving `true` did so, and the action stays busy so that a tap
+   * while the screen goes sends nothing; any other result (a check that failed, say) frees it.
+   */
   closes?: boolean
   makeKey?: () => string
 }
@@ -43,8 +46,10 @@ export function createAction<A extends unknown[], R>(run: (keys: ActionKeys, ...
       return { idempotencyKey: keys[used++] }
     }
     let done = false
+    let outcome: unknown
     try {
       const result = await run(next, ...args)
+      outcome = result
       done = true
       kept = []
       return result
@@ -53,7 +58,7 @@ export function createAction<A extends unknown[], R>(run: (keys: ActionKeys, ...
       if (isCodeFault(e)) throw e
       return undefined
     } finally {
-      busy.value = done && options.closes === true
+      busy.value = done && options.closes === true && outcome === true
     }
   }
   return Object.assign(action, { busy: busy as Readonly<Ref<boolean>> })

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { defineComponent } from 'vue'
-import Placeholder from './Placeholder.vue'
-import { createLoader, entryScreen, findPage, pages } from './pages'
+import { createLoader, entryScreen, findPage, pages, screenUrl } from './pages'
+import { models, views } from './screenFiles'
 import { defineScreen } from './screen'
 
 describe('the registry', () => {
@@ -26,6 +26,25 @@ describe('the registry', () => {
     expect(findPage(address)).toMatchObject(expected)
   })
 
+  test('every registered screen has its model and its view', () => {
+    const missing = pages.filter((p) => !models[`../${p.address}.ts`] || !views[`../${p.address}.vue`]).map((p) => p.address)
+    expect(missing).toEqual([])
+  })
+
+  test.each([
+    [screenUrl('pages/me/wallet'), '/pages/me/wallet'],
+    [screenUrl('pages/ding/details', { order_sn: 'A 1/&2' }), '/pages/ding/details?order_sn=A%201%2F%262'],
+    [screenUrl('pages/exam/topic', { title: '错题集', id: 7 }), '/pages/exam/topic?title=%E9%94%99%E9%A2%98%E9%9B%86&id=7'],
+  ])('screenUrl builds %s', (url, expected) => {
+    expect(url).toBe(expected)
+    expect(findPage(url.split('?')[0])).toBeDefined()
+  })
+
+  test('an address outside the registry does not type-check', () => {
+    // @ts-expect-error not a registered screen
+    expect(() => screenUrl('pages/me/unknown')).not.toThrow()
+  })
+
   test('an address outside the registry is not found', () => {
     expect(findPage('pages/me/unknown')).toBeUndefined()
   })
@@ -44,9 +63,8 @@ describe('loading a screen', () => {
     expect(def).toMatchObject({ address: 'pages/tool/zfb', title: '支付宝', factory: model, view })
   })
 
-  test('a screen without its files opens the placeholder under the system bar, even if it draws its own', async () => {
-    const def = await load('pages/me/quality')
-    expect(def).toMatchObject({ title: '服务质量分', customBar: false, view: Placeholder })
+  test('a registered screen without both of its files loads nothing', async () => {
+    expect(await load('pages/me/quality')).toBeUndefined()
   })
 
   test('an unknown address loads nothing', async () => {

@@ -357,7 +357,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     labelFor(orderSn) {
       const here = mine().filter((o) => o.orderSn === orderSn)
       if (here.some((o) => o.state === 'conflict' || o.state === 'failed')) return NEEDS_ACTION
-      const last = here.at(-1)
+      const last = here[here.length - 1]
       return last ? PENDING_LABEL[last.op] : ''
     },
     statusFor(orderSn, status) {

@@ -1,5 +1,5 @@
 // A stage screen's submit: kept in the outbox and sent from there, or sent as before where no outbox runs.
-import type { Envelope, Fields } from '../api/client'
+import type { CallOptions, Fields } from '../api/client'
 import type { PhotoGrid } from '../components/photoGrid'
 import { NOT_SENT_YET } from '../components/photoGrid'
 import type { ScreenContext } from '../nav/screen'
@@ -10,19 +10,24 @@ import { outboxInstalled, useOutbox } from './hub'
 import { SAVED } from './outbox'
 import type { StageOp } from './records'
 
-/** True when the stage is taken (sent, or saved to be sent); the screen then closes as on success. */
+/**
+ * True when the stage is taken (sent, or saved to be sent); the screen then closes as on success. Where no
+ * outbox runs, the operation's own failure rejects, so that the caller's action keeps its key for a resend.
+ */
 export async function submitStage(
   ctx: Pick<ScreenContext, 'api' | 'ui' | 'events' | 'timers' | 'nav'>,
   op: StageOp,
   fields: Fields,
   grid?: PhotoGrid,
+  opts?: CallOptions,
 ): Promise<boolean> {
   const box = outboxInstalled() ? await useOutbox().catch(() => null) : null
   if (!box) {
     if (grid && grid.pending() > 0) return (ctx.ui.toast(NOT_SENT_YET), false)
-    const answer: Envelope | null = await ctx.api[op](fields).catch(() => null)
-    if (answer && is(answer.code, 1)) return (finishStage(ctx, text(answer.msg)), true)
-    return false
+    const answer = await ctx.api[op](fields, opts)
+    if (!is(answer.code, 1)) return false
+    finishStage(ctx, text(answer.msg))
+    return true
   }
   const media = grid ? grid.handOver() : []
   if (media === null) return (ctx.ui.toast(VAULT_MISSING), false)

@@ -22,34 +22,36 @@ export interface OutboxStore {
   quarantined(): Promise<number>
 }
 
-class OutboxDb extends Dexie {
-  ops!: Table<unknown, string>
-  aside!: Table<{ id?: number; row: unknown; at: number }, number>
-  meta!: Table<MetaRow, string>
-  constructor(name: string, idb?: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange }) {
-    super(name, idb)
-    this.version(1).stores({ ops: 'key, orderSn, state', meta: 'name' })
-    // Version 2 sets unreadable rows aside and moves version-1 rows to the current shape before any read.
-    this.version(2)
-      .stores({ ops: 'key, orderSn, state', meta: 'name', aside: '++id' })
-      .upgrade(async (tx) => {
-        const ops = tx.table('ops')
-        const aside = tx.table('aside')
-        for (const row of (await ops.toArray()) as unknown[]) {
-          const op = readOp(row)
-          const key = (row as { key?: unknown } | null)?.key
-          if (op) await ops.put(op)
-          else {
-            await aside.add({ row, at: Date.now() })
-            if (typeof key === 'string') await ops.delete(key)
-          }
+type OutboxDb = Dexie & {
+  ops: Table<unknown, string>
+  aside: Table<{ id?: number; row: unknown; at: number }, number>
+  meta: Table<MetaRow, string>
+}
+
+function openOutboxDb(name: string, idb?: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange }): OutboxDb {
+  const db = new Dexie(name, idb) as OutboxDb
+  db.version(1).stores({ ops: 'key, orderSn, state', meta: 'name' })
+  // Version 2 sets unreadable rows aside and moves version-1 rows to the current shape before any read.
+  db.version(2)
+    .stores({ ops: 'key, orderSn, state', meta: 'name', aside: '++id' })
+    .upgrade(async (tx) => {
+      const ops = tx.table('ops')
+      const aside = tx.table('aside')
+      for (const row of (await ops.toArray()) as unknown[]) {
+        const op = readOp(row)
+        const key = (row as { key?: unknown } | null)?.key
+        if (op) await ops.put(op)
+        else {
+          await aside.add({ row, at: Date.now() })
+          if (typeof key === 'string') await ops.delete(key)
         }
-      })
-  }
+      }
+    })
+  return db
 }
 
 export function createDexieStore(options: { name?: string; idb?: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange } } = {}): OutboxStore & { keys: KeyStore; db: Dexie } {
-  const db = new OutboxDb(options.name ?? 'corvane-outbox', options.idb)
+  const db = openOutboxDb(options.name ?? 'corvane-outbox', options.idb)
   const store: OutboxStore & { keys: KeyStore; db: Dexie } = {
     db,
     async all() {

@@ -6,7 +6,11 @@ import type { MediaVaultPort, NetworkPort } from './vault'
 export interface StoragePort {
   /** The stored value, or undefined when absent or unreadable. */
   get(key: string): unknown
-  set(key: string, value: unknown): void
+  /**
+   * Stores the plain (unwrapped) value. A value that cannot be stored (too deep, cyclic, too large, or a
+   * store that refuses the write) is not stored, the key is cleared and false is returned; it never throws.
+   */
+  set(key: string, value: unknown): boolean
   remove(key: string): void
   /** Every key held, where the storage can list them (the end of a session clears them). */
   keys?(): string[]
@@ -109,6 +113,9 @@ export interface Position {
   latitude: number
   longitude: number
   address?: GeoAddress
+  /** The fix's radius of uncertainty in metres, and when it was taken (ms since the epoch), when the device says. */
+  accuracy?: number
+  time?: number
 }
 
 export interface LocationPort {
@@ -139,6 +146,8 @@ export interface LocalNotification {
   content: string
   payload: string
   sound: 'system'
+  /** The alert's own sound as the shell bundles it (e.g. new.wav): its notification plays it; the web plays its own. */
+  soundFile?: string
   cover: boolean
   /** The alert this notification tells of; a tap on it reports this message, not whatever came last. */
   alert?: PushMessage
@@ -156,6 +165,8 @@ export interface PushPort {
 export interface AudioPort {
   /** Plays a sound once; rejects when playback fails. */
   play(src: string): Promise<void>
+  /** In the shell an alert's sound comes with its local notification, so the page does not play it too. */
+  readonly notificationSounds?: boolean
 }
 
 export interface MediaPort {
@@ -164,8 +175,12 @@ export interface MediaPort {
   /** One video from album or camera; null when cancelled. */
   pickVideo(options?: { sourceType?: ('album' | 'camera')[] }): Promise<LocalFile | null>
   previewImages(urls: string[], current?: number): void
+  /** Closes again with the toast VIDEO_FAILED when the video cannot play. */
   playVideo(url: string): void
 }
+
+/** What a player says when its video cannot be loaded or decoded. */
+export const VIDEO_FAILED = '视频无法播放'
 
 export interface PhonePort {
   dial(number: string): void

@@ -1,7 +1,8 @@
 // Readers shared by the college screens, and the way a college category is opened.
 import type { NavOps } from '../nav/screen'
-import type { StoragePort } from '../platform'
+import type { KeyedStorage } from '../storageKeys'
 import { isRec, list, text } from './read'
+import { screenUrl } from '../nav/pages'
 
 export interface ArticleRow {
   id: string
@@ -16,7 +17,7 @@ export const readArticle = (v: unknown): ArticleRow | undefined =>
 export const articleRows = (rows: unknown[]): ArticleRow[] => rows.map(readArticle).filter((r): r is ArticleRow => !!r)
 
 export const articleUrl = (row: { id: string; name: string }) =>
-  `/pages/me/scholldetails?id=${encodeURIComponent(row.id)}&name=${encodeURIComponent(row.name)}`
+  screenUrl('pages/me/scholldetails', { id: row.id, name: row.name })
 
 export interface CollegeCate {
   id: string
@@ -36,11 +37,11 @@ export const readCate = (v: unknown): CollegeCate | undefined =>
     : undefined
 
 /** A category with sub-categories opens their grid (handed over in "childInfo"); one without, its articles. */
-export function openCate(cate: CollegeCate, nav: Pick<NavOps, 'open'>, storage: StoragePort): void {
+export function openCate(cate: CollegeCate, nav: Pick<NavOps, 'open'>, storage: Pick<KeyedStorage, 'set'>): void {
   if (cate.child.length) {
     storage.set('childInfo', cate.child)
-    nav.open(`/pages/me/child?title=${encodeURIComponent(cate.name)}`)
-  } else nav.open(`/pages/me/scholl?cid=${encodeURIComponent(cate.id)}&title=${encodeURIComponent(cate.name)}`)
+    nav.open(screenUrl('pages/me/child', { title: cate.name }))
+  } else nav.open(screenUrl('pages/me/scholl', { cid: cate.id, title: cate.name }))
 }
 
 /**

@@ -50,18 +50,19 @@ export function safeStyle(css: string, doc: Document = document): string {
   return bare(out) === bare(css) ? css : out
 }
 
-let hooked = false
+type Purifier = typeof DOMPurify
+const hooked = new WeakSet<Purifier>()
 
-function installHooks(): void {
-  if (hooked) return
-  hooked = true
-  DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
+function installHooks(purify: Purifier): void {
+  if (hooked.has(purify)) return
+  hooked.add(purify)
+  purify.addHook('uponSanitizeAttribute', (node, data) => {
     if (data.attrName !== 'style') return
     const css = safeStyle(data.attrValue, node.ownerDocument)
     if (css === '') data.keepAttr = false
     else data.attrValue = css
   })
-  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  purify.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName.toLowerCase() !== 'a') return
     const href = (node.getAttribute('href') ?? '').trim()
     if (!LINK.test(href)) {
@@ -81,6 +82,11 @@ function installHooks(): void {
 export function safeHtml(raw: unknown): string {
   if (typeof raw !== 'string' || raw === '') return ''
   if (!DOMPurify.isSupported) return raw.replace(/[&<>"']/g, (c) => escapes[c])
-  installHooks()
-  return DOMPurify.sanitize(raw, { FORBID_TAGS, FORBID_ATTR, ADD_ATTR: ['target'] })
+  return sanitizeWith(DOMPurify, raw)
+}
+
+/** The same rules with a purifier of another window (the service's pages are sanitised on the server so). */
+export function sanitizeWith(purify: Purifier, raw: string): string {
+  installHooks(purify)
+  return purify.sanitize(raw, { FORBID_TAGS, FORBID_ATTR, ADD_ATTR: ['target'] })
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { amountProblem, serviceCents, shortAmount, typedCents } from './money'
+import { amountProblem, serviceCents, shortAmount, typedCents, withdrawalFee, yuanText } from './money'
 
 describe('typed amounts', () => {
   test.each<[unknown, number | null]>([
@@ -68,4 +68,27 @@ test.each<[string, unknown, ReturnType<typeof amountProblem>]>([
   ['1', null, 'over'],
 ])('amount %j against %j: %j', (typed, available, problem) => {
   expect(amountProblem(typed, available)).toBe(problem)
+})
+
+describe('the fee of a withdrawal', () => {
+  test.each([
+    ['100', '1%', { fee: 100, paid: 9900 }],
+    ['0.49', '1%', { fee: 0, paid: 49 }],
+    ['0.50', '1%', { fee: 1, paid: 49 }],
+    ['123.45', '0.6%', { fee: 74, paid: 12271 }],
+    ['88', '0%', { fee: 0, paid: 8800 }],
+    ['', '1%', null],
+    ['0', '1%', null],
+    ['12.345', '1%', null],
+    ['100', '', null],
+    ['100', 'abc', null],
+    ['100', 1, null],
+  ])('%j at %j', (typed, rate, want) => expect(withdrawalFee(typed, rate)).toEqual(want))
+
+  test.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [1250, '12.50'],
+    [-99, '-0.99'],
+  ])('%i cents show %s', (cents, text) => expect(yuanText(cents)).toBe(text))
 })

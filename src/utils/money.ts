@@ -48,3 +48,24 @@ export function amountProblem(typed: unknown, available: unknown): AmountProblem
   if (cents > (serviceCents(available) ?? 0)) return 'over'
   return null
 }
+
+/** Cents as yuan with two decimals: 1250 shows "12.50". */
+export function yuanText(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(cents)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/**
+ * The fee of a withdrawal of `typed` at the service's rate ("5%": percent of the amount, half a cent up)
+ * and what then reaches the account; null while the amount or the rate cannot be read.
+ */
+export function withdrawalFee(typed: unknown, poundage: unknown): { fee: number; paid: number } | null {
+  const cents = typedCents(typed)
+  const rate = /^\s*(\d+(?:\.\d+)?)\s*%\s*$/.exec(typeof poundage === 'string' ? poundage : '')
+  if (cents === null || cents === 0 || !rate) return null
+  // The rate in hundredths of a percent keeps the sum in integers.
+  const basisPoints = Math.round(Number(rate[1]) * 100)
+  const fee = Math.floor((cents * basisPoints + 5000) / 10000)
+  return { fee, paid: cents - fee }
+}

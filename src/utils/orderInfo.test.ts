@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest'
 import { openScreen } from '../../test/harness'
 import { FakeStorage } from '../../test/fakes'
+import { keyedStorage } from '../storageKeys'
 import atomic from '../pages/ding/atomic'
 import delay from '../pages/ding/delay'
 import reserve from '../pages/ding/reserve'
@@ -18,7 +19,7 @@ test.each<[string, unknown, string | null]>([
   ['a numeric order_sn', { order_sn: 2024001 }, '2024001'],
   ['a whole record', { order_sn: 'SN1', mobile: '13812345678' }, 'SN1'],
 ])('order_info %s', (_name, stored, sn) => {
-  const storage = new FakeStorage(stored === undefined ? {} : { order_info: stored })
+  const storage = keyedStorage(new FakeStorage(stored === undefined ? {} : { order_info: stored }))
   const order = readOrderInfo(storage)
   expect(order?.order_sn ?? null).toBe(sn)
   if (sn === 'SN1') expect(order).toMatchObject({ mobile: '13812345678' })

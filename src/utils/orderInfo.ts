@@ -1,6 +1,7 @@
 // The order record a stage screen works on, handed over by the details screen under "order_info",
 // and what every stage screen does once the service has taken its step.
-import type { DateTimeParts, StoragePort } from '../platform'
+import type { DateTimeParts } from '../platform'
+import type { KeyedStorage } from '../storageKeys'
 import type { ScreenContext } from '../nav/screen'
 import { isRec, text, type Rec } from './read'
 
@@ -10,7 +11,7 @@ export const MISSING_ORDER = '订单信息缺失，请返回重试'
 export type OrderInfo = Rec & { order_sn: string }
 
 /** The stored order record, or null when it is absent, not a record, or has no `order_sn`. */
-export function readOrderInfo(storage: Pick<StoragePort, 'get'>): OrderInfo | null {
+export function readOrderInfo(storage: Pick<KeyedStorage, 'get'>): OrderInfo | null {
   const v = storage.get(ORDER_INFO_KEY)
   if (!isRec(v)) return null
   const sn = text(v.order_sn).trim()

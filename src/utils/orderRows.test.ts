@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { hallAction, maskMobile, productPicture, expectLine, joinedAddress } from './orderRows'
+import { detailsUrl, hallAction, maskMobile, productPicture, expectLine, joinedAddress } from './orderRows'
 
 test.each([
   [{ order_status: 2, order_type: 1 }, '待确认', false],
@@ -22,4 +22,11 @@ test('row texts read missing fields as empty', () => {
   expect(expectLine({})).toBe('暂无时间')
   expect(productPicture({ product_images: [{ url: 'a.jpg' }, { url: 'b.jpg' }] })).toBe('a.jpg')
   expect(productPicture({ product_images: [] })).toBe('')
+})
+
+test.each([
+  [detailsUrl('SN 1&x=2'), '/pages/ding/details?order_sn=SN%201%26x%3D2'],
+  [detailsUrl(42, { tabIndex: 1, is_my: '0' }), '/pages/ding/details?order_sn=42&tabIndex=1&is_my=0'],
+])('the details address carries the serial safely: %s', (url, expected) => {
+  expect(url).toBe(expected)
 })

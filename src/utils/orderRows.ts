@@ -1,5 +1,6 @@
 // What order rows show, shared by the order hall and the order lists.
 import { is, list, rec, text, type Rec } from './read'
+import { screenUrl, type ScreenUrl } from '../nav/pages'
 
 /** The service address joined without separators. */
 export const joinedAddress = (row: Rec): string =>
@@ -27,5 +28,6 @@ export const expectLine = (row: Rec): string => {
 /** The first product picture's address, "" when there is none. */
 export const productPicture = (row: Rec): string => text(rec(list(row.product_images)[0]).url)
 
-export const detailsUrl = (orderSn: unknown, extra = ''): string =>
-  `/pages/ding/details?order_sn=${encodeURIComponent(text(orderSn))}${extra}`
+/** The details screen's address for an order, with more query keys after its serial where given. */
+export const detailsUrl = (orderSn: unknown, more: Record<string, string | number> = {}): ScreenUrl =>
+  screenUrl('pages/ding/details', { order_sn: text(orderSn), ...more })

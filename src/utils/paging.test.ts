@@ -117,6 +117,20 @@ describe('a first page that failed', () => {
     expect(paging.firstPageFailed).toBe(false)
   })
 
+  test.each([
+    ['a refusal keeps the service message', { code: 0, msg: '请先设置服务区域', data: '' }, '请先设置服务区域'],
+    ['a transport failure has none', { errMsg: 'request:fail timeout' }, ''],
+    ['a message that is not text is none', { code: 0, msg: { x: 1 } }, ''],
+  ])('%s, until the next reload', async (_n, failure, refusal) => {
+    const { paging, asked } = setup()
+    const first = paging.reload()
+    asked[0].fail(failure)
+    await first
+    expect(paging.refusal).toBe(refusal)
+    void paging.reload()
+    expect(paging.refusal).toBe('')
+  })
+
   test('a failure of a load that a newer one replaced marks nothing', async () => {
     const { paging, asked } = setup()
     void paging.reload()

@@ -29,6 +29,8 @@ export interface Paging {
   more(): Promise<LoadResult> | null
   /** Whether the first page of the current load failed, so that nothing is shown (reactive). */
   readonly firstPageFailed: boolean
+  /** The service's message when it refused that first page, else '' (reactive). */
+  readonly refusal: string
 }
 
 const byState = new WeakMap<object, Paging>()
@@ -40,7 +42,7 @@ export function pagingOf(state: unknown): Paging | undefined {
 
 export function createPaging(state: PageState, fetch: (page: number) => Promise<Envelope>, options: PagingOptions = {}): Paging {
   let generation = 0
-  const status = shallowReactive({ firstPageFailed: false })
+  const status = shallowReactive({ firstPageFailed: false, refusal: '' })
   // The page whose rows are appended next; later pages that answered early wait in `held`.
   let expected = 1
   const held = new Map<number, { rows: Rec[]; count: unknown } | null>()
@@ -68,7 +70,11 @@ export function createPaging(state: PageState, fetch: (page: number) => Promise<
       if (mine !== generation) return 'dropped'
       held.set(page, null)
       flush()
-      if (page === 1) status.firstPageFailed = true
+      if (page === 1) {
+        status.firstPageFailed = true
+        const msg = rec(failure).msg
+        status.refusal = typeof msg === 'string' ? msg : ''
+      }
       options.onError?.(failure)
       return 'failed'
     }
@@ -78,9 +84,13 @@ export function createPaging(state: PageState, fetch: (page: number) => Promise<
     get firstPageFailed() {
       return status.firstPageFailed
     },
+    get refusal() {
+      return status.refusal
+    },
     reload() {
       generation++
       status.firstPageFailed = false
+      status.refusal = ''
       expected = 1
       held.clear()
       state.page = 1

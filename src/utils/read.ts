@@ -7,6 +7,9 @@ export const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== nu
 /** The value as a record; anything else gives an empty record. */
 export const rec = (v: unknown): Rec => (isRec(v) ? v : {})
 
+/** Whether `key` is the object's own (Object.hasOwn, which older web views lack). */
+export const hasOwn = (v: object, key: PropertyKey): boolean => Object.prototype.hasOwnProperty.call(v, key)
+
 /** The value as a list; anything else gives an empty list. */
 export const list = <T = unknown>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 

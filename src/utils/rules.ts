@@ -32,6 +32,14 @@ export function meetsAccount(value: string): Check {
   return ACCOUNT_END.test(value)
 }
 
+const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/
+
+/** An Alipay account is the phone number or the e-mail address it was opened with. */
+export function meetsAlipay(value: string): Check {
+  if (value === '') return undefined
+  return TEL.test(value) || EMAIL.test(value)
+}
+
 /** Only the end of the text is examined: at least six WeChat id characters. */
 export function meetsWx(value: string): Check {
   if (value === '') return undefined

@@ -1,6 +1,7 @@
 // The partner hub: today's and all earnings, and the ways to the subordinates and the commissions.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
+import { screenUrl } from '../../nav/pages'
 import { rec, text } from '../../utils/read'
 
 export default defineScreen(({ api, nav }) => {
@@ -13,7 +14,7 @@ export default defineScreen(({ api, nav }) => {
       state.total = text(data.total)
     },
     open(which: 'subordinate' | 'incomelist') {
-      nav.open(`/pages/Members/${which}`)
+      nav.open(screenUrl(`pages/Members/${which}`))
     },
   }
 })

@@ -1,6 +1,7 @@
 // The partner's subordinates in three groups, and the approval of those waiting for it.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { Envelope } from '../../api'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { is, rec, text, type Rec } from '../../utils/read'
 import { listOf } from '../../utils/partnerRows'
@@ -17,7 +18,7 @@ export default defineScreen(({ api, ui }) => {
     /** The subordinate chosen for approval. */
     masterId: '' as unknown,
     popup: false,
-    busy: false,
+    busy: computed((): boolean => approve.busy.value),
     /** A group's list is on its way. */
     loading: false,
   })
@@ -42,6 +43,15 @@ export default defineScreen(({ api, ui }) => {
     }
   }
 
+  // A failed approval keeps the pop-up open, as does any answer but a success.
+  const approve = createAction(async (keys): Promise<void> => {
+    const env = await api.checkMaster({ masterId: state.masterId }, keys())
+    if (!is(env.code, 1)) return
+    ui.toast(text(env.msg))
+    state.popup = false
+    if (state.group === 2) await load(2)
+  })
+
   return {
     state,
     onLoad() {
@@ -65,19 +75,6 @@ export default defineScreen(({ api, ui }) => {
       state.popup = false
     },
     /** "确定": the approval is sent once; only a success closes the pop-up and reloads the waiting list. */
-    async approve() {
-      if (state.busy) return
-      state.busy = true
-      try {
-        const env = await api.checkMaster({ masterId: state.masterId }).catch(() => null)
-        // A failed approval keeps the pop-up open, as does any answer but a success.
-        if (!env || !is(env.code, 1)) return
-        ui.toast(text(env.msg))
-        state.popup = false
-        if (state.group === 2) await load(2)
-      } finally {
-        state.busy = false
-      }
-    },
+    approve: () => approve(),
   }
 })

@@ -1,6 +1,7 @@
 // Completion and write-off: evidence photos or videos, then the customer's acceptance by QR code or texted code.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { createPhotoGrid } from '../../components/photoGrid'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { submitStage } from '../../offline/stage'
 import { createCountdown } from '../../utils/countdown'
@@ -24,16 +25,18 @@ export default defineScreen((ctx) => {
     code: '',
     /** The text-message acceptance panel is open. */
     show: false,
-    busy: false,
+    busy: computed(() => writeOff.busy.value),
   })
 
   const media = () => ({ images: grid.photos().join(','), video: grid.videos().join(',') })
 
-  async function writeOff(fields: Record<string, unknown>) {
-    state.busy = true
-    // A refusal (a wrong code, say) keeps the media, the code and the panel for another try.
-    if (!(await submitStage(ctx, 'writeOff', { order_sn: state.order_sn, ...media(), ...fields }, grid))) state.busy = false
-  }
+  const writeOff = createAction(
+    async (keys, fields: Record<string, unknown>): Promise<boolean> => {
+      // A refusal (a wrong code, say) keeps the media, the code and the panel for another try.
+      return submitStage(ctx, 'writeOff', { order_sn: state.order_sn, ...media(), ...fields }, grid, keys())
+    },
+    { closes: true },
+  )
 
   // Both ways need the order and enough evidence; a tap while one write-off is outstanding does nothing.
   function ready(): boolean {
@@ -50,6 +53,8 @@ export default defineScreen((ctx) => {
     msg: () => countdown.msg.value,
     masked: () => maskMobile(state.mobile),
 
+    onUnload: () => grid.release(),
+
     onLoad() {
       const order = loadOrderInfo(ctx)
       if (!order) {
@@ -59,8 +64,6 @@ export default defineScreen((ctx) => {
       state.order_sn = order.order_sn
       state.mobile = text(order.mobile)
     },
-
-    onUnload: () => grid.release(),
 
     openPanel() {
       if (state.missing) return ui.toast(MISSING_ORDER)
@@ -75,7 +78,6 @@ export default defineScreen((ctx) => {
       const scanned = await device.scanner.scan().catch(() => null)
       // A cancelled scan is the user changing their mind: nothing is sent.
       if (scanned === null) return
-      if (state.busy) return
       await writeOff({ type: 1, code: scanned === '' ? undefined : scanned, sms_code: '' })
     },
 

@@ -61,7 +61,7 @@ export default defineScreen((ctx) => {
     },
     async submit() {
       if (!state.loaded || !open()) return
-      await form.submit((record) => api.completeComplaint({ id: state.id, ...record }), { ui, events, nav, timers })
+      await form.submit((record, opts) => api.completeComplaint({ id: state.id, ...record }, opts), { ui, events, nav, timers })
     },
   }
 })

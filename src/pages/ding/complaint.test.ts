@@ -56,12 +56,12 @@ describe('the complaint screen', () => {
     [4, false, true, false],
     [0, false, false, false],
   ])('status %i: banner %s, judgement %s, answer editable %s', async (status, banner, judged, editable) => {
-    const { screen, service } = await open({ status, master_reply: '已解释' })
+    const { screen, service } = await open({ status, master_reply: '已当面向客户解释并道歉，客户表示理解' })
     expect(service.sent('complaintDetails')).toEqual([{ order_sn: 'CV9' }])
     expect(screen.banner()).toBe(banner)
     expect(screen.judgement() !== null).toBe(judged)
     expect(screen.editable()).toBe(editable)
-    expect(screen.form.state.master_reply).toBe('已解释')
+    expect(screen.form.state.master_reply).toBe('已当面向客户解释并道歉，客户表示理解')
     await screen.submit()
     expect(service.sent('completeComplaint')).toHaveLength(editable ? 1 : 0)
   })
@@ -93,11 +93,11 @@ describe('the complaint screen', () => {
       expect(ui.toasts).toEqual(['请输入处理说明'])
       device.images.push(file('shoes.jpg'))
       await screen.form.grid.addPhoto()
-      screen.form.state.master_reply = '当天穿了鞋套'
+      screen.form.state.master_reply = '当天全程穿了鞋套，并铺设了保护垫'
       const tap = screen.submit()
       void screen.submit()
       await flush()
-      expect(service.sent('completeComplaint')).toEqual([{ id: '9', master_images: 'http://files.test/shoes.jpg', master_reply: '当天穿了鞋套' }])
+      expect(service.sent('completeComplaint')).toEqual([{ id: '9', master_images: 'http://files.test/shoes.jpg', master_reply: '当天全程穿了鞋套，并铺设了保护垫' }])
       service.release(ok('', { msg: '提交成功' }))
       await tap
       expect(ui.toasts.at(-1)).toBe('提交成功')
@@ -108,10 +108,10 @@ describe('the complaint screen', () => {
 
     test('a refused answer keeps the text and pictures and the screen open', async () => {
       const { screen, ui, nav } = await open({ master_images: ['http://x/old.png'] }, { completeComplaint: refuse('已超过处理时限，平台将直接判定') })
-      screen.form.state.master_reply = '迟到原因是暴雨'
+      screen.form.state.master_reply = '迟到原因是暴雨导致道路封闭，已提前电话告知客户'
       await screen.submit()
       expect(ui.toasts).toEqual(['已超过处理时限，平台将直接判定'])
-      expect(screen.form.state.master_reply).toBe('迟到原因是暴雨')
+      expect(screen.form.state.master_reply).toBe('迟到原因是暴雨导致道路封闭，已提前电话告知客户')
       expect(screen.form.grid.photos()).toEqual(['http://x/old.png'])
       vi.advanceTimersByTime(2000)
       expect(nav.of('back')).toEqual([])

@@ -1,5 +1,6 @@
 // Suspension: put an order on hold with a reason, a new visit time and an optional charge.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { MISSING_ORDER, finishStage, loadOrderInfo, visitTimeText } from '../../utils/orderInfo'
 import { is, isRec, text } from '../../utils/read'
@@ -23,8 +24,21 @@ export default defineScreen((ctx) => {
     remark: '',
     checked: true,
     startyear: new Date(timers.now()).getFullYear(),
-    busy: false,
+    busy: computed(() => submit.busy.value),
   })
+
+  const submit = createAction(
+    async (keys) => {
+      if (state.missing) return ui.toast(MISSING_ORDER)
+      if (state.add_appointment_time === '') return ui.toast('请先选择预约上门时间')
+      const reason = state.showText ? state.reson : state.list[state.index]?.name
+      const answer = await api.orderHang({ order_sn: state.order_sn, reason, appointment_time: state.add_appointment_time, money: state.money }, keys())
+      if (!is(answer.code, 1)) return
+      finishStage(ctx, text(answer.msg))
+      return true
+    },
+    { closes: true },
+  )
 
   return {
     state,
@@ -53,21 +67,6 @@ export default defineScreen((ctx) => {
       if (parts) state.add_appointment_time = visitTimeText(parts)
     },
 
-    async submit() {
-      if (state.missing) return ui.toast(MISSING_ORDER)
-      if (state.busy) return
-      if (state.add_appointment_time === '') return ui.toast('请先选择预约上门时间')
-      state.busy = true
-      const answer = await api
-        .orderHang({
-          order_sn: state.order_sn,
-          reason: state.showText ? state.reson : state.list[state.index]?.name,
-          appointment_time: state.add_appointment_time,
-          money: state.money,
-        })
-        .catch(() => null)
-      if (answer && is(answer.code, 1)) return finishStage(ctx, text(answer.msg))
-      state.busy = false
-    },
+    submit: () => submit(),
   }
 })

@@ -1,10 +1,13 @@
 // Order details: one order, the actions its stage allows, the grab dialog, visit-time change and extra charge.
 import { computed, reactive, watch } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { outboxSummary } from '../../offline/hub'
 import { projectOrder } from '../../offline/projection'
-import { is, rec, type Rec } from '../../utils/read'
+import { VIDEO_FAILED } from '../../platform'
+import { hasOwn, is, rec, type Rec } from '../../utils/read'
 import { visitTimeMs, visitTimeText } from '../../utils/orderInfo'
+import { handOver } from '../../storageKeys'
 import { createAddPrice, type SureAddPrice } from './AddPrice'
 import {
   actionBar,
@@ -17,13 +20,14 @@ import {
   readOrder,
   type OrderAction,
 } from './order'
+import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export const STAGE_SCREENS = {
-  reserve: '/pages/ding/reserve',
-  sign: '/pages/ding/sign',
-  delay: '/pages/ding/delay',
-  start: '/pages/ding/start',
-  atomic: '/pages/ding/atomic',
+  reserve: screenUrl('pages/ding/reserve'),
+  sign: screenUrl('pages/ding/sign'),
+  delay: screenUrl('pages/ding/delay'),
+  start: screenUrl('pages/ding/start'),
+  atomic: screenUrl('pages/ding/atomic'),
 } as const
 
 export const GRAB_NOTES = [
@@ -52,7 +56,7 @@ export default defineScreen((ctx) => {
     money: '',
     /** "报价" or "抢单": what the success view reports. */
     resultKind: '',
-    grabbing: false,
+    grabbing: computed(() => submitGrab.busy.value),
     showVideo: false,
     // visit-time change
     showTime: false,
@@ -60,8 +64,8 @@ export default defineScreen((ctx) => {
     showTimeCom: false,
     add_appointment_time: '',
     startyear: new Date(timers.now()).getFullYear(),
-    changing: false,
-    charging: false,
+    changing: computed(() => confirmTimeChange.busy.value),
+    charging: computed(() => sendAddMoney.busy.value),
   })
 
   const view = computed(() => ({
@@ -98,32 +102,51 @@ export default defineScreen((ctx) => {
   )
 
   async function load() {
-    try {
-      const { data } = await api.orderDetails({ order_sn: state.order_sn, lat: state.lats, lng: state.lngs })
-      apply(data)
-    } catch {
-      // the client has shown the message; the screen keeps what it had, moved on by actions waiting to be sent
-      if (state.order_info) apply(state.order_info)
-    }
+    // Refused or unanswered: the client has shown the message; the screen keeps what it had.
+    const answer = await api.orderDetails({ order_sn: state.order_sn, lat: state.lats, lng: state.lngs }).catch(() => null)
+    if (answer) apply(answer.data)
+    // Unanswered, the order still moves on by the actions waiting to be sent.
+    else if (state.order_info) apply(state.order_info)
   }
 
-  function openStage(url: string) {
-    storage.set('order_info', state.order_info ?? {})
-    nav.open(url)
+  function openStage(url: ScreenUrl) {
+    if (handOver(ctx, 'order_info', state.order_info ?? {})) nav.open(url)
   }
 
-  async function sendAddMoney(e: SureAddPrice) {
-    if (state.charging) return
-    state.charging = true
-    try {
-      await api.addMoney({ status: 1, order_sn: state.order_sn, money: e.price })
-      ui.toast('提交成功')
-    } catch {
-      // refused: the client has shown why; the dialog keeps the amount
-    } finally {
-      state.charging = false
+  // Refused: the client has shown why; the dialog keeps the amount.
+  const sendAddMoney = createAction(async (keys, e: SureAddPrice) => {
+    await api.addMoney({ status: 1, order_sn: state.order_sn, money: e.price }, keys())
+    ui.toast('提交成功')
+  })
+
+  const submitGrab = createAction(async (keys) => {
+    const fields: Record<string, unknown> = { order_sn: state.order_sn, lat: state.lats, lng: state.lngs }
+    // only a quote carries a price; a grab takes the order at its own price
+    if (state.order_type === 1) {
+      if (state.money.trim() === '') return ui.toast('请输入抢单价格')
+      fields.money = state.money
     }
-  }
+    const kind = state.is_special === 1 ? '报价' : '抢单'
+    const env = await api.grabIndex(fields, keys())
+    if (!is(env.code, 1)) return
+    state.resultKind = kind
+    state.result = true
+    await load()
+  })
+
+  // Refused: the confirmation stays open.
+  const confirmTimeChange = createAction(async (keys) => {
+    if (state.add_appointment_time === '') return
+    if (visitTimeMs(state.add_appointment_time) < timers.now()) {
+      ui.toast('预约上门时间不能早于当前时间')
+      state.showTimeCom = false
+      return
+    }
+    await api.editAppointmentTime({ order_sn: state.order_sn, appointment_time: state.add_appointment_time }, keys())
+    ui.toast('修改成功')
+    state.showTimeCom = false
+    await load()
+  })
 
   const addPrice = createAddPrice(ui, sendAddMoney)
 
@@ -145,7 +168,7 @@ export default defineScreen((ctx) => {
     grabNotes: GRAB_NOTES,
     onLoad(query: Record<string, string>) {
       state.order_sn = query.order_sn ?? ''
-      state.show_is_my = Object.hasOwn(query, 'is_my')
+      state.show_is_my = hasOwn(query, 'is_my')
       const position = rec(storage.get('lat_lng'))
       state.lats = position.lat ?? ''
       state.lngs = position.lng ?? ''
@@ -191,6 +214,12 @@ export default defineScreen((ctx) => {
     closeVideo() {
       state.showVideo = false
     },
+    /** The engine could not load or decode the video: no black box, the popup closes and says so. */
+    videoFailed() {
+      if (!state.showVideo) return
+      state.showVideo = false
+      ui.toast(VIDEO_FAILED)
+    },
 
     openGrab() {
       state.result = false
@@ -199,28 +228,7 @@ export default defineScreen((ctx) => {
     closeGrab() {
       state.show = false
     },
-    async submitGrab() {
-      if (state.grabbing) return
-      const fields: Record<string, unknown> = { order_sn: state.order_sn, lat: state.lats, lng: state.lngs }
-      // only a quote carries a price; a grab takes the order at its own price
-      if (state.order_type === 1) {
-        if (state.money.trim() === '') return ui.toast('请输入抢单价格')
-        fields.money = state.money
-      }
-      const kind = state.is_special === 1 ? '报价' : '抢单'
-      state.grabbing = true
-      try {
-        const env = await api.grabIndex(fields)
-        if (!is(env.code, 1)) return
-        state.resultKind = kind
-        state.result = true
-        await load()
-      } catch {
-        // refused: the client has shown why
-      } finally {
-        state.grabbing = false
-      }
-    },
+    submitGrab: () => submitGrab(),
 
     openTimeChange() {
       state.showTime = true
@@ -243,25 +251,7 @@ export default defineScreen((ctx) => {
     closeTimeConfirm() {
       state.showTimeCom = false
     },
-    async confirmTimeChange() {
-      if (state.changing || state.add_appointment_time === '') return
-      if (visitTimeMs(state.add_appointment_time) < timers.now()) {
-        ui.toast('预约上门时间不能早于当前时间')
-        state.showTimeCom = false
-        return
-      }
-      state.changing = true
-      try {
-        await api.editAppointmentTime({ order_sn: state.order_sn, appointment_time: state.add_appointment_time })
-        ui.toast('修改成功')
-        state.showTimeCom = false
-        await load()
-      } catch {
-        // refused: the confirmation stays open
-      } finally {
-        state.changing = false
-      }
-    },
+    confirmTimeChange: () => confirmTimeChange(),
   }
   return model
 })

@@ -8,7 +8,9 @@ import { detailsUrl } from '../../utils/orderRows'
 import { createPaging } from '../../utils/paging'
 import { rec, text, type Rec } from '../../utils/read'
 
-export const AREA_MISSING = '请先设置服务区域'
+import { AREA_MISSING } from '../../nav/remedies'
+
+export { AREA_MISSING }
 
 export default defineScreen(({ api, storage, ui, nav }) => {
   const state = reactive({

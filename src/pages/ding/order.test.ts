@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { detailsUrl, kindCaption, readOrder, statusCard, statusLabel } from './order'
+import { kindCaption, readOrder, statusCard, statusLabel } from './order'
 
 test.each([
   // order_status, list label, orders tab card
@@ -41,8 +41,4 @@ test('pictures read as addresses whether sent as texts or records; absent flags 
   expect(o.product_images).toEqual([{ url: 'p.jpg' }, { url: 'q.jpg' }])
   expect(o.is_my).toBeNull()
   expect(o.order_status).toBe(6)
-})
-
-test('the details address carries the serial safely', () => {
-  expect(detailsUrl('SN 1&x=2')).toBe('/pages/ding/details?order_sn=SN%201%26x%3D2')
 })

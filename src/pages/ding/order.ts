@@ -249,8 +249,3 @@ export function actionBar(stage: number, o: Pick<OrderRecord, 'order_type' | 'ha
       return null
   }
 }
-
-/** The details screen's address for an order. */
-export function detailsUrl(order_sn: string): string {
-  return '/pages/ding/details?order_sn=' + encodeURIComponent(order_sn)
-}

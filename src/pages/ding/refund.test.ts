@@ -67,9 +67,10 @@ describe('deciding a refund', () => {
   test.each([
     ['agreeing with no explanation', 0, '', { id: '5', master_status: 1, master_content: '' }],
     ['agreeing with an explanation', 0, '同意退款', { id: '5', master_status: 1, master_content: '同意退款' }],
-    ['refusing with a reason', 1, '  服务已完成  ', { id: '5', master_status: 2, master_content: '服务已完成' }],
+    ['refusing with a reason', 1, '  服务已完成，客户已当面验收并签字确认  ', { id: '5', master_status: 2, master_content: '服务已完成，客户已当面验收并签字确认' }],
   ])('%s sends %j, then says 处理成功, tells the list and closes', async (_n, choice, typed, record) => {
     const { screen, service, ui, bus, nav } = await operate()
+    ui.autoConfirm = true
     const heard: unknown[] = []
     bus.on('updataRefund', (d) => heard.push(d))
     screen.choose(choice as 0 | 1)
@@ -80,6 +81,32 @@ describe('deciding a refund', () => {
     expect(heard).toEqual([{ updata: true }])
     vi.advanceTimersByTime(1000)
     expect(nav.of('back')).toEqual([1])
+  })
+
+  test('agreeing asks to confirm the amount first; declined, nothing is sent and the screen stays', async () => {
+    const { screen, service, ui, nav } = await operate()
+    screen.choose(0)
+    const tap = screen.submit()
+    await flush()
+    expect(ui.dialogs.map((d) => d.content)).toEqual([`确认同意退款¥${details.refund_money}？`])
+    ui.dialogs[0].answer(false)
+    await tap
+    expect(service.sent('handleRefund')).toEqual([])
+    vi.advanceTimersByTime(2000)
+    expect(nav.of('back')).toEqual([])
+    ui.autoConfirm = true
+    await screen.submit()
+    expect(service.sent('handleRefund')).toHaveLength(1)
+  })
+
+  test('a refusal reason under 15 characters is refused as its placeholder says; nothing is sent', async () => {
+    const { screen, service, ui } = await operate()
+    screen.choose(1)
+    screen.setContent('客户已验收')
+    await screen.submit()
+    expect(ui.toasts).toEqual(['请输入不小于15个字的描述'])
+    expect(service.sent('handleRefund')).toEqual([])
+    expect(screen.form).toEqual({ choice: 1, content: '客户已验收' })
   })
 
   test.each(['', '   '])('refusing with %j is refused with an error toast; choice and text stay', async (typed) => {
@@ -95,7 +122,7 @@ describe('deciding a refund', () => {
   test('a refusal from the service keeps the choice and the reason, and one tap sends once', async () => {
     const { screen, service, ui, nav, bus } = await operate({ handleRefund: ['pending', refuse('该退款申请已处理')] })
     screen.choose(1)
-    screen.setContent('客户已验收')
+    screen.setContent('服务已完成，客户已当面验收并签字确认')
     const tap = screen.submit()
     void screen.submit()
     await flush()
@@ -104,7 +131,7 @@ describe('deciding a refund', () => {
     await tap
     expect(ui.toasts).toEqual(['该退款申请已处理'])
     expect(ui.successes).toEqual([])
-    expect(screen.form).toEqual({ choice: 1, content: '客户已验收' })
+    expect(screen.form).toEqual({ choice: 1, content: '服务已完成，客户已当面验收并签字确认' })
     vi.advanceTimersByTime(2000)
     expect(nav.of('back')).toEqual([])
     expect(bus.count('updataRefund')).toBe(0)

@@ -1,5 +1,6 @@
 // Appointment: the outcome of the call to the customer, made or failed, with the visit time.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { MISSING_ORDER, finishStage, loadOrderInfo, visitTimeMs, visitTimeText, type OrderInfo } from '../../utils/orderInfo'
 import { isRec, list, num, text } from '../../utils/read'
@@ -42,7 +43,7 @@ export default defineScreen((ctx) => {
     add_appointment_time: '',
     list: [] as FailureReason[],
     startyear: new Date(timers.now()).getFullYear(),
-    busy: false,
+    busy: computed(() => submit.busy.value),
   })
 
   const fullAddress = () => state.province + state.city + state.district + state.address
@@ -59,6 +60,22 @@ export default defineScreen((ctx) => {
       appointment_option: [state.checked, state.checked1, state.checked2].map((on) => (on ? 1 : 0)),
     }
   }
+
+  const submit = createAction(
+    async (keys) => {
+      if (state.missing) return ui.toast(MISSING_ORDER)
+      if (state.appointment >= MAX_APPOINTMENTS) return ui.toast('预约超过次数，暂不能预约')
+      if (!state.isCall) return ui.toast('请先拨打电话联系客户')
+      const fields = record()
+      if (fields.appointment_time === '') return ui.toast('请先选择预约上门时间')
+      if (visitTimeMs(fields.appointment_time) < timers.now()) return ui.toast('预约上门时间不能早于当前时间')
+      // A refusal was toasted by the client; everything typed stays for another try.
+      await api.orderAppointment(fields, keys())
+      finishStage(ctx, '提交成功')
+      return true
+    },
+    { closes: true },
+  )
 
   return {
     state,
@@ -128,20 +145,6 @@ export default defineScreen((ctx) => {
       if (chosen) state.reason = chosen.name
     },
 
-    async submit() {
-      if (state.missing) return ui.toast(MISSING_ORDER)
-      if (state.busy) return
-      if (state.appointment >= MAX_APPOINTMENTS) return ui.toast('预约超过次数，暂不能预约')
-      if (!state.isCall) return ui.toast('请先拨打电话联系客户')
-      const fields = record()
-      if (fields.appointment_time === '') return ui.toast('请先选择预约上门时间')
-      if (visitTimeMs(fields.appointment_time) < timers.now()) return ui.toast('预约上门时间不能早于当前时间')
-      state.busy = true
-      const answer = await api.orderAppointment(fields).catch(() => null)
-      // A refusal was toasted by the client; everything typed stays for another try.
-      if (!answer) return void (state.busy = false)
-      // busy stays on: the screen is closing and must not send a second appointment.
-      finishStage(ctx, '提交成功')
-    },
+    submit: () => submit(),
   }
 })

@@ -101,6 +101,8 @@ describe('handling a case', () => {
   test.each([
     ['', '请输入处理说明'],
     ['   ', '请输入处理说明'],
+    ['已处理', '请输入不小于15个字的描述'],
+    [`  ${'好'.repeat(14)}  `, '请输入不小于15个字的描述'],
     ['好'.repeat(101), '最多输入100个字'],
   ])('a reply of %j is refused with %s and nothing is sent', async (reply, toast) => {
     const { screen, ui, service } = await operate()
@@ -118,11 +120,11 @@ describe('handling a case', () => {
     for (let i = 0; i < 3; i++) await screen.form.grid.addPhoto()
     ui.autoConfirm = true
     await screen.form.grid.remove(1)
-    screen.form.state.master_reply = ' 已上门紧固支架 '
+    screen.form.state.master_reply = ' 已上门紧固支架并试机，外机运行正常 '
     const first = screen.submit()
     void screen.submit()
     await flush()
-    expect(service.sent('completeAfterSale')).toEqual([{ id: '7', master_images: 'http://files.test/a.jpg,http://files.test/c.jpg', master_reply: ' 已上门紧固支架 ' }])
+    expect(service.sent('completeAfterSale')).toEqual([{ id: '7', master_images: 'http://files.test/a.jpg,http://files.test/c.jpg', master_reply: ' 已上门紧固支架并试机，外机运行正常 ' }])
     service.release(ok('', { msg: '提交成功' }))
     await first
     expect(ui.toasts).toEqual(['提交成功'])
@@ -139,10 +141,10 @@ describe('handling a case', () => {
     const { screen, ui, service, device, nav, bus } = await operate({ completeAfterSale: answer })
     device.images.push(file('a.jpg'))
     await screen.form.grid.addPhoto()
-    screen.form.state.master_reply = '已处理'
+    screen.form.state.master_reply = '已处理完毕，客户现场确认无异响'
     await screen.submit()
     expect(ui.toasts).toEqual(toasts)
-    expect(screen.form.state.master_reply).toBe('已处理')
+    expect(screen.form.state.master_reply).toBe('已处理完毕，客户现场确认无异响')
     expect(screen.form.grid.photos()).toEqual(['http://files.test/a.jpg'])
     vi.advanceTimersByTime(2000)
     expect(nav.of('back')).toEqual([])
@@ -158,13 +160,13 @@ describe('handling a case', () => {
     void screen.form.grid.addPhoto()
     await flush()
     expect(ui.toasts).toEqual(['上传失败'])
-    screen.form.state.master_reply = '已处理'
+    screen.form.state.master_reply = '已处理完毕，客户现场确认无异响'
     await screen.submit()
     expect(ui.toasts).toEqual(['上传失败', NOT_SENT_YET])
     ui.autoConfirm = true
     await screen.form.grid.remove(0)
     await screen.submit()
-    expect(service.sent('completeAfterSale')).toEqual([{ id: '7', master_images: '', master_reply: '已处理' }])
+    expect(service.sent('completeAfterSale')).toEqual([{ id: '7', master_images: '', master_reply: '已处理完毕，客户现场确认无异响' }])
   })
 })
 

@@ -3,10 +3,12 @@ import { defineScreen } from '../../nav/screen'
 import { createTabbedList } from '../../utils/tabbedList'
 import { text, type Rec } from '../../utils/read'
 import { SALES_INFO } from './salesCase'
+import { handOver } from '../../storageKeys'
+import { screenUrl } from '../../nav/pages'
 
 export const SALES_TABS = ['处理中', '已完成'] as const
 
-export default defineScreen(({ api, storage, nav, events }) => {
+export default defineScreen(({ api, storage, ui, nav, events }) => {
   const lists = createTabbedList((tab, page) => api.afterSaleList({ status: tab + 1, page }))
   return {
     state: lists.state,
@@ -19,9 +21,8 @@ export default defineScreen(({ api, storage, nav, events }) => {
     /** The row's button: "去处理" on the first tab, "查看详情" on the second. */
     action: () => (lists.state.tab === 0 ? '去处理' : '查看详情'),
     openRow(row: Rec) {
-      storage.set(SALES_INFO, row)
-      const screen = lists.state.tab === 0 ? 'salesoperate' : 'salesdetails'
-      nav.open(`/pages/ding/${screen}?id=${encodeURIComponent(text(row.id))}`)
+      if (!handOver({ storage, ui }, SALES_INFO, row)) return
+      nav.open(screenUrl(lists.state.tab === 0 ? 'pages/ding/salesoperate' : 'pages/ding/salesdetails', { id: text(row.id) }))
     },
   }
 })

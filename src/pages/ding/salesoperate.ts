@@ -20,7 +20,7 @@ export default defineScreen((ctx) => {
     },
     async submit() {
       if (!state.loaded) return
-      await form.submit((record) => api.completeAfterSale({ id: state.id, ...record }), { ui, events, nav, timers })
+      await form.submit((record, opts) => api.completeAfterSale({ id: state.id, ...record }, opts), { ui, events, nav, timers })
     },
   }
 })

@@ -10,8 +10,12 @@ const order = { order_sn: 'SN1', mobile: '13812345678', appointment_time: '2030-
 function north(metres: number): Position {
   let latitude = order.lat + (metres / EARTH_RADIUS_M) * (180 / Math.PI)
   while (haversine(order.lat, order.lng, latitude, order.lng) < metres) latitude += 1e-13
-  return { latitude, longitude: order.lng, address: { province: '上海市', city: '上海市' } }
+  return { latitude, longitude: order.lng, address: { province: '上海市', city: '上海市' }, accuracy: 12.4, time: FIX_MS }
 }
+
+const FIX_MS = Date.UTC(2030, 0, 2, 1, 0, 5)
+/** The fix every sign-in carries beside its own fields, for the service to judge. */
+const fixOf = (p: Position) => ({ lat: p.latitude, lng: p.longitude, accuracy: 12, fix_time: FIX_MS / 1000, source: 'device' })
 
 async function open(position: Position | Error | null, answers: Answers = {}) {
   const h = harness({ storage: { token: 'T', order_info: order }, answers: { orderSign: ok('', { msg: '签到成功' }), smsCode: ok(), ...answers } })
@@ -25,13 +29,13 @@ async function open(position: Position | Error | null, answers: Answers = {}) {
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-test('99 m away: signs in by position without a code, then announces and goes back after 1000 ms', async () => {
+test('99 m away: signs in by position without a code, sending the fix, then announces and goes back after 1000 ms', async () => {
   const { screen, service, ui, nav, bus, device } = await open(north(99))
   const announced: unknown[] = []
   bus.on('updataOrder', (d) => announced.push(d))
   expect(device.calls('getLocation')).toEqual([[{ geocode: true }]])
   await screen.sign()
-  expect(service.sent('orderSign')).toEqual([{ order_sn: 'SN1', type: 1 }])
+  expect(service.sent('orderSign')).toEqual([{ order_sn: 'SN1', type: 1, ...fixOf(north(99)) }])
   expect(ui.toasts).toEqual(['签到成功'])
   expect(announced).toEqual([{ updata: true }])
   vi.advanceTimersByTime(1000)
@@ -52,7 +56,7 @@ test.each([
   ['12345', '请输入正确的签到码', []],
   ['1234567', '请输入正确的签到码', []],
   ['', '当前位置不在服务范围内，请点击获取签到码', []],
-  ['123456', '签到成功', [{ order_sn: 'SN1', type: 2, sms_code: '123456' }]],
+  ['123456', '签到成功', [{ order_sn: 'SN1', type: 2, sms_code: '123456', ...fixOf(north(150)) }]],
 ])('out of range with code %j typed on the keypad: %s', async (typed, toast, sent) => {
   const { screen, service, ui } = await open(north(150))
   for (const d of typed) screen.keyInput(d)
@@ -79,19 +83,31 @@ test('once out of range, the code stays required after picking the order’s own
   const { screen, device, ui, service } = await open(north(150))
   await screen.sign()
   device.points.push({ name: '客户家', address: '人民大道1号', latitude: order.lat, longitude: order.lng })
+  vi.setSystemTime(FIX_MS + 60_000)
   await screen.pickPlace()
   expect(screen.state).toMatchObject({ nowAddress: '人民大道1号', nowLat: order.lat, nowLng: order.lng })
   expect(screen.distance()).toBe(0)
   await screen.sign()
   expect(ui.toasts).toEqual(['当前位置不在服务范围内，请点击获取签到码', '当前位置不在服务范围内，请点击获取签到码'])
   expect(service.sent('orderSign')).toEqual([])
+  // A picked point is no fix of the phone's: it goes as such, dated when it was picked.
+  screen.setVal('123456')
+  await screen.sign()
+  expect(service.sent('orderSign')).toEqual([{ order_sn: 'SN1', type: 2, sms_code: '123456', lat: order.lat, lng: order.lng, accuracy: '', fix_time: FIX_MS / 1000 + 60, source: 'map' }])
+})
+
+test('without a fix, a code sign-in sends no position at all', async () => {
+  const { screen, service } = await open(new Error('denied'))
+  screen.setVal('123456')
+  await screen.sign()
+  expect(service.sent('orderSign')).toEqual([{ order_sn: 'SN1', type: 2, sms_code: '123456' }])
 })
 
 test('without a position the code is required from the start and the place says so', async () => {
   const { screen, ui } = await open(new Error('denied'))
   expect(screen.state).toMatchObject({ nowAddress: NO_POSITION, showAll: true })
   await screen.sign()
-  expect(ui.toasts).toEqual(['当前位置不在服务范围内，请点击获取签到码'])
+  expect(ui.toasts).toEqual(['未获取到定位权限，请开启定位或使用签到码'])
 })
 
 test('the current place joins province, city and whatever district, street, number and place name are known', async () => {
@@ -157,5 +173,5 @@ test('a tap before the position has arrived counts the phone at 0,0: the code be
   await flush()
   screen.setVal('654321')
   await screen.sign()
-  expect(h.service.sent('orderSign')).toEqual([{ order_sn: 'SN1', type: 2, sms_code: '654321' }])
+  expect(h.service.sent('orderSign')).toEqual([{ order_sn: 'SN1', type: 2, sms_code: '654321', ...fixOf(north(10)) }])
 })

@@ -1,5 +1,6 @@
 // On-site sign-in: by position within the radius, otherwise by the code texted to the customer.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { submitStage } from '../../offline/stage'
 import type { GeoAddress } from '../../platform'
@@ -10,6 +11,7 @@ import { num, text } from '../../utils/read'
 
 export const SEND_IDLE = '点击获取签到码'
 export const NO_POSITION = '暂未获取到当前位置'
+export const NO_LOCATION = '未获取到定位权限，请开启定位或使用签到码'
 export const CODE_LENGTH = 6
 
 function placeText(a: GeoAddress | undefined): string {
@@ -30,13 +32,47 @@ export default defineScreen((ctx) => {
     nowAddress: '',
     nowLat: '' as number | '',
     nowLng: '' as number | '',
+    /** The fix behind nowLat/nowLng, sent with the sign-in so the service can judge it. */
+    accuracy: '' as number | '',
+    fix_time: 0,
+    source: '' as '' | 'device' | 'map',
     dis: 100,
+    /** The phone gave no position (refused, off, timed out). */
+    noFix: false,
     /** Once on, a code is required for the rest of the screen's life. */
     showAll: false,
     val: '',
     show: false,
-    busy: false,
+    busy: computed(() => sign.busy.value),
   })
+
+  const fixOf = (source: 'device' | 'map', accuracy: number | undefined, ms: number) => ({
+    source,
+    accuracy: typeof accuracy === 'number' && Number.isFinite(accuracy) ? Math.round(accuracy) : ('' as const),
+    fix_time: Math.floor(ms / 1000),
+  })
+  /** The position the sign-in was judged from, when there is one: the service checks it against the order. */
+  const positionFields = (): Record<string, unknown> =>
+    state.nowLat === '' || state.nowLng === ''
+      ? {}
+      : { lat: state.nowLat, lng: state.nowLng, accuracy: state.accuracy, fix_time: state.fix_time, source: state.source }
+  const sign = createAction(
+    async (keys): Promise<boolean | void> => {
+      if (state.missing) return ui.toast(MISSING_ORDER)
+      if (distance() >= state.dis) state.showAll = true
+      let fields: Record<string, unknown>
+      if (state.showAll) {
+        // Without a position the code is the only way in, and the technician is told why.
+        if (state.val === '') return ui.toast(state.noFix ? NO_LOCATION : '当前位置不在服务范围内，请点击获取签到码')
+        if (state.val.length !== CODE_LENGTH) return ui.toast('请输入正确的签到码')
+        fields = { order_sn: state.order_sn, type: 2, sms_code: state.val, ...positionFields() }
+      } else {
+        fields = { order_sn: state.order_sn, type: 1, ...positionFields() }
+      }
+      return submitStage(ctx, 'orderSign', fields, undefined, keys())
+    },
+    { closes: true },
+  )
 
   const distance = () => haversine(state.lat, state.lng, num(state.nowLat), num(state.nowLng))
 
@@ -60,15 +96,18 @@ export default defineScreen((ctx) => {
         lat: num(order.lat),
         lng: num(order.lng),
       })
-      try {
-        const pos = await device.location.getLocation({ geocode: true })
-        state.nowLat = pos.latitude
-        state.nowLng = pos.longitude
-        state.nowAddress = placeText(pos.address)
-      } catch {
+      // No position (refused, off, timed out): the code is the only way in.
+      const pos = await device.location.getLocation({ geocode: true }).catch(() => null)
+      if (!pos) {
         state.nowAddress = NO_POSITION
+        state.noFix = true
         state.showAll = true
+        return
       }
+      state.nowLat = pos.latitude
+      state.nowLng = pos.longitude
+      state.nowAddress = placeText(pos.address)
+      Object.assign(state, fixOf('device', pos.accuracy, pos.time ?? timers.now()))
     },
 
     async pickPlace() {
@@ -79,6 +118,8 @@ export default defineScreen((ctx) => {
       state.nowAddress = point.address || point.name
       state.nowLat = point.latitude
       state.nowLng = point.longitude
+      state.noFix = false
+      Object.assign(state, fixOf('map', undefined, timers.now()))
     },
 
     sendCode() {
@@ -109,20 +150,6 @@ export default defineScreen((ctx) => {
       state.show = false
     },
 
-    async sign() {
-      if (state.missing) return ui.toast(MISSING_ORDER)
-      if (state.busy) return
-      if (distance() >= state.dis) state.showAll = true
-      let fields: Record<string, unknown>
-      if (state.showAll) {
-        if (state.val === '') return ui.toast('当前位置不在服务范围内，请点击获取签到码')
-        if (state.val.length !== CODE_LENGTH) return ui.toast('请输入正确的签到码')
-        fields = { order_sn: state.order_sn, type: 2, sms_code: state.val }
-      } else {
-        fields = { order_sn: state.order_sn, type: 1 }
-      }
-      state.busy = true
-      if (!(await submitStage(ctx, 'orderSign', fields))) state.busy = false
-    },
+    sign: () => sign(),
   }
 })

@@ -5,10 +5,10 @@ import { storedCoords } from '../../utils/address'
 import { detailsUrl } from '../../utils/orderRows'
 import { createPaging } from '../../utils/paging'
 import { is, rec, text, type Rec } from '../../utils/read'
-import { AREA_MISSING } from './list'
+import { AREA_MISSING, AREA_SCREEN } from '../../nav/remedies'
 
 export const KINDS = ['一口价', '报价', '悬赏']
-export const AREA_SCREEN = '/pages/tool/area'
+export { AREA_SCREEN }
 
 /** The row's action label; a taken order's is dimmed. */
 export const todayAction = (row: Rec): { label: string; taken: boolean } =>

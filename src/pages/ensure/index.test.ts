@@ -2,6 +2,7 @@ import { expect, test } from 'vitest'
 import { flush, ok, openScreen, refuse } from '../../../test/harness'
 import ensure from './index'
 import pay from './pay'
+import result from './result'
 
 const config = { deposit: '299.00', deposit_rule: '缴纳后立即生效；退还需审核；审核3个工作日内完成' }
 
@@ -109,4 +110,10 @@ test.each([
   expect(device.payments).toEqual([])
   expect(ui.toasts).toEqual(toasts)
   expect(screen.state.busy).toBe(false)
+})
+
+test('the payment result\'s 完成 goes back past the payment screen to the deposit', async () => {
+  const { screen, nav } = await openScreen(result)
+  screen.done()
+  expect(nav.of('back')).toEqual([2])
 })

@@ -1,9 +1,11 @@
 // Paying the deposit: choose Alipay or WeChat Pay, create a deposit order and pay it with the provider.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen, type Query } from '../../nav/screen'
 import type { PayProvider } from '../../platform'
 import { text } from '../../utils/read'
 import { outcomeMessage } from '../../utils/payment'
+import { screenUrl } from '../../nav/pages'
 
 export interface PayWay {
   title: string
@@ -17,7 +19,19 @@ export const PAY_WAYS: readonly PayWay[] = [
 ]
 
 export default defineScreen(({ api, ui, nav, device }) => {
-  const state = reactive({ money: '', selected: 0, busy: false })
+  const state = reactive({ money: '', selected: 0, busy: computed((): boolean => pay.busy.value) })
+
+  // A refused or missing answer was toasted by the client; no payment starts.
+  const pay = createAction(async (keys): Promise<void> => {
+    const way = PAY_WAYS[state.selected]
+    const created = await api.depositcreate(undefined, keys())
+    const order_sn = text(created.data)
+    if (!order_sn) return ui.toast('支付订单创建失败，请重试')
+    const payment = await api.depositpay({ order_sn, pay_way: way.pay_way, form: 'deposit' }, keys())
+    const outcome = await device.payment.pay(way.provider, payment.data)
+    if (outcome.status === 'paid') nav.open(screenUrl('pages/ensure/result'))
+    else ui.toast(outcomeMessage(outcome))
+  })
 
   return {
     state,
@@ -29,24 +43,6 @@ export default defineScreen(({ api, ui, nav, device }) => {
       if (PAY_WAYS[index]) state.selected = index
     },
     /** "确认支付": a new deposit order on every tap, paid with the chosen provider; taps while one runs are ignored. */
-    async confirm() {
-      if (state.busy) return
-      state.busy = true
-      try {
-        const way = PAY_WAYS[state.selected]
-        // A refused or missing answer was toasted by the client; no payment starts.
-        const created = await api.depositcreate().catch(() => null)
-        if (!created) return
-        const order_sn = text(created.data)
-        if (!order_sn) return ui.toast('支付订单创建失败，请重试')
-        const payment = await api.depositpay({ order_sn, pay_way: way.pay_way, form: 'deposit' }).catch(() => null)
-        if (!payment) return
-        const outcome = await device.payment.pay(way.provider, payment.data)
-        if (outcome.status === 'paid') nav.open('/pages/ensure/result')
-        else ui.toast(outcomeMessage(outcome))
-      } finally {
-        state.busy = false
-      }
-    },
+    confirm: () => pay(),
   }
 })

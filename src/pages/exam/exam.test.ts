@@ -5,12 +5,12 @@ import index from './index'
 import result from './result'
 import topic, { answerField, readQuestion } from './topic'
 
+// As the service hands them out for an attempt: without the answer, which only a review carries.
 const q = (id: number, type: number, option: string[], extra: Record<string, unknown> = {}) => ({
   id,
   test_id: 7,
   name: `题目${id}`,
   option,
-  answer: '1',
   score: 2,
   type,
   ...extra,

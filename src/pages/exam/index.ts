@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { isRec, list, num, text } from '../../utils/read'
+import { screenUrl } from '../../nav/pages'
 
 export interface ExamCate {
   id: string
@@ -59,7 +60,7 @@ export default defineScreen(({ api, nav }) => {
       await loadTests()
     },
     take(entry: ExamEntry) {
-      nav.open(`/pages/exam/topic?title=${encodeURIComponent(entry.name)}&id=${encodeURIComponent(entry.id)}`)
+      nav.open(screenUrl('pages/exam/topic', { title: entry.name, id: entry.id }))
     },
   }
 })

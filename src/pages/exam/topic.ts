@@ -1,8 +1,11 @@
 // The answering screen: an exam against its 30-minute clock, or (with `collection`) the review of wrong answers.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen, type Query } from '../../nav/screen'
-import { isRec, list, num, text } from '../../utils/read'
+import { isRec, list, num, rec, text } from '../../utils/read'
 import { clockText, positions } from './exam'
+import { handOver } from '../../storageKeys'
+import { screenUrl } from '../../nav/pages'
 
 /** Time allowed for one attempt. */
 export const EXAM_SECONDS = 1800
@@ -65,7 +68,7 @@ export default defineScreen(({ api, ui, nav, storage, timers }) => {
     index: 0,
     /** Seconds left; null before the first tick. */
     remaining: null as number | null,
-    submitting: false,
+    submitting: computed((): boolean => submit.busy.value),
     /** The service has the attempt; nothing more is sent. */
     done: false,
   })
@@ -82,24 +85,16 @@ export default defineScreen(({ api, ui, nav, storage, timers }) => {
   const current = () => state.questions[state.index]
   const isLast = () => state.index >= state.questions.length - 1
 
-  async function submit() {
-    if (state.review || state.submitting || state.done || closed) return
+  const submit = createAction(async (keys): Promise<void> => {
+    if (state.review || state.done || closed) return
     const questions = state.questions
-    state.submitting = true
-    try {
-      const env = await api.testSubmit({
-        test_id: questions[0]?.test_id ?? '',
-        ids: questions.map((q) => q.id).join(','),
-        answer: answerField(questions),
-      })
-      state.done = true
-      stopClock()
-      storage.set('topicResult', env.data)
-      nav.replace('/pages/exam/result')
-    } finally {
-      state.submitting = false
-    }
-  }
+    const env = await api.testSubmit({ test_id: questions[0]?.test_id ?? '', ids: questions.map((q) => q.id).join(','), answer: answerField(questions) }, keys())
+    state.done = true
+    stopClock()
+    // The attempt is in; the result opens even if its record could not be kept (it then shows what it can).
+    handOver({ storage, ui }, 'topicResult', rec(env.data))
+    nav.replace(screenUrl('pages/exam/result'))
+  })
 
   function tick() {
     // Measured against the clock, so a sleeping phone or a throttled tab cannot stretch the attempt.
@@ -107,7 +102,7 @@ export default defineScreen(({ api, ui, nav, storage, timers }) => {
     state.remaining = left
     if (left === 0) {
       stopClock()
-      void submit().catch(() => {})
+      void submit()
     }
   }
 

@@ -2,7 +2,7 @@ import { expect, test } from 'vitest'
 import { flush, openScreen } from '../../../test/harness'
 import attest, { NOT_READ } from './attest'
 
-const FRONT_WORDS = { 姓名: { words: '李建华' }, 公民身份号码: { words: '110101199003071238' } }
+const FRONT_WORDS = { 姓名: { words: '李建华' }, 公民身份号码: { words: '110101199003071233' } }
 const BACK_WORDS = { 签发机关: { words: '北京市公安局东城分局' } }
 const GOOD = { IsComplete: true, IsClear: true, IsNoCover: true }
 
@@ -45,7 +45,7 @@ test('both sides read and uploaded; recognition runs with the OCR token, front a
   expect(o.device.calls('idcard')).toEqual([['ocr-token', 'FRONT64', 'front']])
   expect(o.storage.get('realname')).toBe('李建华')
   expect(o.storage.get('sfz')).toBe('FRONT64')
-  expect(o.screen.state.idcard).toBe('110101199003071238')
+  expect(o.screen.state.idcard).toBe('110101199003071233')
   expect(o.uploader.requests.map((r) => [r.url, r.file.name, r.header.token])).toEqual([['http://service.test//master/index/upload', 'idcard-front.jpg', 'T']])
   expect(o.screen.state.frontId).toEqual(['http://files.test/idcard-front.jpg'])
 
@@ -56,7 +56,7 @@ test('both sides read and uploaded; recognition runs with the OCR token, front a
   // The emblem side keeps the portrait's name and photo.
   expect(o.storage.get('sfz')).toBe('FRONT64')
   o.screen.next()
-  expect(o.storage.get('idcard')).toEqual({ idcard_front: ['http://files.test/idcard-front.jpg'], idcard_back: ['http://files.test/idcard-back.jpg'], idcard: '110101199003071238' })
+  expect(o.storage.get('idcard')).toEqual({ idcard_front: ['http://files.test/idcard-front.jpg'], idcard_back: ['http://files.test/idcard-back.jpg'], idcard: '110101199003071233' })
   expect(o.nav.of('open')).toEqual(['/pages/login/face'])
 })
 
@@ -65,9 +65,9 @@ test('a second portrait replaces name, photo, number and upload; a failed upload
   await shoot(o, 'front', { words_result: FRONT_WORDS }, 'ONE')
   await flush()
   o.uploader.respond = () => ({ statusCode: 200, data: JSON.stringify({ code: 1, data: ['http://files.test/second.jpg'] }) })
-  await shoot(o, 'front', { words_result: { 姓名: { words: '王晓燕' }, 公民身份号码: { words: '310101198808081226' } } }, 'TWO')
+  await shoot(o, 'front', { words_result: { 姓名: { words: '王晓燕' }, 公民身份号码: { words: '310101198808081220' } } }, 'TWO')
   await flush()
-  expect([o.storage.get('realname'), o.storage.get('sfz'), o.screen.state.idcard, o.screen.state.frontId]).toEqual(['王晓燕', 'TWO', '310101198808081226', ['http://files.test/second.jpg']])
+  expect([o.storage.get('realname'), o.storage.get('sfz'), o.screen.state.idcard, o.screen.state.frontId]).toEqual(['王晓燕', 'TWO', '310101198808081220', ['http://files.test/second.jpg']])
 
   o.uploader.respond = () => ({ statusCode: 200, data: JSON.stringify({ code: 0, msg: '文件类型错误', data: '' }) })
   await shoot(o, 'back', { words_result: BACK_WORDS })

@@ -1,9 +1,12 @@
 // Real-name attestation: both sides of the ID card photographed, read by Baidu's recognition and uploaded;
 // the name, number and portrait are kept for the face verification that follows.
 import { reactive } from 'vue'
+import { newIdempotencyKey } from '../../api/idempotency'
 import { defineScreen } from '../../nav/screen'
 import type { IdCardCaptureOptions } from '../../platform'
 import { isRec, list, rec, text } from '../../utils/read'
+import { handOver } from '../../storageKeys'
+import { screenUrl } from '../../nav/pages'
 
 export type Side = 'front' | 'back'
 
@@ -80,7 +83,7 @@ export default defineScreen(({ upload, storage, ui, nav, device }) => {
     if (name !== undefined) storage.set('sfz', base64)
     state.working = null
     ui.loading('上传中...')
-    const uploaded = await upload.uploadImg(file)
+    const uploaded = await upload.uploadImg(file, { idempotencyKey: newIdempotencyKey() })
     ui.hideLoading()
     const data = list(uploaded.data)
     if (data.length === 0 || text(data[0]) === '') return ui.toast(text(uploaded.msg) || '上传失败')
@@ -111,8 +114,8 @@ export default defineScreen(({ upload, storage, ui, nav, device }) => {
     next() {
       if (state.frontId.length === 0) return ui.toast('请先上传身份证正面照')
       if (state.backId.length === 0) return ui.toast('请先上传身份证反面照')
-      storage.set('idcard', { idcard_front: state.frontId, idcard_back: state.backId, idcard: state.idcard })
-      nav.open('/pages/login/face')
+      if (!handOver({ storage, ui }, 'idcard', { idcard_front: state.frontId, idcard_back: state.backId, idcard: state.idcard })) return
+      nav.open(screenUrl('pages/login/face'))
     },
   }
 })

@@ -6,7 +6,7 @@ const STORED = {
   token: 'T',
   sfz: 'PORTRAIT',
   realname: '李建华',
-  idcard: { idcard_front: ['http://files.test/f.jpg'], idcard_back: ['http://files.test/b.jpg'], idcard: '110101199003071238' },
+  idcard: { idcard_front: ['http://files.test/f.jpg'], idcard_back: ['http://files.test/b.jpg'], idcard: '110101199003071233' },
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -48,11 +48,19 @@ test.each([
 
 test('"提交" sends the stored card record with the name once per tap, only after a pass', async () => {
   const o = await run({ result: { score: 80 } })
+  const heard: unknown[] = []
+  o.bus.on('updata', (d) => heard.push(d))
   const first = o.screen.submit()
   void o.screen.submit()
   await first
-  expect(o.service.sent('attestation')).toEqual([{ idcard_front: ['http://files.test/f.jpg'], idcard_back: ['http://files.test/b.jpg'], idcard: '110101199003071238', realname: '李建华' }])
+  expect(o.service.sent('attestation')).toEqual([{ idcard_front: ['http://files.test/f.jpg'], idcard_back: ['http://files.test/b.jpg'], idcard: '110101199003071233', realname: '李建华' }])
   expect(o.ui.toasts).toEqual(['提交成功'])
+  // Verified: the screens showing the state are told, nothing more is sent, and the flow closes.
+  expect(heard).toEqual([{ updata: true }])
+  await o.screen.submit()
+  expect(o.service.sent('attestation')).toHaveLength(1)
+  await vi.advanceTimersByTimeAsync(1000)
+  expect(o.nav.of('back')).toEqual([2])
 })
 
 test('nothing is submitted while the comparison is pending or after a failure', async () => {

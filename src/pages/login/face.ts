@@ -1,6 +1,7 @@
 // Face verification: a live face captured, compared by Baidu with the ID card's portrait, and the
 // attestation submitted once they match.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import type { LivenessOptions, LivenessReport } from '../../platform'
 import { num, rec, text } from '../../utils/read'
@@ -24,12 +25,12 @@ export const LIVENESS: LivenessOptions = {
   originalImage: false,
 }
 
-export default defineScreen(({ api, storage, ui, device, timers }) => {
+export default defineScreen(({ api, storage, ui, device, timers, nav, events }) => {
   const state = reactive({
     access_token: '',
     /** undefined at first; the captured image while comparing; then true or false. */
     faceResult: undefined as boolean | string | undefined,
-    busy: false,
+    busy: computed(() => submit.busy.value),
   })
 
   const permissionDeps = { permissions: device.permissions, ui }
@@ -98,6 +99,21 @@ export default defineScreen(({ api, storage, ui, device, timers }) => {
     timers.setTimeout(() => void requestCamera(), 1000)
   }
 
+  // Refused: the client has shown the service's message.
+  const submit = createAction(
+    async (keys): Promise<boolean | void> => {
+      if (state.faceResult !== true) return
+      const card = rec(storage.get('idcard'))
+      await api.attestation({ idcard_front: card.idcard_front, idcard_back: card.idcard_back, idcard: card.idcard, realname: text(storage.get('realname')) }, keys())
+      // Verified: nothing more to send here; the screens that show the state reload, and the flow closes.
+      ui.toast('提交成功')
+      events.emit('updata', { updata: true })
+      timers.setTimeout(() => nav.back(2), 1000)
+      return true
+    },
+    { closes: true },
+  )
+
   return {
     state,
 
@@ -109,18 +125,6 @@ export default defineScreen(({ api, storage, ui, device, timers }) => {
       return requestCamera()
     },
 
-    async submit() {
-      if (state.faceResult !== true || state.busy) return
-      const card = rec(storage.get('idcard'))
-      state.busy = true
-      try {
-        await api.attestation({ idcard_front: card.idcard_front, idcard_back: card.idcard_back, idcard: card.idcard, realname: text(storage.get('realname')) })
-        ui.toast('提交成功')
-      } catch {
-        // refused: the client has shown the service's message
-      } finally {
-        state.busy = false
-      }
-    },
+    submit: () => submit(),
   }
 })

@@ -1,5 +1,6 @@
 // The claim form: who claims, how to reach and pay them, how much, the pictures and what happened.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { createPhotoGrid, NOT_SENT_YET } from '../../components/photoGrid'
 import { typedCents } from '../../utils/money'
@@ -46,9 +47,8 @@ export default defineScreen(({ api, upload, ui, nav, device, timers }) => {
   const state = reactive({
     form: { name: '', phone: '', alipay: '', money: '', images: [] as string[], content: '' } as ClaimForm,
     errors: {} as Partial<Record<ClaimField, string>>,
-    busy: false,
+    busy: computed(() => submit.busy.value),
   })
-  let closing = false
 
   // The pictures sent are the addresses the service gave for them, in the grid's order.
   const syncImages = () => {
@@ -60,6 +60,22 @@ export default defineScreen(({ api, upload, ui, nav, device, timers }) => {
     state.errors[field] = msg
     return msg === ''
   }
+
+  // Refused: the client said why, and the form stays as it was.
+  const submit = createAction(
+    async (keys) => {
+      if (grid.pending() > 0) return ui.toast(NOT_SENT_YET)
+      syncImages()
+      const passed = FIELDS.map(check).every(Boolean)
+      if (!passed) return
+      const f = state.form
+      await api.createClaim({ name: f.name, phone: f.phone, alipay: f.alipay, money: f.money, images: [...f.images], content: f.content }, keys())
+      ui.toast('创建成功')
+      timers.setTimeout(() => nav.back(), 800)
+      return true
+    },
+    { closes: true },
+  )
 
   return {
     state,
@@ -81,24 +97,6 @@ export default defineScreen(({ api, upload, ui, nav, device, timers }) => {
     },
     onUnload: () => grid.release(),
     /** "申请理赔": every rule first; the claim is sent once. */
-    async submit() {
-      if (state.busy || closing) return
-      if (grid.pending() > 0) return ui.toast(NOT_SENT_YET)
-      syncImages()
-      const passed = FIELDS.map(check).every(Boolean)
-      if (!passed) return
-      const f = state.form
-      state.busy = true
-      try {
-        const sent = await api.createClaim({ name: f.name, phone: f.phone, alipay: f.alipay, money: f.money, images: [...f.images], content: f.content }).catch(() => null)
-        // Refused: the client said why, and the form stays as it was.
-        if (!sent) return
-        closing = true
-        ui.toast('创建成功')
-        timers.setTimeout(() => nav.back(), 800)
-      } finally {
-        state.busy = false
-      }
-    },
+    submit: () => submit(),
   }
 })

@@ -1,6 +1,7 @@
 // Certificates by kind: a front and a back photo each, every upload sent for review with the whole kind.
 import { reactive } from 'vue'
 import { uploadedAddress } from '../../api/upload'
+import { newIdempotencyKey } from '../../api/idempotency'
 import { defineScreen } from '../../nav/screen'
 import { isRec, list, num, text } from '../../utils/read'
 
@@ -62,14 +63,14 @@ export default defineScreen(({ api, ui, upload, device }) => {
       if (!file) return
       {
         ui.loading('上传中...')
-        const env = await upload.uploadImg(file)
+        const env = await upload.uploadImg(file, { idempotencyKey: newIdempotencyKey() })
         ui.hideLoading()
         const address = uploadedAddress(env)
         if (num(env?.code) !== 1) return ui.error(text(env?.msg) || '上传失败')
         if (address === '') return ui.error('上传失败')
         ui.success(text(env.msg) || '上传成功')
         kind.image[slot] = address
-        const answer = await api.certcreate({ cert_id: kind.id, images: imagesField(kind) })
+        const answer = await api.certcreate({ cert_id: kind.id, images: imagesField(kind) }, { idempotencyKey: newIdempotencyKey() })
         const code = num(answer?.code)
         if (code === 1) ui.success('请等待审核...')
         else ui.error(text(answer?.msg))

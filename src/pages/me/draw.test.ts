@@ -51,6 +51,25 @@ describe('withdrawal context', () => {
   })
 })
 
+describe('the fee as the amount is typed', () => {
+  test.each([
+    ['1%', '50', '手续费 ¥0.50，实际到账 ¥49.50'],
+    ['0%', '50', '手续费 ¥0.00，实际到账 ¥50.00'],
+    ['1%', '', ''],
+    ['1%', '5.555', ''],
+    ['1.00', '50', ''],
+  ])('at the service rate %j, %j shows %j', async (poundage, money, want) => {
+    const { screen } = await open({ answers: { withdraw: context({ poundage }) } })
+    screen.state.money = money
+    expect(screen.feeText()).toBe(want)
+  })
+
+  test('the deposit refund has no fee line', async () => {
+    const { screen } = await open({ query: { type: '1', money: '299.00' }, answers: { withdraw: context({ poundage: '1%' }) } })
+    expect(screen.feeText()).toBe('')
+  })
+})
+
 describe('account choices', () => {
   test.each<[string, Answers['withdraw'], number[] | null, string[], string]>([
     ['Alipay bound: choice 0 selects it', context(), [0], [], '张三(zhang@example.com)'],
@@ -166,19 +185,27 @@ describe('password pop-up', () => {
 })
 
 describe('deposit-refund mode', () => {
-  test('titles the screen, shows the deposit, sends only the account once and closes after 1000 ms', async () => {
+  const refundAt = (answers: Answers = {}) => open({ query: { type: '1', money: '500.00' }, answers })
+
+  test('asks for the payment password like a withdrawal, sends it with the account once and closes after 1000 ms', async () => {
     vi.useFakeTimers()
     try {
-      const { screen, ui, nav, service } = await open({ query: { type: '1', money: '500.00' }, answers: { withdraw: context({ pay_password: 0 }), deposit_withdrawApply: 'pending' } })
+      const { screen, ui, nav, service } = await refundAt({ withdraw: context({ balance: '0.00' }), deposit_withdrawApply: 'pending' })
       expect(nav.titles).toEqual(['退款押金'])
       expect(screen.state.money).toBe('500.00')
-      const tap = screen.submit()
+      // The deposit is no part of the balance: no amount check stands in the way.
       await screen.submit()
-      expect(service.sent('deposit_withdrawApply')).toEqual([{ bank: 11 }])
+      expect([screen.state.popup, ui.toasts]).toEqual([true, []])
+      await screen.confirmWithdraw()
+      expect(ui.toasts).toEqual(['请输入交易密码'])
+      expect(service.sent('deposit_withdrawApply')).toEqual([])
+      screen.state.password = '123456'
+      const tap = screen.confirmWithdraw()
+      await screen.confirmWithdraw()
+      expect(service.sent('deposit_withdrawApply')).toEqual([{ bank: 11, pay_password: '123456' }])
       service.release(ok())
       await tap
-      expect(ui.successes).toEqual(['申请成功'])
-      expect(ui.dialogs).toEqual([])
+      expect([ui.successes, screen.state.popup, screen.state.password]).toEqual([['申请成功'], false, ''])
       expect(service.sent('withdrawApply')).toEqual([])
       vi.advanceTimersByTime(999)
       expect(nav.of('back')).toEqual([])
@@ -189,15 +216,28 @@ describe('deposit-refund mode', () => {
     }
   })
 
-  test('without an account it refuses; a refused refund can be asked again', async () => {
-    const none = await open({ query: { type: '1', money: '500' }, answers: { withdraw: context({ bank: [], ali: {} }) } })
+  test('without the payment password set it leads to setting one, and sends nothing', async () => {
+    const { screen, ui, nav, service } = await refundAt({ withdraw: context({ pay_password: 0 }) })
+    ui.autoConfirm = true
+    await screen.submit()
+    expect(ui.dialogs.map((d) => d.content)).toEqual([NO_PASSWORD_SET])
+    expect(nav.of('open')).toEqual(['/pages/tool/changpass?type=0'])
+    expect([screen.state.popup, service.sent('deposit_withdrawApply')]).toEqual([false, []])
+  })
+
+  test('without an account it refuses; a refused refund keeps the pop-up and what was typed for another try', async () => {
+    const none = await refundAt({ withdraw: context({ bank: [], ali: {} }) })
     await none.screen.submit()
     expect(none.ui.toasts).toEqual(['请选择银行卡'])
-    expect(none.service.sent('deposit_withdrawApply')).toEqual([])
+    expect(none.screen.state.popup).toBe(false)
 
-    const refused = await open({ query: { type: '1', money: '500' }, answers: { deposit_withdrawApply: [refuse('保证金未缴纳'), ok()] } })
+    const refused = await refundAt({ deposit_withdrawApply: [refuse('交易密码错误'), ok()] })
     await refused.screen.submit()
-    await refused.screen.submit()
+    refused.screen.state.password = '000000'
+    await refused.screen.confirmWithdraw()
+    expect([refused.screen.state.popup, refused.screen.state.password, refused.nav.of('back')]).toEqual([true, '000000', []])
+    await refused.screen.confirmWithdraw()
     expect(refused.service.sent('deposit_withdrawApply')).toHaveLength(2)
+    expect(refused.ui.successes).toEqual(['申请成功'])
   })
 })

@@ -1,10 +1,12 @@
 // Withdrawal to a bound bank card or Alipay account with the payment password; with the query `type`
 // the same screen asks for the deposit back.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen, type Query } from '../../nav/screen'
-import { amountProblem, shortAmount, type AmountProblem } from '../../utils/money'
+import { amountProblem, shortAmount, withdrawalFee, yuanText, type AmountProblem } from '../../utils/money'
 import { is, isRec, rec, text } from '../../utils/read'
 import { accountText, readPayout, withCardId, type Account } from '../../utils/payout'
+import { screenUrl } from '../../nav/pages'
 
 export const NO_ACCOUNT = '请选择银行卡'
 export const NO_PASSWORD_SET = '您还未设置交易密码,是否前去设置?'
@@ -24,13 +26,40 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
     money: '',
     balance: 0 as unknown,
     pay_password: 0 as unknown,
+    /** The service's fee rate, "1%". */
+    poundage: '',
     banks: [] as Account[],
     ali: null as Account | null,
     selected: null as Account | null,
     popup: false,
     password: '',
     /** A withdrawal or refund request is outstanding; taps on its button do nothing. */
-    busy: false,
+    busy: computed(() => askRefund.busy.value || withdraw.busy.value),
+  })
+
+  // The deposit comes back only with the payment password, like a withdrawal.
+  const askRefund = createAction(
+    async (keys) => {
+      if (!state.selected) return
+      if (state.password === '') return ui.toast(ENTER_PASSWORD)
+      await api.deposit_withdrawApply({ bank: state.selected.id, pay_password: state.password }, keys())
+      closePopup()
+      ui.success('申请成功')
+      timers.setTimeout(() => nav.back(), 1000)
+      return true
+    },
+    { closes: true },
+  )
+
+  // A refusal was toasted by the client; the pop-up and what was typed stay for another try.
+  const withdraw = createAction(async (keys) => {
+    if (!state.selected) return
+    if (state.password === '') return ui.toast(ENTER_PASSWORD)
+    const answer = await api.withdrawApply({ money: text(state.money).trim(), bank: state.selected.id, pay_password: state.password }, keys())
+    const msg = text(rec(answer).msg)
+    if (msg !== '') ui.toast(msg)
+    closePopup()
+    await load()
   })
 
   async function load(): Promise<void> {
@@ -39,6 +68,7 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
     const payout = readPayout(data)
     state.balance = data.balance
     state.pay_password = data.pay_password
+    state.poundage = text(data.poundage)
     state.banks = payout.banks
     state.ali = payout.ali
     const picked = rec(storage.get('bankInfo'))
@@ -58,6 +88,11 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
     state,
     accountText: () => accountText(state.selected),
     balanceText: () => shortAmount(state.balance),
+    /** What the amount typed costs and brings, as the service will reckon it; '' until both can be read. */
+    feeText: () => {
+      const f = state.refund ? null : withdrawalFee(state.money, state.poundage)
+      return f ? `手续费 ¥${yuanText(f.fee)}，实际到账 ¥${yuanText(f.paid)}` : ''
+    },
     aliLabel,
 
     onLoad(query: Query) {
@@ -78,48 +113,31 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
       if (!picked) return
       if (picked[0] === 0) {
         if (state.ali) state.selected = state.ali
-        else nav.open('/pages/tool/zfb')
-      } else if (picked[0] === 1) nav.open('/pages/tool/bank?hide=1')
+        else nav.open(screenUrl('pages/tool/zfb'))
+      } else if (picked[0] === 1) nav.open(screenUrl('pages/tool/bank', { hide: '1' }))
     },
 
     async submit(): Promise<void> {
       if (!state.selected) return ui.toast(NO_ACCOUNT)
-      if (state.refund) {
-        if (state.busy) return
-        state.busy = true
-        const answer = await api.deposit_withdrawApply({ bank: state.selected.id }).catch(() => null)
-        if (!answer) return void (state.busy = false)
-        ui.success('申请成功')
-        // busy stays on: the screen is closing and must not ask twice.
-        timers.setTimeout(() => nav.back(), 1000)
-        return
-      }
       if (!is(state.pay_password, 1)) {
-        if (await ui.confirm({ content: NO_PASSWORD_SET, showCancel: true })) nav.open('/pages/tool/changpass?type=0')
+        if (await ui.confirm({ content: NO_PASSWORD_SET, showCancel: true })) nav.open(screenUrl('pages/tool/changpass', { type: '0' }))
         return
       }
-      const problem = amountProblem(state.money, state.balance)
-      if (problem) return ui.toast(AMOUNT_MESSAGES[problem])
+      // The deposit's amount is the service's; the balance has no say in it.
+      if (!state.refund) {
+        const problem = amountProblem(state.money, state.balance)
+        if (problem) return ui.toast(AMOUNT_MESSAGES[problem])
+      }
       state.password = ''
       state.popup = true
     },
 
     closePopup,
 
+    /** The pop-up's confirmation: the withdrawal, or in deposit-refund mode the refund, with the payment password. */
     async confirmWithdraw(): Promise<void> {
-      if (state.busy || !state.selected) return
-      if (state.password === '') return ui.toast(ENTER_PASSWORD)
-      state.busy = true
-      const answer = await api
-        .withdrawApply({ money: text(state.money).trim(), bank: state.selected.id, pay_password: state.password })
-        .catch(() => null)
-      state.busy = false
-      // A refusal was toasted by the client; the pop-up and what was typed stay for another try.
-      if (!answer) return
-      const msg = text(rec(answer).msg)
-      if (msg !== '') ui.toast(msg)
-      closePopup()
-      await load()
+      if (state.refund) await askRefund()
+      else await withdraw()
     },
   }
 })

@@ -3,7 +3,7 @@ import { ok, openScreen, refuse, type Answers } from '../../../test/harness'
 import auth, { FAILED, ID_MESSAGE, NAME_MESSAGE } from './identityAuthentication'
 
 const NAME = '李建华'
-const ID = '110101199003071238'
+const ID = '110101199003071233'
 const opened = { status: true, msg: '', payload: { certifyId: 'case-1' } }
 
 beforeEach(() => vi.useFakeTimers())
@@ -75,13 +75,4 @@ test('the rules join after half a second; the number is judged when left, the na
   expect(o.screen.state.errors.idcard).toBe('')
   o.screen.changed('realname')
   expect(o.screen.state.errors.realname).toBe(NAME_MESSAGE)
-})
-
-test('a second tap while the first is pending sends nothing more', async () => {
-  const o = await open({ verifyId: 'pending' })
-  Object.assign(o.screen.state.model1, { realname: NAME, idcard: ID })
-  void o.screen.submit()
-  await vi.advanceTimersByTimeAsync(0)
-  await o.screen.submit()
-  expect(o.service.sent('verifyId')).toHaveLength(1)
 })

@@ -1,6 +1,7 @@
 // Identity authentication: name and ID number, a verification case opened by the service, the
 // verification component's check of the person, and the attestation recorded.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { rec, text } from '../../utils/read'
 
@@ -18,7 +19,7 @@ export default defineScreen(({ api, ui, nav, device, timers }) => {
     model1: { realname: '', idcard: '' },
     errors: { realname: '', idcard: '' },
     rulesOn: false,
-    busy: false,
+    busy: computed(() => submit.busy.value),
   })
 
   const check = (field: Field): string => {
@@ -31,6 +32,24 @@ export default defineScreen(({ api, ui, nav, device, timers }) => {
     // Sent in the query: anything that is not text yet goes as its JSON text.
     return typeof meta === 'string' ? meta : JSON.stringify(meta ?? '')
   }
+
+  // A refusal was shown by the client; the form keeps what was typed.
+  const submit = createAction(async (keys) => {
+    const meta = await metaInfo()
+    state.errors.realname = check('realname')
+    state.errors.idcard = check('idcard')
+    if (state.errors.realname || state.errors.idcard) return
+    const realname = state.model1.realname.trim()
+    const idcard = state.model1.idcard
+    const answer = rec(await api.verifyId({ action: 'verify', certName: realname, certNo: idcard, metaInfo: meta }))
+    if (answer.status !== true) return ui.toast(text(answer.msg) || FAILED)
+    const certifyId = text(rec(answer.payload).certifyId)
+    const result = await device.faceVerify.verify(certifyId)
+    if (result.code !== 1000) return ui.toast(FAILED)
+    await api.attestation({ realname, idcard }, keys())
+    ui.toast('认证成功')
+    timers.setTimeout(() => nav.back(), 800)
+  })
 
   return {
     state,
@@ -52,30 +71,6 @@ export default defineScreen(({ api, ui, nav, device, timers }) => {
       if (state.rulesOn) state.errors[field] = check(field)
     },
 
-    async submit() {
-      if (state.busy) return
-      state.busy = true
-      try {
-        const meta = await metaInfo()
-        state.errors.realname = check('realname')
-        state.errors.idcard = check('idcard')
-        if (state.errors.realname || state.errors.idcard) return
-        const realname = state.model1.realname.trim()
-        const idcard = state.model1.idcard
-        const answer = rec(await api.verifyId({ action: 'verify', certName: realname, certNo: idcard, metaInfo: meta }))
-        if (answer.status !== true) return ui.toast(text(answer.msg) || FAILED)
-        const certifyId = text(rec(answer.payload).certifyId)
-        const result = await device.faceVerify.verify(certifyId)
-        if (result.code !== 1000) return ui.toast(FAILED)
-        await api.attestation({ realname, idcard })
-        ui.toast('认证成功')
-        timers.setTimeout(() => nav.back(), 800)
-      } catch (e) {
-        // A refusal was shown by the client; the form keeps what was typed.
-        if (e instanceof Error) console.warn('identity authentication stopped:', e.message)
-      } finally {
-        state.busy = false
-      }
-    },
+    submit: () => submit(),
   }
 })

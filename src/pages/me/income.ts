@@ -6,6 +6,7 @@ import { initialChoice, type MonthChoice } from '../../components/time-select'
 import { defineScreen } from '../../nav/screen'
 import { createPaging } from '../../utils/paging'
 import { isRec, list, rec, text, type Rec } from '../../utils/read'
+import { screenUrl } from '../../nav/pages'
 
 export const TABS = ['全部', '收入', '支出'] as const
 const TOTALS = ['total_money', 'income', 'expend'] as const
@@ -60,7 +61,7 @@ export default defineScreen(({ api, nav, timers }) => {
       return reload()
     },
     back: () => nav.back(),
-    openBill: () => nav.open('/pages/me/bill'),
-    openEntry: (entry: Rec) => nav.open(`/pages/me/idetails?id=${encodeURIComponent(text(entry.id))}`),
+    openBill: () => nav.open(screenUrl('pages/me/bill')),
+    openEntry: (entry: Rec) => nav.open(screenUrl('pages/me/idetails', { id: text(entry.id) })),
   }
 })

@@ -25,14 +25,17 @@ test('fills the fields from the service and shows the review tag', async () => {
 })
 
 test.each([
-  [{ is_resume: 0 }, undefined],
-  [{ is_resume: 2 }, '简历已通过'],
-  [{ is_resume: '3' }, '简历未通过'],
-  [null, undefined],
-  [[1, 2], undefined],
-])('review state of %j: %s', async (data, tag) => {
+  [{ is_resume: 0 }, undefined, ''],
+  [{ is_resume: 2, reason: '' }, '简历已通过', ''],
+  [{ is_resume: '3' }, '简历未通过', ''],
+  [{ is_resume: 3, reason: '简历内容过少' }, '简历未通过', '未通过原因：简历内容过少'],
+  [{ is_resume: 1, reason: '简历内容过少' }, '简历审核中', ''],
+  [null, undefined, ''],
+  [[1, 2], undefined, ''],
+])('review state of %j: %s %j', async (data, tag, why) => {
   const { screen } = await open(data)
   expect(screen.tag()?.text).toBe(tag)
+  expect(screen.rejection()).toBe(why)
 })
 
 test.each([

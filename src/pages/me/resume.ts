@@ -1,5 +1,6 @@
 // The technician's resume: years of work and a new text, reviewed by the platform beside the current one.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { num, rec, text } from '../../utils/read'
 
@@ -18,34 +19,33 @@ export function wholeYears(input: string): number {
 }
 
 export default defineScreen(({ api, ui, nav, timers }) => {
-  const state = reactive({ is_resume: 0, year: '', resume: '', resume_new: '', busy: false })
+  const state = reactive({ is_resume: 0, year: '', resume: '', resume_new: '', reason: '', busy: computed(() => submit.busy.value) })
+  const submit = createAction(async (keys) => {
+    const year = wholeYears(state.year)
+    if (!(year >= 1 && year <= 60)) return ui.toast('请输入正确的工作年限')
+    if (state.resume_new === '') return ui.toast('请输入您的简历')
+    const env = await api.resume({ year, resume: state.resume_new }, keys())
+    ui.toast(text(env.msg))
+    timers.setTimeout(() => nav.back(), 500)
+  })
+
   return {
     state,
     tag: () => REVIEW_TAGS[state.is_resume],
+    /** Why the platform sent the resume back, when it said. */
+    rejection: () => (state.is_resume === 3 && state.reason !== '' ? `未通过原因：${state.reason}` : ''),
     async onLoad() {
       const d = rec((await api.getResume()).data)
       state.is_resume = num(d.is_resume)
       state.year = text(d.year)
       state.resume = text(d.resume)
       state.resume_new = text(d.resume_new).slice(0, RESUME_MAX)
+      state.reason = text(d.reason)
     },
     /** The field stops typing at the limit; a paste beyond it is cut there, visibly. */
     setText(value: string) {
       state.resume_new = value.slice(0, RESUME_MAX)
     },
-    async submit() {
-      if (state.busy) return
-      const year = wholeYears(state.year)
-      if (!(year >= 1 && year <= 60)) return ui.toast('请输入正确的工作年限')
-      if (state.resume_new === '') return ui.toast('请输入您的简历')
-      state.busy = true
-      try {
-        const env = await api.resume({ year, resume: state.resume_new })
-        ui.toast(text(env.msg))
-        timers.setTimeout(() => nav.back(), 500)
-      } finally {
-        state.busy = false
-      }
-    },
+    submit: () => submit(),
   }
 })

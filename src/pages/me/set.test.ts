@@ -13,7 +13,7 @@ const SIGNED_IN = { token: 'T', realname: '李建华', sfz: 'PORTRAIT', idcard: 
 async function open(options: { status?: number; close?: boolean; notifications?: boolean; os?: 'android' | 'ios' | 'other'; answers?: Answers } = {}) {
   const storage: Record<string, unknown> = { ...SIGNED_IN }
   if (options.close) storage.close = true
-  const o = await openScreen(set, { storage, answers: { userIndex: user(options.status ?? 0), logoff: ok('', { msg: '申请注销成功' }), ...options.answers } })
+  const o = await openScreen(set, { storage, answers: { userIndex: user(options.status ?? 0), logoff: ok('', { msg: '申请注销成功' }), logout: ok('', { msg: '已退出登录' }), ...options.answers } })
   return o
 }
 
@@ -63,13 +63,31 @@ test('log-out asks first; confirmed, the session goes and the login screen is th
   o.screen.answerDialog(false)
   await cancelled
   expect(o.storage.get('token')).toBe('T')
+  expect(o.service.sent('logout')).toEqual([])
   const confirmed = o.screen.logout()
   o.screen.answerDialog(true)
   await confirmed
+  // The service was told, with the session's own token, before the phone let it go.
+  expect(o.service.calls.filter((c) => c.name === 'logout').map((c) => c.header.token)).toEqual(['T'])
   expect(['token', 'realname', 'sfz', 'idcard'].map((k) => o.storage.get(k))).toEqual([undefined, undefined, undefined, undefined])
   // A device-level value stays.
   expect(o.storage.get('cancellationTime')).toBe(1)
   expect(o.nav.of('restart')).toEqual(['/pages/login/index'])
+})
+
+test.each([
+  ['never answers', 'pending'],
+  ['is out of reach', 'offline'],
+  ['refuses', refuse('服务繁忙')],
+] as const)('log-out when the service %s still signs out of the phone, within 2 s', async (_n, answer) => {
+  const o = await open({ answers: { logout: answer } })
+  const confirmed = o.screen.logout()
+  o.screen.answerDialog(true)
+  await flush()
+  expect(o.service.sent('logout')).toHaveLength(1)
+  await vi.advanceTimersByTimeAsync(2000)
+  await confirmed
+  expect([o.storage.get('token'), o.nav.of('restart')]).toEqual([undefined, ['/pages/login/index']])
 })
 
 test.each([

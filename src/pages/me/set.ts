@@ -1,13 +1,18 @@
 // The profile: avatar, identity badge, phone, message notifications, agreements, version, log-out and
 // account closing.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { newIdempotencyKey } from '../../api/idempotency'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { rec, text } from '../../utils/read'
 import { endSession } from '../../api/session'
 import { signOutQuestion, wipeOutbox } from '../../offline/hub'
+import { screenUrl } from '../../nav/pages'
 
-export const LOGIN = '/pages/login/index'
+export const LOGIN = screenUrl('pages/login/index')
 export const ASK_LOGOUT = '是否确认退出登录？'
+/** How long log-out waits for the service before signing out of the phone alone. */
+export const LOGOUT_WAIT_MS = 2000
 const OWN = new Set(['version', 'value', 'content', 'show', 'asking', 'closing', 'saving'])
 
 export default defineScreen(({ api, upload, storage, ui, nav, events, device, timers }) => {
@@ -22,9 +27,9 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
     show: false,
     /** What the open dialog confirms. */
     asking: null as 'switch' | 'logout' | null,
-    closing: false,
+    closing: computed((): boolean => closeAccount.busy.value),
     /** A new avatar is being saved. */
-    saving: false,
+    saving: computed((): boolean => saveAvatar.busy.value),
   })
   let answer: ((ok: boolean) => void) | null = null
 
@@ -46,6 +51,30 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
   }
 
   const verified = () => text(state.status) === '1'
+
+  const saveAvatar = createAction(async (keys, avatar: string): Promise<void> => {
+    await api.editAvatar({ avatar }, keys())
+    state.avatar = avatar
+    ui.success('设置成功')
+    events.emit('updata', { updata: true })
+  })
+
+  // Refused: the client has shown the service's message and the session stays.
+  const closeAccount = createAction(
+    async (keys): Promise<boolean> => {
+      const go = await ui.confirm({ title: '是否申请注销账号？', content: '', showCancel: true, cancelText: '取消', confirmText: '确认' })
+      if (!go) return false
+      await api.logoff(undefined, keys())
+      ui.success('申请注销成功！等待系统审核处理')
+      await wipeOutbox()
+      timers.setTimeout(() => {
+        endSession(storage)
+        nav.restart(LOGIN)
+      }, 1000)
+      return true
+    },
+    { closes: true },
+  )
 
   return {
     state,
@@ -75,32 +104,23 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
     },
 
     async changeAvatar() {
-      const uploaded = await upload.upload()
+      const uploaded = await upload.upload({ idempotencyKey: newIdempotencyKey() })
       const first = text(Array.isArray(uploaded.data) ? uploaded.data[0] : undefined)
       if (first === '') return ui.toast(text(uploaded.msg) || '上传失败')
-      if (state.saving) return
-      state.saving = true
-      try {
-        await api.editAvatar({ avatar: first })
-      } finally {
-        state.saving = false
-      }
-      state.avatar = first
-      ui.success('设置成功')
-      events.emit('updata', { updata: true })
+      await saveAvatar(first)
     },
 
     openIdentity() {
-      if (!verified()) nav.open('/pages/me/identityAuthentication')
+      if (!verified()) nav.open(screenUrl('pages/me/identityAuthentication'))
     },
     openPhone() {
-      nav.open('/pages/me/changeTel')
+      nav.open(screenUrl('pages/me/changeTel'))
     },
     openAgreements() {
-      nav.open('/pages/me/richlist')
+      nav.open(screenUrl('pages/me/richlist'))
     },
     openAbout() {
-      nav.open('/pages/me/rich?type=4')
+      nav.open(screenUrl('pages/me/rich', { type: '4' }))
     },
 
     async flip(on: boolean) {
@@ -113,7 +133,7 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
       }
       if (on) {
         storage.remove('close')
-        if (device.keepAlive.os() === 'android') nav.open('/pages/me/setAbout')
+        if (device.keepAlive.os() === 'android') nav.open(screenUrl('pages/me/setAbout'))
       } else {
         storage.set('close', true)
       }
@@ -124,28 +144,12 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
       const question = signOutQuestion(ASK_LOGOUT)
       if (!(await ask(typeof question === 'string' ? question : await question, 'logout'))) return
       await wipeOutbox()
+      // The service ends the session too, best effort: the phone signs out whatever it answers, or after a short wait.
+      await Promise.race([api.logout().catch(() => {}), new Promise<void>((resolve) => timers.setTimeout(resolve, LOGOUT_WAIT_MS))])
       endSession(storage)
       nav.restart(LOGIN)
     },
 
-    async closeAccount() {
-      if (state.closing) return
-      const go = await ui.confirm({ title: '是否申请注销账号？', content: '', showCancel: true, cancelText: '取消', confirmText: '确认' })
-      if (!go) return
-      state.closing = true
-      try {
-        await api.logoff()
-      } catch {
-        // refused: the client has shown the service's message and the session stays
-        state.closing = false
-        return
-      }
-      ui.success('申请注销成功！等待系统审核处理')
-      await wipeOutbox()
-      timers.setTimeout(() => {
-        endSession(storage)
-        nav.restart(LOGIN)
-      }, 1000)
-    },
+    closeAccount: () => closeAccount(),
   }
 })

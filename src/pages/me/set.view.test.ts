@@ -32,7 +32,7 @@ test('the ID number message shows when the field is left, not while typing, and 
   expect(wrapper.text()).not.toContain('请填写正确的身份证号码')
   await input.trigger('blur')
   expect(wrapper.text()).toContain('请填写正确的身份证号码')
-  await input.setValue('110101199003071238')
+  await input.setValue('110101199003071233')
   expect(wrapper.text()).not.toContain('请填写正确的身份证号码')
   wrapper.unmount()
 })

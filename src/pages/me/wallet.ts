@@ -3,12 +3,13 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { shortAmount } from '../../utils/money'
 import { isRec, rec, text, type Rec } from '../../utils/read'
+import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export const ENTRIES = [
-  { title: '收支明细', icon: 'bill-o', url: '/pages/me/income' },
-  { title: '结算明细', icon: 'balance-list-o', url: '/pages/me/settlement' },
-  { title: '提现记录', icon: 'records-o', url: '/pages/me/withdraw' },
-  { title: '违规扣款', icon: 'warning-o', url: '/pages/me/rules' },
+  { title: '收支明细', icon: 'bill-o', url: screenUrl('pages/me/income') },
+  { title: '结算明细', icon: 'balance-list-o', url: screenUrl('pages/me/settlement') },
+  { title: '提现记录', icon: 'records-o', url: screenUrl('pages/me/withdraw') },
+  { title: '违规扣款', icon: 'warning-o', url: screenUrl('pages/me/rules') },
 ] as const
 
 export default defineScreen(({ api, nav }) => {
@@ -42,7 +43,7 @@ export default defineScreen(({ api, nav }) => {
     onShow() {
       return Promise.allSettled([loadSummary(), loadRules()]).then(() => {})
     },
-    withdraw: () => nav.open('/pages/me/draw'),
-    open: (url: string) => nav.open(url),
+    withdraw: () => nav.open(screenUrl('pages/me/draw')),
+    open: (url: ScreenUrl) => nav.open(url),
   }
 })

@@ -31,7 +31,7 @@ describe('school view', () => {
       storage: token,
       answers: {
         cate: ok([{ id: 1, name: '安装', child: [{ id: 11, name: '空调', icon: 'c.png' }] }, { id: 2, name: '维修' }]),
-        articleList: [ok({ list: articles(3) }, { count: 30 }), ok({ list: articles(2, 100) }, { count: 2 })],
+        articleList: [ok({ list: articles(3) }, { count: 30 }), ok({ list: articles(3, 3) }, { count: 30 }), ok({ list: articles(2, 100) }, { count: 2 })],
         getVideoTypes: ok([{ id: 4, title: '安装教学', image: 't.png' }]),
       },
     })
@@ -39,26 +39,31 @@ describe('school view', () => {
     expect([screen.state.dataList.length, screen.state.total, screen.state.types[0].title]).toEqual([3, 30, '安装教学'])
     expect(nav.pullDownStops).toBe(1)
     screen.openType(screen.state.types[0])
-    screen.openArticle(screen.state.dataList[0])
+    screen.openArticle(screen.rows()[0])
     screen.publish()
     expect(nav.of('open')).toEqual([
       '/pages/tabbar/videolist?id=4&name=%E5%AE%89%E8%A3%85%E6%95%99%E5%AD%A6',
       '/pages/me/scholldetails?id=1&name=%E6%96%87%E7%AB%A01',
       '/pages/tabbar/release',
     ])
-    // What the shell does on pull-down.
-    Object.assign(screen.state, { page: 1, total: undefined, dataList: [] })
-    await screen.getList()
-    expect(screen.state.dataList.map((r) => r.id)).toEqual(['101', '102'])
+    // Scrolled to the bottom: the next page is appended; the pull-down starts again from the first.
+    await screen.onReachBottom()
+    expect(screen.rows().map((r) => r.id)).toEqual(['1', '2', '3', '4', '5', '6'])
+    await screen.refresh()
+    expect(service.sent('articleList').map((f) => f?.page)).toEqual([1, 2, 1])
+    expect(screen.rows().map((r) => r.id)).toEqual(['101', '102'])
+    expect(nav.pullDownStops).toBe(2)
+    // Every row is held now: the bottom asks for nothing more.
+    expect(screen.onReachBottom()).toBeNull()
   })
 
   test('no recommended articles: total 0; a refused load still ends the pull-down', async () => {
     const { screen, nav } = await openScreen(school, { storage: token, answers: { articleList: ok({ list: [] }, { count: 0 }), cate: ok(null), getVideoTypes: refuse('失败') } })
     expect([screen.state.total, screen.state.types]).toEqual([0, []])
-    await screen.getList()
+    await screen.refresh()
     nav.pullDownStops = 0
     const h = await openScreen(school, { storage: token, answers: { articleList: refuse('失败') } })
-    expect([h.nav.pullDownStops, h.screen.state.total]).toEqual([1, undefined])
+    expect([h.nav.pullDownStops, h.screen.state.total]).toEqual([1, null])
   })
 
   test('a category with sub-categories hands them over; one without opens its articles', async () => {

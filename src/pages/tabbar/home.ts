@@ -1,10 +1,12 @@
 // Home view: greeting, duty status, counters, notices and the order hall of one order kind.
 import { reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { provinceCity, storedCoords, storedPlace, type Coord } from '../../utils/address'
 import { detailsUrl } from '../../utils/orderRows'
 import { createPaging, type LoadResult } from '../../utils/paging'
 import { is, isRec, list, num, rec, text, type Rec } from '../../utils/read'
+import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export const DEFAULT_CITY = '湖南省长沙市'
 
@@ -43,7 +45,17 @@ export default defineScreen(({ api, storage, ui, nav, events, app, device, timer
     showModel: false,
     content: '',
   })
-  let switching = false
+  const switchDuty = createAction(async (keys) => {
+    if (state.showModel) return
+    const next = is(state.work_status, 0) ? 1 : 0
+    state.content = '是否确认切换到' + (next === 1 ? '营业中' : '休息中')
+    state.showModel = true
+    const confirmed = await ui.confirm({ content: state.content })
+    state.showModel = false
+    if (!confirmed) return
+    await api.status({ work_status: next }, keys())
+    state.work_status = next
+  })
 
   const kindSelected = () => state.order_type !== '' && state.order_type !== undefined && state.order_type !== null
 
@@ -83,14 +95,12 @@ export default defineScreen(({ api, storage, ui, nav, events, app, device, timer
       void init()
       return
     }
-    try {
-      const pos = await device.location.getLocation({ geocode: true })
-      storage.set('lat_lng', { lat: pos.latitude, lng: pos.longitude, address: pos.address })
-      if (pos.address) state.city = storedPlace(storage) || state.city
-      void init()
-    } catch {
-      // No position: the default place stays and the hall goes without coordinates.
-    }
+    const pos = await device.location.getLocation({ geocode: true }).catch(() => null)
+    // No position: the default place stays and the hall goes without coordinates.
+    if (!pos) return
+    storage.set('lat_lng', { lat: pos.latitude, lng: pos.longitude, address: pos.address })
+    if (pos.address) state.city = storedPlace(storage) || state.city
+    void init()
   }
 
   async function loadKinds(): Promise<void> {
@@ -104,7 +114,11 @@ export default defineScreen(({ api, storage, ui, nav, events, app, device, timer
   return {
     state,
     init,
+    /** The pull-down in the tab shell. */
+    refresh: init,
     dutyText,
+    /** The hall's paging: what its list shows when its first page failed. */
+    hall,
 
     onLoad() {
       void locate()
@@ -131,33 +145,20 @@ export default defineScreen(({ api, storage, ui, nav, events, app, device, timer
       storage.set('lat_lng', { lat: point.latitude, lng: point.longitude, address: { province, city } })
     },
 
-    async switchDuty() {
-      if (switching || state.showModel) return
-      const next = is(state.work_status, 0) ? 1 : 0
-      state.content = '是否确认切换到' + (next === 1 ? '营业中' : '休息中')
-      state.showModel = true
-      const confirmed = await ui.confirm({ content: state.content })
-      state.showModel = false
-      if (!confirmed) return
-      switching = true
-      try {
-        await api.status({ work_status: next })
-        state.work_status = next
-      } finally {
-        switching = false
-      }
-    },
+    switchDuty: () => switchDuty(),
 
     openRow(row: Rec) {
       const taken = is(row.order_status, 3) && state.tabInedx === 2
-      nav.open(detailsUrl(row.order_sn, `&tabIndex=${state.tabInedx}${taken ? '&is_my=0' : ''}`))
+      nav.open(detailsUrl(row.order_sn, { tabIndex: state.tabInedx, ...(taken ? { is_my: '0' } : {}) }))
     },
     openNotice(notice: Rec) {
-      nav.open(`/pages/me/rich?type=1&id=${encodeURIComponent(text(notice.id))}`)
+      nav.open(screenUrl('pages/me/rich', { type: '1', id: text(notice.id) }))
     },
-    openNews: () => nav.open('/pages/me/news'),
-    openNewOrders: () => nav.open('/pages/ding/list?type=1'),
-    openGrabbed: () => nav.open('/pages/ding/list?type=2'),
-    openDeals: () => nav.open('/pages/ding/list?order_status=7'),
+    openNews: () => nav.open(screenUrl('pages/me/news')),
+    /** Where a refused hall leads (the service area to set). */
+    openRemedy: (address: ScreenUrl) => nav.open(address),
+    openNewOrders: () => nav.open(screenUrl('pages/ding/list', { type: '1' })),
+    openGrabbed: () => nav.open(screenUrl('pages/ding/list', { type: '2' })),
+    openDeals: () => nav.open(screenUrl('pages/ding/list', { order_status: '7' })),
   }
 })

@@ -19,14 +19,17 @@ function testViews() {
     view: {},
     model: (ctx: ScreenContext) => {
       ctx.events.on('updataOrder', () => heard.push(index))
-      const state = reactive({ show: false, page: 3, total: 9 as number | undefined, dataList: ['a'] as unknown[] })
+      const state = reactive({ show: false })
       const m: TabViewModel = {
         state,
         onLoad: () => log.push(`load ${index}`),
         onShow: () => log.push(`show ${index}`),
         onUnload: () => log.push(`unload ${index}`),
-        init: () => log.push(`init ${index} page=${state.page} total=${state.total} rows=${state.dataList.length}`),
-        getList: () => log.push(`getList ${index}`),
+        refresh: () => log.push(`refresh ${index}`),
+        reveal: () => {
+          state.show = true
+        },
+        onReachBottom: () => log.push(`bottom ${index}`),
       }
       models.push(m)
       return m
@@ -274,29 +277,19 @@ describe('tabs and views', () => {
 })
 
 describe('pull-down refresh', () => {
-  test.each([0, 1, 2, 4])('tab %i: init of that view only', async (tab) => {
+  test.each([0, 1, 2, 3, 4])('tab %i: the refresh of that view only; the bottom of the list goes to it too', async (tab) => {
     const { screen, views } = await openShell()
     screen.select(tab)
     views.log.length = 0
     screen.onPullDownRefresh()
-    expect(views.log).toEqual([`init ${tab} page=3 total=9 rows=1`])
+    screen.onReachBottom()
+    expect(views.log).toEqual([`refresh ${tab}`, `bottom ${tab}`])
   })
 
-  test('School: page 1, total empty and no rows, then init, then getList', async () => {
-    const { screen, views } = await openShell()
-    screen.select(3)
-    views.log.length = 0
+  test('a view without a refresh of its own has the indicator ended at once', async () => {
+    const { screen, nav } = await openShell({ loader: () => ({ view: {}, model: () => ({}) }) })
     screen.onPullDownRefresh()
-    expect(views.log).toEqual(['init 3 page=1 total=undefined rows=0', 'getList 3'])
-  })
-
-  test('fields kept on the model itself are reset there', async () => {
-    const model: TabViewModel = { page: 4, total: 2, dataList: [1, 2], init: vi.fn(), getList: vi.fn() }
-    const { screen } = await openShell({ loader: () => ({ view: {}, model: () => model }) })
-    screen.select(3)
-    screen.onPullDownRefresh()
-    expect(model).toMatchObject({ page: 1, total: undefined, dataList: [] })
-    expect(model.getList).toHaveBeenCalledOnce()
+    expect(nav.pullDownStops).toBe(1)
   })
 
   test('with no view yet the indicator is ended at once', async () => {

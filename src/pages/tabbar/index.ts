@@ -6,6 +6,7 @@ import { isCodeFault } from '../../nav/failure'
 import { defineScreen, type Query, type ScreenContext } from '../../nav/screen'
 import { is, isRec, num, rec, text, type Rec } from '../../utils/read'
 import { loadTab, tabs, type TabLoader, type TabViewModel } from './views'
+import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 /** A refused position fetch is not retried from here for this long. */
 export const RETRY_AFTER_MS = 172_800_000
@@ -16,7 +17,6 @@ export const EXPLAIN_TITLE = '位置权限使用说明'
 export const EXPLAIN_TEXT =
   '用于在你浏览、搜索或与特定用户订单时，向你推荐你可能感兴趣的订单内容、附近的相关信息及用户，以提升用户体验，或帮助你在发布的信息中展示位置，不授权该权限影响app正常使用'
 const ME = 4
-const SCHOOL = 3
 
 interface Hosted {
   /** Distinguishes one creation of a view from the next, so the host re-mounts it. */
@@ -25,12 +25,6 @@ interface Hosted {
   model: TabViewModel
   view: Component
   scope: ScreenContext & { dispose(): void }
-}
-
-// A view keeps its fields on its state when it has one, otherwise on the model itself.
-function setField(model: TabViewModel, key: string, value: unknown) {
-  if (isRec(model.state) && key in model.state) (model.state as Rec)[key] = value
-  else model[key] = value
 }
 
 export function createTabShell(loader: TabLoader, log: (...args: unknown[]) => void = (...a) => console.error(...a)) {
@@ -94,7 +88,7 @@ export function createTabShell(loader: TabLoader, log: (...args: unknown[]) => v
         }
         host.active = { id, index, model, view: entry.view, scope }
         run('onLoad', model.onLoad ? () => model.onLoad?.({}) : undefined, model)
-        if (index === ME) setField(model, 'show', true)
+        run('reveal', model.reveal, model)
       }
       const failed = (e: unknown) => {
         if (id === created) loading = null
@@ -116,7 +110,7 @@ export function createTabShell(loader: TabLoader, log: (...args: unknown[]) => v
       const wasCurrent = index === state.current && hosting === index
       state.current = index
       if (!wasCurrent) return create(index)
-      if (index === ME && host.active) setField(host.active.model, 'show', true)
+      if (host.active) run('reveal', host.active.model.reveal, host.active.model)
     }
 
     function fetchPosition() {
@@ -138,7 +132,7 @@ export function createTabShell(loader: TabLoader, log: (...args: unknown[]) => v
       )
     }
 
-    async function confirmOnly(content: string, flag: 'showKind' | 'showCate', url: string) {
+    async function confirmOnly(content: string, flag: 'showKind' | 'showCate', url: ScreenUrl) {
       state[flag] = true
       const yes = await ui.confirm({ content, showCancel: false })
       state[flag] = false
@@ -152,13 +146,13 @@ export function createTabShell(loader: TabLoader, log: (...args: unknown[]) => v
         state.show = true
         const yes = await ui.confirm({ content: state.content, showCancel: true })
         state.show = false
-        if (yes) return nav.open('/pages/me/identityAuthentication')
-        if (is(state.user.is_kind, 0)) return confirmOnly(KIND, 'showKind', '/pages/tool/kind')
-        if (is(state.user.is_cate, 0)) return confirmOnly(CATE, 'showCate', '/pages/tool/category')
+        if (yes) return nav.open(screenUrl('pages/me/identityAuthentication'))
+        if (is(state.user.is_kind, 0)) return confirmOnly(KIND, 'showKind', screenUrl('pages/tool/kind'))
+        if (is(state.user.is_cate, 0)) return confirmOnly(CATE, 'showCate', screenUrl('pages/tool/category'))
         return
       }
-      if (is(user.is_kind, 0)) return confirmOnly(KIND, 'showKind', '/pages/tool/kind')
-      if (is(user.is_cate, 0)) return confirmOnly(CATE, 'showCate', '/pages/tool/category')
+      if (is(user.is_kind, 0)) return confirmOnly(KIND, 'showKind', screenUrl('pages/tool/kind'))
+      if (is(user.is_cate, 0)) return confirmOnly(CATE, 'showCate', screenUrl('pages/tool/category'))
     }
 
     function checkAccount() {
@@ -202,14 +196,13 @@ export function createTabShell(loader: TabLoader, log: (...args: unknown[]) => v
       onPullDownRefresh() {
         const view = host.active
         if (!view || view.index !== state.current) return nav.stopPullDown()
-        const m = view.model
-        if (view.index === SCHOOL) {
-          setField(m, 'page', 1)
-          setField(m, 'total', undefined)
-          setField(m, 'dataList', [])
-          run('init', m.init, m)
-          run('getList', m.getList, m)
-        } else run('init', m.init, m)
+        if (view.model.refresh) run('refresh', view.model.refresh, view.model)
+        else nav.stopPullDown()
+      },
+
+      onReachBottom() {
+        const view = host.active
+        if (view && view.index === state.current) run('onReachBottom', view.model.onReachBottom, view.model)
       },
 
       onUnload() {

@@ -1,6 +1,8 @@
 // Publishing a video to the college: title, type, cover picture and the video itself, uploaded with progress.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { newIdempotencyKey } from '../../api/idempotency'
 import { uploadedAddress } from '../../api/upload'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import type { LocalFile } from '../../platform'
 import { isRec, list, text } from '../../utils/read'
@@ -42,7 +44,7 @@ export default defineScreen(({ api, ui, nav, upload, device, timers }) => {
     errors: {} as Partial<Record<Field, string>>,
     /** 0–1 while a video goes up; null otherwise. */
     progress: null as number | null,
-    busy: false,
+    busy: computed(() => submit.busy.value),
   })
   let uploading: AbortController | undefined
   let closed = false
@@ -51,6 +53,16 @@ export default defineScreen(({ api, ui, nav, upload, device, timers }) => {
     if (state[field] === '') state.errors[field] = RULES[field]
     else delete state.errors[field]
   }
+
+  const submit = createAction(
+    async (keys) => {
+      for (const f of Object.keys(RULES) as Field[]) check(f)
+      if (Object.keys(state.errors).length) return
+      await api.createVideo({ title: state.title, cate_id: state._cate_id, image: state.image, video: state.video }, keys())
+      ui.toast('创建成功')
+      timers.setTimeout(() => nav.back(), 800)
+    },
+  )
 
   return {
     state,
@@ -81,7 +93,7 @@ export default defineScreen(({ api, ui, nav, upload, device, timers }) => {
       const file = await device.media.pickImage({ sourceType: ['album'] })
       if (!file) return
       ui.loading('上传中...')
-      const env = await upload.uploadImg(file)
+      const env = await upload.uploadImg(file, { idempotencyKey: newIdempotencyKey() })
       ui.hideLoading()
       // An answer without an address leaves the cover as it was.
       const address = uploadedAddress(env)
@@ -98,7 +110,7 @@ export default defineScreen(({ api, ui, nav, upload, device, timers }) => {
       uploading = new AbortController()
       state.progress = 0
       try {
-        const env = await upload.sendVideo(file, { signal: uploading.signal, onProgress: (f) => (state.progress = f) })
+        const env = await upload.sendVideo(file, { signal: uploading.signal, onProgress: (f) => (state.progress = f), idempotencyKey: newIdempotencyKey() })
         const address = env ? uploadedAddress(env) : ''
         if (!closed && address !== '') {
           state.video = address
@@ -113,18 +125,6 @@ export default defineScreen(({ api, ui, nav, upload, device, timers }) => {
     cancelUpload() {
       uploading?.abort()
     },
-    async submit() {
-      if (state.busy) return
-      for (const f of Object.keys(RULES) as Field[]) check(f)
-      if (Object.keys(state.errors).length) return
-      state.busy = true
-      try {
-        await api.createVideo({ title: state.title, cate_id: state._cate_id, image: state.image, video: state.video })
-        ui.toast('创建成功')
-        timers.setTimeout(() => nav.back(), 800)
-      } finally {
-        state.busy = false
-      }
-    },
+    submit: () => submit(),
   }
 })

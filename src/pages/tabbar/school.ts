@@ -1,8 +1,10 @@
 // The college tab: video types, the recommended articles, and the categories for opening one.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { articleRows, articleUrl, openCate, readCate, type ArticleRow, type CollegeCate } from '../../utils/college'
-import { isRec, list, num, rec, text } from '../../utils/read'
+import { createPaging } from '../../utils/paging'
+import { isRec, list, text, type Rec } from '../../utils/read'
+import { screenUrl } from '../../nav/pages'
 
 export interface VideoType {
   id: string
@@ -16,43 +18,46 @@ export default defineScreen(({ api, nav, storage }) => {
   const state = reactive({
     types: [] as VideoType[],
     cates: [] as CollegeCate[],
-    dataList: [] as ArticleRow[],
+    /** The recommended articles as the service sent them, page after page. */
+    dataList: [] as Rec[],
     /** Unknown until the first answer. */
-    total: undefined as number | undefined,
+    total: null as number | null,
     page: 1,
   })
-  // A refresh replaces the list; an answer to an earlier load must not land in it.
-  let asked = 0
+  const articles = createPaging(state, (page) => api.articleList({ page, recommend: 1 }))
+  const rows = computed(() => articleRows(state.dataList))
+
+  // Only the latest load ends the pull-down; an answer it replaced does not.
+  const firstPage = async (): Promise<void> => {
+    if ((await articles.reload()) !== 'dropped') nav.stopPullDown()
+  }
 
   const model = {
     state,
+    rows: () => rows.value,
     async init() {
       const env = await api.cate()
       state.cates = list(env.data).map(readCate).filter((c): c is CollegeCate => !!c)
-    },
-    async getList() {
-      const mine = ++asked
-      try {
-        const env = await api.articleList({ page: state.page, recommend: 1 })
-        if (mine !== asked) return
-        state.dataList = [...state.dataList, ...articleRows(list(rec(env.data).list))]
-        state.total = num(rec(env).count)
-      } finally {
-        if (mine === asked) nav.stopPullDown()
-      }
     },
     async loadTypes() {
       const env = await api.getVideoTypes()
       state.types = list(env.data).map(readVideoType).filter((t): t is VideoType => !!t)
     },
     onLoad() {
-      return Promise.allSettled([model.init(), model.getList(), model.loadTypes()])
+      return Promise.allSettled([model.init(), firstPage(), model.loadTypes()])
+    },
+    /** The pull-down in the tab shell: the categories and the articles from their first page. */
+    refresh() {
+      return Promise.allSettled([model.init(), firstPage()])
+    },
+    onReachBottom() {
+      return articles.more()
     },
     publish() {
-      nav.open('/pages/tabbar/release')
+      nav.open(screenUrl('pages/tabbar/release'))
     },
     openType(t: VideoType) {
-      nav.open(`/pages/tabbar/videolist?id=${encodeURIComponent(t.id)}&name=${encodeURIComponent(t.title)}`)
+      nav.open(screenUrl('pages/tabbar/videolist', { id: t.id, name: t.title }))
     },
     openArticle(row: ArticleRow) {
       nav.open(articleUrl(row))

@@ -1,8 +1,12 @@
 // Schedule tab: this month's calendar marks and today's orders, with shortcuts to each order's next step.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { list, rec, text } from '../../utils/read'
-import { detailsUrl, readOrder, type OrderRecord } from '../ding/order'
+import { readOrder, type OrderRecord } from '../ding/order'
+import { detailsUrl } from '../../utils/orderRows'
+import { handOver } from '../../storageKeys'
+import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export interface TaskDay {
   day: string
@@ -13,11 +17,11 @@ export interface TaskDay {
 }
 
 /** The stage screen a row's action label leads to; other statuses go to the details. */
-const SHORTCUTS: Readonly<Record<number, string>> = {
-  3: '/pages/ding/reserve',
-  4: '/pages/ding/sign',
-  5: '/pages/ding/start',
-  6: '/pages/ding/atomic',
+const SHORTCUTS: Readonly<Record<number, ScreenUrl>> = {
+  3: screenUrl('pages/ding/reserve'),
+  4: screenUrl('pages/ding/sign'),
+  5: screenUrl('pages/ding/start'),
+  6: screenUrl('pages/ding/atomic'),
 }
 
 export function actionLabel(order_status: number | null): string {
@@ -36,20 +40,22 @@ export function rowKind(order_type: number | null): string {
   return order_type === 0 ? '一口价' : order_type === 1 ? '报价' : '悬赏'
 }
 
-export default defineScreen(({ api, storage, nav, timers }) => {
+export default defineScreen(({ api, storage, ui, nav, timers }) => {
   const today = timers.now()
   const state = reactive({
     dataList: [] as OrderRecord[],
     /** null until the first answer, so the empty state does not flash while loading. */
     total: null as number | null,
     task: [] as TaskDay[],
-    busy: false,
+    busy: computed(() => act.busy.value),
   })
 
   async function init() {
+    // Refused or unanswered: the client has shown the message; the list and the marks stay as they were.
+    const answer = await api.taskIndex().catch(() => null)
     try {
-      const { data } = await api.taskIndex()
-      const d = rec(data)
+      if (!answer) return
+      const d = rec(answer.data)
       const now = new Date(timers.now())
       const month = `${now.getFullYear()}/${now.getMonth() + 1}/`
       state.dataList = list(d.order).map(readOrder)
@@ -58,37 +64,32 @@ export default defineScreen(({ api, storage, nav, timers }) => {
         const e = rec(entry)
         return { day: text(e.day), time: month + text(e.day), appointment: e.appointment, visit: e.visit, incomplete: e.incomplete }
       })
-    } catch {
-      // the client has shown the message; the list and the marks stay as they were
     } finally {
       nav.stopPullDown()
     }
   }
+
+  // A failed lookup opens nothing.
+  const act = createAction(async (_keys, row: OrderRecord) => {
+    const position = rec(storage.get('lat_lng'))
+    const { data } = await api.orderDetails({ order_sn: row.order_sn, lat: position.lat ?? '', lng: position.lng ?? '' })
+    if (!handOver({ storage, ui }, 'order_info', rec(data))) return
+    const target = row.order_status === null ? undefined : SHORTCUTS[row.order_status]
+    nav.open(target ?? detailsUrl(row.order_sn))
+  })
 
   return {
     state,
     title: '今日任务',
     today,
     init,
+    /** The pull-down in the tab shell. */
+    refresh: init,
     onLoad() {
       return init()
     },
     /** The action label: fetch the full record for the stage screen, then open the next step. */
-    async act(row: OrderRecord) {
-      if (state.busy) return
-      state.busy = true
-      try {
-        const position = rec(storage.get('lat_lng'))
-        const { data } = await api.orderDetails({ order_sn: row.order_sn, lat: position.lat ?? '', lng: position.lng ?? '' })
-        storage.set('order_info', data)
-        const target = row.order_status === null ? undefined : SHORTCUTS[row.order_status]
-        nav.open(target ?? detailsUrl(row.order_sn))
-      } catch {
-        // a failed lookup opens nothing
-      } finally {
-        state.busy = false
-      }
-    },
+    act: (row: OrderRecord) => act(row),
     openDetails(row: OrderRecord) {
       nav.open(detailsUrl(row.order_sn))
     },

@@ -41,7 +41,7 @@ test.each([
   const h = harness()
   const model = entry.model(h.context())
   expect(model.caption).toBe('我的')
-  model.init?.()
+  model.refresh?.()
   expect(h.nav.pullDownStops).toBe(1)
 })
 

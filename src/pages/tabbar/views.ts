@@ -2,12 +2,12 @@
 import { markRaw, type Component } from 'vue'
 import type { Lifecycle, ScreenContext } from '../../nav/screen'
 
-/** What the shell may ask of a hosted view; School and Me add the fields named here. */
+/** What the shell asks of a hosted view, besides the screen lifecycle. */
 export interface TabViewModel extends Lifecycle {
-  init?(): unknown
-  getList?(): unknown
-  /** The view's reactive state, when it keeps its fields there rather than on the model itself. */
-  state?: unknown
+  /** The pull-down: everything the view shows loaded afresh (a paged list from its first page). */
+  refresh?(): unknown
+  /** The view is made, or its tab chosen again while it shows: it shows its content. */
+  reveal?(): unknown
   [field: string]: unknown
 }
 
@@ -31,7 +31,7 @@ export const tabs = [
 export function placeholderModel(caption: string) {
   return (ctx: ScreenContext): TabViewModel => ({
     caption,
-    init() {
+    refresh() {
       ctx.nav.stopPullDown()
     },
   })

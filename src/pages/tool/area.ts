@@ -1,5 +1,6 @@
 // Service area: the point picked on the map, its province, city and district, and the order distance.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { addressPieces } from '../../utils/address'
 import { list, num, rec, text } from '../../utils/read'
@@ -22,9 +23,17 @@ export default defineScreen(({ api, ui, nav, device }) => {
     distance: '',
     lat: '' as number | string,
     lng: '' as number | string,
-    busy: false,
+    busy: computed(() => save.busy.value),
   })
   const coord = (v: unknown): number | string => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' ? v : '')
+
+  // Refused: the client has shown the message; the screen stays as it is.
+  const save = createAction(async (keys) => {
+    const { title, province, city, district, distance, lat, lng } = state
+    const answer = await api.editArea({ title, province, city, district, distance, lat, lng }, keys())
+    ui.toast(text(answer.msg))
+    nav.back()
+  })
 
   return {
     state,
@@ -55,19 +64,6 @@ export default defineScreen(({ api, ui, nav, device }) => {
       if (names) Object.assign(state, names)
     },
 
-    async save() {
-      if (state.busy) return
-      state.busy = true
-      try {
-        const { title, province, city, district, distance, lat, lng } = state
-        const answer = await api.editArea({ title, province, city, district, distance, lat, lng })
-        ui.toast(text(answer.msg))
-        nav.back()
-      } catch {
-        // refused: the client has shown the message; the screen stays as it is
-      } finally {
-        state.busy = false
-      }
-    },
+    save: () => save(),
   }
 })

@@ -1,7 +1,10 @@
 // Bound bank cards: unbind and add in management mode; with the query key `hide`, tap one to withdraw to it.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen, type Query } from '../../nav/screen'
-import { isRec, list, rec, text, type Rec } from '../../utils/read'
+import { hasOwn, isRec, list, rec, text, type Rec } from '../../utils/read'
+import { handOver } from '../../storageKeys'
+import { screenUrl } from '../../nav/pages'
 
 export const UNBIND_CONFIRM = '是否确认解绑该银行卡？'
 
@@ -13,7 +16,7 @@ export default defineScreen(({ api, storage, ui, nav, events }) => {
     /** The card chosen for unbinding: its id and position. */
     id: '' as unknown,
     index: -1,
-    busy: false,
+    busy: computed(() => unbind.busy.value),
   })
 
   async function load(): Promise<void> {
@@ -24,35 +27,36 @@ export default defineScreen(({ api, storage, ui, nav, events }) => {
     state.count = cards.length
   }
 
+  // Refused or unanswered: the card stays listed.
+  const unbind = createAction(async (keys, card: Rec, index: number) => {
+    if (state.hide) return
+    state.id = card.id
+    state.index = index
+    if (!(await ui.confirm({ content: UNBIND_CONFIRM, showCancel: true }))) return
+    await api.delBank({ id: card.id }, keys())
+    ui.toast('删除成功')
+    // By id: the list may have been reloaded while the dialog was open.
+    const at = state.list.findIndex((c) => text(c.id) === text(card.id))
+    if (at >= 0) state.list.splice(at, 1)
+    state.count = state.list.length
+  })
+
   return {
     state,
     onLoad(query: Query) {
-      state.hide = Object.hasOwn(query, 'hide')
+      state.hide = hasOwn(query, 'hide')
       events.on('updata', () => void load())
       return load()
     },
-    bind: () => nav.open('/pages/tool/bind'),
+    bind: () => nav.open(screenUrl('pages/tool/bind')),
 
     pick(card: Rec) {
       if (!state.hide) return
-      storage.set('bankInfo', card)
-      nav.back()
+      if (handOver({ storage, ui }, 'bankInfo', card)) nav.back()
     },
 
     async unbind(card: Rec, index: number): Promise<void> {
-      if (state.hide || state.busy) return
-      state.id = card.id
-      state.index = index
-      if (!(await ui.confirm({ content: UNBIND_CONFIRM, showCancel: true }))) return
-      state.busy = true
-      const answer = await api.delBank({ id: card.id }).catch(() => null)
-      state.busy = false
-      if (!answer) return // the card stays listed
-      ui.toast('删除成功')
-      // By id: the list may have been reloaded while the dialog was open.
-      const at = state.list.findIndex((c) => text(c.id) === text(card.id))
-      if (at >= 0) state.list.splice(at, 1)
-      state.count = state.list.length
+      await unbind(card, index)
     },
   }
 })

@@ -1,5 +1,6 @@
 // Binding a new bank card: five fields, checked in order, sent once per tap.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { meetsEmpty, meetsTel } from '../../utils/rules'
 import { meetsSpace } from '../../utils/format'
@@ -26,8 +27,27 @@ export default defineScreen(({ api, ui, nav, events, device, timers }) => {
     mobile: '',
     /** Bank names the service offers to choose from; the name may also be typed. */
     banks: [] as string[],
-    busy: false,
+    busy: computed(() => submit.busy.value),
   })
+
+  // A refusal was toasted by the client; the fields stay for another try.
+  const submit = createAction(
+    async (keys) => {
+      for (const f of FIELDS) if (meetsEmpty(text(state[f.field])) !== true) return ui.toast(f.missing)
+      // People type card numbers in groups; the blanks are not part of it.
+      const card = meetsSpace(text(state.card))
+      if (!/^\d+$/.test(card)) return ui.toast(BAD_CARD)
+      const mobile = text(state.mobile).trim()
+      const tel = meetsTel(mobile)
+      if (tel !== true) return ui.toast(tel)
+      await api.bandBank({ bank: state.bank.trim(), card, realname: state.realname.trim(), mobile, subbank: state.subbank.trim() }, keys())
+      ui.toast('绑定成功')
+      events.emit('updata', { updata: true })
+      timers.setTimeout(() => nav.back(), 1000)
+      return true
+    },
+    { closes: true },
+  )
 
   return {
     state,
@@ -47,24 +67,7 @@ export default defineScreen(({ api, ui, nav, events, device, timers }) => {
     },
 
     async submit(): Promise<void> {
-      if (state.busy) return
-      for (const f of FIELDS) if (meetsEmpty(text(state[f.field])) !== true) return ui.toast(f.missing)
-      // People type card numbers in groups; the blanks are not part of it.
-      const card = meetsSpace(text(state.card))
-      if (!/^\d+$/.test(card)) return ui.toast(BAD_CARD)
-      const mobile = text(state.mobile).trim()
-      const tel = meetsTel(mobile)
-      if (tel !== true) return ui.toast(tel)
-      state.busy = true
-      const answer = await api
-        .bandBank({ bank: state.bank.trim(), card, realname: state.realname.trim(), mobile, subbank: state.subbank.trim() })
-        .catch(() => null)
-      // A refusal was toasted by the client; the fields stay for another try.
-      if (!answer) return void (state.busy = false)
-      ui.toast('绑定成功')
-      events.emit('updata', { updata: true })
-      // busy stays on: the screen is closing and must not bind the card twice.
-      timers.setTimeout(() => nav.back(), 1000)
+      await submit()
     },
   }
 })

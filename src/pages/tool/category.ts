@@ -1,14 +1,25 @@
 // Service categories: what the technician holds now and a new selection; saving leads to the Me tab.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { idList, selectables, type Selectable } from '../../utils/ids'
 import { list, rec, text } from '../../utils/read'
+import { screenUrl } from '../../nav/pages'
 
 export default defineScreen(({ api, ui, nav }) => {
   const state = reactive({
     current: [] as string[],
     list: [] as Selectable[],
-    busy: false,
+    busy: computed(() => confirm.busy.value),
+  })
+
+  // Refused: shown by the client; the selection stays.
+  const confirm = createAction(async (keys) => {
+    const ids = idList(state.list)
+    if (ids === '') return ui.toast('请先选择服务类目')
+    const answer = await api.editCate({ ids }, keys())
+    ui.toast(text(answer.msg))
+    nav.open(screenUrl('pages/tabbar/index', { current: '4' }))
   })
 
   return {
@@ -29,20 +40,6 @@ export default defineScreen(({ api, ui, nav }) => {
       state.list.forEach((c) => (c.checked = false))
     },
 
-    async confirm() {
-      if (state.busy) return
-      const ids = idList(state.list)
-      if (ids === '') return ui.toast('请先选择服务类目')
-      state.busy = true
-      try {
-        const answer = await api.editCate({ ids })
-        ui.toast(text(answer.msg))
-        nav.open('/pages/tabbar/index?current=4')
-      } catch {
-        // refused: shown by the client; the selection stays
-      } finally {
-        state.busy = false
-      }
-    },
+    confirm: () => confirm(),
   }
 })

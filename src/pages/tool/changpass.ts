@@ -1,5 +1,6 @@
 // The login or payment password, changed after a code texted to the account's phone.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { createCountdown } from '../../utils/countdown'
 import { rec, text } from '../../utils/read'
@@ -17,7 +18,16 @@ export default defineScreen(({ api, ui, nav, timers }) => {
     pass: '',
     hidden: true,
     msg: countdown.msg,
-    busy: false,
+    busy: computed(() => submit.busy.value),
+  })
+
+  // Refused: the client has shown why; what was typed stays.
+  const submit = createAction(async (keys) => {
+    if (state.code === '') return ui.toast('请输入正确的验证码')
+    if (meetsPass(state.pass) !== true) return ui.toast('请输入正确格式的新密码')
+    const fields = { mobile: state.tel, password: state.pass, sms_code: state.code }
+    const answer = state.type === '0' ? await api.editPayPassword(fields, keys()) : await api.editPassword(fields, keys())
+    ui.toast(text(answer.msg))
   })
 
   return {
@@ -49,20 +59,6 @@ export default defineScreen(({ api, ui, nav, timers }) => {
       state.hidden = !state.hidden
     },
 
-    async submit() {
-      if (state.busy) return
-      if (state.code === '') return ui.toast('请输入正确的验证码')
-      if (meetsPass(state.pass) !== true) return ui.toast('请输入正确格式的新密码')
-      const fields = { mobile: state.tel, password: state.pass, sms_code: state.code }
-      state.busy = true
-      try {
-        const answer = state.type === '0' ? await api.editPayPassword(fields) : await api.editPassword(fields)
-        ui.toast(text(answer.msg))
-      } catch {
-        // refused: the client has shown why; what was typed stays
-      } finally {
-        state.busy = false
-      }
-    },
+    submit: () => submit(),
   }
 })

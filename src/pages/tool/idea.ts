@@ -1,6 +1,7 @@
 // Feedback form: one type, a description of 15 to 100 characters and one to five pictures.
 import { reactive } from 'vue'
 import { createPhotoGrid } from '../../components/photoGrid'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { isRec, list, text } from '../../utils/read'
 
@@ -12,8 +13,23 @@ export default defineScreen((ctx) => {
   const { api, ui, nav, timers } = ctx
   const grid = createPhotoGrid({ upload: ctx.upload, ui }, { deleteText: '是否确认删除此图片？' })
   const state = reactive({ types: [] as { id: string; name: string }[], type_id: '', content: '' })
-  let busy = false
   const room = () => grid.items.length < MAX_PICTURES
+  const submit = createAction(
+    async (keys) => {
+      const content = state.content.trim()
+      if (state.type_id === '') return ui.toast('请先选择您要反馈的类型')
+      if (Array.from(content).length < CONTENT_MIN) return ui.toast('请输入不少于15个字的描述')
+      if (Array.from(content).length > CONTENT_MAX) return ui.toast(`最多输入${CONTENT_MAX}个字`)
+      const images = grid.photos()
+      if (images.length === 0) return ui.toast('请先上传图片')
+      const env = await api.feedbackcreate({ type_id: state.type_id, content: state.content, images: images.join(',') }, keys())
+      ui.toast(text(env.msg))
+      timers.setTimeout(() => nav.back(), 1000)
+      return true
+    },
+    { closes: true },
+  )
+
   return {
     state,
     grid,
@@ -33,22 +49,6 @@ export default defineScreen((ctx) => {
     addPicture() {
       if (room()) return grid.addPhoto()
     },
-    async submit() {
-      if (busy) return
-      const content = state.content.trim()
-      if (state.type_id === '') return ui.toast('请先选择您要反馈的类型')
-      if (Array.from(content).length < CONTENT_MIN) return ui.toast('请输入不少于15个字的描述')
-      if (Array.from(content).length > CONTENT_MAX) return ui.toast(`最多输入${CONTENT_MAX}个字`)
-      const images = grid.photos()
-      if (images.length === 0) return ui.toast('请先上传图片')
-      busy = true
-      const env = await api.feedbackcreate({ type_id: state.type_id, content: state.content, images: images.join(',') }).catch(() => null)
-      if (!env) {
-        busy = false
-        return
-      }
-      ui.toast(text(env.msg))
-      timers.setTimeout(() => nav.back(), 1000)
-    },
+    submit: () => submit(),
   }
 })

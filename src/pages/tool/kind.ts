@@ -1,8 +1,10 @@
 // Service kinds: what the technician holds now, the review state, and a new selection to send.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { idList, selectables, type Selectable } from '../../utils/ids'
 import { isRec, list, num, rec, text } from '../../utils/read'
+import { screenUrl } from '../../nav/pages'
 
 export const AUDIT_TAGS: Record<number, { text: string; type: 'warning' | 'success' | 'danger' }> = {
   1: { text: '审核中', type: 'warning' },
@@ -26,7 +28,16 @@ export default defineScreen(({ api, ui, nav }) => {
     list: [] as string[],
     kinds: [] as Selectable[],
     service_audit: 0,
-    busy: false,
+    busy: computed(() => finish.busy.value),
+  })
+
+  // Refused: shown by the client; the selection stays.
+  const finish = createAction(async (keys) => {
+    const ids = idList(state.kinds)
+    if (ids === '') return ui.toast('请先选择服务类型')
+    const answer = await api.editType({ ids }, keys())
+    ui.toast(text(answer.msg))
+    nav.open(screenUrl('pages/tool/category'))
   })
 
   return {
@@ -45,20 +56,6 @@ export default defineScreen(({ api, ui, nav }) => {
       if (kind) kind.checked = !kind.checked
     },
 
-    async finish() {
-      if (state.busy) return
-      const ids = idList(state.kinds)
-      if (ids === '') return ui.toast('请先选择服务类型')
-      state.busy = true
-      try {
-        const answer = await api.editType({ ids })
-        ui.toast(text(answer.msg))
-        nav.open('/pages/tool/category')
-      } catch {
-        // refused: shown by the client; the selection stays
-      } finally {
-        state.busy = false
-      }
-    },
+    finish: () => finish(),
   }
 })

@@ -1,5 +1,6 @@
 // Service promises: groups of promises to pick from, each with its explanation.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { idList } from '../../utils/ids'
 import { isRec, list, text } from '../../utils/read'
@@ -32,7 +33,15 @@ export default defineScreen(({ api, ui }) => {
     groups: [] as PromiseGroup[],
     /** The promise whose explanation is open. */
     shown: null as ServicePromise | null,
-    busy: false,
+    busy: computed(() => finish.busy.value),
+  })
+
+  // Refused: the client has shown the service's message.
+  const finish = createAction(async (keys) => {
+    const ids = idList(state.groups.flatMap((g) => g.child))
+    if (ids === '') return ui.toast('请先选择服务承诺')
+    const answer = await api.editPromise({ ids }, keys())
+    ui.toast(text(answer.msg))
   })
 
   return {
@@ -55,19 +64,6 @@ export default defineScreen(({ api, ui }) => {
       state.shown = null
     },
 
-    async finish() {
-      if (state.busy) return
-      const ids = idList(state.groups.flatMap((g) => g.child))
-      if (ids === '') return ui.toast('请先选择服务承诺')
-      state.busy = true
-      try {
-        const answer = await api.editPromise({ ids })
-        ui.toast(text(answer.msg))
-      } catch {
-        // refused: the client has shown the service's message
-      } finally {
-        state.busy = false
-      }
-    },
+    finish: () => finish(),
   }
 })

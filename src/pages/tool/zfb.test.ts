@@ -17,7 +17,11 @@ test.each<[string, Answers['withdraw'], string, string]>([
 test.each([
   ['', '张三', '请输入支付宝账号'],
   ['  ', '张三', '请输入支付宝账号'],
+  ['abc', '张三', '请输入正确的支付宝账号（手机号或邮箱）'],
+  ['1380000000', '张三', '请输入正确的支付宝账号（手机号或邮箱）'],
+  ['zhang@example', '张三', '请输入正确的支付宝账号（手机号或邮箱）'],
   ['a@b.cn', '', '请输入姓名'],
+  ['13800000000', '', '请输入姓名'],
 ])('refuses account %j, name %j with %s and sends nothing', async (card, realname, toast) => {
   const { screen, ui, service } = await open({ withdraw: ok({ ali: {} }) })
   Object.assign(screen.state, { card, realname })

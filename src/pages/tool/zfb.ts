@@ -1,10 +1,22 @@
 // Binding or changing the Alipay account withdrawals can be paid to.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { rec, text } from '../../utils/read'
+import { meetsAlipay } from '../../utils/rules'
 
 export default defineScreen(({ api, ui }) => {
-  const state = reactive({ card: '', realname: '', busy: false })
+  const state = reactive({ card: '', realname: '', busy: computed(() => submit.busy.value) })
+  const submit = createAction(async (keys) => {
+    const card = state.card.trim()
+    const realname = state.realname.trim()
+    if (card === '') return ui.toast('请输入支付宝账号')
+    if (!meetsAlipay(card)) return ui.toast('请输入正确的支付宝账号（手机号或邮箱）')
+    if (realname === '') return ui.toast('请输入姓名')
+    await api.bandAli({ card, realname }, keys())
+    ui.toast('绑定成功')
+  })
+
   return {
     state,
     async onLoad() {
@@ -16,15 +28,7 @@ export default defineScreen(({ api, ui }) => {
       if (state.realname === '') state.realname = text(ali.realname)
     },
     async submit(): Promise<void> {
-      if (state.busy) return
-      const card = state.card.trim()
-      const realname = state.realname.trim()
-      if (card === '') return ui.toast('请输入支付宝账号')
-      if (realname === '') return ui.toast('请输入姓名')
-      state.busy = true
-      const answer = await api.bandAli({ card, realname }).catch(() => null)
-      state.busy = false
-      if (answer) ui.toast('绑定成功')
+      await submit()
     },
   }
 })

@@ -10,6 +10,7 @@ import { isNative, nativeOs } from './native'
 import { createAudio } from './audio'
 import { createMedia } from './media'
 import { browserPhoneDeps, createPhone } from './phone'
+import { shareFix } from './sharedFix'
 import { createScanner } from './scanner'
 import { createPicker } from './picker'
 import { createWeChat } from './wechat'
@@ -33,7 +34,8 @@ export function createWebPlatform(settings: Settings): Platform {
   // Loaded on first use, out of the start bundle. Pickers and popups that need the tap's own gesture
   // (file inputs, new windows) stay loaded from the start.
   const location = onDemand(async () => (await import('./location')).createLocation({ settings: current, geolocation: () => navigator.geolocation, fetch: fetchImpl }))
-  const locationPort: LocationPort = { getLocation: (o) => location((l) => l.getLocation(o)) }
+  // Asks made together (the app, the tab shell and the home view at start) share one fix.
+  const locationPort: LocationPort = shareFix({ getLocation: (o) => location((l) => l.getLocation(o)) }, { now: () => Date.now(), maxAgeMs: 30_000 })
   const mapPicker = onDemand(async () => (await import('./mapPicker')).createMapPicker(current, locationPort, fetchImpl))
   const permissions = onDemand(async () => {
     const m = await import('./permissions')
@@ -76,7 +78,7 @@ export function createWebPlatform(settings: Settings): Platform {
           }, 1000)
         },
       }),
-      audio: createAudio(),
+      audio: createAudio(undefined, undefined, isNative()),
       media: createMedia(),
       phone: createPhone(phoneDeps),
       scanner: createScanner(),

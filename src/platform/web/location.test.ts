@@ -10,7 +10,7 @@ const [gpsLng, gpsLat] = gcoord.transform([demo.lng, demo.lat], gcoord.GCJ02, gc
 function geolocation(outcome: 'ok' | 'refused'): Geolocation {
   return {
     getCurrentPosition: vi.fn((ok: PositionCallback, fail?: PositionErrorCallback | null) => {
-      if (outcome === 'ok') ok({ coords: { latitude: gpsLat, longitude: gpsLng } } as GeolocationPosition)
+      if (outcome === 'ok') ok({ coords: { latitude: gpsLat, longitude: gpsLng, accuracy: 35 }, timestamp: 1_900_000_000_000 } as GeolocationPosition)
       else fail?.({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError)
     }),
   } as unknown as Geolocation
@@ -36,9 +36,10 @@ const shanghai = () =>
   )
 
 describe('location', () => {
-  test('turns the GPS position into GCJ-02 and geocodes that point', async () => {
+  test('turns the GPS position into GCJ-02 and geocodes that point, keeping the fix\'s accuracy and time', async () => {
     const { port, urls, geo } = setup('ok', shanghai)
     const p = await port.getLocation({ geocode: true })
+    expect(p).toMatchObject({ accuracy: 35, time: 1_900_000_000_000 })
     expect(p.latitude).toBeCloseTo(demo.lat, 5)
     expect(p.longitude).toBeCloseTo(demo.lng, 5)
     expect(p.address).toMatchObject({ province: '上海市', city: '上海市', district: '黄浦区' })

@@ -50,11 +50,12 @@ export function createLocation(deps: LocationDeps): LocationPort {
     async getLocation({ geocode: wanted }): Promise<Position> {
       const raw = await browserPosition(deps.geolocation())
       const { latitude, longitude } = await toGcj02(raw.coords.longitude, raw.coords.latitude)
-      if (!wanted) return { latitude, longitude }
+      const fix = { accuracy: raw.coords.accuracy, time: raw.timestamp }
+      if (!wanted) return { latitude, longitude, ...fix }
       // The position is what was asked for; an address the geocoder could not give is left empty
       // rather than failing the whole request, so callers still store and report the point.
       const address = (await geocode(longitude, latitude)) ?? { province: '', city: '' }
-      return { latitude, longitude, address }
+      return { latitude, longitude, address, ...fix }
     },
   }
 }

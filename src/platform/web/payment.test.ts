@@ -55,6 +55,7 @@ describe('cashier step', () => {
     ['no answer to pay', { describe: described, offline: 'pay' as const }, { status: 'failed', msg: '网络异常，支付未完成' }],
     ['a failed pay with its reason', { describe: described, pay: { status: 'failed', msg: '余额不足' } }, { status: 'failed', msg: '余额不足' }],
     ['an unknown pay status', { describe: described, pay: { status: 'PAID' } }, { status: 'failed', msg: '支付失败' }],
+    ['a payment the service handed straight back', { describe: described, pay: { status: 'refunded', msg: '该订单已支付，本次付款已原路退回' } }, { status: 'failed', msg: '该订单已支付，本次付款已原路退回' }],
     ['a pay answer of null', { describe: described, pay: null }, { status: 'failed', msg: '支付失败' }],
   ])('%s is a failed payment with its message', async (_name, answers, outcome) => {
     const { port, bills } = cashier(answers)

@@ -23,14 +23,15 @@ class FakeStream implements StreamSource {
   }
 }
 
-function setup(stored: Record<string, string> = {}) {
+/** A signed-in phone unless the test says otherwise: the stream is opened only with a token. */
+function setup(stored: Record<string, string> = {}, token: string | null = 'T') {
   const tokenListeners: (() => void)[] = []
   const streams: FakeStream[] = []
   const timers: { fn: () => void; ms: number }[] = []
   const notified: LocalNotification[] = []
   const clicks: Record<'system' | 'banner', () => void> = { system: () => {}, banner: () => {} }
   const banners: string[] = []
-  const store = memoryStore(stored)
+  const store = memoryStore(token === null ? stored : { token: JSON.stringify(token), ...stored })
   const deps: PushDeps = {
     storage: createStorage(store),
     pushUrl: () => 'http://s/__push/stream',
@@ -85,8 +86,8 @@ describe('push', () => {
     expect(info.clientid).toBe('generated-id')
     expect(store.entries.get(CID_KEY)).toBe('"generated-id"')
     expect(streams.map((s) => [s.url, s.closed])).toEqual([
-      ['http://s/__push/stream?cid=first', true],
-      ['http://s/__push/stream?cid=generated-id', false],
+      ['http://s/__push/stream?cid=first&token=T', true],
+      ['http://s/__push/stream?cid=generated-id&token=T', false],
     ])
     expect(push.clientIdNow()).toBe('generated-id')
     expect(streams).toHaveLength(2)
@@ -98,7 +99,7 @@ describe('push', () => {
     const b: PushMessage[] = []
     push.onReceive((m) => a.push(m))
     const stopB = push.onReceive((m) => b.push(m))
-    expect(streams.map((s) => s.url)).toEqual(['http://s/__push/stream?cid=c%201'])
+    expect(streams.map((s) => s.url)).toEqual(['http://s/__push/stream?cid=c%201&token=T'])
     streams[0].emit('{"title":"x","content":"{}","payload":5}')
     stopB()
     streams[0].emit('garbage')
@@ -138,22 +139,32 @@ describe('push', () => {
     expect(timers.map((t) => t.ms)).toEqual([2000, 4000, 2000])
   })
 
-  test("the stream is the session's: it carries the stored token and starts over when the token changes", () => {
-    const { push, streams, timers, store, tokenChanged } = setup({ [CID_KEY]: '"c1"' })
+  test("the stream is the session's: none before sign-in, opened with the token, closed at sign-out", () => {
+    const { push, streams, store, tokenChanged } = setup({ [CID_KEY]: '"c1"' }, null)
     push.onReceive(() => {})
-    expect(streams.map((s) => s.url)).toEqual(['http://s/__push/stream?cid=c1'])
-    // Refused while nobody is signed in; a sign-in reopens it at once with the token, not at the next retry.
-    streams[0].fail(2)
+    expect(streams).toEqual([])
     store.setItem('token', '"t/1"')
     tokenChanged()
-    expect(streams.map((s) => s.url)).toEqual(['http://s/__push/stream?cid=c1', 'http://s/__push/stream?cid=c1&token=t%2F1'])
-    // The retry planned for the refused stream opens nothing more.
-    timers[0].fn()
-    expect(streams).toHaveLength(2)
+    expect(streams.map((s) => s.url)).toEqual(['http://s/__push/stream?cid=c1&token=t%2F1'])
+    // Another sign-in starts over with the new token.
+    store.setItem('token', '"t2"')
+    tokenChanged()
+    expect(streams[0].closed).toBe(true)
+    expect(streams.map((s) => s.url)).toEqual(['http://s/__push/stream?cid=c1&token=t%2F1', 'http://s/__push/stream?cid=c1&token=t2'])
     store.removeItem('token')
     tokenChanged()
     expect(streams[1].closed).toBe(true)
-    expect(streams[2].url).toBe('http://s/__push/stream?cid=c1')
+    expect(streams).toHaveLength(2)
+  })
+
+  test('a retry planned before the sign-out opens nothing once the token is gone', () => {
+    const { push, streams, timers, store, tokenChanged } = setup()
+    push.onReceive(() => {})
+    streams[0].fail(2)
+    store.removeItem('token')
+    tokenChanged()
+    timers[0].fn()
+    expect(streams).toHaveLength(1)
   })
 
   test('a local notification shows the system notice and the banner; a tap on either reaches the tap handlers', () => {

@@ -86,10 +86,12 @@ export function createPush(deps: PushDeps): PushPort {
 
   function connect() {
     const mine = ++generation
-    // The service sends a session's alerts only to a stream opened with its token; an event stream
-    // cannot carry headers, so the token travels in the address.
+    // The service sends a session's alerts only to a stream opened with its token, so without one there is
+    // nothing to listen to: the stream opens at sign-in. An event stream cannot carry headers, so the token
+    // travels in the address.
     const token = deps.storage.get(TOKEN_KEY)
-    const query = `cid=${encodeURIComponent(cid)}${typeof token === 'string' && token !== '' ? `&token=${encodeURIComponent(token)}` : ''}`
+    if (typeof token !== 'string' || token === '') return
+    const query = `cid=${encodeURIComponent(cid)}&token=${encodeURIComponent(token)}`
     const s = deps.openStream(`${deps.pushUrl()}${deps.pushUrl().includes('?') ? '&' : '?'}${query}`)
     stream = s
     s.onopen = () => {
@@ -155,6 +157,7 @@ export function createPush(deps: PushDeps): PushPort {
 export function browserNotify(n: LocalNotification, onClick: () => void): boolean {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false
   try {
+    // eslint-disable-next-line compat/compat -- feature-checked above: iOS's web view has no Notification
     const note = new Notification(n.title, { body: n.content, silent: n.sound !== 'system', tag: n.cover ? 'corvane' : undefined })
     note.onclick = () => {
       window.focus()

@@ -9,12 +9,12 @@ interface FileRow extends StoredMedia {
   savedAt: number
 }
 
-class VaultDb extends Dexie {
-  files!: Table<FileRow, string>
-  constructor(name: string, deps?: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange }) {
-    super(name, deps)
-    this.version(1).stores({ files: 'key, savedAt' })
-  }
+type VaultDb = Dexie & { files: Table<FileRow, string> }
+
+function openVaultDb(name: string, deps?: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange }): VaultDb {
+  const db = new Dexie(name, deps) as VaultDb
+  db.version(1).stores({ files: 'key, savedAt' })
+  return db
 }
 
 export interface BrowserVaultDeps {
@@ -44,7 +44,7 @@ async function bytesOf(file: LocalFile): Promise<Blob> {
 }
 
 export function createBrowserVault(deps: BrowserVaultDeps): MediaVaultPort {
-  const db = new VaultDb(deps.dbName ?? 'corvane-media', deps.idb)
+  const db = openVaultDb(deps.dbName ?? 'corvane-media', deps.idb)
   const urls = new Map<string, string>()
   const objectUrl = deps.objectUrl ?? ((b: Blob) => URL.createObjectURL(b))
   const revoke = deps.revokeUrl ?? ((u: string) => URL.revokeObjectURL(u))

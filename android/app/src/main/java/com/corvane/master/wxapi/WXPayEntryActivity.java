@@ -1,0 +1,6 @@
+package com.corvane.master.wxapi;
+
+import ee.forgr.plugin.capacitor_wechat.WechatResponseActivity;
+
+/** WeChat delivers payment answers to this class, found by the app's package name. */
+public class WXPayEntryActivity extends WechatResponseActivity {}
