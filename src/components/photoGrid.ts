@@ -118,6 +118,8 @@ export function createPhotoGrid(deps: PhotoGridDeps, options: { deleteText: stri
   async function send(item: MediaItem): Promise<void> {
     const vault = deps.vault
     if (!vault || !item.key || item.state === 'uploading' || item.state === 'done') return
+    // Handed to a kept action: the outbox sends it now, and two senders would only wait on each other.
+    if (handed) return
     if (deps.network && !deps.network.online()) {
       item.state = 'waiting'
       return
