@@ -45,8 +45,8 @@ export type RowKey = string | number
 
 /** Measured heights of rows that differ in height, by row key; rows not yet built count at the mean of those that were. */
 export class RowHeights {
-  private readonly known: Map<RowKey, number>
-  private sum: number
+  declare private readonly known: Map<RowKey, number>
+  declare private sum: number
 
   constructor() {
     this.known = new Map<RowKey, number>()
