@@ -1,14 +1,12 @@
-import { afterEach, beforeEach, expect, test } from 'vitest'
+import { beforeEach, expect, test } from 'vitest'
 import type { OpName } from '../src/api/catalogue'
-import { startSandbox, type Running } from './testing'
+import { useSandbox } from './testing'
 
-let sb: Running
+const sb = useSandbox({}, { each: true })
 let token: string
 beforeEach(async () => {
-  sb = await startSandbox()
   token = await sb.signIn()
 })
-afterEach(() => sb.close())
 
 const call = (name: OpName, fields?: Record<string, unknown>, as = token) => sb.call(name, fields, as)
 const pad = (n: number) => String(n).padStart(2, '0')
