@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { operations, type OpName } from '../src/api/catalogue'
 import { createServer, securityFromEnv, type ServerOptions } from './server'
 import type { SecuritySettings } from './context'
+import { hashPassword } from './passwords'
 
 /**
  * The limits a test sandbox keeps unless a test asks for others: a test signs in and texts codes far
@@ -53,6 +54,14 @@ export interface Running {
   close(): Promise<void>
 }
 
+// One salted hash per password for all the sandboxes of a test worker: the seed's scrypt runs once, not at every start.
+const seedHashes = new Map<string, string>()
+const seedHash = (password: string): string => {
+  let hash = seedHashes.get(password)
+  if (hash === undefined) seedHashes.set(password, (hash = hashPassword(password)))
+  return hash
+}
+
 /** The origin of a sandbox without a port: nothing listens there, so a stray real request fails at once. */
 const IN_PROCESS_ORIGIN = 'http://127.0.0.1:9'
 
@@ -77,7 +86,7 @@ export async function startSandbox(options: Partial<ServerOptions> = {}, how: { 
   const logs: string[] = []
   const publicOrigin = options.publicOrigin ?? (socket ? undefined : IN_PROCESS_ORIGIN)
   // The customers stay still unless a test asks them to act.
-  const app = await createServer({ dataDir, log: (l) => logs.push(l), appDir: join(dataDir, 'no-app'), confirmMs: 0, newOrderMs: 0, ...options, publicOrigin, security: { ...TEST_LIMITS, ...options.security } })
+  const app = await createServer({ dataDir, log: (l) => logs.push(l), appDir: join(dataDir, 'no-app'), confirmMs: 0, newOrderMs: 0, seedHash, ...options, publicOrigin, security: { ...TEST_LIMITS, ...options.security } })
   let base: string
   let fetchHere: Running['fetch']
   if (socket) {
