@@ -1,10 +1,11 @@
-import { beforeEach, expect, test } from 'vitest'
+import { beforeAll, expect, test } from 'vitest'
 import type { OpName } from '../src/api/catalogue'
 import { useSandbox } from './testing'
 
-const sb = useSandbox({}, { each: true })
+// These tests only read: one sandbox serves them all.
+const sb = useSandbox()
 let token: string
-beforeEach(async () => {
+beforeAll(async () => {
   token = await sb.signIn()
 })
 
