@@ -80,6 +80,7 @@ async function injected(app: FastifyInstance, origin: string, input: string | UR
   return new Response(bodiless ? null : new Uint8Array(res.rawPayload), { status: res.statusCode, statusText: res.statusMessage, headers: out })
 }
 
+/** A sandbox of its own for one test: on a real port unless `socket` is false; `close` it when done. */
 export async function startSandbox(options: Partial<ServerOptions> = {}, how: { socket?: boolean } = {}): Promise<Running> {
   const socket = how.socket ?? true
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-sandbox-'))
