@@ -122,7 +122,7 @@ describe('push alerts', () => {
         content: '您有新的订单',
         payload: '消息',
         sound: 'system',
-        soundFile: `${kind}.wav`,
+        soundFile: `alert_${kind}.wav`,
         cover: false,
         alert: { title: '您有新的订单', content: '{"order_sn":"SN1"}', payload },
       },
@@ -135,7 +135,7 @@ describe('push alerts', () => {
     const t = launch({ settings: { soundBaseUrl: SOUNDS } })
     t.device.audio.notificationSounds = true
     t.device.receivePush({ title: '订单已取消', content: '{"order_sn":"SN1"}', payload: 6 })
-    expect([t.device.played, t.device.localNotifications.map((n) => n.soundFile)]).toEqual([[], ['cancel.wav']])
+    expect([t.device.played, t.device.localNotifications.map((n) => n.soundFile)]).toEqual([[], ['alert_cancel.wav']])
   })
 
   test('a tap opens the alert that was tapped, not the last one received', () => {

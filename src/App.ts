@@ -20,6 +20,14 @@ const KINDS: [number, Kind][] = [
   [6, 'cancel'],
 ]
 
+export const ALERT_KINDS: readonly Kind[] = ['new', ...KINDS.map(([, kind]) => kind)]
+
+/**
+ * The sound the shell bundles for an alert's notification: WAV, which both platforms' notifications play,
+ * under a name Android takes for a resource ("new" alone is a Java keyword).
+ */
+export const alertSoundFile = (kind: Kind): string => `alert_${kind}.wav`
+
 /** The alert kind of a push payload, compared as a number ("2" equals 2); anything else is a new order. */
 export function alertKind(payload: unknown): Kind {
   return KINDS.find(([code]) => is(payload, code))?.[1] ?? 'new'
@@ -98,8 +106,7 @@ export function createApplication(
     last.payload = message.payload
     const kind = alertKind(message.payload)
     if (!device.audio.notificationSounds) play(settings.soundBaseUrl + kind + '.mp3')
-    // What the shell bundles for its notifications: WAV, which both platforms' notifications play.
-    const soundFile = kind + '.wav'
+    const soundFile = alertSoundFile(kind)
     if (kind === 'new') events.emit('updataOrder', { updata: true })
     const title = text(message.title)
     const alert: PushMessage = { title, content: JSON.stringify({ order_sn }), payload: message.payload }

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { APP_LINK_HOST, APP_LINK_PATH, LINK_HOST, LINK_SCHEME, linkQuery } from '../src/platform/deepLink'
+import { ALERT_KINDS, alertSoundFile } from '../src/App'
 
 const root = join(import.meta.dirname, '..')
 const read = (path: string) => readFileSync(join(root, path), 'utf8')
@@ -182,6 +183,15 @@ describe('plugins', () => {
     expect(pbxproj.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2)
     expect(read('ios/App/App/CapacitorView.swift')).toContain('CorvaneBridgeViewController()')
     expect(privacy.NSPrivacyTracking).toBe(false)
+  })
+})
+
+describe('alert sounds', () => {
+  test.each(ALERT_KINDS)('the %s alert\'s notification sound is bundled on both platforms', (kind) => {
+    const file = alertSoundFile(kind)
+    expect(existsSync(join(root, 'android/app/src/main/res/raw', file)), `android res/raw/${file}`).toBe(true)
+    expect(existsSync(join(root, 'ios/App/App', file)), `ios App/${file}`).toBe(true)
+    expect(pbxproj, `${file} in the iOS target's resources`).toMatch(new RegExp(`/\\* ${file} in Resources \\*/ = \\{isa = PBXBuildFile`))
   })
 })
 

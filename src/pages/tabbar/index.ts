@@ -1,6 +1,6 @@
 // The tab shell: hosts one tab view at a time, routes pull-down to it, fetches the position once per load
 // and reminds the technician, on every show, of what the account still lacks.
-import { reactive, shallowReactive, type Component } from 'vue'
+import { effectScope, reactive, shallowReactive, type Component } from 'vue'
 import { createVersionUpdate } from '../../components/versionUpdate'
 import { isCodeFault } from '../../nav/failure'
 import { defineScreen, type Query, type ScreenContext } from '../../nav/screen'
@@ -78,9 +78,16 @@ export function createTabShell(loader: TabLoader, log: (...args: unknown[]) => v
         if (!alive || id !== created) return
         loading = null
         const scope = ctx.scope()
+        // The view's watchers and computed values go with it.
+        const effects = effectScope(true)
+        const dispose = scope.dispose
+        scope.dispose = () => {
+          dispose()
+          effects.stop()
+        }
         let model: TabViewModel
         try {
-          model = entry.model(scope)
+          model = effects.run(() => entry.model(scope)) as TabViewModel
         } catch (e) {
           log('tab view could not be created', e)
           scope.dispose()
