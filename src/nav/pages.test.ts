@@ -1,8 +1,11 @@
 import { describe, expect, test } from 'vitest'
 import { defineComponent } from 'vue'
+import { harness } from '../../test/harness'
+import FilesFailed from './FilesFailed.vue'
 import Placeholder from './Placeholder.vue'
 import { createLoader, entryScreen, findPage, pages } from './pages'
 import { defineScreen } from './screen'
+import { createStack } from './stack'
 
 describe('the registry', () => {
   test('holds 75 distinct screens and starts with the login screen', () => {
@@ -31,9 +34,11 @@ describe('the registry', () => {
   })
 })
 
+const Blank = defineComponent({ render: () => null })
+
 describe('loading a screen', () => {
   const model = defineScreen(() => ({ real: true }))
-  const view = defineComponent({ render: () => null })
+  const view = Blank
   const load = createLoader(
     { '../pages/tool/zfb.ts': async () => model, '../pages/me/quality.ts': async () => model },
     { '../pages/tool/zfb.vue': async () => view },
@@ -52,4 +57,37 @@ describe('loading a screen', () => {
   test('an unknown address loads nothing', async () => {
     expect(await load('pages/zzz/none')).toBeUndefined()
   })
+})
+
+test('a screen whose files fail to load stands in under the system bar, and a tap loads them again in its place with the same query', async () => {
+  const model = defineScreen(() => ({ onLoad() {} }))
+  const view = Blank
+  let offline = true
+  const fetchFile = <T>(value: T) => () => (offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(value))
+  const logged: unknown[][] = []
+  const load = createLoader({ '../pages/ding/details.ts': fetchFile(model) }, { '../pages/ding/details.vue': fetchFile(view) }, (...a) => logged.push(a))
+  const errors: unknown[] = []
+  const stack = createStack({ services: harness().services, loader: load, onError: (e) => errors.push(e) })
+  stack.open('/pages/tabbar/index')
+  stack.open('/pages/ding/details?order_sn=A%201&x=%26')
+  await stack.idle()
+
+  const standIn = stack.top()!
+  expect(standIn).toMatchObject({ address: 'pages/ding/details', title: '订单详情', customBar: false, view: FilesFailed })
+  expect(logged).toHaveLength(1)
+  const retry = (standIn.model as { retry(): void }).retry
+  retry() // still offline: another stand-in takes its place
+  retry() // a second tap on the same one asks nothing more
+  await stack.idle()
+  expect(stack.screens).toHaveLength(2)
+  expect(stack.top()).not.toBe(standIn)
+  expect(stack.top()?.view).toBe(FilesFailed)
+  expect(logged).toHaveLength(2)
+
+  offline = false
+  ;(stack.top()!.model as { retry(): void }).retry()
+  await stack.idle()
+  expect(stack.screens.map((s) => s.address)).toEqual(['pages/tabbar/index', 'pages/ding/details'])
+  expect(stack.top()).toMatchObject({ view, customBar: true, query: { order_sn: 'A 1', x: '&' } })
+  expect(errors).toEqual([])
 })

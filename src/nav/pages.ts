@@ -3,6 +3,8 @@
 import { markRaw, type Component } from 'vue'
 import { defineScreen, type ScreenFactory } from './screen'
 import Placeholder from './Placeholder.vue'
+import FilesFailed from './FilesFailed.vue'
+import { filesFailedScreen } from './filesFailed'
 
 export interface PageOptions {
   /** The screen draws its own top bar; the system bar is hidden. */
@@ -124,8 +126,17 @@ type Lazy<T> = Record<string, () => Promise<T>>
 
 const placeholderModel = defineScreen(() => ({}))
 
+type Log = (...args: unknown[]) => void
+const warn: Log = (...args) => console.warn(...args)
+
+/** A screen whose files could not be fetched: a stand-in under the system bar that fetches them again at a tap. */
+function unreachable(entry: PageEntry, error: unknown, log: Log): ScreenDef {
+  log('screen files failed to load', entry.address, error)
+  return { ...entry, customBar: false, factory: filesFailedScreen(entry.address), view: markRaw(FilesFailed) }
+}
+
 /** Builds a loader over given model and view modules (keyed "../pages/<address>.ts" / ".vue"). */
-export function createLoader(modelFiles: Lazy<ScreenFactory>, viewFiles: Lazy<Component>) {
+export function createLoader(modelFiles: Lazy<ScreenFactory>, viewFiles: Lazy<Component>, log: Log = warn) {
   return async function loadScreen(address: string): Promise<ScreenDef | undefined> {
     const entry = findPage(address)
     if (!entry) return undefined
@@ -135,8 +146,12 @@ export function createLoader(modelFiles: Lazy<ScreenFactory>, viewFiles: Lazy<Co
       // Not built yet: an empty screen under the system bar, so there is always a way back.
       return { ...entry, customBar: false, factory: placeholderModel, view: markRaw(Placeholder) }
     }
-    const [factory, view] = await Promise.all([loadModel(), loadView()])
-    return { ...entry, factory, view: markRaw(view) }
+    try {
+      const [factory, view] = await Promise.all([loadModel(), loadView()])
+      return { ...entry, factory, view: markRaw(view) }
+    } catch (e) {
+      return unreachable(entry, e, log)
+    }
   }
 }
 
@@ -149,7 +164,8 @@ const loadEntry = createLoader(entryFiles.models, entryFiles.views)
 let loadAny: Promise<(address: string) => Promise<ScreenDef | undefined>> | null = null
 
 export async function loadScreen(address: string): Promise<ScreenDef | undefined> {
-  if (findPage(address)?.address === entryScreen) return loadEntry(address)
+  const entry = findPage(address)
+  if (entry?.address === entryScreen) return loadEntry(address)
   loadAny ??= import('./screenFiles').then(
     (m) => createLoader(m.models, m.views),
     (e: unknown) => {
@@ -157,5 +173,9 @@ export async function loadScreen(address: string): Promise<ScreenDef | undefined
       throw e
     },
   )
-  return (await loadAny)(address)
+  try {
+    return (await loadAny)(address)
+  } catch (e) {
+    return entry && unreachable(entry, e, warn)
+  }
 }
