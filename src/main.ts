@@ -14,6 +14,7 @@ import { createPrivacyPrompt } from './nav/privacy'
 import type { AppData, AppServices } from './nav/screen'
 import { createStack } from './nav/stack'
 import { createWebPlatform, preloadStorage } from './platform/web'
+import { browserAppFiles, keepAppFiles, takeWaitingVersion } from './platform/web/appFiles'
 import { createBrowserConnectivity } from './platform/web/connectivity'
 import { isNative } from './platform/web/native'
 import Root from './Root.vue'
@@ -27,6 +28,8 @@ const report = createFailureReport(
 )
 
 async function start(): Promise<void> {
+  const appFiles = browserAppFiles(isNative())
+  if (appFiles && (await takeWaitingVersion(appFiles))) return
   const settings = await loadSettings()
   await preloadStorage()
   const { storage, http, uploader, ui, timers, device } = createWebPlatform(settings)
@@ -91,6 +94,7 @@ async function start(): Promise<void> {
     report(event.reason)
   })
   vue.mount('#app')
+  if (appFiles) void keepAppFiles(appFiles)
   privacy.begin()
   // The application closes the splash once it runs; until then the prompt must not sit behind it.
   if (privacy.prompt.value) device.lifecycle.closeSplash()
