@@ -71,7 +71,8 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   plugins: [localIconFont, policyOrigins, vue(), Components({ resolvers: [VantResolver()], dts: false }), appFiles],
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
+  // The oldest engines supported (package.json's browserslist): iOS 16's web view, Android's of the same age.
+  build: { target: ['safari16', 'ios16', 'chrome108'], sourcemap: false, chunkSizeWarningLimit: 600 },
   server: {
     port: 5173,
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: sandbox, changeOrigin: true }])),

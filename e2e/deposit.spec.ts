@@ -1,5 +1,5 @@
 import { expect, test as plain } from '@playwright/test'
-import { acceptPrivacy, base, shown, signInByCode, withOwnSandbox as test } from './support'
+import { acceptPrivacy, base, shown, signInByCode, withOwnSandbox as test, payPassword } from './support'
 
 const DEMO_MOBILE = '13800000000'
 const at = (root: string, address: string) => `${root}?open=${encodeURIComponent(address)}`
@@ -28,6 +28,18 @@ test('the deposit paid through the cashier step: 支付成功, and back on the d
   await expect(shown(page.locator('#app').getByText(amount, { exact: true }))).toBeVisible()
   // The cashier is gone once it has answered.
   await expect(page.locator('.cashier')).toHaveCount(0)
+
+  // Asked back like a withdrawal: the payment password in the same pop-up, a wrong one refused.
+  await shown(page.getByRole('button', { name: '申请退还' })).click()
+  await shown(page.getByRole('button', { name: '申请退款' })).click()
+  const popup = page.locator('.password-popup')
+  await popup.getByPlaceholder('请输入交易密码').fill('000000')
+  await popup.getByRole('button', { name: '确认退款' }).click()
+  await expect(page.getByText('交易密码错误')).toBeVisible()
+  await popup.getByPlaceholder('请输入交易密码').fill(payPassword(sandbox.logFile))
+  await popup.getByRole('button', { name: '确认退款' }).click()
+  await expect(page.getByText('申请成功')).toBeVisible()
+  await expect(shown(page.getByRole('button', { name: '申请退还' }))).toBeVisible()
 })
 
 plain('the bill statistics of the month, reached from the income list, draw their chart', async ({ page }) => {

@@ -9,6 +9,8 @@ export const JOURNEY_SANDBOX_ENV = {
   SANDBOX_SMS_DAILY_CAP: '100000',
   SANDBOX_SMS_ADDRESS_CAP: '100000',
   SANDBOX_SIGNIN_ADDRESS_CAP: '100000',
+  // The demo technician uploads in journey after journey within the hour.
+  SANDBOX_UPLOAD_HOURLY_FILES: '100000',
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {

@@ -87,7 +87,7 @@ test('a video published with a cover shows in its college list; the completion s
   await expect(shown(page.locator('.release img.cover'))).toBeVisible()
   const video = page.waitForEvent('filechooser')
   await page.getByText('选择视频').click()
-  await (await video).setFiles({ name: 'mine.webm', mimeType: 'video/webm', buffer: readFileSync(join('sandbox', 'assets', 'media', 'install-2.webm')) })
+  await (await video).setFiles({ name: 'mine.mp4', mimeType: 'video/mp4', buffer: readFileSync(join('sandbox', 'assets', 'media', 'install-2.mp4')) })
   await expect(page.getByRole('button', { name: '重新选择' })).toBeVisible()
   await page.getByRole('button', { name: '发布' }).click()
   await expect(page.getByText('创建成功')).toBeVisible()

@@ -1,10 +1,9 @@
 // The road of a technician's money: an order written off, its income in the wallet and the income list,
 // a card bound, part of the balance withdrawn with the payment password, the deposit paid through the
 // cashier step, and the month's bill statistics drawn.
-import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, type Page } from '@playwright/test'
-import { acceptPrivacy, logLength, rawOrder, shown, signInByCode, smsCodeFor, withOwnSandbox as test } from './support'
+import { acceptPrivacy, logLength, rawOrder, shown, signInByCode, smsCodeFor, withOwnSandbox as test, payPassword } from './support'
 
 const DEMO_MOBILE = '13800000000'
 const NEW_CARD = '6214830100002222'
@@ -20,14 +19,8 @@ const toCents = (text: string) => {
 }
 const shownBalance = async (page: Page) => toCents(await shown(page.locator('.balance')).innerText())
 
-function payPassword(logFile: string): string {
-  const found = /\[pay\] 13800000000 payment password (\S+)/.exec(readFileSync(logFile, 'utf8'))
-  if (!found) throw new Error('the sandbox printed no payment password')
-  return found[1]
-}
-
 async function addPhotos(page: Page, files: string[]): Promise<void> {
-  const thumbs = shown(page.locator('img[src*="/uploads/"]'))
+  const thumbs = shown(page.locator('.tile:not(:has(.state)) img[src^="blob:"]'))
   for (const [i, file] of files.entries()) {
     const chooser = page.waitForEvent('filechooser')
     await caption(page, '添加图片').click()

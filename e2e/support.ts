@@ -20,6 +20,13 @@ export async function smsCodeFor(mobile: string, after = 0, file = process.env.E
   throw new Error(`no SMS code for ${mobile} in the sandbox log`)
 }
 
+/** The demo technician's payment password, as the sandbox printed it at start. */
+export function payPassword(logFile = process.env.E2E_SANDBOX_LOG ?? ''): string {
+  const found = /\[pay\] 13800000000 payment password (\S+)/.exec(readFileSync(logFile, 'utf8'))
+  if (!found) throw new Error('the sandbox printed no payment password')
+  return found[1]
+}
+
 export function logLength(file = process.env.E2E_SANDBOX_LOG): number {
   return file ? readFileSync(file, 'utf8').length : 0
 }

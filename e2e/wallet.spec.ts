@@ -1,18 +1,10 @@
 // The technician's money: the balance in the wallet, a new bank card bound, part of the balance
 // withdrawn to it with the payment password, and the withdrawal in the records.
-import { readFileSync } from 'node:fs'
 import { expect, type Page } from '@playwright/test'
-import { acceptPrivacy, shown, signInByCode, withOwnSandbox as test } from './support'
+import { acceptPrivacy, shown, signInByCode, withOwnSandbox as test, payPassword } from './support'
 
 const DEMO_MOBILE = '13800000000'
 const NEW_CARD = '6217000012345678'
-
-/** The payment password the sandbox printed at start. */
-function payPassword(logFile: string): string {
-  const found = /\[pay\] 13800000000 payment password (\S+)/.exec(readFileSync(logFile, 'utf8'))
-  if (!found) throw new Error('the sandbox printed no payment password')
-  return found[1]
-}
 
 /** The wallet's balance as shown, in cents. */
 async function shownBalance(page: Page): Promise<number> {

@@ -29,8 +29,12 @@ test('video types, the videos of a type with playable files and their first fram
   const videos = ((await call('videosList', { page: 1, pageSize: 9999, cate_id: 1 })).data as { data: { video: string; image: string; master: string }[] }).data
   expect(videos).toHaveLength(2)
   const file = await fetch(videos[0].video)
-  expect([file.status, file.headers.get('content-type')]).toEqual([200, 'video/webm'])
-  expect(Buffer.from(await file.arrayBuffer()).subarray(0, 4).toString('hex')).toBe('1a45dfa3')
+  expect([file.status, file.headers.get('content-type')]).toEqual([200, 'video/mp4'])
+  expect(Buffer.from(await file.arrayBuffer()).subarray(4, 8).toString('latin1')).toBe('ftyp')
+  // The iPhone's player fetches a video in ranges and plays nothing from a service that ignores them.
+  const head = await fetch(videos[0].video, { headers: { range: 'bytes=0-1' } })
+  expect([head.status, head.headers.get('content-range')?.startsWith('bytes 0-1/'), (await head.arrayBuffer()).byteLength]).toEqual([206, true, 2])
+  expect((await fetch(sb.base + 'media/make.sh')).status).toBe(404)
   const frame = await fetch(videos[0].image)
   expect([frame.status, frame.headers.get('content-type')]).toEqual([200, 'image/png'])
   expect((await fetch(sb.base + 'media/..%2Fsandbox.db')).status).toBe(404)
@@ -42,7 +46,8 @@ test('a published video with an uploaded cover and file shows in its type, its f
   expect(await call('createVideo', { title: '我的安装视频', cate_id: 3, image, video })).toMatchObject({ code: 1 })
   const list = ((await call('videosList', { page: 1, pageSize: 9999, cate_id: 3 })).data as { data: { title: string; video: string; image: string; master: string }[] }).data
   expect(list).toEqual([expect.objectContaining({ title: '我的安装视频', video, image, master: '张师傅' })])
-  const frame = await fetch(video + '?x-oss-process=video/snapshot,t_0,f_jpg')
+  // The address is signed: the first-frame query joins its own.
+  const frame = await fetch(video + '&x-oss-process=video/snapshot,t_0,f_jpg')
   expect(frame.headers.get('content-type')).toBe('image/png')
 })
 
@@ -68,7 +73,7 @@ test('categories with their children, recommended and category articles paged, d
   const id = ((recommended.data as { list: { id: number; name: string }[] }).list.find((a) => a.name === '空调挂机打孔的五个注意事项'))!.id
   const details = (await call('collegedetails', { id })).data as { content: string; video: string }
   expect(details.content).toMatch(/^&lt;p&gt;/)
-  expect(details.video).toMatch(/\/media\/install-1\.webm$/)
+  expect(details.video).toMatch(/\/media\/install-1\.mp4$/)
   expect(await call('collegedetails', { id: 999 })).toMatchObject({ code: 0, msg: '文章不存在' })
 })
 

@@ -30,6 +30,12 @@ export interface SecuritySettings {
   sessionMaxMs: number
   /** Host names (without port) the control endpoints answer to. */
   allowedHosts: string[]
+  /** Open connections from one client address at most. */
+  addressConnectionCap: number
+  /** Files, and bytes, one technician may upload per hour; bytes all uploads kept may take together. */
+  uploadHourlyFiles: number
+  uploadHourlyBytes: number
+  uploadTotalBytes: number
 }
 
 export interface Sandbox {

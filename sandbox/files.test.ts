@@ -43,7 +43,8 @@ test.each([
   expect(answer).toMatchObject({ code: 1, msg: '上传成功' })
   expect(answer.data).toHaveLength(1)
   const address = answer.data[0]
-  expect(address).toMatch(new RegExp(`^${sb.base}uploads/[0-9a-f]{24}\\.${filename.split('.')[1]}$`))
+  // Signed for the uploader, so that a picture element can load it without the session's header.
+  expect(address).toMatch(new RegExp(`^${sb.base}uploads/[0-9a-f]{24}\\.${filename.split('.')[1]}\\?e=\\d+&v=1&s=[0-9a-f]{32}$`))
   const back = await fetch(address)
   expect(new Uint8Array(await back.arrayBuffer())).toEqual(bytes)
 })
@@ -61,7 +62,7 @@ test.each([
 test("the client's file name never chooses the stored path", async () => {
   const res = await fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: form(fileOf(JPEG, 10), '../../evil.sh') })
   const answer = (await res.json()) as { data: string[] }
-  expect(answer.data[0]).toMatch(/\/uploads\/[0-9a-f]{24}\.jpg$/)
+  expect(answer.data[0]).toMatch(/\/uploads\/[0-9a-f]{24}\.jpg\?/)
   expect(stored()).not.toContain('evil.sh')
 })
 

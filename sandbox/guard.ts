@@ -1,5 +1,6 @@
 // The control endpoints (the developer's and the journeys' levers, the WeChat grant) answer only this
 // machine, only under a known host name, and never a page of another site.
+import type { Socket } from 'node:net'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Sandbox } from './context'
 
@@ -107,5 +108,24 @@ export function guardControls(sb: Sandbox): void {
       },
       ...own,
     ]
+  })
+}
+
+/** One client address holds at most its share of the connections; those beyond it are closed at once. */
+export function capConnectionsPerAddress(sb: Sandbox): void {
+  const open = new Map<string, number>()
+  sb.app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    const n = (open.get(address) ?? 0) + 1
+    if (n > sb.settings.addressConnectionCap) {
+      socket.destroy()
+      return
+    }
+    open.set(address, n)
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1
+      if (left <= 0) open.delete(address)
+      else open.set(address, left)
+    })
   })
 }

@@ -160,7 +160,7 @@ describe('account security', () => {
   test('an avatar must be an address', async () => {
     expect(await call('editAvatar', { avatar: 'javascript:alert(1)' })).toMatchObject({ code: 0 })
     expect(await call('editAvatar', { avatar: '/uploads/me.png' })).toMatchObject({ code: 1 })
-    expect(((await call('userIndex')).data as { avatar: string }).avatar).toBe('/uploads/me.png')
+    expect(((await call('userIndex')).data as { avatar: string }).avatar).toMatch(/^\/uploads\/me\.png\?e=\d+&v=\d+&s=[0-9a-f]{32}$/)
   })
 })
 

@@ -33,6 +33,8 @@ export function messageFor(payload: number, orderSn: string): PushMessage {
 }
 
 const HEARTBEAT_MS = 25_000
+/** Streams one session may hold open; a further one closes its oldest (an app reconnecting never needs more). */
+export const STREAMS_PER_SESSION = 3
 
 /** Whose stream it is: the session that opened it. */
 export interface StreamOwner {
@@ -43,6 +45,8 @@ export interface StreamOwner {
 export class PushHub {
   private readonly streams = new Map<string, Set<FastifyReply>>()
   private readonly owners = new WeakMap<FastifyReply, StreamOwner>()
+  /** Each session's open streams, oldest first. */
+  private readonly bySession = new Map<string, FastifyReply[]>()
   private readonly heartbeat: NodeJS.Timeout
 
   constructor(private readonly db: Database) {
@@ -70,9 +74,20 @@ export class PushHub {
     let set = this.streams.get(cid)
     if (!set) this.streams.set(cid, (set = new Set()))
     set.add(reply)
+    const mine = owner ? this.bySession.get(owner.tokenHash) ?? [] : null
+    if (owner && mine) {
+      mine.push(reply)
+      this.bySession.set(owner.tokenHash, mine)
+      while (mine.length > STREAMS_PER_SESSION) mine.shift()!.raw.end()
+    }
     reply.raw.on('close', () => {
       set.delete(reply)
       if (set.size === 0 && this.streams.get(cid) === set) this.streams.delete(cid)
+      if (owner && mine) {
+        const at = mine.indexOf(reply)
+        if (at >= 0) mine.splice(at, 1)
+        if (mine.length === 0 && this.bySession.get(owner.tokenHash) === mine) this.bySession.delete(owner.tokenHash)
+      }
     })
   }
 
@@ -109,5 +124,6 @@ export class PushHub {
     clearInterval(this.heartbeat)
     this.each((reply) => reply.raw.end())
     this.streams.clear()
+    this.bySession.clear()
   }
 }

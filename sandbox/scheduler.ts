@@ -7,6 +7,7 @@ import { messageFor, PUSH_KINDS } from './push'
 import type { MasterRow } from './masters'
 import { platformRules } from './ops/aftersales'
 import { retryRefunds } from './payments'
+import { sweepUploads } from './uploadAccess'
 
 /** The next moment each waiting order is due; orders seeded or left waiting get their due time here. */
 function scheduleWaiting(sb: Sandbox): void {
@@ -64,6 +65,8 @@ export function startScheduler(sb: Sandbox): () => void {
   if (sb.settings.rulingMs > 0) timers.push(setInterval(guarded('platform', () => platformRules(sb)), Math.max(20, Math.min(1000, sb.settings.rulingMs / 4))))
   // Payments owed back whose refund the provider could not make at once.
   timers.push(setInterval(() => void retryRefunds(sb).catch((e: unknown) => sb.log(`[error] refunds: ${e instanceof Error ? e.message : String(e)}`)), 30_000))
+  // Uploads no record took up within a day.
+  timers.push(setInterval(() => void sweepUploads(sb).catch((e: unknown) => sb.log(`[error] uploads sweep: ${e instanceof Error ? e.message : String(e)}`)), 3_600_000))
   for (const t of timers) t.unref()
   return () => timers.forEach(clearInterval)
 }

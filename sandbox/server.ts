@@ -25,7 +25,8 @@ import { registerHelp } from './ops/help'
 import { registerIdentityDomain } from './ops/identityDomain'
 import { registerAdmin } from './admin'
 import { startScheduler } from './scheduler'
-import { guardControls, guardOperations } from './guard'
+import { capConnectionsPerAddress, guardControls, guardOperations } from './guard'
+import { guardUploads } from './uploadAccess'
 import { createClock } from './time'
 
 declare module 'fastify' {
@@ -63,6 +64,9 @@ export interface ServerOptions {
   maxConnections?: number
   /** A connection sending nothing for this long is closed; defaults to 70 s (the push heartbeat is 25 s). */
   idleTimeoutMs?: number
+  /** A request's headers must have arrived this long after it began (10 s), its body too within the request time-out (300 s). */
+  headersTimeoutMs?: number
+  requestTimeoutMs?: number
 }
 
 /** Origins of the packaged app's web view (iOS, Android), which calls the service from an origin of its own. */
@@ -81,6 +85,7 @@ function fromEnv(name: string, fallback: number): number {
 export const DEFAULT_DEMO_PASSWORD = 'a1234567'
 
 const MINUTE = 60_000
+const MB = 1024 * 1024
 const DAY = 24 * 60 * MINUTE
 
 export function securityFromEnv(): SecuritySettings {
@@ -95,6 +100,10 @@ export function securityFromEnv(): SecuritySettings {
     sessionIdleMs: fromEnv('SANDBOX_SESSION_IDLE_MS', 7 * DAY),
     sessionMaxMs: fromEnv('SANDBOX_SESSION_MAX_MS', 30 * DAY),
     allowedHosts: hosts,
+    addressConnectionCap: fromEnv('SANDBOX_ADDRESS_CONNECTIONS', 128),
+    uploadHourlyFiles: fromEnv('SANDBOX_UPLOAD_HOURLY_FILES', 60),
+    uploadHourlyBytes: fromEnv('SANDBOX_UPLOAD_HOURLY_MB', 300) * MB,
+    uploadTotalBytes: fromEnv('SANDBOX_UPLOAD_TOTAL_MB', 5120) * MB,
   }
 }
 
@@ -118,6 +127,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const db = openDb(join(options.dataDir, 'sandbox.db'), { demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, now })
 
   const maxUploadBytes = options.maxUploadBytes ?? MAX_UPLOAD_BYTES
+  const headersTimeoutMs = options.headersTimeoutMs ?? 10_000
+  const requestTimeoutMs = options.requestTimeoutMs ?? 300_000
   const app = Fastify({
     logger: false,
     bodyLimit: 2 * 1024 * 1024,
@@ -125,10 +136,14 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     // A client that stops sending (or never finishes its request) does not hold a connection for ever;
     // the push stream's heartbeat keeps its own connection busy well inside the idle limit.
     connectionTimeout: options.idleTimeoutMs ?? 70_000,
-    requestTimeout: 120_000,
+    // Long enough for a phone on a slow link to send a full upload; a trickle is cut by the idle limit.
+    requestTimeout: requestTimeoutMs,
     keepAliveTimeout: 5_000,
+    // The time-outs are looked at this often; at Node's default (30 s) half-sent headers held a connection that long.
+    http: { connectionsCheckingInterval: Math.max(50, Math.min(1000, headersTimeoutMs / 4)) },
   })
-  app.server.headersTimeout = 15_000
+  // Headers are a kilobyte or two: seconds even on a poor mobile link.
+  app.server.headersTimeout = headersTimeoutMs
   app.server.maxConnections = options.maxConnections ?? fromEnv('SANDBOX_MAX_CONNECTIONS', 512)
 
   // The app may send an empty body with a JSON content type (an operation without a record).
@@ -172,6 +187,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   app.decorate('sandbox', sb)
   guardControls(sb)
   guardOperations(sb)
+  capConnectionsPerAddress(sb)
+  guardUploads(sb)
 
   app.setErrorHandler((error, req, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500

@@ -17,6 +17,9 @@ export const TEST_LIMITS: Partial<SecuritySettings> = {
   smsAddressHourlyCap: 1_000_000,
   signInAccountCap: 1_000_000,
   signInAddressCap: 1_000_000,
+  addressConnectionCap: 1_000_000,
+  uploadHourlyFiles: 1_000_000,
+  uploadHourlyBytes: 1e15,
 }
 /** The limits the service keeps when nothing configures them. */
 export const PRODUCTION_LIMITS: SecuritySettings = securityFromEnv()

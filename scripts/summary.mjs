@@ -19,6 +19,12 @@ if (e2e?.stats) {
   passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0)
   failed += e2e.stats.unexpected ?? 0
 }
+const engines = read('test-results/engines.json')
+if (engines) {
+  ran++
+  passed += engines.passed ?? 0
+  failed += engines.failed ?? 0
+}
 // A failing step that ran no runner (type check, lint, build) still counts as a failure.
 if (status !== 0 && failed === 0) failed = 1
 if (ran === 0 && status === 0) failed = 1

@@ -122,12 +122,20 @@ describe('push alerts', () => {
         content: '您有新的订单',
         payload: '消息',
         sound: 'system',
+        soundFile: `${kind}.wav`,
         cover: false,
         alert: { title: '您有新的订单', content: '{"order_sn":"SN1"}', payload },
       },
     ])
     t.device.tapPush(t.device.localNotifications[0].alert)
     expect(t.nav.of('open')).toEqual([address])
+  })
+
+  test('in the shell the sound comes with the local notification, not from the page', () => {
+    const t = launch({ settings: { soundBaseUrl: SOUNDS } })
+    t.device.audio.notificationSounds = true
+    t.device.receivePush({ title: '订单已取消', content: '{"order_sn":"SN1"}', payload: 6 })
+    expect([t.device.played, t.device.localNotifications.map((n) => n.soundFile)]).toEqual([[], ['cancel.wav']])
   })
 
   test('a tap opens the alert that was tapped, not the last one received', () => {

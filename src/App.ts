@@ -2,6 +2,8 @@
 import type { AppServices, NavOps } from './nav/screen'
 import type { PushMessage } from './platform'
 import { is, isRec, num, rec, text } from './utils/read'
+import { screenUrl, type ScreenUrl } from './nav/pages'
+import { detailsUrl } from './domain/orders/rows'
 
 export const POLL_MS = 60_000
 export const REPORT_MS = 60_000
@@ -24,14 +26,14 @@ export function alertKind(payload: unknown): Kind {
 }
 
 /** The screen a tap on an alert of this payload opens; the serial is encoded, whatever the service put in it. */
-export function alertAddress(payload: unknown, order_sn: string): string {
+export function alertAddress(payload: unknown, order_sn: string): ScreenUrl {
   switch (alertKind(payload)) {
     case 'complaint':
-      return '/pages/ding/complaint'
+      return screenUrl('pages/ding/complaint')
     case 'after':
-      return '/pages/ding/sales'
+      return screenUrl('pages/ding/sales')
     default:
-      return '/pages/ding/details?order_sn=' + encodeURIComponent(order_sn)
+      return detailsUrl(order_sn)
   }
 }
 
@@ -95,11 +97,13 @@ export function createApplication(
     last.order_sn = order_sn
     last.payload = message.payload
     const kind = alertKind(message.payload)
-    play(settings.soundBaseUrl + kind + '.mp3')
+    if (!device.audio.notificationSounds) play(settings.soundBaseUrl + kind + '.mp3')
+    // What the shell bundles for its notifications: WAV, which both platforms' notifications play.
+    const soundFile = kind + '.wav'
     if (kind === 'new') events.emit('updataOrder', { updata: true })
     const title = text(message.title)
     const alert: PushMessage = { title, content: JSON.stringify({ order_sn }), payload: message.payload }
-    device.push.createLocalNotification({ title, content: title, payload: '消息', sound: 'system', cover: false, alert })
+    device.push.createLocalNotification({ title, content: title, payload: '消息', sound: 'system', soundFile, cover: false, alert })
   }
 
   function tap(message?: PushMessage) {

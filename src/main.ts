@@ -1,6 +1,7 @@
 // Start-up: settings, storage, the services every screen reaches, the application object, the first screen.
 import 'vant/es/style/base.css'
 import './styles/base.css'
+import './styles/theme.css'
 import { createApp, reactive } from 'vue'
 import { createClient } from './api/client'
 import { createLazyApi } from './api/lazyApi'
@@ -13,12 +14,15 @@ import { entryScreen, loadScreen } from './nav/pages'
 import { createPrivacyPrompt } from './nav/privacy'
 import type { AppData, AppServices } from './nav/screen'
 import { createStack } from './nav/stack'
+import { installOutbox, loadWhenSignedIn } from './offline/hub'
 import { createWebPlatform, preloadStorage } from './platform/web'
 import { browserAppFiles, keepAppFiles, takeWaitingVersion } from './platform/web/appFiles'
 import { createBrowserConnectivity } from './platform/web/connectivity'
 import { isNative } from './platform/web/native'
 import Root from './Root.vue'
 import { loadSettings } from './settings'
+import { screenUrl } from './nav/pages'
+import { secureKeys } from './storageKeys'
 
 // A failure of a screen's own code is logged once as such; an operation's failure that a screen left to
 // the stack is expected (the service client has already told the user) and only noted.
@@ -31,7 +35,7 @@ async function start(): Promise<void> {
   const appFiles = browserAppFiles(isNative())
   if (appFiles && (await takeWaitingVersion(appFiles))) return
   const settings = await loadSettings()
-  await preloadStorage()
+  await preloadStorage(secureKeys())
   const { storage, http, uploader, ui, timers, device } = createWebPlatform(settings)
 
   const network = createNetworkNotice(ui)
@@ -42,7 +46,7 @@ async function start(): Promise<void> {
     network,
     baseUrl: () => settings.baseUrl,
     // The stack is made below; a session can only end once a screen has asked the service something.
-    restartAtLogin: () => screens.restart('/pages/login/index'),
+    restartAtLogin: () => screens.restart(screenUrl('pages/login/index')),
   })
   const services: AppServices = {
     api: createLazyApi(client, () => settings.baseUrl, { network }),
@@ -56,6 +60,12 @@ async function start(): Promise<void> {
     settings,
   }
   const screens = createStack({ services, loader: loadScreen, onError: report })
+  installOutbox(() =>
+    import('./offline/boot').then((m) =>
+      m.bootOutbox({ ...services, http, vault: device.vault, network: device.network, lifecycle: device.lifecycle, baseUrl: () => settings.baseUrl, restartAtLogin: () => screens.restart('/pages/login/index') }),
+    ),
+  )
+  loadWhenSignedIn(() => typeof storage.get('token') === 'string' && storage.get('token') !== '')
   const application = createApplication(services, { open: screens.open })
 
   const hasSession = () => typeof storage.get('token') === 'string' && storage.get('token') !== ''

@@ -49,11 +49,11 @@ test('the screens come from the registry table, new rows included', () => {
   expect(entries[0]).toEqual({ address: 'pages/login/index', root: true })
   expect(entries.filter((e) => e.root).map((e) => e.address)).toEqual(['pages/login/index'])
   const source = `const bar = { customBar: true }
-const table: [string, string, object?][] = [
+const table = [
   ['pages/a/one', 'One', { customBar: true, root: true }],
   ['pages/a/two', '', bar],
   ['pages/b/new', 'New'],
-]`
+] as const satisfies readonly (readonly [string, string, object?])[]`
   expect(parseRegistry(source)).toEqual([
     { address: 'pages/a/one', root: true },
     { address: 'pages/a/two', root: false },

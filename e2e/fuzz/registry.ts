@@ -16,8 +16,11 @@ export function parseRegistry(source: string): RegistryEntry[] {
   const file = ts.createSourceFile('pages.ts', source, ts.ScriptTarget.Latest, true)
   let table: ts.ArrayLiteralExpression | undefined
   const visit = (node: ts.Node) => {
-    if (ts.isVariableDeclaration(node) && node.name.getText(file) === 'table' && node.initializer && ts.isArrayLiteralExpression(node.initializer)) {
-      table = node.initializer
+    if (ts.isVariableDeclaration(node) && node.name.getText(file) === 'table' && node.initializer) {
+      // The table may be written `[...] as const satisfies ...`.
+      let init: ts.Expression = node.initializer
+      while (ts.isAsExpression(init) || ts.isSatisfiesExpression(init) || ts.isParenthesizedExpression(init)) init = init.expression
+      if (ts.isArrayLiteralExpression(init)) table = init
     }
     ts.forEachChild(node, visit)
   }

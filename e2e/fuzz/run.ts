@@ -5,6 +5,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { operations, uploads } from '../../src/api/catalogue'
+import { storageKeys, type StorageKey } from '../../src/storageKeys'
 import { answer, plausible, PWNED, soup, SCRIPT_PAYLOADS, value } from './answers'
 import { registryEntries, type RegistryEntry } from './registry'
 import { rngFor, type Rng } from './rng'
@@ -16,7 +17,8 @@ const DIST = join(import.meta.dirname, '..', '..', 'dist')
 const ENTRY = 'pages/login/index'
 const SHELL = 'pages/tabbar/index'
 /** Keys screens read from their query; handed to every screen so that they get past their first check. */
-const QUERY = '?order_sn=FZ0001&id=1&type=1&status=1&title=fuzz&name=fuzz&url=fuzz'
+// `hide` puts the bank-card list in its pick mode on even rounds; odd rounds show its management mode.
+const QUERY = '?order_sn=FZ0001&id=1&type=1&status=1&title=fuzz&name=fuzz&url=fuzz&hide=1'
 const OVERLAY_GRACE_MS = 5000
 /**
  * Screens that store a record from an answer for the next screen (an order, an after-sale case, a card, an
@@ -178,9 +180,10 @@ function pageProbe({ token, stored }: { token: boolean; stored: Record<string, s
 
 /**
  * Values screens hand each other through storage came from earlier answers; they are as malformed here.
- * Device-level keys and the token are left alone.
+ * Every key of the app's storage but those the harness writes itself (the token, the privacy consent)
+ * and the push client's own id.
  */
-const HANDED_ON = ['order_info', 'lat_lng', 'salesInfo', 'bankInfo', 'topicResult', 'childInfo', 'idcard', 'realname', 'sfz', 'close', 'cancellationTime']
+const HANDED_ON: readonly StorageKey[] = (Object.keys(storageKeys) as StorageKey[]).filter((k) => !['token', 'privacy_accepted', 'push_cid'].includes(k))
 
 function storedValues(run: Run): Record<string, string> {
   const rng = rngFor(`${run.seed}/${run.round}/${run.screen.address}/storage`)

@@ -10,6 +10,7 @@ import { uploads } from '../../src/api/catalogue'
 import type { Sandbox } from '../context'
 import { NOT_SIGNED_IN, SESSION_EXPIRED, hashToken, ok, refuse, requestOrigin, routeOf, type Envelope } from '../protocol'
 import { fingerprintOf, requestKey } from '../idempotency'
+import { recordUpload, reserveUpload } from '../uploadAccess'
 
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024
 
@@ -134,6 +135,7 @@ export function registerFiles(sb: Sandbox): void {
     const name = `${randomBytes(12).toString('hex')}.${ext}`
     await rename(temp, join(dir, name))
     noteUploader(sb, name, masterId, token)
+    await recordUpload(sb, name, masterId)
     return ok([`${requestOrigin(req)}/uploads/${name}`], '上传成功')
   }
 
@@ -141,8 +143,19 @@ export function registerFiles(sb: Sandbox): void {
     const token = typeof req.headers.token === 'string' ? req.headers.token : ''
     const session = sb.protocol.sessionOf(token)
     if (session?.state !== 'active') return refuse(token === '' ? NOT_SIGNED_IN : SESSION_EXPIRED)
-    const key = requestKey(req)
     const masterId = session.masterId ?? 0
+    // Counted before the body is read: a flood is refused, not stored and then regretted.
+    const place = reserveUpload(sb, masterId, Math.min(Number(req.headers['content-length']) || 0, sb.maxUploadBytes))
+    if ('refusal' in place) return refuse(place.refusal)
+    try {
+      return await receiveCounted(req, reply, masterId, token)
+    } finally {
+      place.release()
+    }
+  }
+
+  const receiveCounted = async (req: FastifyRequest, reply: FastifyReply, masterId: number, token: string): Promise<Envelope> => {
+    const key = requestKey(req)
     if (key === null || masterId <= 0) {
       const got = await incoming(req, reply)
       return 'refusal' in got ? got.refusal : keep(req, got.temp, masterId, token)

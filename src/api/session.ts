@@ -1,27 +1,15 @@
 // The end of a session: everything stored for the person goes; only what belongs to the phone stays.
 import type { StoragePort } from '../platform'
+import { keysOf } from '../storageKeys'
 
 /**
  * Values of the device, not of whoever is signed in: the privacy consent and the position back-off.
- * Every other key is the person's and is cleared, so a key added later is cleared unless listed here.
+ * Every other key is the person's and is cleared, so a key added later is cleared unless marked the device's.
  */
-export const DEVICE_KEYS: readonly string[] = Object.freeze(['privacy_accepted', 'cancellationTime'])
+export const DEVICE_KEYS: readonly string[] = Object.freeze(keysOf('device'))
 
 /** The person's keys known today; cleared even by a storage that cannot list its keys. */
-export const PERSON_KEYS: readonly string[] = Object.freeze([
-  'token',
-  'order_info',
-  'lat_lng',
-  'push_cid',
-  'close',
-  'realname',
-  'sfz',
-  'idcard',
-  'salesInfo',
-  'bankInfo',
-  'topicResult',
-  'childInfo',
-])
+export const PERSON_KEYS: readonly string[] = Object.freeze(keysOf('person'))
 
 /**
  * Signs the person out of this phone: removes the token and every other value of theirs.

@@ -2,15 +2,15 @@ import { describe, expect, test } from 'vitest'
 import { defineComponent } from 'vue'
 import { harness } from '../../test/harness'
 import FilesFailed from './FilesFailed.vue'
-import Placeholder from './Placeholder.vue'
-import { createLoader, entryScreen, findPage, pages } from './pages'
+import { createLoader, entryScreen, findPage, pages, screenUrl } from './pages'
+import { models, views } from './screenFiles'
 import { defineScreen } from './screen'
 import { createStack } from './stack'
 
 describe('the registry', () => {
-  test('holds 75 distinct screens and starts with the login screen', () => {
-    expect(pages).toHaveLength(75)
-    expect(new Set(pages.map((p) => p.address)).size).toBe(75)
+  test('holds 76 distinct screens and starts with the login screen', () => {
+    expect(pages).toHaveLength(76)
+    expect(new Set(pages.map((p) => p.address)).size).toBe(76)
     expect(pages[0].address).toBe(entryScreen)
     expect(entryScreen).toBe('pages/login/index')
   })
@@ -27,6 +27,25 @@ describe('the registry', () => {
     ['pages/Members/index', { title: '门店合伙人', customBar: false }],
   ])('%s is found with its title and bar', (address, expected) => {
     expect(findPage(address)).toMatchObject(expected)
+  })
+
+  test('every registered screen has its model and its view', () => {
+    const missing = pages.filter((p) => !models[`../${p.address}.ts`] || !views[`../${p.address}.vue`]).map((p) => p.address)
+    expect(missing).toEqual([])
+  })
+
+  test.each([
+    [screenUrl('pages/me/wallet'), '/pages/me/wallet'],
+    [screenUrl('pages/ding/details', { order_sn: 'A 1/&2' }), '/pages/ding/details?order_sn=A%201%2F%262'],
+    [screenUrl('pages/exam/topic', { title: '错题集', id: 7 }), '/pages/exam/topic?title=%E9%94%99%E9%A2%98%E9%9B%86&id=7'],
+  ])('screenUrl builds %s', (url, expected) => {
+    expect(url).toBe(expected)
+    expect(findPage(url.split('?')[0])).toBeDefined()
+  })
+
+  test('an address outside the registry does not type-check', () => {
+    // @ts-expect-error not a registered screen
+    expect(() => screenUrl('pages/me/unknown')).not.toThrow()
   })
 
   test('an address outside the registry is not found', () => {
@@ -49,9 +68,8 @@ describe('loading a screen', () => {
     expect(def).toMatchObject({ address: 'pages/tool/zfb', title: '支付宝', factory: model, view })
   })
 
-  test('a screen without its files opens the placeholder under the system bar, even if it draws its own', async () => {
-    const def = await load('pages/me/quality')
-    expect(def).toMatchObject({ title: '服务质量分', customBar: false, view: Placeholder })
+  test('a registered screen without both of its files loads nothing', async () => {
+    expect(await load('pages/me/quality')).toBeUndefined()
   })
 
   test('an unknown address loads nothing', async () => {
@@ -65,7 +83,11 @@ test('a screen whose files fail to load stands in under the system bar, and a ta
   let offline = true
   const fetchFile = <T>(value: T) => () => (offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(value))
   const logged: unknown[][] = []
-  const load = createLoader({ '../pages/ding/details.ts': fetchFile(model) }, { '../pages/ding/details.vue': fetchFile(view) }, (...a) => logged.push(a))
+  const load = createLoader(
+    { '../pages/tabbar/index.ts': async () => model, '../pages/ding/details.ts': fetchFile(model) },
+    { '../pages/tabbar/index.vue': async () => view, '../pages/ding/details.vue': fetchFile(view) },
+    (...a) => logged.push(a),
+  )
   const errors: unknown[] = []
   const stack = createStack({ services: harness().services, loader: load, onError: (e) => errors.push(e) })
   stack.open('/pages/tabbar/index')

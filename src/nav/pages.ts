@@ -1,8 +1,7 @@
 // The screen registry: every screen's address, bar title and window options, in the app's own order.
 // Models and views are found by file name and loaded lazily, one chunk per screen.
 import { markRaw, type Component } from 'vue'
-import { defineScreen, type ScreenFactory } from './screen'
-import Placeholder from './Placeholder.vue'
+import type { ScreenFactory } from './screen'
 import FilesFailed from './FilesFailed.vue'
 import { filesFailedScreen } from './filesFailed'
 
@@ -29,9 +28,9 @@ export interface ScreenDef extends PageEntry {
   view: Component
 }
 
-const bar: PageOptions = { customBar: true }
+const bar = { customBar: true } as const
 
-const table: [address: string, title: string, options?: PageOptions][] = [
+const table = [
   ['pages/login/index', '', { customBar: true, root: true }],
   ['pages/login/attest', '实名认证'],
   ['pages/login/face', '人脸识别'],
@@ -41,6 +40,7 @@ const table: [address: string, title: string, options?: PageOptions][] = [
   ['pages/me/newslist', '消息列表'],
   ['pages/me/setAbout', '通知相关设置'],
   ['pages/me/set', '编辑资料'],
+  ['pages/me/outbox', '待上传'],
   ['pages/me/changeTel', '更改手机号'],
   ['pages/me/score', '综合评分'],
   ['pages/me/quality', '服务质量分', bar],
@@ -107,13 +107,30 @@ const table: [address: string, title: string, options?: PageOptions][] = [
   ['pages/me/insureOrder', '我的订单', bar],
   ['pages/me/insure', '', bar],
   ['pages/me/resume', '我的简历'],
-]
+] as const satisfies readonly (readonly [address: string, title: string, options?: PageOptions])[]
 
-export const pages: readonly PageEntry[] = table.map(([address, title, o = {}]) =>
-  Object.freeze({ address, title, customBar: !!o.customBar, pullDown: !!o.pullDown, root: !!o.root }),
-)
+/** A registered screen's address, without the leading "/". */
+export type Address = (typeof table)[number][0]
 
-export const entryScreen = 'pages/login/index'
+export const pages: readonly PageEntry[] = table.map((row) => {
+  const [address, title] = row
+  const o: PageOptions = row[2] ?? {}
+  return Object.freeze({ address, title, customBar: !!o.customBar, pullDown: !!o.pullDown, root: !!o.root })
+})
+
+export const entryScreen: Address = 'pages/login/index'
+
+/** What the navigation operations take: an address built by `screenUrl`, so that it names a registered screen. */
+export type ScreenUrl = string & { readonly __screenUrl: true }
+
+/**
+ * "/" + a registered address, with its query in the given order, keys and values encoded
+ * (`screenUrl('pages/ding/details', { order_sn: 'A 1' })` is "/pages/ding/details?order_sn=A%201").
+ */
+export function screenUrl(address: Address, query: Record<string, string | number> = {}): ScreenUrl {
+  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  return (`/${address}` + (pairs.length ? `?${pairs.join('&')}` : '')) as ScreenUrl
+}
 
 const byAddress = new Map(pages.map((p) => [p.address, p]))
 
@@ -124,15 +141,13 @@ export function findPage(address: string): PageEntry | undefined {
 
 type Lazy<T> = Record<string, () => Promise<T>>
 
-const placeholderModel = defineScreen(() => ({}))
-
 type Log = (...args: unknown[]) => void
 const warn: Log = (...args) => console.warn(...args)
 
 /** A screen whose files could not be fetched: a stand-in under the system bar that fetches them again at a tap. */
 function unreachable(entry: PageEntry, error: unknown, log: Log): ScreenDef {
   log('screen files failed to load', entry.address, error)
-  return { ...entry, customBar: false, factory: filesFailedScreen(entry.address), view: markRaw(FilesFailed) }
+  return { ...entry, customBar: false, factory: filesFailedScreen((query) => screenUrl(entry.address as Address, query)), view: markRaw(FilesFailed) }
 }
 
 /** Builds a loader over given model and view modules (keyed "../pages/<address>.ts" / ".vue"). */
@@ -142,10 +157,7 @@ export function createLoader(modelFiles: Lazy<ScreenFactory>, viewFiles: Lazy<Co
     if (!entry) return undefined
     const loadModel = modelFiles[`../${entry.address}.ts`]
     const loadView = viewFiles[`../${entry.address}.vue`]
-    if (!loadModel || !loadView) {
-      // Not built yet: an empty screen under the system bar, so there is always a way back.
-      return { ...entry, customBar: false, factory: placeholderModel, view: markRaw(Placeholder) }
-    }
+    if (!loadModel || !loadView) return undefined
     try {
       const [factory, view] = await Promise.all([loadModel(), loadView()])
       return { ...entry, factory, view: markRaw(view) }

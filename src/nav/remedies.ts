@@ -1,12 +1,13 @@
 // Refusals of a list that the technician mends on another screen: the service's message, the caption of
 // the control that leads there and the screen's address.
+import { screenUrl, type ScreenUrl } from './pages'
 
 export const AREA_MISSING = '请先设置服务区域'
-export const AREA_SCREEN = '/pages/tool/area'
+export const AREA_SCREEN = screenUrl('pages/tool/area')
 
 export interface Remedy {
   action: string
-  address: string
+  address: ScreenUrl
 }
 
 const REMEDIES: Readonly<Record<string, Remedy>> = {

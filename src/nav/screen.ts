@@ -5,15 +5,17 @@ import type { EventBus, ScopedEvents } from '../events'
 import { scopeEvents } from '../events'
 import type { Device, StoragePort, Timers, UiPort } from '../platform'
 import type { Settings } from '../settings'
+import type { ScreenUrl } from './pages'
+import { keyedStorage, type KeyedStorage } from '../storageKeys'
 
 export type Query = Record<string, string>
 
 export interface NavOps {
-  /** Opens a screen on top ("/pages/...?...") */
-  open(url: string): void
+  /** Opens a screen on top; the address comes from `screenUrl`. */
+  open(url: ScreenUrl): void
   back(n?: number): void
-  replace(url: string): void
-  restart(url: string): void
+  replace(url: ScreenUrl): void
+  restart(url: ScreenUrl): void
   /** Sets the bar title of the screen that owns this context. */
   setTitle(text: string): void
   /** Ends the pull-down refresh indicator of the current screen. */
@@ -42,7 +44,8 @@ export interface AppServices {
 export interface ScreenContext {
   api: Api
   upload: Uploads
-  storage: StoragePort
+  /** The app's storage by key (`storageKeys`). */
+  storage: KeyedStorage
   ui: UiPort
   nav: NavOps
   events: ScopedEvents
@@ -118,7 +121,7 @@ export function createContext(services: AppServices, nav: NavOps): ScreenContext
   const ctx: ScreenContext & { dispose(): void } = {
     api: services.api,
     upload: services.upload,
-    storage: services.storage,
+    storage: keyedStorage(services.storage),
     ui: services.ui,
     nav,
     events,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { harness } from '../../test/harness'
-import type { ScreenDef } from './pages'
+import type { ScreenDef, ScreenUrl } from './pages'
 import type { ScreenContext, ScreenModel } from './screen'
 import { createStack, parseUrl } from './stack'
 
@@ -184,7 +184,7 @@ describe('closing', () => {
     vi.advanceTimersByTime(5000)
     expect(fired).toEqual([])
     expect(h.bus.count('updataOrder')).toBe(0)
-    nav.open('/pages/t/c')
+    nav.open('/pages/t/c' as ScreenUrl)
     nav.back()
     await stack.idle()
     expect(names()).toEqual(['a'])

@@ -1,5 +1,6 @@
 // The ports: what screens and the application need from the phone, shaped by their use.
 // Web adapters live in ./web; in-memory fakes for tests live in /test.
+import type { MediaVaultPort, NetworkPort } from './vault'
 
 /** Synchronous key-value storage; values are JSON under the exact key names. */
 export interface StoragePort {
@@ -145,6 +146,8 @@ export interface LocalNotification {
   content: string
   payload: string
   sound: 'system'
+  /** The alert's own sound as the shell bundles it (e.g. new.wav): its notification plays it; the web plays its own. */
+  soundFile?: string
   cover: boolean
   /** The alert this notification tells of; a tap on it reports this message, not whatever came last. */
   alert?: PushMessage
@@ -162,6 +165,8 @@ export interface PushPort {
 export interface AudioPort {
   /** Plays a sound once; rejects when playback fails. */
   play(src: string): Promise<void>
+  /** In the shell an alert's sound comes with its local notification, so the page does not play it too. */
+  readonly notificationSounds?: boolean
 }
 
 export interface MediaPort {
@@ -170,8 +175,12 @@ export interface MediaPort {
   /** One video from album or camera; null when cancelled. */
   pickVideo(options?: { sourceType?: ('album' | 'camera')[] }): Promise<LocalFile | null>
   previewImages(urls: string[], current?: number): void
+  /** Closes again with the toast VIDEO_FAILED when the video cannot play. */
   playVideo(url: string): void
 }
+
+/** What a player says when its video cannot be loaded or decoded. */
+export const VIDEO_FAILED = '视频无法播放'
 
 export interface PhonePort {
   dial(number: string): void
@@ -407,6 +416,8 @@ export interface Device {
   liveness: LivenessCapturePort
   faceVerify: FaceVerifyPort
   keepAlive: KeepAlivePort
+  vault: MediaVaultPort
+  network: NetworkPort
 }
 
 /** The whole platform, as the start-up wires it. */

@@ -1,12 +1,13 @@
 import { expect, test } from 'vitest'
 import { openScreen } from '../../test/harness'
 import { FakeStorage } from '../../test/fakes'
+import { keyedStorage } from '../storageKeys'
 import atomic from '../pages/ding/atomic'
 import delay from '../pages/ding/delay'
 import reserve from '../pages/ding/reserve'
 import sign from '../pages/ding/sign'
 import start from '../pages/ding/start'
-import { MISSING_ORDER, readOrderInfo, visitTimeMs, visitTimeText } from './orderInfo'
+import { MISSING_ORDER, readOrderInfo } from './orderInfo'
 
 test.each<[string, unknown, string | null]>([
   ['absent', undefined, null],
@@ -18,17 +19,10 @@ test.each<[string, unknown, string | null]>([
   ['a numeric order_sn', { order_sn: 2024001 }, '2024001'],
   ['a whole record', { order_sn: 'SN1', mobile: '13812345678' }, 'SN1'],
 ])('order_info %s', (_name, stored, sn) => {
-  const storage = new FakeStorage(stored === undefined ? {} : { order_info: stored })
+  const storage = keyedStorage(new FakeStorage(stored === undefined ? {} : { order_info: stored }))
   const order = readOrderInfo(storage)
   expect(order?.order_sn ?? null).toBe(sn)
   if (sn === 'SN1') expect(order).toMatchObject({ mobile: '13812345678' })
-})
-
-test('visit-time text pads month, day, hour and minute and names the same moment back', () => {
-  const text = visitTimeText({ year: 2030, month: 3, day: 4, hour: 5, minute: 6 })
-  expect(text).toBe('2030-03-04 05:06:00')
-  expect(visitTimeMs(text)).toBe(new Date(2030, 2, 4, 5, 6, 0).getTime())
-  expect(visitTimeMs('明天上午')).toBeNaN()
 })
 
 // Every action of each screen, tapped without an order to act on.

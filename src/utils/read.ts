@@ -7,12 +7,18 @@ export const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== nu
 /** The value as a record; anything else gives an empty record. */
 export const rec = (v: unknown): Rec => (isRec(v) ? v : {})
 
+/** Whether `key` is the object's own (Object.hasOwn, which older web views lack). */
+export const hasOwn = (v: object, key: PropertyKey): boolean => Object.prototype.hasOwnProperty.call(v, key)
+
 /** The value as a list; anything else gives an empty list. */
 export const list = <T = unknown>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
 /** Texts and numbers as text; anything else gives the fallback. */
 export const text = (v: unknown, fallback = ''): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : fallback
+
+/** A number or a text kept as sent (an id or a coordinate handed back to the service); anything else gives ''. */
+export const scalar = (v: unknown): number | string => ((typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string' ? v : '')
 
 /** Numbers and numeric texts as a number; anything else gives the fallback. */
 export const num = (v: unknown, fallback = 0): number => {

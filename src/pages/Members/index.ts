@@ -1,19 +1,17 @@
 // The partner hub: today's and all earnings, and the ways to the subordinates and the commissions.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
-import { rec, text } from '../../utils/read'
+import { screenUrl } from '../../nav/pages'
 
 export default defineScreen(({ api, nav }) => {
   const state = reactive({ today: '', total: '' })
   return {
     state,
     async onLoad() {
-      const data = rec((await api.profitTotal()).data)
-      state.today = text(data.today)
-      state.total = text(data.total)
+      Object.assign(state, (await api.profitTotal()).data)
     },
     open(which: 'subordinate' | 'incomelist') {
-      nav.open(`/pages/Members/${which}`)
+      nav.open(screenUrl(`pages/Members/${which}`))
     },
   }
 })

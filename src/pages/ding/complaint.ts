@@ -2,6 +2,7 @@
 import { defineScreen } from '../../nav/screen'
 import { createTabbedList } from '../../utils/tabbedList'
 import { text, type Rec } from '../../utils/read'
+import { screenUrl } from '../../nav/pages'
 
 export const COMPLAINT_TABS = ['处理中', '全部投诉'] as const
 
@@ -18,7 +19,7 @@ export default defineScreen(({ api, nav, events }) => {
     onReachBottom: () => lists.more(),
     chooseTab: (tab: number) => lists.chooseTab(tab),
     openRow(row: Rec) {
-      nav.open(`/pages/ding/comdetails?order_sn=${encodeURIComponent(text(row.order_sn))}`)
+      nav.open(screenUrl('pages/ding/comdetails', { order_sn: text(row.order_sn) }))
     },
   }
 })

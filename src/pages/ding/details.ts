@@ -1,9 +1,13 @@
 // Order details: one order, the actions its stage allows, the grab dialog, visit-time change and extra charge.
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
-import { is, rec, type Rec } from '../../utils/read'
-import { visitTimeMs, visitTimeText } from '../../utils/orderInfo'
+import { visitTimeMs, visitTimeText } from '../../domain/dates/format'
+import { storedCoords, type Coord } from '../../utils/address'
+import { is, type Rec, hasOwn } from '../../utils/read'
+import { outboxSummary } from '../../offline/hub'
+import { projectOrder } from '../../offline/projection'
+import { VIDEO_FAILED } from '../../platform'
 import { handOver } from '../../storageKeys'
 import { createAddPrice, type SureAddPrice } from './AddPrice'
 import {
@@ -15,15 +19,18 @@ import {
   kindCaption,
   quoteFlag,
   readOrder,
+  readOrderDetails,
   type OrderAction,
-} from './order'
+  type OrderDetails,
+} from '../../domain/orders/order'
+import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export const STAGE_SCREENS = {
-  reserve: '/pages/ding/reserve',
-  sign: '/pages/ding/sign',
-  delay: '/pages/ding/delay',
-  start: '/pages/ding/start',
-  atomic: '/pages/ding/atomic',
+  reserve: screenUrl('pages/ding/reserve'),
+  sign: screenUrl('pages/ding/sign'),
+  delay: screenUrl('pages/ding/delay'),
+  start: screenUrl('pages/ding/start'),
+  atomic: screenUrl('pages/ding/atomic'),
 } as const
 
 export const GRAB_NOTES = [
@@ -38,8 +45,8 @@ export default defineScreen((ctx) => {
 
   const state = reactive({
     ...readOrder(undefined),
-    lats: '' as unknown,
-    lngs: '' as unknown,
+    lats: '' as Coord,
+    lngs: '' as Coord,
     /** The last record received, as the service sent it; handed to the stage screens. */
     order_info: null as Rec | null,
     status: -1,
@@ -80,10 +87,11 @@ export default defineScreen((ctx) => {
     grabButton: state.is_special === 1 ? '立即报价' : '立即抢单',
   }))
 
-  function apply(data: unknown) {
+  function apply(data: OrderDetails) {
     const sn = state.order_sn
-    state.order_info = rec(data)
-    Object.assign(state, readOrder(data))
+    state.order_info = data.record
+    // An action kept to be sent later has moved the order on here already.
+    Object.assign(state, readOrder(projectOrder(data.record)))
     if (state.order_sn === '') state.order_sn = sn
     const stage = detailsStage(state)
     state.is_special = quoteFlag(stage, state.order_type)
@@ -91,13 +99,21 @@ export default defineScreen((ctx) => {
     state.icon = state.product_images[0]?.url ?? ''
   }
 
+  // An action kept to be sent later moves the order on here, without asking the service.
+  watch(
+    () => outboxSummary.statuses[state.order_sn],
+    () => state.order_info && apply(readOrderDetails(state.order_info)),
+  )
+
   async function load() {
     // Refused or unanswered: the client has shown the message; the screen keeps what it had.
     const answer = await api.orderDetails({ order_sn: state.order_sn, lat: state.lats, lng: state.lngs }).catch(() => null)
     if (answer) apply(answer.data)
+    // Unanswered, the order still moves on by the actions waiting to be sent.
+    else if (state.order_info) apply(readOrderDetails(state.order_info))
   }
 
-  function openStage(url: string) {
+  function openStage(url: ScreenUrl) {
     if (handOver(ctx, 'order_info', state.order_info ?? {})) nav.open(url)
   }
 
@@ -156,10 +172,10 @@ export default defineScreen((ctx) => {
     grabNotes: GRAB_NOTES,
     onLoad(query: Record<string, string>) {
       state.order_sn = query.order_sn ?? ''
-      state.show_is_my = Object.hasOwn(query, 'is_my')
-      const position = rec(storage.get('lat_lng'))
-      state.lats = position.lat ?? ''
-      state.lngs = position.lng ?? ''
+      state.show_is_my = hasOwn(query, 'is_my')
+      const position = storedCoords(storage)
+      state.lats = position.lat
+      state.lngs = position.lng
       events.on('updataOrder', () => void load())
       return load()
     },
@@ -201,6 +217,12 @@ export default defineScreen((ctx) => {
     },
     closeVideo() {
       state.showVideo = false
+    },
+    /** The engine could not load or decode the video: no black box, the popup closes and says so. */
+    videoFailed() {
+      if (!state.showVideo) return
+      state.showVideo = false
+      ui.toast(VIDEO_FAILED)
     },
 
     openGrab() {

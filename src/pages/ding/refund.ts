@@ -1,5 +1,6 @@
 // Refund list: requests in process and every request; a pending one opens the handling screen.
 import { defineScreen } from '../../nav/screen'
+import { screenUrl } from '../../nav/pages'
 import { createTabbedList } from '../../utils/tabbedList'
 import { is, text, type Rec } from '../../utils/read'
 
@@ -20,8 +21,7 @@ export default defineScreen(({ api, nav, events }) => {
     /** "暂无更多数据" once every row is held. */
     atEnd: () => lists.complete(),
     openRow(row: Rec) {
-      const screen = pending(row) ? 'refundoperate' : 'refundetails'
-      nav.open(`/pages/ding/${screen}?id=${encodeURIComponent(text(row.id))}`)
+      nav.open(screenUrl(pending(row) ? 'pages/ding/refundoperate' : 'pages/ding/refundetails', { id: text(row.id) }))
     },
   }
 })

@@ -4,6 +4,7 @@ import { createTabbedList } from '../../utils/tabbedList'
 import { text, type Rec } from '../../utils/read'
 import { SALES_INFO } from './salesCase'
 import { handOver } from '../../storageKeys'
+import { screenUrl } from '../../nav/pages'
 
 export const SALES_TABS = ['处理中', '已完成'] as const
 
@@ -21,8 +22,7 @@ export default defineScreen(({ api, storage, ui, nav, events }) => {
     action: () => (lists.state.tab === 0 ? '去处理' : '查看详情'),
     openRow(row: Rec) {
       if (!handOver({ storage, ui }, SALES_INFO, row)) return
-      const screen = lists.state.tab === 0 ? 'salesoperate' : 'salesdetails'
-      nav.open(`/pages/ding/${screen}?id=${encodeURIComponent(text(row.id))}`)
+      nav.open(screenUrl(lists.state.tab === 0 ? 'pages/ding/salesoperate' : 'pages/ding/salesdetails', { id: text(row.id) }))
     },
   }
 })

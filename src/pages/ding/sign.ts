@@ -2,11 +2,13 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
+import { submitStage } from '../../offline/stage'
 import type { GeoAddress } from '../../platform'
 import { createCountdown } from '../../utils/countdown'
 import { haversine } from '../../utils/geo'
-import { MISSING_ORDER, finishStage, loadOrderInfo } from '../../utils/orderInfo'
-import { is, num, text } from '../../utils/read'
+import { MISSING_ORDER, loadOrderInfo } from '../../utils/orderInfo'
+import { num, text } from '../../utils/read'
+import { placeName } from '../../utils/address'
 
 export const SEND_IDLE = '点击获取签到码'
 export const NO_POSITION = '暂未获取到当前位置'
@@ -15,7 +17,7 @@ export const CODE_LENGTH = 6
 
 function placeText(a: GeoAddress | undefined): string {
   if (!a) return ''
-  return [a.province, a.city, a.district, a.street, a.streetNum, a.poiName].map((p) => text(p)).join('')
+  return placeName(text(a.province), text(a.city)) + [a.district, a.street, a.streetNum, a.poiName].map((p) => text(p)).join('')
 }
 
 export default defineScreen((ctx) => {
@@ -68,10 +70,7 @@ export default defineScreen((ctx) => {
       } else {
         fields = { order_sn: state.order_sn, type: 1, ...positionFields() }
       }
-      const answer = await api.orderSign(fields, keys())
-      if (!is(answer.code, 1)) return
-      finishStage(ctx, text(answer.msg))
-      return true
+      return submitStage(ctx, 'orderSign', fields, undefined, keys())
     },
     { closes: true },
   )

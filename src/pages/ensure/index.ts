@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { is, rec, text, type Rec } from '../../utils/read'
+import { screenUrl } from '../../nav/pages'
 
 export const BENEFITS = ['低服务费', '专属标签', '优先推单', '优先选择', '3天验收', '推单权限', '报价不限', '免费提现']
 
@@ -39,8 +40,8 @@ export default defineScreen(({ api, nav }) => {
     /** "我要缴纳" or "申请退还"; nothing before the service has said which. */
     act() {
       if (!state.loaded) return
-      if (paid()) nav.open(`/pages/me/draw?type=1&money=${encodeURIComponent(text(state.master.deposit))}`)
-      else nav.open(`/pages/ensure/pay?money=${encodeURIComponent(state.payMoney)}`)
+      if (paid()) nav.open(screenUrl('pages/me/draw', { type: '1', money: text(state.master.deposit) }))
+      else nav.open(screenUrl('pages/ensure/pay', { money: state.payMoney }))
     },
   }
 })

@@ -5,6 +5,7 @@ import { defineScreen, type Query } from '../../nav/screen'
 import type { PayProvider } from '../../platform'
 import { text } from '../../utils/read'
 import { outcomeMessage } from '../../utils/payment'
+import { screenUrl } from '../../nav/pages'
 
 export interface PayWay {
   title: string
@@ -28,7 +29,7 @@ export default defineScreen(({ api, ui, nav, device }) => {
     if (!order_sn) return ui.toast('支付订单创建失败，请重试')
     const payment = await api.depositpay({ order_sn, pay_way: way.pay_way, form: 'deposit' }, keys())
     const outcome = await device.payment.pay(way.provider, payment.data)
-    if (outcome.status === 'paid') nav.open('/pages/ensure/result')
+    if (outcome.status === 'paid') nav.open(screenUrl('pages/ensure/result'))
     else ui.toast(outcomeMessage(outcome))
   })
 

@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { rec, text } from '../../utils/read'
-import { passed } from './exam'
+import { passed } from '../../domain/exams/exam'
+import { screenUrl } from '../../nav/pages'
 
 export default defineScreen(({ storage, nav }) => {
   const state = reactive({ id: '', name: '', score: '', pass: '', record_id: '', passed: false })
@@ -14,10 +15,10 @@ export default defineScreen(({ storage, nav }) => {
       state.passed = passed(r)
     },
     again() {
-      nav.replace(`/pages/exam/topic?id=${encodeURIComponent(state.id)}&title=${encodeURIComponent(state.name)}`)
+      nav.replace(screenUrl('pages/exam/topic', { id: state.id, title: state.name }))
     },
     review() {
-      nav.replace(`/pages/exam/topic?collection=1&record_id=${encodeURIComponent(state.record_id)}&title=${encodeURIComponent('错题集')}`)
+      nav.replace(screenUrl('pages/exam/topic', { collection: '1', record_id: state.record_id, title: '错题集' }))
     },
   }
 })

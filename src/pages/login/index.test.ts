@@ -117,6 +117,20 @@ describe('立即登录', () => {
     await screen.login()
     expect(nav.of('restart')).toEqual([HOME])
   })
+
+  test('a fault of the code under the sign-in is not swallowed: it reaches the fault report, the button usable', async () => {
+    const fault = new TypeError('Object.hasOwn is not a function')
+    const { screen, storage } = await open({
+      login: [
+        () => {
+          throw fault
+        },
+      ],
+    })
+    fillSms(screen)
+    await expect(screen.login()).rejects.toBe(fault)
+    expect([storage.get('token'), screen.state.busy]).toEqual([undefined, false])
+  })
 })
 
 describe('forms', () => {

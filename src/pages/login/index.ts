@@ -7,8 +7,9 @@ import { defineScreen } from '../../nav/screen'
 import { createCountdown } from '../../utils/countdown'
 import { is, rec, text } from '../../utils/read'
 import { meetsTel } from '../../utils/rules'
+import { screenUrl } from '../../nav/pages'
 
-export const HOME = '/pages/tabbar/index'
+export const HOME = screenUrl('pages/tabbar/index')
 export const SENT = '验证码发送成功，请注意查收'
 
 export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
@@ -148,7 +149,7 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
     },
 
     openAgreement(type: 3 | 5 | 6) {
-      nav.open(`/pages/me/rich?type=${type}`)
+      nav.open(screenUrl('pages/me/rich', { type: type }))
     },
 
     /** The code button, in the form or in the binding dialog. */

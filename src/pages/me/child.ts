@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { defineScreen, type Query } from '../../nav/screen'
 import { isRec, list, text } from '../../utils/read'
+import { screenUrl } from '../../nav/pages'
 
 export interface SubCate {
   id: string
@@ -21,7 +22,7 @@ export default defineScreen(({ nav, storage }) => {
         .map((c) => ({ id: text(c.id), name: text(c.name), icon: text(c.icon) }))
     },
     open(c: SubCate) {
-      nav.open(`/pages/me/scholl?cid=${encodeURIComponent(c.id)}&title=${encodeURIComponent(c.name)}`)
+      nav.open(screenUrl('pages/me/scholl', { cid: c.id, title: c.name }))
     },
   }
 })

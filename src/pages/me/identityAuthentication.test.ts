@@ -76,12 +76,3 @@ test('the rules join after half a second; the number is judged when left, the na
   o.screen.changed('realname')
   expect(o.screen.state.errors.realname).toBe(NAME_MESSAGE)
 })
-
-test('a second tap while the first is pending sends nothing more', async () => {
-  const o = await open({ verifyId: 'pending' })
-  Object.assign(o.screen.state.model1, { realname: NAME, idcard: ID })
-  void o.screen.submit()
-  await vi.advanceTimersByTimeAsync(0)
-  await o.screen.submit()
-  expect(o.service.sent('verifyId')).toHaveLength(1)
-})

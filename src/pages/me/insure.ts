@@ -4,6 +4,7 @@ import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { isRec, list, rec, text } from '../../utils/read'
 import { outcomeMessage } from '../../utils/payment'
+import { screenUrl } from '../../nav/pages'
 
 export default defineScreen(({ api, ui, nav, device, events, timers }) => {
   const state = reactive({ picture: '', insure_price: '', insure_name: '', busy: computed(() => buy.busy.value) })
@@ -40,7 +41,7 @@ export default defineScreen(({ api, ui, nav, device, events, timers }) => {
       nav.back()
     },
     openRecords() {
-      nav.open('/pages/me/insureOrder')
+      nav.open(screenUrl('pages/me/insureOrder'))
     },
     /** The buy button: a new insurance order paid through Alipay; taps while one runs are ignored. */
     buy: () => buy(),

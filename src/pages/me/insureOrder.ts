@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { is, isRec, list, num, rec, type Rec } from '../../utils/read'
+import { screenUrl } from '../../nav/pages'
 
 export const PAGE_SIZE = 10
 
@@ -70,7 +71,7 @@ export default defineScreen(({ api, nav }) => {
     },
     apply() {
       fromForm = true
-      nav.open('/pages/me/applyFor')
+      nav.open(screenUrl('pages/me/applyFor'))
     },
   }
 })

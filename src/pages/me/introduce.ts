@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { defineScreen, type Query } from '../../nav/screen'
 import { createPaging } from '../../utils/paging'
 import { text, type Rec } from '../../utils/read'
+import { screenUrl } from '../../nav/pages'
 
 export default defineScreen(({ api, nav }) => {
   const state = reactive({ cid: '1', page: 1, dataList: [] as Rec[], total: null as number | null })
@@ -18,7 +19,7 @@ export default defineScreen(({ api, nav }) => {
       return paging.more() ?? undefined
     },
     open(id: string) {
-      nav.open(`/pages/me/rich?type=2&id=${encodeURIComponent(id)}`)
+      nav.open(screenUrl('pages/me/rich', { type: '2', id: id }))
     },
   }
 })

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { is, isRec, num, rec, text } from '../../utils/read'
+import { screenUrl } from '../../nav/pages'
 
 export const CHANNELS = [
   { key: 'system', label: '系统消息', icon: 'bullhorn-o', type: 1 },
@@ -45,7 +46,7 @@ export default defineScreen(({ api, nav }) => {
     // Every time it comes into view: a channel read meanwhile loses its dot.
     onShow: load,
     openRow(row: ChannelRow) {
-      nav.open(`/pages/me/newslist?type=${row.type}`)
+      nav.open(screenUrl('pages/me/newslist', { type: row.type }))
     },
   }
 })

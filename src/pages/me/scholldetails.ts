@@ -1,15 +1,15 @@
 // One college article: its HTML (un-escaped, fitted, then sanitised by the view) and its video, if any.
 import { reactive } from 'vue'
-import { VIDEO_SNAPSHOT } from '../../components/photoGrid'
+import { snapshotOf } from '../../components/photoGrid'
 import { defineScreen, type Query } from '../../nav/screen'
-import { prepareArticle } from '../../utils/college'
+import { prepareArticle } from '../../domain/college/college'
 import { rec, text } from '../../utils/read'
 
 export default defineScreen(({ api, nav, device }) => {
   const state = reactive({ id: '', name: '', video: '', content: '', loaded: false })
   return {
     state,
-    poster: () => (state.video ? state.video + VIDEO_SNAPSHOT : ''),
+    poster: () => (state.video ? snapshotOf(state.video) : ''),
     async onLoad(q: Query) {
       state.id = text(q.id)
       state.name = text(q.name)

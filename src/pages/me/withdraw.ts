@@ -5,6 +5,7 @@ import type { MonthChoice } from '../../components/time-select'
 import { defineScreen } from '../../nav/screen'
 import { createPaging } from '../../utils/paging'
 import { isRec, list, rec, text, type Rec } from '../../utils/read'
+import { screenUrl } from '../../nav/pages'
 
 export default defineScreen(({ api, nav }) => {
   const state = reactive({ month: '', page: 1, dataList: [] as Rec[], total: null as number | null })
@@ -29,7 +30,7 @@ export default defineScreen(({ api, nav }) => {
       return paging.reload()
     },
     openRecord(row: Rec) {
-      nav.open(`/pages/me/withdetials?id=${encodeURIComponent(text(row.id))}`)
+      nav.open(screenUrl('pages/me/withdetials', { id: text(row.id) }))
     },
   }
 })

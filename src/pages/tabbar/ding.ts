@@ -2,19 +2,20 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { list, num, rec } from '../../utils/read'
+import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export interface Counter {
   caption: string
   count: number
-  url: string
+  url: ScreenUrl
 }
 
 const SHORTCUTS = [
-  { caption: '异常订单', field: 'abnormal', url: '/pages/ding/list?abnormal=1' },
-  { caption: '售后处理', field: 'after_sale', url: '/pages/ding/sales' },
-  { caption: '投诉处理', field: 'complaint', url: '/pages/ding/complaint' },
-  { caption: '退款订单', field: 'refund', url: '/pages/ding/refund' },
-  { caption: '挂起订单', field: 'hang', url: '/pages/ding/list?hang=1' },
+  { caption: '异常订单', field: 'abnormal', url: screenUrl('pages/ding/list', { abnormal: '1' }) },
+  { caption: '售后处理', field: 'after_sale', url: screenUrl('pages/ding/sales') },
+  { caption: '投诉处理', field: 'complaint', url: screenUrl('pages/ding/complaint') },
+  { caption: '退款订单', field: 'refund', url: screenUrl('pages/ding/refund') },
+  { caption: '挂起订单', field: 'hang', url: screenUrl('pages/ding/list', { hang: '1' }) },
 ] as const
 
 // Captions and list filters of the seven stage cards, in the order of `order` in the answer.
@@ -31,8 +32,8 @@ const STAGES = [
 export default defineScreen(({ api, nav, events }) => {
   const state = reactive({
     shortcuts: SHORTCUTS.map(({ caption, url }): Counter => ({ caption, count: 0, url })),
-    grabbed: { caption: '已抢订单', count: 0, url: '/pages/ding/list?type=2' } as Counter,
-    stages: STAGES.map(([caption, status]): Counter => ({ caption, count: 0, url: `/pages/ding/list?order_status=${status}` })),
+    grabbed: { caption: '已抢订单', count: 0, url: screenUrl('pages/ding/list', { type: '2' }) } as Counter,
+    stages: STAGES.map(([caption, status]): Counter => ({ caption, count: 0, url: screenUrl('pages/ding/list', { order_status: status }) })),
   })
 
   const loadCounts = async () => {
@@ -48,7 +49,7 @@ export default defineScreen(({ api, nav, events }) => {
 
   const loadGrabbed = async () => {
     const { data } = await api.home()
-    state.grabbed.count = num(rec(rec(data).master).grab_order)
+    state.grabbed.count = data.master.grab_order
   }
 
   function init(): Promise<void> {

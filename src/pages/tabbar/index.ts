@@ -5,8 +5,9 @@ import { createVersionUpdate } from '../../components/versionUpdate'
 import { isCodeFault } from '../../nav/failure'
 import FilesFailed from '../../nav/FilesFailed.vue'
 import { defineScreen, type Query, type ScreenContext } from '../../nav/screen'
-import { is, isRec, num, rec, text, type Rec } from '../../utils/read'
+import { is, num, text, type Rec } from '../../utils/read'
 import { loadTab, tabs, type TabLoader, type TabViewModel } from './views'
+import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 /** A refused position fetch is not retried from here for this long. */
 export const RETRY_AFTER_MS = 172_800_000
@@ -144,7 +145,7 @@ export function createTabShell(loader: TabLoader, log: (...args: unknown[]) => v
       )
     }
 
-    async function confirmOnly(content: string, flag: 'showKind' | 'showCate', url: string) {
+    async function confirmOnly(content: string, flag: 'showKind' | 'showCate', url: ScreenUrl) {
       state[flag] = true
       const yes = await ui.confirm({ content, showCancel: false })
       state[flag] = false
@@ -158,13 +159,13 @@ export function createTabShell(loader: TabLoader, log: (...args: unknown[]) => v
         state.show = true
         const yes = await ui.confirm({ content: state.content, showCancel: true })
         state.show = false
-        if (yes) return nav.open('/pages/me/identityAuthentication')
-        if (is(state.user.is_kind, 0)) return confirmOnly(KIND, 'showKind', '/pages/tool/kind')
-        if (is(state.user.is_cate, 0)) return confirmOnly(CATE, 'showCate', '/pages/tool/category')
+        if (yes) return nav.open(screenUrl('pages/me/identityAuthentication'))
+        if (is(state.user.is_kind, 0)) return confirmOnly(KIND, 'showKind', screenUrl('pages/tool/kind'))
+        if (is(state.user.is_cate, 0)) return confirmOnly(CATE, 'showCate', screenUrl('pages/tool/category'))
         return
       }
-      if (is(user.is_kind, 0)) return confirmOnly(KIND, 'showKind', '/pages/tool/kind')
-      if (is(user.is_cate, 0)) return confirmOnly(CATE, 'showCate', '/pages/tool/category')
+      if (is(user.is_kind, 0)) return confirmOnly(KIND, 'showKind', screenUrl('pages/tool/kind'))
+      if (is(user.is_cate, 0)) return confirmOnly(CATE, 'showCate', screenUrl('pages/tool/category'))
     }
 
     function checkAccount() {
@@ -172,9 +173,8 @@ export function createTabShell(loader: TabLoader, log: (...args: unknown[]) => v
       api.userIndex().then(
         (env) => {
           if (!alive) return
-          const data = rec(env).data
-          if (!isRec(data)) return
-          state.user = data
+          if (!env.data) return
+          state.user = env.data.record
           void remind()
         },
         () => {}, // shown by the client; the previous record stays

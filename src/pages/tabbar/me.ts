@@ -2,37 +2,40 @@
 // every personal, money, learning and settings screen.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
-import { is, isRec, num, rec, text, type Rec } from '../../utils/read'
+import { is, num, text, type Rec } from '../../utils/read'
+import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export interface Entry {
   title: string
   icon: string
-  url: string
+  /** The screen the entry opens; none for the mini program, which opens outside the app. */
+  url: ScreenUrl | null
 }
 
 export const CARDS: readonly Entry[] = [
-  { title: '我的钱包', icon: 'balance-o', url: '/pages/me/wallet' },
-  { title: '接单考试', icon: 'records-o', url: '/pages/exam/index' },
-  { title: '证书认证', icon: 'medal-o', url: '/pages/me/certificate' },
-  { title: '诚信保证金', icon: 'shield-o', url: '/pages/ensure/index' },
+  { title: '我的钱包', icon: 'balance-o', url: screenUrl('pages/me/wallet') },
+  { title: '接单考试', icon: 'records-o', url: screenUrl('pages/exam/index') },
+  { title: '证书认证', icon: 'medal-o', url: screenUrl('pages/me/certificate') },
+  { title: '诚信保证金', icon: 'shield-o', url: screenUrl('pages/ensure/index') },
 ]
 
 /** The mini program has no screen address; it goes through the share services. */
 export const MINI_PROGRAM = '小程序'
 
 export const TOOLS: readonly Entry[] = [
-  { title: '服务区域', icon: 'location-o', url: '/pages/tool/area' },
-  { title: '服务类目', icon: 'apps-o', url: '/pages/tool/category' },
-  { title: '服务类型', icon: 'label-o', url: '/pages/tool/kind' },
-  { title: '服务承诺', icon: 'passed', url: '/pages/tool/oath' },
-  { title: '我的客服', icon: 'service-o', url: '/pages/me/service' },
-  { title: '安全中心', icon: 'shield-o', url: '/pages/tool/safe' },
-  { title: '规范手册', icon: 'notes-o', url: '/pages/tool/manual' },
-  { title: '帮助中心', icon: 'question-o', url: '/pages/tool/help' },
-  { title: '意见反馈', icon: 'comment-o', url: '/pages/tool/idea' },
-  { title: '合伙人', icon: 'friends-o', url: '/pages/Members/index' },
-  { title: '简历', icon: 'description', url: '/pages/me/resume' },
-  { title: MINI_PROGRAM, icon: 'wechat', url: '' },
+  { title: '服务区域', icon: 'location-o', url: screenUrl('pages/tool/area') },
+  { title: '服务类目', icon: 'apps-o', url: screenUrl('pages/tool/category') },
+  { title: '服务类型', icon: 'label-o', url: screenUrl('pages/tool/kind') },
+  { title: '服务承诺', icon: 'passed', url: screenUrl('pages/tool/oath') },
+  { title: '我的客服', icon: 'service-o', url: screenUrl('pages/me/service') },
+  { title: '安全中心', icon: 'shield-o', url: screenUrl('pages/tool/safe') },
+  { title: '规范手册', icon: 'notes-o', url: screenUrl('pages/tool/manual') },
+  { title: '帮助中心', icon: 'question-o', url: screenUrl('pages/tool/help') },
+  { title: '意见反馈', icon: 'comment-o', url: screenUrl('pages/tool/idea') },
+  { title: '合伙人', icon: 'friends-o', url: screenUrl('pages/Members/index') },
+  { title: '简历', icon: 'description', url: screenUrl('pages/me/resume') },
+  { title: MINI_PROGRAM, icon: 'wechat', url: null },
+  { title: '待上传', icon: 'upgrade', url: screenUrl('pages/me/outbox') },
 ]
 
 /** A figure as a number: trailing zeros dropped ("4.50" shows 4.5, "0.00" shows 0); unreadable shows 0. */
@@ -53,9 +56,9 @@ export default defineScreen(({ api, nav, events, device, settings }) => {
     // The indicator ends at once; the record fills in when it arrives.
     nav.stopPullDown()
     // A refusal was toasted by the client; what was shown stays.
-    const data = rec(await answer.catch(() => null)).data
-    if (!isRec(data)) return
-    state.user = data
+    const user = (await answer.catch(() => null))?.data
+    if (!user) return
+    state.user = user.record
   }
 
   async function openMiniProgram(): Promise<void> {
@@ -89,18 +92,18 @@ export default defineScreen(({ api, nav, events, device, settings }) => {
       return init()
     },
     open(entry: Entry) {
-      if (entry.title === MINI_PROGRAM) return openMiniProgram()
+      if (entry.url === null) return openMiniProgram()
       nav.open(entry.url)
     },
     verify() {
-      if (!is(u().status, 1)) nav.open('/pages/me/identityAuthentication')
+      if (!is(u().status, 1)) nav.open(screenUrl('pages/me/identityAuthentication'))
     },
     openInsurance() {
-      nav.open(is(u().in_insure, 1) ? '/pages/me/insureOrder' : '/pages/me/insure')
+      nav.open(is(u().in_insure, 1) ? screenUrl('pages/me/insureOrder') : screenUrl('pages/me/insure'))
     },
-    openSettings: () => nav.open('/pages/me/set'),
-    openNews: () => nav.open('/pages/me/news'),
-    openScore: () => nav.open('/pages/me/score'),
-    openPool: () => nav.open('/pages/me/pool'),
+    openSettings: () => nav.open(screenUrl('pages/me/set')),
+    openNews: () => nav.open(screenUrl('pages/me/news')),
+    openScore: () => nav.open(screenUrl('pages/me/score')),
+    openPool: () => nav.open(screenUrl('pages/me/pool')),
   }
 })

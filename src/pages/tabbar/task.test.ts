@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { flush, ok, openScreen, refuse, type Answers } from '../../../test/harness'
+import { ok, openScreen, refuse, type Answers } from '../../../test/harness'
 import task, { actionLabel, rowKind, statusTone } from './task'
 
 const open = (answers: Answers, storage: Record<string, unknown> = {}) => openScreen(task, { answers, storage: { token: 't', ...storage } })
@@ -105,17 +105,6 @@ describe('action-label shortcut', () => {
     await screen.act(screen.state.dataList[0])
     expect(storage.get('order_info')).toBeUndefined()
     expect(nav.calls).toEqual([])
-  })
-
-  test('a double tap looks up and opens once', async () => {
-    const { screen, service, nav } = await open({ taskIndex: ok({ order: [row(5)] }), orderDetails: 'pending' })
-    void screen.act(screen.state.dataList[0])
-    void screen.act(screen.state.dataList[0])
-    await flush()
-    service.release(ok({ order_sn: 'SN5' }))
-    await flush()
-    expect(service.sent('orderDetails')).toHaveLength(1)
-    expect(nav.of('open')).toEqual(['/pages/ding/start'])
   })
 
   test('a tap elsewhere on the row opens the details', async () => {

@@ -2,9 +2,12 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
+import { storedCoords } from '../../utils/address'
 import { list, rec, text } from '../../utils/read'
-import { detailsUrl, readOrder, type OrderRecord } from '../ding/order'
+import { readOrder, type OrderRecord } from '../../domain/orders/order'
+import { detailsUrl } from '../../domain/orders/rows'
 import { handOver } from '../../storageKeys'
+import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export interface TaskDay {
   day: string
@@ -15,11 +18,11 @@ export interface TaskDay {
 }
 
 /** The stage screen a row's action label leads to; other statuses go to the details. */
-const SHORTCUTS: Readonly<Record<number, string>> = {
-  3: '/pages/ding/reserve',
-  4: '/pages/ding/sign',
-  5: '/pages/ding/start',
-  6: '/pages/ding/atomic',
+const SHORTCUTS: Readonly<Record<number, ScreenUrl>> = {
+  3: screenUrl('pages/ding/reserve'),
+  4: screenUrl('pages/ding/sign'),
+  5: screenUrl('pages/ding/start'),
+  6: screenUrl('pages/ding/atomic'),
 }
 
 export function actionLabel(order_status: number | null): string {
@@ -69,9 +72,9 @@ export default defineScreen(({ api, storage, ui, nav, timers }) => {
 
   // A failed lookup opens nothing.
   const act = createAction(async (_keys, row: OrderRecord) => {
-    const position = rec(storage.get('lat_lng'))
-    const { data } = await api.orderDetails({ order_sn: row.order_sn, lat: position.lat ?? '', lng: position.lng ?? '' })
-    if (!handOver({ storage, ui }, 'order_info', data)) return
+    const position = storedCoords(storage)
+    const { data } = await api.orderDetails({ order_sn: row.order_sn, lat: position.lat, lng: position.lng })
+    if (!handOver({ storage, ui }, 'order_info', data.record)) return
     const target = row.order_status === null ? undefined : SHORTCUTS[row.order_status]
     nav.open(target ?? detailsUrl(row.order_sn))
   })

@@ -2,8 +2,9 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen, type Query } from '../../nav/screen'
-import { isRec, list, rec, text, type Rec } from '../../utils/read'
+import { isRec, list, rec, scalar, text, type Rec, hasOwn } from '../../utils/read'
 import { handOver } from '../../storageKeys'
+import { screenUrl } from '../../nav/pages'
 
 export const UNBIND_CONFIRM = '是否确认解绑该银行卡？'
 
@@ -13,7 +14,7 @@ export default defineScreen(({ api, storage, ui, nav, events }) => {
     list: [] as Rec[],
     count: null as number | null,
     /** The card chosen for unbinding: its id and position. */
-    id: '' as unknown,
+    id: '' as number | string,
     index: -1,
     busy: computed(() => unbind.busy.value),
   })
@@ -29,7 +30,7 @@ export default defineScreen(({ api, storage, ui, nav, events }) => {
   // Refused or unanswered: the card stays listed.
   const unbind = createAction(async (keys, card: Rec, index: number) => {
     if (state.hide) return
-    state.id = card.id
+    state.id = scalar(card.id)
     state.index = index
     if (!(await ui.confirm({ content: UNBIND_CONFIRM, showCancel: true }))) return
     await api.delBank({ id: card.id }, keys())
@@ -43,11 +44,11 @@ export default defineScreen(({ api, storage, ui, nav, events }) => {
   return {
     state,
     onLoad(query: Query) {
-      state.hide = Object.hasOwn(query, 'hide')
+      state.hide = hasOwn(query, 'hide')
       events.on('updata', () => void load())
       return load()
     },
-    bind: () => nav.open('/pages/tool/bind'),
+    bind: () => nav.open(screenUrl('pages/tool/bind')),
 
     pick(card: Rec) {
       if (!state.hide) return

@@ -4,6 +4,7 @@ import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { idList, selectables, type Selectable } from '../../utils/ids'
 import { list, rec, text } from '../../utils/read'
+import { screenUrl } from '../../nav/pages'
 
 export default defineScreen(({ api, ui, nav }) => {
   const state = reactive({
@@ -18,7 +19,7 @@ export default defineScreen(({ api, ui, nav }) => {
     if (ids === '') return ui.toast('请先选择服务类目')
     const answer = await api.editCate({ ids }, keys())
     ui.toast(text(answer.msg))
-    nav.open('/pages/tabbar/index?current=4')
+    nav.open(screenUrl('pages/tabbar/index', { current: '4' }))
   })
 
   return {

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { isRec, list, text } from '../../utils/read'
+import { screenUrl } from '../../nav/pages'
 
 export interface HelpCategory {
   name: string
@@ -27,7 +28,7 @@ export default defineScreen(({ api, nav }) => {
         }))
     },
     openArticle(article: { id: string }) {
-      nav.open(`/pages/me/rich?type=8&id=${encodeURIComponent(article.id)}`)
+      nav.open(screenUrl('pages/me/rich', { type: '8', id: article.id }))
     },
     back: () => nav.back(),
   }

@@ -4,6 +4,7 @@ import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { idList, selectables, type Selectable } from '../../utils/ids'
 import { isRec, list, num, rec, text } from '../../utils/read'
+import { screenUrl } from '../../nav/pages'
 
 export const AUDIT_TAGS: Record<number, { text: string; type: 'warning' | 'success' | 'danger' }> = {
   1: { text: '审核中', type: 'warning' },
@@ -36,7 +37,7 @@ export default defineScreen(({ api, ui, nav }) => {
     if (ids === '') return ui.toast('请先选择服务类型')
     const answer = await api.editType({ ids }, keys())
     ui.toast(text(answer.msg))
-    nav.open('/pages/tool/category')
+    nav.open(screenUrl('pages/tool/category'))
   })
 
   return {

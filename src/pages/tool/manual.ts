@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { isRec, list, text } from '../../utils/read'
+import { screenUrl } from '../../nav/pages'
 
 export interface NormCate {
   id: string
@@ -21,7 +22,7 @@ export default defineScreen(({ api, nav }) => {
         .map((c) => ({ id: text(c.id), name: text(c.name), icon: text(c.icon) }))
     },
     open(c: NormCate) {
-      nav.open(`/pages/me/introduce?cid=${encodeURIComponent(c.id)}`)
+      nav.open(screenUrl('pages/me/introduce', { cid: c.id }))
     },
   }
 })

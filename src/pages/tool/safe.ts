@@ -1,11 +1,12 @@
 // The safe centre: the account's credentials, one row each.
 import { defineScreen } from '../../nav/screen'
+import { screenUrl } from '../../nav/pages'
 
 export const SAFE_ROWS = [
-  { title: '登录密码', icon: 'lock', url: '/pages/tool/changpass?type=1' },
-  { title: '交易密码', icon: 'shield-o', url: '/pages/tool/changpass?type=0' },
-  { title: '银行卡', icon: 'credit-pay', url: '/pages/tool/bank' },
-  { title: '支付宝', icon: 'alipay', url: '/pages/tool/zfb' },
+  { title: '登录密码', icon: 'lock', url: screenUrl('pages/tool/changpass', { type: '1' }) },
+  { title: '交易密码', icon: 'shield-o', url: screenUrl('pages/tool/changpass', { type: '0' }) },
+  { title: '银行卡', icon: 'credit-pay', url: screenUrl('pages/tool/bank') },
+  { title: '支付宝', icon: 'alipay', url: screenUrl('pages/tool/zfb') },
 ] as const
 
 export default defineScreen(({ nav }) => ({

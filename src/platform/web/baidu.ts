@@ -3,6 +3,7 @@
 import type { BaiduKind, BaiduPort } from '../index'
 import type { Settings } from '../../settings'
 import { isRec, num, rec, text } from '../../utils/read'
+import { abortingAfter } from './http'
 
 export interface BaiduDeps {
   settings: () => Pick<Settings, 'baiduApiBase' | 'baiduOcr' | 'baiduFace' | 'baiduTokenUrl'>
@@ -24,8 +25,7 @@ export function createBaidu(deps: BaiduDeps): BaiduPort {
   const url = (path: string) => deps.settings().baiduApiBase.replace(/\/+$/, '') + path
 
   async function send(address: string, init: RequestInit): Promise<unknown> {
-    const res = await deps.fetch(address, { ...init, signal: AbortSignal.timeout(timeoutMs) })
-    const body = await res.text()
+    const body = await abortingAfter(timeoutMs, async (signal) => (await deps.fetch(address, { ...init, signal })).text())
     try {
       return JSON.parse(body)
     } catch {

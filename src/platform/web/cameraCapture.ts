@@ -149,9 +149,9 @@ export async function captureCard(options: { back: boolean; quality: number; hin
     'position:absolute;left:0;right:0;top:calc(42% + 30vw);text-align:center;color:#fff;font-size:14px',
     options.hint || (options.back ? '请将身份证国徽面放入框内' : '请将身份证人像面放入框内'),
   )
-  const bar = el('div', 'position:absolute;left:0;right:0;bottom:40px;display:flex;justify-content:center;gap:14px')
+  const bar = el('div', 'position:absolute;left:0;right:0;bottom:calc(40px + var(--sab));display:flex;justify-content:center;gap:14px')
   const cancel = button('取消', 'background:rgba(255,255,255,.85);color:#323233')
-  const shoot = button('拍照', 'background:#1989fa;color:#fff')
+  const shoot = button('拍照', 'background:var(--van-primary-color);color:#fff')
   bar.append(cancel, shoot)
   const album = options.album ? button('从相册选择', 'background:rgba(255,255,255,.85);color:#323233') : null
   if (album) bar.append(album)
@@ -185,7 +185,7 @@ export async function captureFace(options: { prompts: string[]; timeoutS: number
   )
   const say = el('div', 'position:absolute;left:0;right:0;top:calc(40% + 46vw);text-align:center;color:#fff;font-size:18px;font-weight:500')
   const note = el('div', 'position:absolute;left:0;right:0;top:calc(40% + 46vw + 32px);text-align:center;color:rgba(255,255,255,.7);font-size:12px', '浏览器版本仅拍摄人脸照片，不进行活体检测')
-  const cancel = button('取消', 'position:absolute;left:50%;bottom:40px;transform:translateX(-50%);background:rgba(255,255,255,.85);color:#323233')
+  const cancel = button('取消', 'position:absolute;left:50%;bottom:calc(40px + var(--sab));transform:translateX(-50%);background:rgba(255,255,255,.85);color:#323233')
   s.overlay.append(oval, say, note, cancel)
 
   let stopped = false

@@ -17,6 +17,7 @@ export function showCashier(bill: CashierBill): Promise<'pay' | 'cancel'> {
         round: true,
         closeable: true,
         teleport: 'body',
+        safeAreaInsetBottom: true,
         class: 'cashier',
         'onUpdate:show': (v: boolean) => {
           if (!v) settle('cancel')

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { createHttp } from './http'
+import { abortingAfter, createHttp } from './http'
 import { createUploader } from './upload'
 
 type Call = { url: string; init: RequestInit }
@@ -117,4 +117,24 @@ describe('upload', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     expect(await outcome).toEqual({ errMsg: 'request:fail timeout' })
   })
+})
+
+test('abortingAfter aborts a request still out after its time and leaves no timer after an answer', async () => {
+  vi.useFakeTimers()
+  try {
+    let seen: AbortSignal | undefined
+    const slow = abortingAfter(1000, (signal) => {
+      seen = signal
+      return new Promise((_, reject) => signal.addEventListener('abort', () => reject(new Error('aborted'))))
+    })
+    const caught = slow.catch((e: Error) => e.message)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(seen?.aborted).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await caught).toBe('aborted')
+    expect(await abortingAfter(1000, async () => 'answer')).toBe('answer')
+    expect(vi.getTimerCount()).toBe(0)
+  } finally {
+    vi.useRealTimers()
+  }
 })

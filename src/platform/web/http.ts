@@ -17,6 +17,17 @@ export function failure(e: unknown, timedOut: boolean): TransportFailure {
   return { errMsg: `request:fail ${reason}` }
 }
 
+/** Runs `send` with an abort signal that fires after `ms`, as AbortSignal.timeout would where the web view has it. */
+export async function abortingAfter<T>(ms: number, send: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), ms)
+  try {
+    return await send(ctrl.signal)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 /** Runs `send` with an abort signal that fires after `ms`; tells whether the time-out caused a failure. */
 export async function withTimeout<T>(ms: number, send: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctrl = new AbortController()

@@ -14,6 +14,7 @@ import type {
   UiPort,
 } from '../index'
 import { isRec, num, rec, text } from '../../utils/read'
+import { abortingAfter } from './http'
 import { pickFile } from './media'
 import type { CardOutcome, FaceOutcome } from './cameraCapture'
 
@@ -142,13 +143,15 @@ export function createBrowserFaceCheck(deps: FaceCheckDeps): FaceVerifyPort {
       const shot = await facePhoto(deps, ['Eye', 'HeadLeft'], true, 15, () => {})
       if (shot.code !== 1 || !shot.base64ImageResult) return { code: shot.code === -5 ? 1003 : 1001, message: '未完成人脸拍摄' }
       try {
-        const res = await deps.fetch(deps.verifyUrl(), {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', token: deps.sessionToken() },
-          body: JSON.stringify({ certifyId, image: shot.base64ImageResult }),
-          signal: AbortSignal.timeout(60_000),
+        const answer: unknown = await abortingAfter(60_000, async (signal) => {
+          const res = await deps.fetch(deps.verifyUrl(), {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', token: deps.sessionToken() },
+            body: JSON.stringify({ certifyId, image: shot.base64ImageResult }),
+            signal,
+          })
+          return res.json().catch(() => null)
         })
-        const answer: unknown = await res.json().catch(() => null)
         return isRec(answer) ? { code: num(answer.code, 1001), message: text(rec(answer).msg) } : { code: 1001 }
       } catch {
         return { code: 1001, message: '网络异常' }

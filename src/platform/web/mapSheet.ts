@@ -71,6 +71,7 @@ export function choosePlace(search: PlaceSearch, near: Promise<{ latitude: numbe
         position: 'bottom',
         round: true,
         closeable: true,
+        safeAreaInsetBottom: true,
         style: { height: '80%', display: 'flex', flexDirection: 'column' },
         'onUpdate:show': (v: boolean) => {
           if (!v) settle(null)

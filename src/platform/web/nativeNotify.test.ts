@@ -2,7 +2,7 @@ import { expect, test, vi } from 'vitest'
 import { COVER_ID, createNativeNotify, type NotificationPlugin } from './nativeNotify'
 
 function plugin(fail = false) {
-  const scheduled: { id: number; title: string; body: string; extra?: unknown; isExactNotification?: boolean }[] = []
+  const scheduled: { id: number; title: string; body: string; sound?: string; channelId?: string; extra?: unknown; isExactNotification?: boolean }[] = []
   let handler: ((a: { notification: { id: number } }) => void) | undefined
   const p: NotificationPlugin = {
     schedule: vi.fn(async ({ notifications }) => {
@@ -25,13 +25,13 @@ test('alerts go to the shade; a covering alert replaces the last one; a tap repo
   expect(notify(alert(false, 'a'), () => clicks.push('a'))).toBe(true)
   notify(alert(true, 'b'), () => clicks.push('b'))
   notify(alert(true, 'c'), () => clicks.push('c'))
-  notify(alert(false, 'd'), () => clicks.push('d'))
+  notify({ ...alert(false, 'd'), soundFile: 'cancel.wav' }, () => clicks.push('d'))
   await vi.waitFor(() => expect(scheduled).toHaveLength(4))
-  expect(scheduled.map((s) => [s.id, s.title, s.body])).toEqual([
-    [COVER_ID + 1, 'a', '{"order_sn":"SN1"}'],
-    [COVER_ID, 'b', '{"order_sn":"SN1"}'],
-    [COVER_ID, 'c', '{"order_sn":"SN1"}'],
-    [COVER_ID + 2, 'd', '{"order_sn":"SN1"}'],
+  expect(scheduled.map((s) => [s.id, s.title, s.body, s.sound])).toEqual([
+    [COVER_ID + 1, 'a', '{"order_sn":"SN1"}', undefined],
+    [COVER_ID, 'b', '{"order_sn":"SN1"}', undefined],
+    [COVER_ID, 'c', '{"order_sn":"SN1"}', undefined],
+    [COVER_ID + 2, 'd', '{"order_sn":"SN1"}', 'cancel.wav'],
   ])
   expect(p.addListener).toHaveBeenCalledTimes(1)
   // The app no longer holds the exact-alarm permission; an immediate alert must not ask for one.
@@ -58,4 +58,21 @@ test('a shell without the plugin shows nothing and throws nothing; the next aler
   notify(alert(false), () => {})
   await vi.waitFor(() => expect(working.scheduled).toHaveLength(1))
   warn.mockRestore()
+})
+
+test.each([
+  ['Android: one channel per sound, made once, carries it', async () => undefined, 'alert-new'],
+  ['iOS: no channels, the sound rides on the notification alone', async () => Promise.reject(new Error('not implemented')), undefined],
+])('%s', async (_label, createChannel, channelId) => {
+  const { p, scheduled } = plugin()
+  const channel = vi.fn(createChannel)
+  const notify = createNativeNotify(async () => ({ ...p, createChannel: channel }))
+  notify({ ...alert(false), soundFile: 'new.wav' }, () => {})
+  notify({ ...alert(true), soundFile: 'new.wav' }, () => {})
+  await vi.waitFor(() => expect(scheduled).toHaveLength(2))
+  expect(scheduled.map((s) => [s.sound, s.channelId])).toEqual([
+    ['new.wav', channelId],
+    ['new.wav', channelId],
+  ])
+  expect(channel.mock.calls).toEqual([[{ id: 'alert-new', name: '订单提醒', sound: 'new.wav', importance: 5, vibration: true }]])
 })

@@ -1,9 +1,6 @@
 // The native shell's storage: secrets in the Keystore/Keychain-backed secure storage, the rest in Preferences.
-// Loaded only inside the shell.
+// Which keys are secret is the app's to say (its table of storage keys). Loaded only inside the shell.
 import { memoryStore, type Backing, type TextStore } from './storage'
-
-/** Keys kept in the secure storage of the native shell, never in Preferences. */
-export const SECRET_KEYS: ReadonlySet<string> = new Set(['token', 'realname', 'sfz', 'idcard'])
 
 /** A raw text store with asynchronous access: Preferences and the secure storage, as used here. */
 export interface AsyncTextStore {
@@ -18,12 +15,12 @@ export interface AsyncTextStore {
  * A secret an older build left in Preferences moves to the secure store. Without a secure store (the
  * plugin failed to load) secrets live in memory only: signing in again beats keeping them in the clear.
  */
-export async function loadNativeStores(plain: AsyncTextStore, secure: AsyncTextStore | null): Promise<{ store: TextStore; backing: Backing }> {
+export async function loadNativeStores(plain: AsyncTextStore, secure: AsyncTextStore | null, secrets: ReadonlySet<string>): Promise<{ store: TextStore; backing: Backing }> {
   const initial: Record<string, string> = {}
   for (const key of await plain.keys()) {
     const value = await plain.get(key)
     if (value === null) continue
-    if (SECRET_KEYS.has(key)) {
+    if (secrets.has(key)) {
       await secure?.set(key, value).catch((e: unknown) => console.warn('storage move failed', key, e))
       await plain.remove(key).catch((e: unknown) => console.warn('storage remove failed', key, e))
     }
@@ -31,12 +28,12 @@ export async function loadNativeStores(plain: AsyncTextStore, secure: AsyncTextS
   }
   if (secure) {
     for (const key of await secure.keys()) {
-      if (!SECRET_KEYS.has(key)) continue
+      if (!secrets.has(key)) continue
       const value = await secure.get(key)
       if (value !== null) initial[key] = value
     }
   }
-  const route = (key: string): AsyncTextStore | null => (SECRET_KEYS.has(key) ? secure : plain)
+  const route = (key: string): AsyncTextStore | null => (secrets.has(key) ? secure : plain)
   return {
     store: memoryStore(initial),
     backing: {
@@ -62,8 +59,8 @@ async function securePlugin(): Promise<AsyncTextStore | null> {
   }
 }
 
-/** The shell's two stores, read into memory. */
-export async function loadShellStores(): Promise<{ store: TextStore; backing: Backing }> {
+/** The shell's two stores, read into memory; `secrets` are the keys kept in the secure one. */
+export async function loadShellStores(secrets: ReadonlySet<string>): Promise<{ store: TextStore; backing: Backing }> {
   const { Preferences } = await import('@capacitor/preferences')
   const plain: AsyncTextStore = {
     keys: async () => (await Preferences.keys()).keys,
@@ -71,6 +68,6 @@ export async function loadShellStores(): Promise<{ store: TextStore; backing: Ba
     set: (key, value) => Preferences.set({ key, value }),
     remove: (key) => Preferences.remove({ key }),
   }
-  return loadNativeStores(plain, await securePlugin())
+  return loadNativeStores(plain, await securePlugin(), secrets)
 }
 

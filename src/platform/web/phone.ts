@@ -48,6 +48,7 @@ export function browserPhoneDeps(): PhoneDeps {
     // window.open with "noopener" answers null even when it opened, so its answer cannot tell a blocked
     // window; a link to a new tab is followed instead. The shell's web view hands such a link to the system.
     openOutside: (url) => followLink(url, '_blank'),
+    // eslint-disable-next-line compat/compat -- feature-checked: iOS has no vibration
     vibrate: typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function' ? (ms) => navigator.vibrate(ms) : undefined,
     version: __APP_VERSION__,
   }

@@ -18,6 +18,7 @@ function bottomPopup(show: boolean, onClose: () => void, content: () => ReturnTy
       show,
       position: 'bottom',
       round: true,
+      safeAreaInsetBottom: true,
       'onUpdate:show': (v: boolean) => {
         if (!v) onClose()
       },

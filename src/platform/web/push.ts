@@ -157,6 +157,7 @@ export function createPush(deps: PushDeps): PushPort {
 export function browserNotify(n: LocalNotification, onClick: () => void): boolean {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false
   try {
+    // eslint-disable-next-line compat/compat -- feature-checked above: iOS's web view has no Notification
     const note = new Notification(n.title, { body: n.content, silent: n.sound !== 'system', tag: n.cover ? 'corvane' : undefined })
     note.onclick = () => {
       window.focus()

@@ -100,7 +100,7 @@ export async function scanCode(): Promise<string | null> {
   const hint = el('div', 'position:absolute;left:0;right:0;top:calc(45% + 36vw);text-align:center;color:#fff;font-size:14px', '将二维码放入框内，即可自动扫描')
   const cancelButton = el(
     'button',
-    'position:absolute;left:50%;bottom:48px;transform:translateX(-50%);padding:10px 36px;border:0;border-radius:20px;background:rgba(255,255,255,.9);color:#323233;font-size:16px',
+    'position:absolute;left:50%;bottom:calc(48px + var(--sab));transform:translateX(-50%);padding:10px 36px;border:0;border-radius:20px;background:rgba(255,255,255,.9);color:#323233;font-size:16px',
     '取消',
   )
   cancelButton.type = 'button'

@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest'
 import { reactive, ref } from 'vue'
 import { loadNativeStores, type AsyncTextStore } from './nativeStorage'
 import { createStorage, MAX_CHARS, MAX_DEPTH, memoryStore } from './storage'
+import { secureKeys } from '../../storageKeys'
 
 describe('storage', () => {
   test('keeps JSON under the exact key and reads it back', () => {
@@ -127,13 +128,15 @@ describe('native preload', () => {
     }
     vi.doMock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage }))
     const { preloadStorage, createWebStorage } = await import('./storage')
-    await preloadStorage()
+    await preloadStorage(secureKeys())
     const s = createWebStorage()
     expect(s.get('token')).toBe('t-1')
     expect(s.get('close')).toBeUndefined()
+    s.set('close', true)
     s.set('lat_lng', { lat: 1 })
     await Promise.resolve()
-    expect(prefs.get('lat_lng')).toBe('{"lat":1}')
+    expect(prefs.get('close')).toBe('true')
+    expect([prefs.has('lat_lng'), secured.get('lat_lng')]).toEqual([false, '{"lat":1}'])
     expect([prefs.has('token'), secured.get('token')]).toEqual([false, '"t-1"'])
     vi.doUnmock('@aparajita/capacitor-secure-storage')
     vi.doUnmock('./native')
@@ -154,41 +157,57 @@ function asyncStore(initial: Record<string, string> = {}): AsyncTextStore & { ma
 }
 
 describe('native stores', () => {
-  test('secrets live in the secure store only; other values in Preferences; both read back at start', async () => {
-    const plain = asyncStore({ lat_lng: '{"lat":1}', privacy_accepted: 'true' })
-    const secure = asyncStore({ token: '"t-1"' })
-    const { store, backing } = await loadNativeStores(plain, secure)
-    const s = createStorage(store, backing)
-    expect(s.get('token')).toBe('t-1')
-    expect(s.get('lat_lng')).toEqual({ lat: 1 })
-    s.set('token', 't-2')
-    s.set('idcard', { name: '张三' })
-    s.set('order_info', { order_sn: 'A1' })
-    await Promise.resolve()
-    expect(secure.map.get('token')).toBe('"t-2"')
-    expect(secure.map.get('idcard')).toBe('{"name":"张三"}')
-    expect([...plain.map.keys()].sort()).toEqual(['lat_lng', 'order_info', 'privacy_accepted'])
-    s.remove('token')
-    await Promise.resolve()
-    expect(secure.map.has('token')).toBe(false)
-  })
+  const secrets = secureKeys()
+  // Everything that names a person, a customer or a card, and the token.
+  const SECRET_VALUES: Record<string, string> = {
+    token: '"t-1"',
+    realname: '"张三"',
+    sfz: '"base64"',
+    idcard: '{"idcard":"110101199003071234"}',
+    bankInfo: '{"card":"6217000033334444","realname":"张三"}',
+    order_info: '{"order_sn":"A1","mobile":"13700000000","address":"幸福路 1 号"}',
+    salesInfo: '{"id":7,"realname":"王先生","mobile":"13712345678"}',
+    lat_lng: '{"lat":31.2,"lng":121.4}',
+  }
+  const PLAIN_VALUES: Record<string, string> = { close: 'true', privacy_accepted: 'true', cancellationTime: '1700000000000', topicResult: '{"score":90}', childInfo: '[]', push_cid: '"cid"' }
 
-  test('a token an older build kept in Preferences moves to the secure store', async () => {
-    const plain = asyncStore({ token: '"old"', close: '1' })
+  test('the token and every value naming a customer or a card are written to the secure store only; the rest to Preferences', async () => {
+    const plain = asyncStore()
     const secure = asyncStore()
-    const { store } = await loadNativeStores(plain, secure)
-    expect(createStorage(store).get('token')).toBe('old')
-    expect(plain.map.has('token')).toBe(false)
-    expect(secure.map.get('token')).toBe('"old"')
+    const { store, backing } = await loadNativeStores(plain, secure, secrets)
+    const s = createStorage(store, backing)
+    for (const [k, raw] of Object.entries({ ...SECRET_VALUES, ...PLAIN_VALUES })) s.set(k, JSON.parse(raw))
+    await Promise.resolve()
+    expect(Object.fromEntries(secure.map)).toEqual(SECRET_VALUES)
+    expect(Object.fromEntries(plain.map)).toEqual(PLAIN_VALUES)
+    s.remove('bankInfo')
+    await Promise.resolve()
+    expect(secure.map.has('bankInfo')).toBe(false)
   })
 
-  test('without the secure store the token is kept in memory for this run, never in Preferences', async () => {
-    const plain = asyncStore({ token: '"old"' })
-    const { store, backing } = await loadNativeStores(plain, null)
+  test('both stores are read back at start', async () => {
+    const { store } = await loadNativeStores(asyncStore(PLAIN_VALUES), asyncStore(SECRET_VALUES), secrets)
+    const s = createStorage(store)
+    for (const [k, raw] of Object.entries({ ...SECRET_VALUES, ...PLAIN_VALUES })) expect(s.get(k)).toEqual(JSON.parse(raw))
+  })
+
+  test('secret values an older build kept in Preferences move to the secure store', async () => {
+    const plain = asyncStore({ ...SECRET_VALUES, close: 'true' })
+    const secure = asyncStore()
+    const { store } = await loadNativeStores(plain, secure, secrets)
+    expect(createStorage(store).get('bankInfo')).toEqual(JSON.parse(SECRET_VALUES.bankInfo))
+    expect([...plain.map.keys()]).toEqual(['close'])
+    expect(Object.fromEntries(secure.map)).toEqual(SECRET_VALUES)
+  })
+
+  test('without the secure store secrets are kept in memory for this run, never in Preferences', async () => {
+    const plain = asyncStore({ token: '"old"', bankInfo: SECRET_VALUES.bankInfo })
+    const { store, backing } = await loadNativeStores(plain, null, secrets)
     const s = createStorage(store, backing)
     s.set('token', 'new')
+    s.set('order_info', { order_sn: 'A1' })
     await Promise.resolve()
-    expect(s.get('token')).toBe('new')
-    expect(plain.map.has('token')).toBe(false)
+    expect([s.get('token'), s.get('order_info'), s.get('bankInfo')]).toEqual(['new', { order_sn: 'A1' }, JSON.parse(SECRET_VALUES.bankInfo)])
+    expect([...plain.map.keys()]).toEqual([])
   })
 })

@@ -1,7 +1,7 @@
 // Synchronous key-value storage: JSON under the exact key names.
-// In a browser it is localStorage. The native shell keeps the secrets (the token, the identity record) in the
-// Keystore/Keychain-backed secure storage and everything else in Preferences; both are preloaded into memory
-// at start and every write goes through.
+// In a browser it is localStorage. The native shell keeps the secrets (the token, and every value that names
+// a person, a customer or a card) in the Keystore/Keychain-backed secure storage and everything else in
+// Preferences; both are preloaded into memory at start and every write goes through.
 import { isProxy, isRef, toRaw } from 'vue'
 import type { StoragePort } from '../index'
 import { isNative } from './native'
@@ -150,10 +150,13 @@ export function memoryStore(initial: Record<string, string> = {}): TextStore & {
 
 let preloaded: { store: TextStore; backing: Backing } | null = null
 
-/** Native only: copies Preferences and the secure storage into memory, so that reads stay synchronous. The start-up awaits it. */
-export async function preloadStorage(): Promise<void> {
+/**
+ * Native only: copies Preferences and the secure storage into memory, so that reads stay synchronous; the keys
+ * in `secrets` live in the secure storage. The start-up awaits it.
+ */
+export async function preloadStorage(secrets: ReadonlySet<string>): Promise<void> {
   if (!isNative() || preloaded) return
-  preloaded = await (await import('./nativeStorage')).loadShellStores()
+  preloaded = await (await import('./nativeStorage')).loadShellStores(secrets)
 }
 
 /** Browser storage; in the native shell the preloaded Preferences (memory only if preloading was skipped). */
