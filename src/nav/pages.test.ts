@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { defineComponent } from 'vue'
 import { harness } from '../../test/harness'
-import FilesFailed from './FilesFailed.vue'
+import { FilesFailed } from './filesFailed'
 import { createLoader, entryScreen, findPage, pages, screenUrl } from './pages'
 import { models, views } from './screenFiles'
 import { defineScreen } from './screen'

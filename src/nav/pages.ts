@@ -2,8 +2,7 @@
 // Models and views are found by file name and loaded lazily, one chunk per screen.
 import { markRaw, type Component } from 'vue'
 import type { ScreenFactory } from './screen'
-import FilesFailed from './FilesFailed.vue'
-import { filesFailedScreen } from './filesFailed'
+import { FilesFailed, filesFailedScreen } from './filesFailed'
 
 export interface PageOptions {
   /** The screen draws its own top bar; the system bar is hidden. */

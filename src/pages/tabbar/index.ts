@@ -3,7 +3,7 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import { createVersionUpdate } from '../../components/versionUpdate'
 import { isCodeFault } from '../../nav/failure'
-import FilesFailed from '../../nav/FilesFailed.vue'
+import { FilesFailed } from '../../nav/filesFailed'
 import { defineScreen, type Query, type ScreenContext } from '../../nav/screen'
 import { is, num, text, type Rec } from '../../utils/read'
 import { loadTab, tabs, type TabLoader, type TabViewModel } from './views'
