@@ -15,8 +15,8 @@ describe('the registry', () => {
     expect(entryScreen).toBe('pages/login/index')
   })
 
-  test('only the tab shell has pull-down and only the login screen is a root', () => {
-    expect(pages.filter((p) => p.pullDown).map((p) => p.address)).toEqual(['pages/tabbar/index'])
+  test('only the tab shell and the order details have pull-down and only the login screen is a root', () => {
+    expect(pages.filter((p) => p.pullDown).map((p) => p.address)).toEqual(['pages/tabbar/index', 'pages/ding/details'])
     expect(pages.filter((p) => p.root).map((p) => p.address)).toEqual(['pages/login/index'])
   })
 

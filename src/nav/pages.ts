@@ -76,7 +76,7 @@ const table = [
   ['pages/tool/help', '帮助中心', bar],
   ['pages/tool/idea', '意见反馈'],
   ['pages/ding/list', '订单列表'],
-  ['pages/ding/details', '订单详情', bar],
+  ['pages/ding/details', '订单详情', { customBar: true, pullDown: true }],
   ['pages/ding/sales', '售后列表'],
   ['pages/ding/salesdetails', '售后处理'],
   ['pages/ding/salesoperate', '售后处理'],
