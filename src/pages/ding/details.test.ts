@@ -159,6 +159,20 @@ describe('loading', () => {
     expect(service.sent('orderDetails')).toHaveLength(2)
   })
 
+  test('shown again after another screen covered it, the order is loaded afresh unless an update already did', async () => {
+    const { screen, service, bus } = await open({ orderDetails: [ok(order({ order_status: 2 })), ok(order({ order_status: 3 }))] })
+    screen.onHide()
+    screen.onShow()
+    await flush()
+    expect(screen.view.value.caption).toBe('待支付')
+    expect(service.sent('orderDetails')).toHaveLength(2)
+    screen.onHide()
+    bus.emit('updataOrder', { updata: true })
+    screen.onShow()
+    await flush()
+    expect(service.sent('orderDetails')).toHaveLength(3)
+  })
+
   test('a pull-down or a grab loads the order afresh here, once, and tells every screen that shows it', async () => {
     const { screen, service, bus, nav } = await open({
       orderDetails: [ok(order({ order_status: 2 })), ok(order({ order_status: 3 })), ok(order({ order_status: 3 }))],

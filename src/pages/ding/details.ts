@@ -107,6 +107,9 @@ export default defineScreen((ctx) => {
 
   // The screens that show this order hear of what changed it here; this one has already reloaded.
   let announcing = false
+  // Covered by another screen: whether the order was loaded again meanwhile, else it is when it shows again.
+  let covered = false
+  let reloadedWhileCovered = false
   function announce() {
     announcing = true
     try {
@@ -189,8 +192,21 @@ export default defineScreen((ctx) => {
       const position = storedCoords(storage)
       state.lats = position.lat
       state.lngs = position.lng
-      events.on('updataOrder', () => void (announcing || load()))
+      events.on('updataOrder', () => {
+        if (announcing) return
+        reloadedWhileCovered = true
+        void load()
+      })
       return load()
+    },
+    onHide() {
+      covered = true
+      reloadedWhileCovered = false
+    },
+    /** Back on top: what the customer or the platform did meanwhile shows, unless an update already brought it. */
+    onShow() {
+      if (covered && !reloadedWhileCovered) void load()
+      covered = false
     },
     /** Pull-down: the order afresh, here and on every screen that shows it. */
     async onPullDownRefresh() {
