@@ -78,11 +78,11 @@ export function createApplication(
     api.home().then(
       (env) => {
         const seen = num(rec(rec(rec(env).data).master).new_order, NaN)
-        if (seen > (app.new_order ?? 0)) {
-          app.new_order = seen
-          play(NEW_ORDER_SOUND)
-          events.emit('updataOrder')
-        }
+        if (Number.isNaN(seen) || seen === (app.new_order ?? 0)) return
+        // A rise is new work (with its sound); a fall is work taken by someone else: the open screens show both.
+        if (seen > (app.new_order ?? 0)) play(NEW_ORDER_SOUND)
+        app.new_order = seen
+        events.emit('updataOrder')
       },
       () => {},
     )
@@ -107,7 +107,8 @@ export function createApplication(
     const kind = alertKind(message.payload)
     if (!device.audio.notificationSounds) play(settings.soundBaseUrl + kind + '.mp3')
     const soundFile = alertSoundFile(kind)
-    if (kind === 'new') events.emit('updataOrder', { updata: true })
+    // Every alert is about one order (new, overdue, signed, complained of, after-sale, cancelled): what shows it reloads.
+    if (order_sn !== '' || kind === 'new') events.emit('updataOrder', { updata: true, order_sn })
     const title = text(message.title)
     const alert: PushMessage = { title, content: JSON.stringify({ order_sn }), payload: message.payload }
     device.push.createLocalNotification({ title, content: title, payload: '消息', sound: 'system', soundFile, cover: false, alert })
