@@ -1,5 +1,5 @@
 // The ports: what screens and the application need from the phone, shaped by their use.
-// Web adapters live in ./web; in-memory fakes for tests live in /test.
+// Each port's adapters live in ./<port>/ (web.ts, shell.ts); in-memory fakes for tests live in /test.
 
 /** Synchronous key-value storage; values are JSON under the exact key names. */
 export interface StoragePort {
