@@ -5,7 +5,7 @@ import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { createCountdown } from '../../utils/countdown'
 import { MISSING_ORDER, finishStage, loadOrderInfo } from '../../utils/orderInfo'
-import { maskMobile } from '../../utils/orderRows'
+import { maskMobile } from '../../domain/orders/rows'
 import { is, text } from '../../utils/read'
 import { meetsTel } from '../../utils/rules'
 

@@ -2,9 +2,10 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
+import { visitTimeMs, visitTimeText } from '../../domain/dates/format'
+import { storedCoords, type Coord } from '../../utils/address'
+import { is, type Rec, hasOwn } from '../../utils/read'
 import { VIDEO_FAILED } from '../../platform'
-import { hasOwn, is, rec, type Rec } from '../../utils/read'
-import { visitTimeMs, visitTimeText } from '../../utils/orderInfo'
 import { handOver } from '../../storageKeys'
 import { createAddPrice, type SureAddPrice } from './AddPrice'
 import {
@@ -17,7 +18,8 @@ import {
   quoteFlag,
   readOrder,
   type OrderAction,
-} from './order'
+  type OrderDetails,
+} from '../../domain/orders/order'
 import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export const STAGE_SCREENS = {
@@ -40,8 +42,8 @@ export default defineScreen((ctx) => {
 
   const state = reactive({
     ...readOrder(undefined),
-    lats: '' as unknown,
-    lngs: '' as unknown,
+    lats: '' as Coord,
+    lngs: '' as Coord,
     /** The last record received, as the service sent it; handed to the stage screens. */
     order_info: null as Rec | null,
     status: -1,
@@ -82,10 +84,10 @@ export default defineScreen((ctx) => {
     grabButton: state.is_special === 1 ? '立即报价' : '立即抢单',
   }))
 
-  function apply(data: unknown) {
+  function apply(data: OrderDetails) {
     const sn = state.order_sn
-    state.order_info = rec(data)
-    Object.assign(state, readOrder(data))
+    state.order_info = data.record
+    Object.assign(state, data.order)
     if (state.order_sn === '') state.order_sn = sn
     const stage = detailsStage(state)
     state.is_special = quoteFlag(stage, state.order_type)
@@ -159,9 +161,9 @@ export default defineScreen((ctx) => {
     onLoad(query: Record<string, string>) {
       state.order_sn = query.order_sn ?? ''
       state.show_is_my = hasOwn(query, 'is_my')
-      const position = rec(storage.get('lat_lng'))
-      state.lats = position.lat ?? ''
-      state.lngs = position.lng ?? ''
+      const position = storedCoords(storage)
+      state.lats = position.lat
+      state.lngs = position.lng
       events.on('updataOrder', () => void load())
       return load()
     },

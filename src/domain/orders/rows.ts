@@ -1,7 +1,7 @@
 // What order rows show, shared by the order hall and the order lists.
-import { is, list, rec, text, type Rec } from './read'
-import { screenUrl, type ScreenUrl } from '../nav/pages'
-import { placeName } from './address'
+import { is, list, rec, text, type Rec } from '../../utils/read'
+import { screenUrl, type ScreenUrl } from '../../nav/pages'
+import { placeName } from '../../utils/address'
 
 /** The service address joined without separators. */
 export const joinedAddress = (row: Rec): string =>
