@@ -12,3 +12,15 @@ test('loads once for every use; a failed load is tried again at the next use', a
   expect(await Promise.all([use((p) => p.twice(2)), use((p) => p.twice(3))])).toEqual([4, 6])
   expect(loads).toBe(2)
 })
+
+test('a load that fails answers with the fallback where one is given; a failing use still rejects', async () => {
+  let fail = true
+  const use = onDemand(async () => {
+    if (fail) throw new Error('chunk lost')
+    return { pay: (ok: boolean) => (ok ? 'paid' : Promise.reject(new Error('bug'))) }
+  })
+  expect(await use((p) => p.pay(true), () => 'not loaded')).toBe('not loaded')
+  fail = false
+  expect(await use((p) => p.pay(true), () => 'not loaded')).toBe('paid')
+  await expect(use((p) => p.pay(false), () => 'not loaded')).rejects.toThrow('bug')
+})

@@ -15,7 +15,6 @@ import { createScanner } from './scanner/web'
 import { createPicker } from './picker/web'
 import { createWeChat } from './wechat/web'
 import { createBrowserLifecycle } from './lifecycle/web'
-import type { PaymentPort } from './index'
 import { createShare, loadWechatSdk, wechatLauncher } from './share/web'
 import { createIdentityPorts } from './identity/ports'
 import { fireAndForget, onDemand } from './onDemand'
@@ -46,6 +45,8 @@ export function createWebPlatform(settings: Settings): Platform {
     const m = await import('./push/shell')
     return m.createNativeNotify(m.loadNotificationPlugin)
   })
+  const banner = onDemand(() => import('./push/banner'))
+  const payment = onDemand(async () => (await import('./payment/web')).createPlatformPayment(isNative(), () => settings.payProviderUrl, fetchImpl))
 
   return {
     storage,
@@ -62,7 +63,7 @@ export function createWebPlatform(settings: Settings): Platform {
         openStream: (url) => new EventSource(url),
         // The shell's web view has no Notification: its alerts go through the plugin.
         systemNotify: isNative() ? (n, onClick) => (fireAndForget(nativeNotify((notify) => notify(n, onClick))), true) : browserNotify,
-        banner: (title, onClick) => void import('./push/banner').then((m) => m.showBanner(title, onClick)),
+        banner: (title, onClick) => void banner((m) => m.showBanner(title, onClick)),
         setTimeout: (fn, ms) => setTimeout(fn, ms),
         randomId: () => randomHexId(),
         onTokenChange: (listener) => {
@@ -101,22 +102,11 @@ export function createWebPlatform(settings: Settings): Platform {
       },
       lifecycle: createBrowserLifecycle(),
       update: { latest: (appId) => update((u) => u.latest(appId)) },
-      payment: lazyPayment(async () => (await import('./payment/web')).createPlatformPayment(isNative(), () => settings.payProviderUrl, fetchImpl)),
+      // A payment whose adapter cannot load ends as failed, as one without an answer does.
+      payment: { pay: (provider, order) => payment((p) => p.pay(provider, order), () => ({ status: 'failed', msg: '网络异常，支付未完成' })) },
       // WeChat's SDK exists only inside the shell; a browser has no share service.
       share: createShare(isNative() ? wechatLauncher(loadWechatSdk) : undefined),
       ...createIdentityPorts(current, storage, ui, fetchImpl),
     },
-  }
-}
-
-/** The payment adapter loads with the first payment, so the start bundle carries none of it. */
-function lazyPayment(make: () => Promise<PaymentPort>): PaymentPort {
-  let adapter: Promise<PaymentPort> | null = null
-  return {
-    pay: (provider, order) =>
-      (adapter ??= make()).then(
-        (a) => a.pay(provider, order),
-        () => ((adapter = null), { status: 'failed', msg: '网络异常，支付未完成' }),
-      ),
   }
 }

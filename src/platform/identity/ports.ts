@@ -3,6 +3,7 @@
 import type { Device, StoragePort, UiPort } from '../index'
 import type { Settings } from '../../settings'
 import { isNative, nativeOs } from '../native'
+import { onDemand } from '../onDemand'
 import type { IdentityAdapters } from './adapters'
 
 /** Which phone a browser runs on, from its client hints or else its user agent. */
@@ -27,9 +28,8 @@ export function createIdentityPorts(settings: () => Settings, storage: StoragePo
     const hint = (navigator as { userAgentData?: { platform?: string } }).userAgentData?.platform
     return osFromAgent(navigator.userAgent, hint)
   }
-  let built: Promise<IdentityAdapters> | undefined
-  const all = () => (built ??= import('./adapters').then((m) => m.buildIdentityAdapters(settings, storage, ui, fetchImpl, os)))
-  const part = <K extends keyof IdentityAdapters>(key: K) => () => all().then((a) => a[key])
+  const all = onDemand(async () => (await import('./adapters')).buildIdentityAdapters(settings, storage, ui, fetchImpl, os))
+  const part = <K extends keyof IdentityAdapters>(key: K) => () => all((a) => a[key])
   return {
     baidu: deferred(part('baidu'), ['accessToken', 'idcard', 'faceMatch']),
     idCard: deferred(part('idCard'), ['capture', 'base64ToFile']),

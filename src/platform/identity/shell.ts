@@ -6,6 +6,7 @@
 import { registerPlugin } from '@capacitor/core'
 import type { FaceVerifyPort, IdCardCapturePort, KeepAlivePort, LivenessCapturePort, LivenessOptions, LivenessReport } from '../index'
 import { num, rec, text } from '../../utils/read'
+import { onDemand } from '../onDemand'
 
 /**
  * Native liveness capture ("CorvaneLiveness"): `capture` runs the actions of the options with the front
@@ -27,12 +28,17 @@ export interface FaceVerifyPlugin {
 const Liveness = registerPlugin<LivenessPlugin>('CorvaneLiveness')
 const FaceVerify = registerPlugin<FaceVerifyPlugin>('CorvaneFaceVerify')
 
+// The plugins' modules, loaded on first use.
+const camera = onDemand(() => import('@capacitor/camera'))
+const nativeSettings = onDemand(() => import('capacitor-native-settings'))
+const battery = onDemand(async () => (await import('@capawesome-team/capacitor-android-battery-optimization')).BatteryOptimization)
+
 const unimplemented = (e: unknown) => text(rec(e).code) === 'UNIMPLEMENTED'
 
 export function createNativeIdCard(browser: IdCardCapturePort): IdCardCapturePort {
   return {
     async capture(options) {
-      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
+      const { Camera, CameraResultType, CameraSource } = await camera((m) => m)
       try {
         const photo = await Camera.getPhoto({
           source: options.albumEnable ? CameraSource.Prompt : CameraSource.Camera,
@@ -99,24 +105,23 @@ export function createNativeFaceVerify(browser: FaceVerifyPort): FaceVerifyPort 
 
 export function createNativeKeepAlive(os: () => 'android' | 'ios' | 'other'): KeepAlivePort {
   const settings = async (page: 'ApplicationDetails' | 'Wireless') => {
-    const { NativeSettings, AndroidSettings, IOSSettings } = await import('capacitor-native-settings')
+    const { NativeSettings, AndroidSettings, IOSSettings } = await nativeSettings((m) => m)
     await NativeSettings.open({ optionAndroid: AndroidSettings[page], optionIOS: IOSSettings.App }).catch(() => {})
   }
-  const battery = async () => (await import('@capawesome-team/capacitor-android-battery-optimization')).BatteryOptimization
   return {
     os,
     supported: () => os() === 'android',
     async isIgnoringBatteryOptimizations() {
       if (os() !== 'android') return { flag: 0 }
       try {
-        return { flag: (await (await battery()).isBatteryOptimizationEnabled()).enabled ? 0 : 1 }
+        return { flag: (await battery((b) => b.isBatteryOptimizationEnabled())).enabled ? 0 : 1 }
       } catch {
         return { flag: 0 }
       }
     },
     async requestIgnoreBatteryOptimizations() {
       if (os() !== 'android') return
-      await (await battery()).requestIgnoreBatteryOptimization().catch(() => {})
+      await battery((b) => b.requestIgnoreBatteryOptimization().catch(() => {}))
     },
     // Phones name their auto-start page differently; the app's details page leads to it on all of them.
     startToAutoStartSetting: () => settings('ApplicationDetails'),

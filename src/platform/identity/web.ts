@@ -16,9 +16,10 @@ import type {
 import { isRec, num, rec, text } from '../../utils/read'
 import { abortingAfter } from '../http/web'
 import { pickFile } from '../media/web'
+import { onDemand } from '../onDemand'
 import type { CardOutcome, FaceOutcome } from './cameraCapture'
 
-const capture = () => import('./cameraCapture')
+const capture = onDemand(() => import('./cameraCapture'))
 
 export const NO_CAMERA_CARD = '无法使用摄像头，请从相册选择身份证照片'
 export const NO_CAMERA_FACE = '无法使用摄像头，请选择一张本人正脸照片'
@@ -58,10 +59,10 @@ export function browserIdentityDeps(ui: Pick<UiPort, 'toast'>): IdentityDeps {
   return {
     ui,
     pick: () => pickFile('image/*', ['album']),
-    cardCapture: async (o) => (await capture()).captureCard(o),
-    faceCapture: async (o) => (await capture()).captureFace(o),
-    prompts: async (a, r) => (await capture()).promptPlan(a, r),
-    compress: async (b, l) => (await capture()).compressBase64(b, l),
+    cardCapture: (o) => capture((m) => m.captureCard(o)),
+    faceCapture: (o) => capture((m) => m.captureFace(o)),
+    prompts: (a, r) => capture((m) => m.promptPlan(a, r)),
+    compress: (b, l) => capture((m) => m.compressBase64(b, l)),
     objectUrl: (blob) => URL.createObjectURL(blob),
   }
 }

@@ -1,8 +1,13 @@
 // Foreground/background, the start-up splash and leaving the app.
 import type { LifecyclePort } from '../index'
 import { isNative } from '../native'
+import { onDemand } from '../onDemand'
 
 type Handler = () => void
+
+// The shell's plugins, loaded on first use: the browser never loads them.
+const app = onDemand(async () => (await import('@capacitor/app')).App)
+const splash = onDemand(async () => (await import('@capacitor/splash-screen')).SplashScreen)
 
 export interface LifecycleDeps {
   doc: Pick<Document, 'visibilityState' | 'addEventListener' | 'getElementById' | 'body' | 'title'>
@@ -30,7 +35,7 @@ export function createLifecycle(deps: LifecycleDeps): LifecyclePort {
   }
 
   if (deps.native) {
-    void import('@capacitor/app').then(({ App }) => App.addListener('appStateChange', ({ isActive }) => changed(isActive)))
+    void app((App) => App.addListener('appStateChange', ({ isActive }) => changed(isActive)))
   } else {
     deps.doc.addEventListener('visibilitychange', () => changed(deps.doc.visibilityState !== 'hidden'))
   }
@@ -46,14 +51,14 @@ export function createLifecycle(deps: LifecycleDeps): LifecyclePort {
     },
     closeSplash() {
       if (deps.native) {
-        void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide())
+        void splash((s) => s.hide())
         return
       }
       deps.doc.getElementById('splash')?.remove()
     },
     exitApp() {
       if (deps.native) {
-        void import('@capacitor/app').then(({ App }) => App.exitApp())
+        void app((App) => App.exitApp())
         return
       }
       // Scripts may close only windows they opened; otherwise the page is left blank and says so.

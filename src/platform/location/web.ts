@@ -3,6 +3,7 @@ import type { GeoAddress, LocationPort, Position } from '../index'
 import type { Settings } from '../../settings'
 import { readRegeo, regeoUrl } from './amap'
 import { withTimeout } from '../http/web'
+import { onDemand } from '../onDemand'
 
 export interface LocationDeps {
   settings: () => Settings
@@ -14,10 +15,13 @@ const POSITION_TIMEOUT_MS = 15_000
 const GEOCODE_TIMEOUT_MS = 60_000
 
 // The coordinate library is loaded with the first position, not at start.
-export async function toGcj02(lng: number, lat: number): Promise<{ longitude: number; latitude: number }> {
-  const { default: gcoord } = await import('gcoord')
-  const [longitude, latitude] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.GCJ02) as [number, number]
-  return { longitude, latitude }
+const coordinates = onDemand(async () => (await import('gcoord')).default)
+
+export function toGcj02(lng: number, lat: number): Promise<{ longitude: number; latitude: number }> {
+  return coordinates((gcoord) => {
+    const [longitude, latitude] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+    return { longitude, latitude }
+  })
 }
 
 function browserPosition(geo: Geolocation | undefined): Promise<GeolocationPosition> {

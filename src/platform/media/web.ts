@@ -1,5 +1,6 @@
 // Picking images and videos with a file input; preview and playback are loaded on first use.
 import type { LocalFile, MediaPort } from '../index'
+import { onDemand } from '../onDemand'
 
 type Sources = ('album' | 'camera')[] | undefined
 
@@ -61,6 +62,8 @@ function asLocal(file: File): LocalFile {
 }
 
 export function createMedia(): MediaPort {
+  const preview = onDemand(() => import('./preview'))
+  const player = onDemand(() => import('./videoPlayer'))
   return {
     async pickImage(options) {
       const file = await pickFile('image/*', options?.sourceType)
@@ -75,10 +78,10 @@ export function createMedia(): MediaPort {
     },
     previewImages(urls, current = 0) {
       if (urls.length === 0) return
-      void import('./preview').then((m) => m.previewImages(urls, current))
+      void preview((m) => m.previewImages(urls, current))
     },
     playVideo(url) {
-      void import('./videoPlayer').then((m) => m.playVideo(url))
+      void player((m) => m.playVideo(url))
     },
   }
 }

@@ -3,6 +3,7 @@
 import type { PaymentOutcome, PaymentPort, PayProvider } from '../index'
 import { isRec, rec, text } from '../../utils/read'
 import { withTimeout } from '../http/web'
+import { onDemand } from '../onDemand'
 
 export const PROVIDER_NAMES: Record<PayProvider, string> = { alipay: '支付宝支付', wxpay: '微信支付' }
 
@@ -135,21 +136,21 @@ export function createNativePayment(deps: NativePaymentDeps): PaymentPort {
   }
 }
 
-export async function loadWechatPlugin(): Promise<WechatPayPlugin> {
-  const { CapacitorWechat } = await import('@capgo/capacitor-wechat')
-  return CapacitorWechat as unknown as WechatPayPlugin
+const wechatPlugin = onDemand(async () => (await import('@capgo/capacitor-wechat')).CapacitorWechat as unknown as WechatPayPlugin)
+
+export function loadWechatPlugin(): Promise<WechatPayPlugin> {
+  return wechatPlugin((p) => p)
 }
 
-let alipayPlugin: AlipaySdkPlugin | null = null
+const alipayPlugin = onDemand(async () => (await import('@capacitor/core')).registerPlugin<AlipaySdkPlugin>('AlipaySdk'))
 
-export async function loadAlipayPlugin(): Promise<AlipaySdkPlugin> {
-  const { registerPlugin } = await import('@capacitor/core')
-  alipayPlugin ??= registerPlugin<AlipaySdkPlugin>('AlipaySdk')
-  return alipayPlugin
+export function loadAlipayPlugin(): Promise<AlipaySdkPlugin> {
+  return alipayPlugin((p) => p)
 }
 
 /** The adapter for where the app runs: the providers' SDKs exist only inside the shell. */
 export function createPlatformPayment(native: boolean, providerUrl: () => string, fetchImpl: typeof fetch): PaymentPort {
   if (native) return createNativePayment({ wechat: loadWechatPlugin, alipay: loadAlipayPlugin })
-  return createCashierPayment({ providerUrl, fetch: fetchImpl, showCashier: async (bill) => (await import('./cashier')).showCashier(bill) })
+  const cashier = onDemand(() => import('./cashier'))
+  return createCashierPayment({ providerUrl, fetch: fetchImpl, showCashier: (bill) => cashier((m) => m.showCashier(bill)) })
 }

@@ -6,6 +6,7 @@ import type { LocalNotificationsPlugin } from '@capacitor/local-notifications'
 import type { AndroidSettings, IOSSettings, NativeSettingsPlugin } from 'capacitor-native-settings'
 import type { AndroidGrant, PermissionPort, UiPort } from '../index'
 import { isNative, nativeOs } from '../native'
+import { onDemand } from '../onDemand'
 
 type Checks<P extends { checkPermissions: unknown; requestPermissions: unknown }> = Pick<P, 'checkPermissions' | 'requestPermissions'>
 
@@ -175,11 +176,9 @@ export function browserPermissionDeps(ui: Pick<UiPort, 'toast'>, go: (url: strin
   }
 }
 
-let plugins: Promise<NativePermissionPlugins> | undefined
-
-/** Loads the shell's plugins on first use, so the browser bundle never carries them. */
-export function loadNativePlugins(): Promise<NativePermissionPlugins> {
-  plugins ??= Promise.all([
+/** The shell's plugins, loaded on first use so the browser bundle never carries them. */
+const plugins = onDemand(() =>
+  Promise.all([
     import('@capacitor/camera'),
     import('@capacitor/geolocation'),
     import('@capacitor/local-notifications'),
@@ -190,8 +189,9 @@ export function loadNativePlugins(): Promise<NativePermissionPlugins> {
     notifications: LocalNotifications,
     settings: NativeSettings,
     pages: { android: AndroidSettings, ios: IOSSettings },
-  }))
-  // A failed load (a chunk the network lost) is tried again next time.
-  plugins.catch(() => (plugins = undefined))
-  return plugins
+  })),
+)
+
+export function loadNativePlugins(): Promise<NativePermissionPlugins> {
+  return plugins((p) => p)
 }

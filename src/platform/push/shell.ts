@@ -1,5 +1,6 @@
 // System notifications in the native shell, through the local-notifications plugin; a tap reports back.
 import type { LocalNotification } from '../index'
+import { onDemand } from '../onDemand'
 
 /** What is used of the plugin; injectable for tests. */
 export interface NotificationPlugin {
@@ -67,7 +68,8 @@ export function createNativeNotify(load: () => Promise<NotificationPlugin>): (n:
   }
 }
 
-export async function loadNotificationPlugin(): Promise<NotificationPlugin> {
-  const { LocalNotifications } = await import('@capacitor/local-notifications')
-  return LocalNotifications as unknown as NotificationPlugin
+const notifications = onDemand(async () => (await import('@capacitor/local-notifications')).LocalNotifications as unknown as NotificationPlugin)
+
+export function loadNotificationPlugin(): Promise<NotificationPlugin> {
+  return notifications((p) => p)
 }

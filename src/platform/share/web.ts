@@ -1,6 +1,7 @@
 // The phone's share services. A browser has none; the native shell passes in the WeChat SDK's
 // mini-program launcher once one is linked into it.
 import type { SharePort, ShareService } from '../index'
+import { onDemand } from '../onDemand'
 
 export interface MiniProgramLauncher {
   /** Whether the WeChat app is installed and can be reached. */
@@ -38,7 +39,8 @@ export function wechatLauncher(load: () => Promise<WechatSdk>): MiniProgramLaunc
   }
 }
 
-export async function loadWechatSdk(): Promise<WechatSdk> {
-  const { CapacitorWechat } = await import('@capgo/capacitor-wechat')
-  return CapacitorWechat
+const wechatSdk = onDemand(async (): Promise<WechatSdk> => (await import('@capgo/capacitor-wechat')).CapacitorWechat)
+
+export function loadWechatSdk(): Promise<WechatSdk> {
+  return wechatSdk((sdk) => sdk)
 }

@@ -2,8 +2,12 @@
 import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import type { ConfirmOptions, UiPort } from '../index'
+import { onDemand } from '../onDemand'
 
 export function createUi(): UiPort {
+  // The dialogs and the action sheet load with the first one shown.
+  const dialogs = onDemand(() => import('./dialog'))
+  const sheets = onDemand(() => import('./actionSheet'))
   // Vant keeps one toast: a toast shown after the loading overlay replaces it, and hiding the
   // overlay must then not close that toast.
   let loadingShown = false
@@ -25,7 +29,7 @@ export function createUi(): UiPort {
       showFailToast(text)
     },
     async confirm(options: ConfirmOptions) {
-      const { showConfirmDialog, showDialog } = await import('./dialog')
+      const { showConfirmDialog, showDialog } = await dialogs((m) => m)
       const common = {
         title: options.title,
         message: options.content,
@@ -50,9 +54,8 @@ export function createUi(): UiPort {
       loadingShown = false
       closeToast()
     },
-    async actionSheet(items, title) {
-      const { chooseAction } = await import('./actionSheet')
-      return chooseAction(items, title)
+    actionSheet(items, title) {
+      return sheets((m) => m.chooseAction(items, title))
     },
   }
 }
