@@ -12,6 +12,7 @@ import { measureMoney, printMoney } from './money'
 import { measureBills, printBills } from './bills'
 import { measureAfterSales, printAfterSales } from './aftersales'
 import { measureIdentity, printIdentity } from './identity'
+import { measureOffline, printOffline } from './offline'
 
 const RUNS = 10
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -67,6 +68,7 @@ async function main() {
     printAfterSales(await measureAfterSales(browser, sandbox))
     printIdentity(await measureIdentity(browser, sandbox))
     printLeaks(await measureLeaks(browser, sandbox))
+    printOffline(await measureOffline(browser, sandbox))
   } finally {
     await browser.close()
     await sandbox.stop()

@@ -7,7 +7,7 @@ import type { NavOps } from '../nav/screen'
 import type { Timers, UiPort } from '../platform'
 import { replyProblem, type ReplyRecord } from '../domain/aftersales/reply'
 import { is, list, text } from '../utils/read'
-import { createPhotoGrid, type PhotoGridDeps } from './photoGrid'
+import { createPhotoGrid, NOT_SENT_YET, type PhotoGridDeps } from './photoGrid'
 
 export interface ReplySubmitDeps {
   ui: Pick<UiPort, 'toast'>
@@ -21,7 +21,7 @@ export function createReplyForm(deps: PhotoGridDeps) {
   const state = reactive({ master_reply: '' })
   const sending = createAction(
     async (keys, send: (record: ReplyRecord, opts: CallOptions) => Promise<Envelope>, screen: ReplySubmitDeps) => {
-      const problem = form.problem()
+      const problem = grid.pending() > 0 ? NOT_SENT_YET : form.problem()
       if (problem) return screen.ui.toast(problem)
       const env = await send(form.record(), keys())
       screen.ui.toast(text(env.msg))

@@ -18,6 +18,8 @@ import { createBrowserLifecycle } from './lifecycle/web'
 import { createShare, loadWechatSdk, wechatLauncher } from './share/web'
 import { createIdentityPorts } from './identity/ports'
 import { fireAndForget, onDemand } from './onDemand'
+import { createVault } from './vault/adapter'
+import { browserNetworkSource, createNetwork, shellNetworkSource } from './network/web'
 
 export { preloadStorage } from './storage/web'
 
@@ -107,6 +109,8 @@ export function createWebPlatform(settings: Settings): Platform {
       // WeChat's SDK exists only inside the shell; a browser has no share service.
       share: createShare(isNative() ? wechatLauncher(loadWechatSdk) : undefined),
       ...createIdentityPorts(current, storage, ui, fetchImpl),
+      vault: createVault(),
+      network: createNetwork(isNative() ? shellNetworkSource() : browserNetworkSource()),
     },
   }
 }

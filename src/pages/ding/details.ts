@@ -1,10 +1,12 @@
 // Order details: one order, the actions its stage allows, the grab dialog, visit-time change and extra charge.
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { visitTimeMs, visitTimeText } from '../../domain/dates/format'
 import { storedCoords, type Coord } from '../../utils/address'
 import { is, type Rec, hasOwn } from '../../utils/read'
+import { outboxSummary } from '../../offline/hub'
+import { projectOrder } from '../../offline/projection'
 import { VIDEO_FAILED } from '../../platform'
 import { handOver } from '../../storageKeys'
 import { createAddPrice, type SureAddPrice } from './AddPrice'
@@ -17,6 +19,7 @@ import {
   kindCaption,
   quoteFlag,
   readOrder,
+  readOrderDetails,
   type OrderAction,
   type OrderDetails,
 } from '../../domain/orders/order'
@@ -87,7 +90,8 @@ export default defineScreen((ctx) => {
   function apply(data: OrderDetails) {
     const sn = state.order_sn
     state.order_info = data.record
-    Object.assign(state, data.order)
+    // An action kept to be sent later has moved the order on here already.
+    Object.assign(state, readOrder(projectOrder(data.record)))
     if (state.order_sn === '') state.order_sn = sn
     const stage = detailsStage(state)
     state.is_special = quoteFlag(stage, state.order_type)
@@ -95,10 +99,18 @@ export default defineScreen((ctx) => {
     state.icon = state.product_images[0]?.url ?? ''
   }
 
+  // An action kept to be sent later moves the order on here, without asking the service.
+  watch(
+    () => outboxSummary.statuses[state.order_sn],
+    () => state.order_info && apply(readOrderDetails(state.order_info)),
+  )
+
   async function load() {
     // Refused or unanswered: the client has shown the message; the screen keeps what it had.
     const answer = await api.orderDetails({ order_sn: state.order_sn, lat: state.lats, lng: state.lngs }).catch(() => null)
     if (answer) apply(answer.data)
+    // Unanswered, the order still moves on by the actions waiting to be sent.
+    else if (state.order_info) apply(readOrderDetails(state.order_info))
   }
 
   function openStage(url: ScreenUrl) {

@@ -35,6 +35,7 @@ export const TOOLS: readonly Entry[] = [
   { title: '合伙人', icon: 'friends-o', url: screenUrl('pages/Members/index') },
   { title: '简历', icon: 'description', url: screenUrl('pages/me/resume') },
   { title: MINI_PROGRAM, icon: 'wechat', url: null },
+  { title: '待上传', icon: 'upgrade', url: screenUrl('pages/me/outbox') },
 ]
 
 /** A figure as a number: trailing zeros dropped ("4.50" shows 4.5, "0.00" shows 0); unreadable shows 0. */
