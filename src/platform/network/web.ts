@@ -1,5 +1,6 @@
 // Whether the phone has a network: the shell's network plugin, or the browser's online/offline events.
 import type { NetworkPort } from '../vault'
+import { onDemand } from '../onDemand'
 
 export interface NetworkSource {
   initial: boolean
@@ -34,6 +35,8 @@ export function browserNetworkSource(win: Pick<Window, 'addEventListener'> = win
   }
 }
 
+const networkPlugin = onDemand(async () => (await import('@capacitor/network')).Network)
+
 /** In the shell the plugin speaks for the radio; the web view's events are kept as a second witness. */
 export function shellNetworkSource(): NetworkSource {
   const browser = browserNetworkSource()
@@ -41,7 +44,7 @@ export function shellNetworkSource(): NetworkSource {
     initial: browser.initial,
     subscribe(report) {
       browser.subscribe(report)
-      void import('@capacitor/network').then(async ({ Network }) => {
+      void networkPlugin(async (Network) => {
         report((await Network.getStatus()).connected)
         await Network.addListener('networkStatusChange', (s) => report(s.connected))
       })
