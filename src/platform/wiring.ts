@@ -48,7 +48,10 @@ export function createWebPlatform(settings: Settings): Platform {
     return m.createNativeNotify(m.loadNotificationPlugin)
   })
   const banner = onDemand(() => import('./push/banner'))
-  const payment = onDemand(async () => (await import('./payment/web')).createPlatformPayment(isNative(), () => settings.payProviderUrl, fetchImpl))
+  // The providers' SDKs exist only inside the shell; a browser pays through the cashier step.
+  const payment = onDemand(async () =>
+    isNative() ? (await import('./payment/shell')).createShellPayment() : (await import('./payment/web')).createBrowserPayment(() => settings.payProviderUrl, fetchImpl),
+  )
 
   return {
     storage,

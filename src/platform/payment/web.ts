@@ -1,7 +1,7 @@
-// Payments: the providers' SDKs inside the native shell, a cashier step against the providers'
-// simulation in the browser. Either way one payment settles once, as paid, cancelled or failed.
+// Payments in the browser: a cashier step against the providers' simulation; one payment settles once, as
+// paid, cancelled or failed. The shell pays through the providers' SDKs (./shell).
 import type { PaymentOutcome, PaymentPort, PayProvider } from '../index'
-import { isRec, rec, text } from '../../utils/read'
+import { rec, text } from '../../utils/read'
 import { withTimeout } from '../http/web'
 import { onDemand } from '../onDemand'
 
@@ -9,7 +9,7 @@ export const PROVIDER_NAMES: Record<PayProvider, string> = { alipay: '支付宝�
 
 const REQUEST_MS = 60_000
 const NETWORK_FAILED = '网络异常，支付未完成'
-const BAD_ORDER = '支付订单无效'
+export const BAD_ORDER = '支付订单无效'
 
 /** What the cashier step shows before the person decides. */
 export interface CashierBill {
@@ -68,89 +68,8 @@ export function createCashierPayment(deps: CashierDeps): PaymentPort {
   }
 }
 
-/** What is used of the WeChat SDK plugin. */
-export interface WechatPayPlugin {
-  initialize(options: { appId: string }): Promise<void>
-  sendPaymentRequest(options: { partnerId: string; prepayId: string; nonceStr: string; timeStamp: string; package: string; sign: string }): Promise<void>
-}
-
-/** Our own Alipay SDK plugin: hands the signed order string to the SDK and answers its result code. */
-export interface AlipaySdkPlugin {
-  pay(options: { orderInfo: string }): Promise<{ resultStatus?: unknown; memo?: unknown }>
-}
-
-export interface NativePaymentDeps {
-  wechat: () => Promise<WechatPayPlugin>
-  alipay: () => Promise<AlipaySdkPlugin>
-}
-
-/** A field of WeChat's app-payment parameters, under the SDK's lower-case name or the camel-case one. */
-const wxField = (o: Record<string, unknown>, lower: string, camel: string) => text(o[lower] ?? o[camel])
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : text(rec(e).message) || text(e))
-
-/** WeChat reports a cancelled payment as an error; its text or code (-2) says so. */
-const isCancel = (e: unknown) => /cancel|取消|-2\b/i.test(`${errorText(e)} ${text(rec(e).code)}`)
-
-/** Alipay's result codes: 9000 paid, 6001 cancelled by the person; anything else did not pay. */
-export function readAlipayResult(result: unknown): PaymentOutcome {
-  const r = rec(result)
-  const code = text(r.resultStatus)
-  if (code === '9000') return { status: 'paid' }
-  if (code === '6001') return { status: 'cancelled' }
-  const memo = text(r.memo)
-  if (code === '8000' || code === '6004') return { status: 'failed', msg: memo || '支付结果确认中，请稍后查看' }
-  return { status: 'failed', msg: memo || '支付失败' }
-}
-
-export function createNativePayment(deps: NativePaymentDeps): PaymentPort {
-  return {
-    async pay(provider, order) {
-      try {
-        if (provider === 'alipay') {
-          // An Alipay app payment is one signed order string.
-          const orderInfo = typeof order === 'string' ? order : text(rec(order).orderInfo ?? rec(order).order_string)
-          if (!orderInfo) return { status: 'failed', msg: BAD_ORDER }
-          return readAlipayResult(await (await deps.alipay()).pay({ orderInfo }))
-        }
-        if (!isRec(order)) return { status: 'failed', msg: BAD_ORDER }
-        const params = {
-          partnerId: wxField(order, 'partnerid', 'partnerId'),
-          prepayId: wxField(order, 'prepayid', 'prepayId'),
-          nonceStr: wxField(order, 'noncestr', 'nonceStr'),
-          timeStamp: wxField(order, 'timestamp', 'timeStamp'),
-          package: text(order.package) || 'Sign=WXPay',
-          sign: text(order.sign ?? order.paySign),
-        }
-        if (!params.partnerId || !params.prepayId || !params.sign) return { status: 'failed', msg: BAD_ORDER }
-        const wechat = await deps.wechat()
-        const appId = wxField(order, 'appid', 'appId')
-        if (appId) await wechat.initialize({ appId })
-        await wechat.sendPaymentRequest(params)
-        return { status: 'paid' }
-      } catch (e) {
-        if (isCancel(e)) return { status: 'cancelled' }
-        return { status: 'failed', msg: errorText(e) || '支付失败' }
-      }
-    },
-  }
-}
-
-const wechatPlugin = onDemand(async () => (await import('@capgo/capacitor-wechat')).CapacitorWechat as unknown as WechatPayPlugin)
-
-export function loadWechatPlugin(): Promise<WechatPayPlugin> {
-  return wechatPlugin((p) => p)
-}
-
-const alipayPlugin = onDemand(async () => (await import('@capacitor/core')).registerPlugin<AlipaySdkPlugin>('AlipaySdk'))
-
-export function loadAlipayPlugin(): Promise<AlipaySdkPlugin> {
-  return alipayPlugin((p) => p)
-}
-
-/** The adapter for where the app runs: the providers' SDKs exist only inside the shell. */
-export function createPlatformPayment(native: boolean, providerUrl: () => string, fetchImpl: typeof fetch): PaymentPort {
-  if (native) return createNativePayment({ wechat: loadWechatPlugin, alipay: loadAlipayPlugin })
+/** The browser's payments: the cashier step, whose sheet loads with the first payment. */
+export function createBrowserPayment(providerUrl: () => string, fetchImpl: typeof fetch): PaymentPort {
   const cashier = onDemand(() => import('./cashier'))
   return createCashierPayment({ providerUrl, fetch: fetchImpl, showCashier: (bill) => cashier((m) => m.showCashier(bill)) })
 }

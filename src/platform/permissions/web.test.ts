@@ -1,14 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { AndroidSettings, IOSSettings } from 'capacitor-native-settings'
-import {
-  browserPermissionDeps,
-  createPermissions,
-  loadNativePlugins,
-  NOTIFICATION_HINT,
-  SETTINGS_HINT,
-  type NativePermissionPlugins,
-  type PermissionDeps,
-} from './web'
+import { loadNativePlugins, type NativePermissionPlugins } from './shell'
+import { browserPermissionDeps, createPermissions, NOTIFICATION_HINT, SETTINGS_HINT, type PermissionDeps } from './web'
 
 function setup(over: Partial<PermissionDeps> & { states?: Record<string, PermissionState>; notify?: NotificationPermission; answer?: NotificationPermission } = {}) {
   const toasts: string[] = []

@@ -1,27 +1,8 @@
 // Run-time permissions. A browser has no permission screens of its own, so the settings openers explain
 // where the user changes them; the native shell opens the system pages where it can.
-import type { CameraPlugin } from '@capacitor/camera'
-import type { GeolocationPlugin } from '@capacitor/geolocation'
-import type { LocalNotificationsPlugin } from '@capacitor/local-notifications'
-import type { AndroidSettings, IOSSettings, NativeSettingsPlugin } from 'capacitor-native-settings'
 import type { AndroidGrant, PermissionPort, UiPort } from '../index'
 import { isNative, nativeOs } from '../native'
-import { onDemand } from '../onDemand'
-
-type Checks<P extends { checkPermissions: unknown; requestPermissions: unknown }> = Pick<P, 'checkPermissions' | 'requestPermissions'>
-
-/** The shell's permission plugins, loaded only inside the native shell. */
-export interface NativePermissionPlugins {
-  camera: Checks<CameraPlugin>
-  geolocation: Checks<GeolocationPlugin>
-  notifications: Checks<LocalNotificationsPlugin>
-  settings: Pick<NativeSettingsPlugin, 'open'>
-  /** The settings pages the app opens. */
-  pages: {
-    android: Pick<typeof AndroidSettings, 'ApplicationDetails' | 'AppNotification'>
-    ios: Pick<typeof IOSSettings, 'App'>
-  }
-}
+import { loadNativePlugins, type NativePermissionPlugins } from './shell'
 
 export interface PermissionDeps {
   os: () => 'android' | 'ios' | 'web'
@@ -174,24 +155,4 @@ export function browserPermissionDeps(ui: Pick<UiPort, 'toast'>, go: (url: strin
     go,
     native: loadNativePlugins,
   }
-}
-
-/** The shell's plugins, loaded on first use so the browser bundle never carries them. */
-const plugins = onDemand(() =>
-  Promise.all([
-    import('@capacitor/camera'),
-    import('@capacitor/geolocation'),
-    import('@capacitor/local-notifications'),
-    import('capacitor-native-settings'),
-  ]).then(([{ Camera }, { Geolocation }, { LocalNotifications }, { NativeSettings, AndroidSettings, IOSSettings }]) => ({
-    camera: Camera,
-    geolocation: Geolocation,
-    notifications: LocalNotifications,
-    settings: NativeSettings,
-    pages: { android: AndroidSettings, ios: IOSSettings },
-  })),
-)
-
-export function loadNativePlugins(): Promise<NativePermissionPlugins> {
-  return plugins((p) => p)
 }
