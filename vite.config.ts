@@ -44,9 +44,20 @@ export default defineConfig({
   },
   plugins: [localIconFont, policyOrigins, vue(), Components({ resolvers: [VantResolver()], dts: false })],
   // The oldest engines supported (package.json's browserslist): iOS 16's web view, Android's of the same age.
-  build: { target: ['safari16', 'ios16', 'chrome108'], sourcemap: false, chunkSizeWarningLimit: 600 },
+  build: {
+    target: ['safari16', 'ios16', 'chrome108'],
+    sourcemap: false,
+    chunkSizeWarningLimit: 600,
+    // A port's adapters are all web.ts or shell.ts: their chunks carry the port's name as well.
+    rollupOptions: { output: { chunkFileNames: (chunk) => `assets/${portChunk(chunk.facadeModuleId) ?? '[name]'}-[hash].js` } },
+  },
   server: {
     port: 5173,
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: sandbox, changeOrigin: true }])),
   },
 })
+
+function portChunk(id: string | null): string | null {
+  const m = id ? /\/src\/platform\/(\w+)\/(\w+)\.ts$/.exec(id.replace(/\\/g, '/')) : null
+  return m ? `${m[1]}-${m[2]}` : null
+}
