@@ -1,13 +1,9 @@
-// Foreground/background, the start-up splash and leaving the app.
+// Foreground/background, the start-up splash and leaving the app; inside the shell through its plugins (./shell).
 import type { LifecyclePort } from '../index'
 import { isNative } from '../native'
-import { onDemand } from '../onDemand'
+import { exitShell, hideShellSplash, onShellAppState } from './shell'
 
 type Handler = () => void
-
-// The shell's plugins, loaded on first use: the browser never loads them.
-const app = onDemand(async () => (await import('@capacitor/app')).App)
-const splash = onDemand(async () => (await import('@capacitor/splash-screen')).SplashScreen)
 
 export interface LifecycleDeps {
   doc: Pick<Document, 'visibilityState' | 'addEventListener' | 'getElementById' | 'body' | 'title'>
@@ -35,7 +31,7 @@ export function createLifecycle(deps: LifecycleDeps): LifecyclePort {
   }
 
   if (deps.native) {
-    void app((App) => App.addListener('appStateChange', ({ isActive }) => changed(isActive)))
+    onShellAppState(changed)
   } else {
     deps.doc.addEventListener('visibilitychange', () => changed(deps.doc.visibilityState !== 'hidden'))
   }
@@ -51,14 +47,14 @@ export function createLifecycle(deps: LifecycleDeps): LifecyclePort {
     },
     closeSplash() {
       if (deps.native) {
-        void splash((s) => s.hide())
+        hideShellSplash()
         return
       }
       deps.doc.getElementById('splash')?.remove()
     },
     exitApp() {
       if (deps.native) {
-        void app((App) => App.exitApp())
+        exitShell()
         return
       }
       // Scripts may close only windows they opened; otherwise the page is left blank and says so.

@@ -1,6 +1,5 @@
-// Whether the phone has a network: the shell's network plugin, or the browser's online/offline events.
+// Whether the phone has a network: the browser's online/offline events; in the shell its plugin (./shell).
 import type { NetworkPort } from '../vault'
-import { onDemand } from '../onDemand'
 
 export interface NetworkSource {
   initial: boolean
@@ -31,23 +30,6 @@ export function browserNetworkSource(win: Pick<Window, 'addEventListener'> = win
     subscribe(report) {
       win.addEventListener('online', () => report(true))
       win.addEventListener('offline', () => report(false))
-    },
-  }
-}
-
-const networkPlugin = onDemand(async () => (await import('@capacitor/network')).Network)
-
-/** In the shell the plugin speaks for the radio; the web view's events are kept as a second witness. */
-export function shellNetworkSource(): NetworkSource {
-  const browser = browserNetworkSource()
-  return {
-    initial: browser.initial,
-    subscribe(report) {
-      browser.subscribe(report)
-      void networkPlugin(async (Network) => {
-        report((await Network.getStatus()).connected)
-        await Network.addListener('networkStatusChange', (s) => report(s.connected))
-      })
     },
   }
 }

@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest'
-import { createShare, wechatLauncher, type MiniProgramLauncher } from './web'
+import { wechatLauncher } from './shell'
+import { createShare, type MiniProgramLauncher } from './web'
 
 function launcher(installed: boolean | Error) {
   const launched: unknown[] = []
