@@ -1,10 +1,6 @@
 // Whether the phone has a network, as the browser (or the shell's web view) reports it, kept current.
 import { shallowReactive } from 'vue'
-
-export interface Connectivity {
-  /** False while the browser or shell reports no network (reactive). */
-  readonly online: boolean
-}
+import type { Connectivity } from '../index'
 
 export interface ConnectivityDeps {
   target: Pick<Window, 'addEventListener' | 'removeEventListener'>

@@ -1,5 +1,5 @@
 // Whether the phone has a network: the browser's online/offline events; in the shell its plugin (./shell).
-import type { NetworkPort } from '../vault'
+import type { NetworkPort } from '../index'
 
 export interface NetworkSource {
   initial: boolean

@@ -53,9 +53,3 @@ export interface MediaVaultPort {
   /** Removes everything held (the end of a technician's session on this phone). */
   clear(): Promise<void>
 }
-
-/** Whether the phone reports a network; changes are told to listeners. */
-export interface NetworkPort {
-  online(): boolean
-  onChange(listener: (online: boolean) => void): () => void
-}
