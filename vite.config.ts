@@ -34,7 +34,7 @@ const policyOrigins: Plugin = {
 }
 
 // The web build's service worker keeps the app's own files, so every screen opens offline once the app has
-// loaded (src/platform/web/appFiles.ts registers it, outside the native shell only). It answers nothing
+// loaded (src/platform/appFiles/web.ts registers it, outside the native shell only). It answers nothing
 // else: the service, uploads, sounds and the sandbox's pages go to the network as if it were not there.
 // config.json is the deployment's, not the build's: the network's when there is one, the last one kept when not.
 const appFiles = VitePWA({
@@ -72,9 +72,20 @@ export default defineConfig({
   },
   plugins: [localIconFont, policyOrigins, vue(), Components({ resolvers: [VantResolver()], dts: false }), appFiles],
   // The oldest engines supported (package.json's browserslist): iOS 16's web view, Android's of the same age.
-  build: { target: ['safari16', 'ios16', 'chrome108'], sourcemap: false, chunkSizeWarningLimit: 600 },
+  build: {
+    target: ['safari16', 'ios16', 'chrome108'],
+    sourcemap: false,
+    chunkSizeWarningLimit: 600,
+    // A port's adapters are all web.ts or shell.ts: their chunks carry the port's name as well.
+    rollupOptions: { output: { chunkFileNames: (chunk) => `assets/${portChunk(chunk.facadeModuleId) ?? '[name]'}-[hash].js` } },
+  },
   server: {
     port: 5173,
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: sandbox, changeOrigin: true }])),
   },
 })
+
+function portChunk(id: string | null): string | null {
+  const m = id ? /\/src\/platform\/(\w+)\/(\w+)\.ts$/.exec(id.replace(/\\/g, '/')) : null
+  return m ? `${m[1]}-${m[2]}` : null
+}

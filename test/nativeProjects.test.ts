@@ -99,7 +99,7 @@ const NEEDS: Record<string, { android?: string[]; ios?: string[]; privacy?: [str
 const WEB_VIEW_PERMISSIONS = ['INTERNET', 'VIBRATE']
 
 /** Our own plugins, by the names the app registers them under. */
-const OWN_PLUGINS = [...read('src/platform/web/payment.ts').matchAll(/registerPlugin<\w+>\('(\w+)'\)/g), ...read('src/platform/web/nativeIdentity.ts').matchAll(/registerPlugin<\w+>\('(\w+)'\)/g)].map((m) => m[1])
+const OWN_PLUGINS = [...read('src/platform/payment/shell.ts').matchAll(/registerPlugin<\w+>\('(\w+)'\)/g), ...read('src/platform/identity/shell.ts').matchAll(/registerPlugin<\w+>\('(\w+)'\)/g)].map((m) => m[1])
 
 describe('versions', () => {
   test('the CLI and both native runtimes are pinned at one version, and the web runtime is on its minor', () => {
