@@ -96,9 +96,10 @@ export default defineScreen((ctx) => {
   }
 
   // An action kept to be sent later moves the order on here, without asking the service.
+  // Once nothing waits any more, what the service now holds is read instead.
   watch(
     () => outboxSummary.statuses[state.order_sn],
-    () => state.order_info && apply(state.order_info),
+    (ahead) => (ahead === undefined ? void load() : state.order_info && apply(state.order_info)),
   )
 
   async function load() {
