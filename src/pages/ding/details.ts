@@ -102,9 +102,13 @@ export default defineScreen((ctx) => {
     (ahead) => (ahead === undefined ? void load() : state.order_info && apply(state.order_info)),
   )
 
+  let reads = 0
   async function load() {
+    const read = ++reads
     // Refused or unanswered: the client has shown the message; the screen keeps what it had.
     const answer = await api.orderDetails({ order_sn: state.order_sn, lat: state.lats, lng: state.lngs }).catch(() => null)
+    // A later read is on its way: an answer overtaken on a slow network must not show an older stage.
+    if (read !== reads) return
     if (answer) apply(answer.data)
     // Unanswered, the order still moves on by the actions waiting to be sent.
     else if (state.order_info) apply(state.order_info)
