@@ -17,7 +17,7 @@ test('far from the door, the sign-in takes the code the customer was texted', as
   await shown(page.getByText('待上门', { exact: true })).click()
   await shown(page.getByText(`订单编号 ${FAR_ORDER}`)).click()
   await page.getByRole('button', { name: '上门签到' }).click()
-  await expect(shown(page.getByText(/^上海市上海市/))).toBeVisible()
+  await expect(shown(page.getByText(/^上海市/))).toBeVisible()
 
   // The position alone does not do here.
   await page.getByRole('button', { name: '签到' }).click()

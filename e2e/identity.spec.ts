@@ -120,6 +120,36 @@ test('the login password changed with a texted code is the one the next sign-in 
   await expect(page.locator('.van-tabbar')).toBeVisible()
 })
 
+test('the phone moved to a new number proved by codes texted to both numbers; the new number then signs in to the account', async ({ page, sandbox }) => {
+  const NEW_MOBILE = '13700000009'
+  await page.goto(sandbox.base)
+  await acceptPrivacy(page)
+  await signInByCode(page, '13800000000', sandbox.logFile)
+  await expect(page.locator('.van-tabbar')).toBeVisible()
+
+  await page.goto(sandbox.base + '?open=/pages/me/changeTel')
+  await expect(page.getByText('13800000000')).toBeVisible()
+  const codeRow = (placeholder: string) => page.locator('.van-field').filter({ has: page.getByPlaceholder(placeholder) })
+  await page.getByPlaceholder('请输入手机号').fill(NEW_MOBILE)
+  for (const [placeholder, mobile] of [
+    ['请输入新手机号收到的验证码', NEW_MOBILE],
+    ['请输入验证码', '13800000000'],
+  ] as const) {
+    const mark = logLength(sandbox.logFile)
+    await codeRow(placeholder).getByRole('button', { name: '获取验证码' }).click()
+    await page.getByPlaceholder(placeholder).fill(await smsCodeFor(mobile, mark, sandbox.logFile))
+  }
+  await page.getByRole('button', { name: '验证后绑定新手机' }).click()
+  await expect(page.getByText('修改成功')).toBeVisible()
+
+  await page.goto(sandbox.base + '?open=/pages/me/set')
+  await shown(page.getByRole('button', { name: '退出登录' })).click()
+  await dialog(page, '是否确认退出登录？').getByRole('button', { name: '确认' }).click()
+  await signInByCode(page, NEW_MOBILE, sandbox.logFile)
+  await page.getByText('我的', { exact: true }).last().click()
+  await expect(shown(page.getByText('张师傅')).first()).toBeVisible()
+})
+
 test('attestation: both card sides recognised from the album, the live face matched with the portrait, then submitted', async ({ page, sandbox }) => {
   const fixture = (name: string) => fileURLToPath(new URL(name, FIXTURE_DIR))
   // The first demo technician: no account reminder covers the screen.

@@ -125,7 +125,7 @@ test('the order road over a bad network: every failure of a live action shown, t
   const order = await rawOrder(sandbox.base, sn)
   await page.context().setGeolocation(browserPositionNear(order.lat, order.lng, 20, 0))
   await page.getByRole('button', { name: '上门签到' }).click()
-  await expect(shown(page.getByText(/^上海市上海市/))).toBeVisible({ timeout: 15_000 })
+  await expect(shown(page.getByText(/^上海市/))).toBeVisible({ timeout: 15_000 })
   await stage(page, () => page.getByRole('button', { name: '签到' }).click(), caption(page, '待施工'))
 
   await page.getByRole('button', { name: '确认施工' }).click()

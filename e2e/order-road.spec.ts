@@ -119,7 +119,7 @@ test('a new order from the hall goes through every stage to 已完成, written o
   // On site: 20 m from the customer's door, the position alone signs in.
   await context.setGeolocation(browserPositionNear(order.lat, order.lng, 20, 0))
   await page.getByRole('button', { name: '上门签到' }).click()
-  await expect(shown(page.getByText(/^上海市上海市/))).toBeVisible()
+  await expect(shown(page.getByText(/^上海市/))).toBeVisible()
   await page.getByRole('button', { name: '签到' }).click()
   await expect(page.getByText('签到成功')).toBeVisible()
   await expect(caption(page, '待施工')).toBeVisible()

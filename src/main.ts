@@ -1,6 +1,7 @@
 // Start-up: settings, storage, the services every screen reaches, the application object, the first screen.
 import 'vant/es/style/base.css'
 import './styles/base.css'
+import './styles/theme.css'
 import { createApp, reactive } from 'vue'
 import { createClient } from './api/client'
 import { createLazyApi } from './api/lazyApi'

@@ -151,13 +151,13 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     op.state = 'sending'
     await save(op)
     const blocked = await sendMedia(op)
-    if (blocked) return { verdict: blocked, env: { code: 0, msg: blocked.msg } }
+    if (blocked) return { verdict: blocked, env: { code: 0, msg: blocked.msg, data: '' } }
     let fields: Fields
     try {
       fields = await record(op)
     } catch {
       // Sealed under a key that is gone (a reinstall, a wipe that did not finish): it cannot be sent.
-      return { verdict: { kind: 'conflict', msg: '记录已损坏，请删除后重新提交' }, env: { code: 0, msg: '' } }
+      return { verdict: { kind: 'conflict', msg: '记录已损坏，请删除后重新提交' }, env: { code: 0, msg: '', data: '' } }
     }
     const answer = await post(deps.paths[op.op], fields, op.key)
     const env = (answer && isRec(answer.body) ? answer.body : { code: 0, msg: '' }) as Envelope

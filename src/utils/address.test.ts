@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { addressPieces, provinceCity, storedCoords, storedPlace } from './address'
+import { addressPieces, placeName, provinceCity, storedCoords, storedPlace } from './address'
 import { FakeStorage } from '../../test/fakes'
 import { keyedStorage } from '../storageKeys'
 
@@ -19,7 +19,7 @@ test.each([
 
 test.each([
   ['nothing stored', undefined, { lat: '', lng: '' }, ''],
-  ['a fetched position', { lat: 31.23, lng: 121.47, address: { province: '上海市', city: '上海市', district: '黄浦区' } }, { lat: 31.23, lng: 121.47 }, '上海市上海市'],
+  ['a fetched position', { lat: 31.23, lng: 121.47, address: { province: '上海市', city: '上海市', district: '黄浦区' } }, { lat: 31.23, lng: 121.47 }, '上海市'],
   ['a chosen city', { lat: '28.2', lng: '112.9', address: { province: '湖南省', city: '长沙市' } }, { lat: '28.2', lng: '112.9' }, '湖南省长沙市'],
   ['a malformed record', { lat: null, lng: {}, address: 'x' }, { lat: '', lng: '' }, ''],
 ])('stored position: %s', (_, stored, coords, place) => {
@@ -27,3 +27,10 @@ test.each([
   expect(storedCoords(storage)).toEqual(coords)
   expect(storedPlace(storage)).toBe(place)
 })
+
+test.each([
+  ['上海市', '上海市', '上海市'],
+  ['湖南省', '长沙市', '湖南省长沙市'],
+  ['', '长沙市', '长沙市'],
+  ['', '', ''],
+])('province %j and city %j are named %j', (province, city, name) => expect(placeName(province, city)).toBe(name))

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest'
 import { flush, ok, openScreen, refuse, type Answers } from '../../../test/harness'
 import { file } from '../../../test/fakes'
-import { maskMobile } from '../../utils/orderRows'
+import { maskMobile } from '../../domain/orders/rows'
 import atomic from './atomic'
 
 

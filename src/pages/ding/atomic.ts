@@ -6,7 +6,7 @@ import { defineScreen } from '../../nav/screen'
 import { submitStage } from '../../offline/stage'
 import { createCountdown } from '../../utils/countdown'
 import { MISSING_ORDER, loadOrderInfo } from '../../utils/orderInfo'
-import { maskMobile } from '../../utils/orderRows'
+import { maskMobile } from '../../domain/orders/rows'
 import { text } from '../../utils/read'
 import { meetsTel } from '../../utils/rules'
 

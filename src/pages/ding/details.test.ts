@@ -121,7 +121,7 @@ describe('loading', () => {
     const { screen, service } = await open({ orderDetails: ok(order({ hang: 1, hang_reason: '缺配件', mark_up_money: '20.00' })) })
     expect(service.sent('orderDetails')).toEqual([{ order_sn: 'SN1', lat: 31.23, lng: 121.47 }])
     expect(screen.state).toMatchObject({ icon: 'http://files.test/p.jpg', hang: 1, hang_reason: '缺配件', mark_up_money: '20.00' })
-    expect(screen.view.value.address).toBe('上海市上海市黄浦区人民大道200号')
+    expect(screen.view.value.address).toBe('上海市黄浦区人民大道200号')
   })
 
   test('without a stored position it asks without coordinates', async () => {
@@ -224,7 +224,7 @@ describe('outside facilities', () => {
     screen.navigate()
     expect(device.calls('dial')).toEqual([['13700000000']])
     expect(device.calls('navigate')).toEqual([
-      [{ name: '上海市上海市黄浦区', address: '上海市上海市黄浦区', latitude: 31.2304, longitude: 121.4737 }],
+      [{ name: '上海市黄浦区', address: '上海市黄浦区', latitude: 31.2304, longitude: 121.4737 }],
     ])
   })
 

@@ -183,5 +183,5 @@ test('taps while the submission is outstanding, and after it succeeded, send not
 test('the address row opens navigation with the joined address and the order coordinates', async () => {
   const { screen, device } = await open({ address: '' })
   screen.navigate()
-  expect(device.calls('navigate')).toEqual([[{ name: '上海市上海市黄浦区', address: '上海市上海市黄浦区', latitude: 31.23, longitude: 121.47 }]])
+  expect(device.calls('navigate')).toEqual([[{ name: '上海市黄浦区', address: '上海市黄浦区', latitude: 31.23, longitude: 121.47 }]])
 })

@@ -2,8 +2,10 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
-import { MISSING_ORDER, finishStage, loadOrderInfo, visitTimeMs, visitTimeText, type OrderInfo } from '../../utils/orderInfo'
+import { visitTimeMs, visitTimeText } from '../../domain/dates/format'
+import { MISSING_ORDER, finishStage, loadOrderInfo, type OrderInfo } from '../../utils/orderInfo'
 import { isRec, list, num, text } from '../../utils/read'
+import { placeName } from '../../utils/address'
 
 /** An order allows this many appointments. */
 export const MAX_APPOINTMENTS = 3
@@ -46,7 +48,7 @@ export default defineScreen((ctx) => {
     busy: computed(() => submit.busy.value),
   })
 
-  const fullAddress = () => state.province + state.city + state.district + state.address
+  const fullAddress = () => placeName(state.province, state.city) + state.district + state.address
 
   function record() {
     const success = state.tabIndex === 0

@@ -116,7 +116,7 @@ test('the current place joins province, city and whatever district, street, numb
     longitude: order.lng,
     address: { province: '上海市', city: '上海市', district: '黄浦区', streetNum: '1号', poiName: '人民广场' },
   })
-  expect(screen.state.nowAddress).toBe('上海市上海市黄浦区1号人民广场')
+  expect(screen.state.nowAddress).toBe('上海市黄浦区1号人民广场')
 })
 
 test('send control: one text within the minute, keypad opened, caption counts down from 59s and returns', async () => {

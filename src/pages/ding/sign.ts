@@ -8,6 +8,7 @@ import { createCountdown } from '../../utils/countdown'
 import { haversine } from '../../utils/geo'
 import { MISSING_ORDER, loadOrderInfo } from '../../utils/orderInfo'
 import { num, text } from '../../utils/read'
+import { placeName } from '../../utils/address'
 
 export const SEND_IDLE = '点击获取签到码'
 export const NO_POSITION = '暂未获取到当前位置'
@@ -16,7 +17,7 @@ export const CODE_LENGTH = 6
 
 function placeText(a: GeoAddress | undefined): string {
   if (!a) return ''
-  return [a.province, a.city, a.district, a.street, a.streetNum, a.poiName].map((p) => text(p)).join('')
+  return placeName(text(a.province), text(a.city)) + [a.district, a.street, a.streetNum, a.poiName].map((p) => text(p)).join('')
 }
 
 export default defineScreen((ctx) => {

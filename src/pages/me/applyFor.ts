@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { createPhotoGrid, NOT_SENT_YET } from '../../components/photoGrid'
-import { typedCents } from '../../utils/money'
+import { typedCents } from '../../domain/money/money'
 
 export type ClaimField = 'name' | 'phone' | 'alipay' | 'money' | 'images' | 'content'
 

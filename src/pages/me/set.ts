@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import { newIdempotencyKey } from '../../api/idempotency'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
-import { rec, text } from '../../utils/read'
+import { scalar, text } from '../../utils/read'
 import { endSession } from '../../api/session'
 import { signOutQuestion, wipeOutbox } from '../../offline/hub'
 import { screenUrl } from '../../nav/pages'
@@ -19,7 +19,7 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
   const state = reactive({
     avatar: '',
     nickname: '',
-    status: 0 as unknown,
+    status: 0 as number | string,
     mobile: '',
     version: '',
     value: false,
@@ -82,12 +82,14 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
 
     async onLoad() {
       state.version = device.phone.appVersion()
-      const data = rec((await api.userIndex()).data)
+      const user = (await api.userIndex()).data
+      const data = user?.record ?? {}
       // The user record's fields join the state; the screen's own (switch, dialog) are not the service's to set.
       for (const [k, v] of Object.entries(data)) if (!OWN.has(k)) (state as Record<string, unknown>)[k] = v
-      state.avatar = text(data.avatar)
-      state.nickname = text(data.nickname)
-      state.mobile = text(data.mobile)
+      state.status = scalar(data.status ?? state.status)
+      state.avatar = user?.avatar ?? ''
+      state.nickname = user?.nickname ?? ''
+      state.mobile = user?.mobile ?? ''
     },
 
     onShow() {

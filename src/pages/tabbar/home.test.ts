@@ -36,7 +36,7 @@ describe('greeting', () => {
 describe('creation', () => {
   test('shows the stored place, the summary and the hall of the kind the service selects', async () => {
     const { screen, service, app, bus } = await open()
-    expect(screen.state.city).toBe('上海市上海市')
+    expect(screen.state.city).toBe('上海市')
     expect(screen.state.master).toMatchObject({ realname: '王师傅', grab_order: 2 })
     expect(screen.state.notice).toEqual([{ id: 7, name: '平台公告' }])
     expect(screen.state.work_status).toBe(1)
@@ -228,7 +228,7 @@ describe('city choice', () => {
   test('a cancelled pick changes nothing', async () => {
     const { screen, storage } = await open()
     await screen.chooseCity()
-    expect(screen.state.city).toBe('上海市上海市')
+    expect(screen.state.city).toBe('上海市')
     expect(storage.get('lat_lng')).toEqual(position)
   })
 

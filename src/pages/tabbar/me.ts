@@ -2,7 +2,7 @@
 // every personal, money, learning and settings screen.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
-import { is, isRec, num, rec, text, type Rec } from '../../utils/read'
+import { is, num, text, type Rec } from '../../utils/read'
 import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export interface Entry {
@@ -56,9 +56,9 @@ export default defineScreen(({ api, nav, events, device, settings }) => {
     // The indicator ends at once; the record fills in when it arrives.
     nav.stopPullDown()
     // A refusal was toasted by the client; what was shown stays.
-    const data = rec(await answer.catch(() => null)).data
-    if (!isRec(data)) return
-    state.user = data
+    const user = (await answer.catch(() => null))?.data
+    if (!user) return
+    state.user = user.record
   }
 
   async function openMiniProgram(): Promise<void> {

@@ -102,7 +102,7 @@ describe("today's orders", () => {
     const r = wrapper.find('.task > .row')
     expect(r.find('.who').text()).toBe('李四13700000000待处理')
     expect(r.find('.status').classes()).toContain('yellow')
-    expect(r.find('.address').text()).toBe('上海市上海市浦东新区世纪大道1号')
+    expect(r.find('.address').text()).toBe('上海市浦东新区世纪大道1号')
     expect(r.find('.product-name').text()).toBe('报价 空调')
     expect(r.find('.spec').text()).toBe('挂机')
     expect(r.find('.num').text()).toBe('x2')

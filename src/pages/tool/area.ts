@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
-import { addressPieces } from '../../utils/address'
+import { addressPieces, placeName } from '../../utils/address'
 import { list, num, rec, text } from '../../utils/read'
 
 export const AREA_TITLE = '核心服务区域'
@@ -37,7 +37,7 @@ export default defineScreen(({ api, ui, nav, device }) => {
 
   return {
     state,
-    place: () => state.province + state.city + state.district,
+    place: () => placeName(state.province, state.city) + state.district,
 
     async onLoad() {
       const answer = await api.serviceData()

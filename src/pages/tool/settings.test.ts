@@ -24,12 +24,12 @@ test('area: the first saved area and the point from msg; a pick with one piece k
     serviceData: { code: 1, msg: { distance: '12', lat: 31.2, lng: 121.4 }, data: [{ province: '上海市', city: '上海市', district: '黄浦区' }, { province: '江苏省', city: '苏州市', district: '姑苏区' }] },
     editArea: ok('', { msg: '保存成功' }),
   })
-  expect(o.screen.place()).toBe('上海市上海市黄浦区')
+  expect(o.screen.place()).toBe('上海市黄浦区')
   expect(o.screen.state.distance).toBe('12')
   o.device.points.push({ name: 'x', address: '上海市人民大道200号', latitude: 31.3, longitude: 121.5 })
   await o.screen.pick()
   expect(o.device.calls('mapPicker')).toEqual([[{ latitude: 31.2, longitude: 121.4 }]])
-  expect([o.screen.place(), o.screen.state.lat, o.screen.state.lng]).toEqual(['上海市上海市黄浦区', 31.3, 121.5])
+  expect([o.screen.place(), o.screen.state.lat, o.screen.state.lng]).toEqual(['上海市黄浦区', 31.3, 121.5])
   await o.screen.pick() // cancelled
   expect(o.screen.state.lat).toBe(31.3)
   await o.screen.save()

@@ -151,7 +151,7 @@ export async function captureCard(options: { back: boolean; quality: number; hin
   )
   const bar = el('div', 'position:absolute;left:0;right:0;bottom:calc(40px + var(--sab));display:flex;justify-content:center;gap:14px')
   const cancel = button('取消', 'background:rgba(255,255,255,.85);color:#323233')
-  const shoot = button('拍照', 'background:#1989fa;color:#fff')
+  const shoot = button('拍照', 'background:var(--van-primary-color);color:#fff')
   bar.append(cancel, shoot)
   const album = options.album ? button('从相册选择', 'background:rgba(255,255,255,.85);color:#323233') : null
   if (album) bar.append(album)

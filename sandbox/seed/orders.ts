@@ -1,6 +1,6 @@
 // Schema of the order domain and its seed: orders of every kind and stage around the demo position.
 import type { Database } from 'better-sqlite3'
-import { insertOrder, PRODUCTS, yuan, type OrderRow, type Store } from './orderStore'
+import { insertOrder, PRODUCTS, yuan, type OrderRow, type Store } from '../orderStore'
 
 export const ORDER_SCHEMA = `
   CREATE TABLE orders (

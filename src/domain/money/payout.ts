@@ -1,5 +1,5 @@
 // Payout accounts as the withdrawal screen reads them from the withdrawal context.
-import { isRec, list, rec, text, type Rec } from './read'
+import { isRec, list, rec, text, type Rec } from '../../utils/read'
 
 /** A bank card or the Alipay account, shown the same way: `bank` and `cardId` or `card`. */
 export type Account = Rec & { id?: unknown; bank?: unknown; card?: unknown; cardId?: string }

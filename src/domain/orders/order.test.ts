@@ -1,22 +1,21 @@
 import { expect, test } from 'vitest'
-import { kindCaption, readOrder, statusCard, statusLabel } from './order'
+import { kindCaption, readOrder, statusLabel } from './order'
 
 test.each([
-  // order_status, list label, orders tab card
-  [1, '新订单', ''],
-  [2, '待确认', '待确认'],
-  [3, '待预约', '待预约'],
-  [4, '待上门', '待上门'],
-  ['5', '待服务', '待施工'],
-  [6, '服务中', '待核销'],
-  [7, '已完成', '交易成功'],
-  [8, '评价', ''],
-  [-1, '评价', '交易关闭'],
-  [0, '评价', ''],
-  [undefined, '评价', ''],
-])('status %j: label %s, card %j', (status, label, card) => {
+  // order_status, list label
+  [1, '新订单'],
+  [2, '待确认'],
+  [3, '待预约'],
+  [4, '待上门'],
+  ['5', '待服务'],
+  [6, '服务中'],
+  [7, '已完成'],
+  [8, '评价'],
+  [-1, '评价'],
+  [0, '评价'],
+  [undefined, '评价'],
+])('status %j: label %s', (status, label) => {
   expect(statusLabel(status)).toBe(label)
-  expect(statusCard(status)).toBe(card)
 })
 
 test.each([

@@ -1,5 +1,6 @@
 // Amounts as integer cents: what the user types is checked here, and compared with the service's
 // amounts without floating point.
+import { pad2 } from '../dates/format'
 
 /** Cents of an amount typed by the user: plain digits with at most two decimals, else null. */
 export function typedCents(value: unknown): number | null {
@@ -25,15 +26,17 @@ export function serviceCents(value: unknown): number | null {
   return m[1] === '-' ? -cents : cents
 }
 
+/** Cents as an amount with two decimals: -1234 gives "-12.34". */
+export function centsText(cents: number): string {
+  const abs = Math.abs(cents)
+  return `${cents < 0 ? '-' : ''}${Math.floor(abs / 100)}.${pad2(abs % 100)}`
+}
+
 /** An amount in its shortest decimal form: "12.50" shows 12.5, "100.00" 100, "0.00" 0; unreadable gives 0. */
 export function shortAmount(value: unknown): string {
   const cents = serviceCents(value)
   if (cents === null) return '0'
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(cents)
-  const whole = Math.floor(abs / 100)
-  const frac = String(abs % 100).padStart(2, '0').replace(/0+$/, '')
-  return sign + (frac ? `${whole}.${frac}` : String(whole))
+  return centsText(cents).replace(/\.?0+$/, '')
 }
 
 export type AmountProblem = 'empty' | 'malformed' | 'zero' | 'over'

@@ -1,5 +1,6 @@
 // The order record, its kinds and its status table: one definition for every order screen.
-import { is, isRec, list, num, rec, text } from '../../utils/read'
+import { is, isRec, list, num, rec, text, type Rec } from '../../utils/read'
+import { placeName } from '../../utils/address'
 
 /** Order kinds by `order_type`. */
 export const ORDER_TYPES: Readonly<Record<number, string>> = { 0: '一口价', 1: '报价', 2: '悬赏', 3: '免费' }
@@ -12,8 +13,6 @@ export function kindCaption(order_type: unknown): string {
 
 export interface StatusEntry {
   value: number
-  /** Caption on the orders tab's cards ('' where there is no card). */
-  card: string
   /** Label in the order lists. */
   label: string
   /** Stage on the details screen. */
@@ -22,15 +21,15 @@ export interface StatusEntry {
 
 /** `order_status` values and how each screen names them. */
 export const ORDER_STATUS: readonly StatusEntry[] = [
-  { value: 1, card: '', label: '新订单', stage: 0 },
-  { value: 2, card: '待确认', label: '待确认', stage: 1 },
-  { value: 3, card: '待预约', label: '待预约', stage: 2 },
-  { value: 4, card: '待上门', label: '待上门', stage: 3 },
-  { value: 5, card: '待施工', label: '待服务', stage: 4 },
-  { value: 6, card: '待核销', label: '服务中', stage: 6 },
-  { value: 7, card: '交易成功', label: '已完成', stage: 10 },
-  { value: 8, card: '', label: '评价', stage: 9 },
-  { value: -1, card: '交易关闭', label: '评价', stage: -1 },
+  { value: 1, label: '新订单', stage: 0 },
+  { value: 2, label: '待确认', stage: 1 },
+  { value: 3, label: '待预约', stage: 2 },
+  { value: 4, label: '待上门', stage: 3 },
+  { value: 5, label: '待服务', stage: 4 },
+  { value: 6, label: '服务中', stage: 6 },
+  { value: 7, label: '已完成', stage: 10 },
+  { value: 8, label: '评价', stage: 9 },
+  { value: -1, label: '评价', stage: -1 },
 ]
 
 const statusOf = (order_status: unknown): StatusEntry | undefined => ORDER_STATUS.find((s) => is(order_status, s.value))
@@ -38,11 +37,6 @@ const statusOf = (order_status: unknown): StatusEntry | undefined => ORDER_STATU
 /** The order list label; every value outside 1–7 reads "评价". */
 export function statusLabel(order_status: unknown): string {
   return statusOf(order_status)?.label ?? '评价'
-}
-
-/** The orders tab card caption, '' when the status has none. */
-export function statusCard(order_status: unknown): string {
-  return statusOf(order_status)?.card ?? ''
 }
 
 export interface OrderRecord {
@@ -139,9 +133,18 @@ export function readOrder(v: unknown): OrderRecord {
   }
 }
 
+export interface OrderDetails {
+  /** The record as sent: the stage screens are handed all of it. */
+  record: Rec
+  order: OrderRecord
+}
+
+/** The details answer: the order read, and the record kept whole (empty for an answer that is not a record). */
+export const readOrderDetails = (data: unknown): OrderDetails => ({ record: rec(data), order: readOrder(data) })
+
 /** The service address as one text, without separators. */
 export function addressText(o: Pick<OrderRecord, 'province' | 'city' | 'district' | 'address'>): string {
-  return o.province + o.city + o.district + o.address
+  return placeName(o.province, o.city) + o.district + o.address
 }
 
 /** Details stage: 5 for another technician's order, else by `order_status`; -1 when unknown. */

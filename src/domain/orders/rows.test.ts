@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { detailsUrl, hallAction, maskMobile, productPicture, expectLine, joinedAddress } from './orderRows'
+import { hallAction, maskMobile, productPicture, expectLine, joinedAddress, detailsUrl } from './rows'
 
 test.each([
   [{ order_status: 2, order_type: 1 }, '待确认', false],

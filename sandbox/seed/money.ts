@@ -1,10 +1,10 @@
 // Schema of the money domain and its seed around the demo technician; the second one starts with nothing.
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { LEDGER_SCHEMA, ENTRY, bookEntry, bookOrderIncome, storedCents } from './ledger'
-import { hashPassword } from './passwords'
-import { insertOrder, PRODUCTS, type Store } from './orderStore'
-import type { SeedOptions } from './db'
+import { LEDGER_SCHEMA, ENTRY, bookEntry, bookOrderIncome, storedCents } from '../ledger'
+import { hashPassword } from '../passwords'
+import { insertOrder, PRODUCTS, type Store } from '../orderStore'
+import type { SeedOptions } from '../db'
 
 export const DEFAULT_PAY_PASSWORD = 'pay12345'
 

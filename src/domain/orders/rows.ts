@@ -1,10 +1,11 @@
 // What order rows show, shared by the order hall and the order lists.
-import { is, list, rec, text, type Rec } from './read'
-import { screenUrl, type ScreenUrl } from '../nav/pages'
+import { is, list, rec, text, type Rec } from '../../utils/read'
+import { screenUrl, type ScreenUrl } from '../../nav/pages'
+import { placeName } from '../../utils/address'
 
 /** The service address joined without separators. */
 export const joinedAddress = (row: Rec): string =>
-  text(row.province) + text(row.city) + text(row.district) + text(row.address)
+  placeName(text(row.province), text(row.city)) + text(row.district) + text(row.address)
 
 /** The first three characters, "****", the last four. */
 /** First three characters, "****", last four; nothing for a missing number. */

@@ -1,8 +1,8 @@
 // Readers shared by the college screens, and the way a college category is opened.
-import type { NavOps } from '../nav/screen'
-import type { KeyedStorage } from '../storageKeys'
-import { isRec, list, text } from './read'
-import { screenUrl } from '../nav/pages'
+import type { NavOps } from '../../nav/screen'
+import { isRec, list, text } from '../../utils/read'
+import type { KeyedStorage } from '../../storageKeys'
+import { screenUrl } from '../../nav/pages'
 
 export interface ArticleRow {
   id: string
@@ -25,7 +25,7 @@ export interface CollegeCate {
   child: { id: string; name: string; icon: string }[]
 }
 
-export const readCate = (v: unknown): CollegeCate | undefined =>
+const readCate = (v: unknown): CollegeCate | undefined =>
   isRec(v)
     ? {
         id: text(v.id),
@@ -35,6 +35,9 @@ export const readCate = (v: unknown): CollegeCate | undefined =>
           .map((c) => ({ id: text(c.id), name: text(c.name), icon: text(c.icon) })),
       }
     : undefined
+
+/** The answer of the college categories: its readable rows. */
+export const readCates = (data: unknown): CollegeCate[] => list(data).map(readCate).filter((c): c is CollegeCate => !!c)
 
 /** A category with sub-categories opens their grid (handed over in "childInfo"); one without, its articles. */
 export function openCate(cate: CollegeCate, nav: Pick<NavOps, 'open'>, storage: Pick<KeyedStorage, 'set'>): void {
