@@ -77,9 +77,7 @@ async function stage(page: Page, tap: () => Promise<unknown>, next: Locator): Pr
   await expect(failureShown(page).filter({ hasNotText: '上传失败' })).toHaveCount(0)
 }
 
-// Left open: after the outbox has sent the start under these faults, the details screen keeps showing
-// 待上门 although the service holds 待核销, so the write-off cannot be reached; to be found before this runs again.
-test.fixme('the order road over a bad network: every failure of a live action shown, the on-site actions kept and sent, none twice, the order ends 已完成', async ({ page, sandbox, faulty: proxy }) => {
+test('the order road over a bad network: every failure of a live action shown, the on-site actions kept and sent, none twice, the order ends 已完成', async ({ page, sandbox, faulty: proxy }) => {
   test.setTimeout(240_000)
   const started = Date.now()
   await page.clock.install()

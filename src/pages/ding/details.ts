@@ -114,8 +114,8 @@ export default defineScreen((ctx) => {
     // A later read is on its way: an answer overtaken on a slow network must not show an older stage.
     if (read !== reads) return
     if (answer) apply(answer.data)
-    // Unanswered, the order still moves on by the actions waiting to be sent.
-    else if (state.order_info) apply(readOrderDetails(state.order_info))
+    // Unanswered, the order still moves on by the actions waiting to be sent; with none, it stays as shown.
+    else if (state.order_info && outboxSummary.statuses[state.order_sn] !== undefined) apply(readOrderDetails(state.order_info))
   }
 
   function openStage(url: ScreenUrl) {
