@@ -101,7 +101,7 @@ export default defineScreen((ctx) => {
 
   // An action kept to be sent later moves the order on here, without asking the service.
   // Once nothing waits any more, what the service now holds is read instead.
-  watch(
+  const stopFollowing = watch(
     () => outboxSummary.statuses[state.order_sn],
     (ahead) => (ahead === undefined ? void load() : state.order_info && apply(readOrderDetails(state.order_info))),
   )
@@ -175,6 +175,9 @@ export default defineScreen((ctx) => {
     view,
     addPrice,
     grabNotes: GRAB_NOTES,
+    // The summary outlives the screen: its watch must not keep the screen alive.
+    onUnload: () => stopFollowing(),
+
     onLoad(query: Record<string, string>) {
       state.order_sn = query.order_sn ?? ''
       state.show_is_my = hasOwn(query, 'is_my')
