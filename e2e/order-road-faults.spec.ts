@@ -134,6 +134,19 @@ test('the order road over a bad network: every failure of a live action shown, t
   await addPhotos(page, PHOTOS.slice(0, 1))
   await stage(page, () => page.getByRole('button', { name: '确认' }).click(), caption(page, '待核销'))
 
+  // The customer's code is asked for once the service knows the work has started: a code asked for while
+  // the start still waited would be the sign-in's, and the write-off would need a new one (需重新验证).
+  const reached = (status: number) =>
+    expect
+      .poll(
+        async () => {
+          await page.clock.fastForward('00:20')
+          return (await rawOrder(sandbox.base, sn)).order_status
+        },
+        { timeout: 90_000, intervals: [500] },
+      )
+      .toBe(status)
+  await reached(6)
   await page.clock.fastForward('01:05')
   await page.getByRole('button', { name: '确认核销' }).click()
   await addPhotos(page, PHOTOS.slice(1, 3))
@@ -146,15 +159,7 @@ test('the order road over a bad network: every failure of a live action shown, t
   // A sane end: the order is done once the outbox has got through, and the sandbox took each stage
   // action exactly once; the actions tapped by hand took one request per tap.
   // The phone's clock is the page's own here: the outbox's waits between attempts pass as it moves on.
-  await expect
-    .poll(
-      async () => {
-        await page.clock.fastForward('00:20')
-        return (await rawOrder(sandbox.base, sn)).order_status
-      },
-      { timeout: 90_000, intervals: [500] },
-    )
-    .toBe(7)
+  await reached(7)
   for (const op of STAGE_ACTIONS) {
     const c = proxy.count(op)
     expect({ op, passed: c.passed, succeeded: c.succeeded }).toEqual({ op, passed: 1, succeeded: 1 })

@@ -178,6 +178,9 @@ export function createPhotoGrid(deps: PhotoGridDeps, options: { deleteText: stri
     await send(tracked({ type: kind, url, video: 0, key, state: 'waiting', progress: 0, uploadKey: newIdempotencyKey() }))
   }
 
+  // The vault's code loads while the screen opens, so that a pick without signal still finds it.
+  void deps.vault?.keys().catch(() => {})
+
   const unsubscribe = deps.network?.onChange((online) => {
     if (online) for (const i of items) if (i.state === 'waiting') void send(i)
   })

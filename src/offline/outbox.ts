@@ -221,7 +221,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     if (timer !== null) deps.clearTimeout(timer)
     timer = null
     const waiting = mine().filter((o) => o.state === 'pending')
-    if (waiting.length === 0) return
+    // Nothing is tried without a network: its return wakes the queue.
+    if (waiting.length === 0 || !deps.network.online()) return
     const soonest = Math.min(...waiting.map((o) => o.nextAt))
     timer = deps.setTimeout(
       () => {

@@ -100,9 +100,10 @@ export default defineScreen((ctx) => {
   }
 
   // An action kept to be sent later moves the order on here, without asking the service.
-  watch(
+  // Once nothing waits any more, what the service now holds is read instead.
+  const stopFollowing = watch(
     () => outboxSummary.statuses[state.order_sn],
-    () => state.order_info && apply(readOrderDetails(state.order_info)),
+    (ahead) => (ahead === undefined ? void load() : state.order_info && apply(readOrderDetails(state.order_info))),
   )
 
   // The screens that show this order hear of what changed it here; this one has already reloaded.
@@ -119,12 +120,16 @@ export default defineScreen((ctx) => {
     }
   }
 
+  let reads = 0
   async function load() {
+    const read = ++reads
     // Refused or unanswered: the client has shown the message; the screen keeps what it had.
     const answer = await api.orderDetails({ order_sn: state.order_sn, lat: state.lats, lng: state.lngs }).catch(() => null)
+    // A later read is on its way: an answer overtaken on a slow network must not show an older stage.
+    if (read !== reads) return
     if (answer) apply(answer.data)
-    // Unanswered, the order still moves on by the actions waiting to be sent.
-    else if (state.order_info) apply(readOrderDetails(state.order_info))
+    // Unanswered, the order still moves on by the actions waiting to be sent; with none, it stays as shown.
+    else if (state.order_info && outboxSummary.statuses[state.order_sn] !== undefined) apply(readOrderDetails(state.order_info))
   }
 
   function openStage(url: ScreenUrl) {
@@ -186,6 +191,9 @@ export default defineScreen((ctx) => {
     view,
     addPrice,
     grabNotes: GRAB_NOTES,
+    // The summary outlives the screen: its watch must not keep the screen alive.
+    onUnload: () => stopFollowing(),
+
     onLoad(query: Record<string, string>) {
       state.order_sn = query.order_sn ?? ''
       state.show_is_my = hasOwn(query, 'is_my')
