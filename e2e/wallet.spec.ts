@@ -9,7 +9,7 @@ const NEW_CARD = '6217000012345678'
 /** The wallet's balance as shown, in cents. */
 async function shownBalance(page: Page): Promise<number> {
   const text = await shown(page.locator('.balance')).innerText()
-  const m = /^￥(\d+)(?:\.(\d{1,2}))?$/.exec(text.trim())
+  const m = /^¥(\d+)\.(\d{2})$/.exec(text.trim())
   if (!m) throw new Error(`no balance in "${text}"`)
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }

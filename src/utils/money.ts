@@ -25,15 +25,21 @@ export function serviceCents(value: unknown): number | null {
   return m[1] === '-' ? -cents : cents
 }
 
-/** An amount in its shortest decimal form: "12.50" shows 12.5, "100.00" 100, "0.00" 0; unreadable gives 0. */
-export function shortAmount(value: unknown): string {
+/** An amount the service sent with two decimals ("12.5" shows 12.50); unreadable gives the fallback. */
+export function amountText(value: unknown, fallback = ''): string {
   const cents = serviceCents(value)
-  if (cents === null) return '0'
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(cents)
-  const whole = Math.floor(abs / 100)
-  const frac = String(abs % 100).padStart(2, '0').replace(/0+$/, '')
-  return sign + (frac ? `${whole}.${frac}` : String(whole))
+  return cents === null ? fallback : yuanText(cents)
+}
+
+/**
+ * An amount as every screen shows it: the yen sign and two decimals ("12.5" shows ¥12.50, "-3" -¥3.00);
+ * with `sign` the direction is written in front ("+¥12.50"); unreadable gives the fallback.
+ */
+export function yen(value: unknown, sign?: '+' | '-', fallback = ''): string {
+  const cents = serviceCents(value)
+  if (cents === null) return fallback
+  const lead = sign ?? (cents < 0 ? '-' : '')
+  return `${lead}¥${yuanText(Math.abs(cents))}`
 }
 
 export type AmountProblem = 'empty' | 'malformed' | 'zero' | 'over'

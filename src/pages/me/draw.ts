@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen, type Query } from '../../nav/screen'
-import { amountProblem, shortAmount, withdrawalFee, yuanText, type AmountProblem } from '../../utils/money'
+import { amountProblem, amountText, withdrawalFee, yuanText, type AmountProblem } from '../../utils/money'
 import { is, isRec, rec, text } from '../../utils/read'
 import { accountText, readPayout, withCardId, type Account } from '../../utils/payout'
 import { screenUrl } from '../../nav/pages'
@@ -87,7 +87,7 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
   return {
     state,
     accountText: () => accountText(state.selected),
-    balanceText: () => shortAmount(state.balance),
+    balanceText: () => amountText(state.balance, '0.00'),
     /** What the amount typed costs and brings, as the service will reckon it; '' until both can be read. */
     feeText: () => {
       const f = state.refund ? null : withdrawalFee(state.money, state.poundage)

@@ -1,8 +1,8 @@
 // Wallet: the withdrawable balance, the amount being settled, the money lists and the rules text.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
-import { shortAmount } from '../../utils/money'
-import { isRec, rec, text, type Rec } from '../../utils/read'
+import { yen } from '../../utils/money'
+import { isRec, rec, type Rec } from '../../utils/read'
 import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export const ENTRIES = [
@@ -37,8 +37,8 @@ export default defineScreen(({ api, nav }) => {
   return {
     state,
     entries: ENTRIES,
-    balance: () => shortAmount(state.balance),
-    settlement: () => text(state.settlement, '0'),
+    balance: () => yen(state.balance, undefined, '¥0.00'),
+    settlement: () => yen(state.settlement, undefined, '¥0.00'),
     /** Reloaded every time the screen comes into view, so a withdrawal shows at once. */
     onShow() {
       return Promise.allSettled([loadSummary(), loadRules()]).then(() => {})
