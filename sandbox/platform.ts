@@ -1,7 +1,7 @@
 // The platform around the service: push stream, WeChat authorisation page, update service,
 // geocoding and place search, alert sounds, the privacy page, and the built app itself.
 import { randomBytes } from 'node:crypto'
-import { existsSync, lstatSync } from 'node:fs'
+import { existsSync, lstatSync, readFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { extname, join, resolve, sep } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -220,11 +220,13 @@ document.getElementById('deny').addEventListener('click',function(){send({type:'
   })
 
   const pictures = new Map<string, Buffer>()
+  const seedDir = join(new URL('.', import.meta.url).pathname, 'assets', 'seed')
   app.get('/seed/:name', (req, reply) => {
     const name = (req.params as { name: string }).name
     if (!/^[a-z0-9-]{1,40}\.png$/.test(name)) return reply.code(404).send({ code: 0, msg: '图片不存在', data: '' })
     let png = pictures.get(name)
-    if (!png) pictures.set(name, (png = picture(name)))
+    // The drawn pictures shipped in assets/seed (scripts/seed-pictures.ts); a plain one for any other name.
+    if (!png) pictures.set(name, (png = existsSync(join(seedDir, name)) ? readFileSync(join(seedDir, name)) : picture(name)))
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
   })
 
