@@ -12,6 +12,7 @@ import { measureMoney, printMoney } from './money'
 import { measureBills, printBills } from './bills'
 import { measureAfterSales, printAfterSales } from './aftersales'
 import { measureIdentity, printIdentity } from './identity'
+import { measureScreens, printScreens } from './screens'
 
 const RUNS = 10
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -32,6 +33,9 @@ async function main() {
   const sandbox = await startSandbox({ SANDBOX_NEW_ORDER_MS: '0' })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] })
   try {
+    // `npm run bench -- screens [part of an address ...]` measures the screens alone.
+    const [what, ...only] = process.argv.slice(2)
+    if (what === 'screens') return printScreens(await measureScreens(browser, sandbox, only.length ? only : undefined))
     // Bundle: everything of type script/stylesheet fetched until the login screen is ready.
     const page = await freshPage(browser, false)
     const bodies: { url: string; type: 'js' | 'css'; bytes: Buffer }[] = []
@@ -67,6 +71,7 @@ async function main() {
     printAfterSales(await measureAfterSales(browser, sandbox))
     printIdentity(await measureIdentity(browser, sandbox))
     printLeaks(await measureLeaks(browser, sandbox))
+    printScreens(await measureScreens(browser, sandbox))
   } finally {
     await browser.close()
     await sandbox.stop()
