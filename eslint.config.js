@@ -41,8 +41,10 @@ export default tseslint.config(
   },
   // With types, a method is known by its owner: an array's at(), findLast() or toSorted() is caught too.
   {
-    files: ['src/**/*.ts'],
-    ignores: ['src/**/*.test.ts', 'src/test/**'],
+    files: ['src/**/*.ts', 'sandbox/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/test/**', 'sandbox/**/*.test.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    // A promise left alone loses its failure: each one is awaited, returned, handled or marked void.
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
 )

@@ -17,16 +17,21 @@ async function admin(sandbox: RunningSandbox, path: string, body: unknown): Prom
   if (!res.ok) throw new Error(`${path} refused: ${res.status} ${await res.text()}`)
 }
 
-/** Scrolls to the end again and again, as a finger would, until `wanted` rows (CSS `rows`) are held or no more come. */
-async function pageToEnd(page: Page, body: Locator, rows: string, wanted: number): Promise<number> {
-  const count = () => page.locator(rows).count()
+/** The rows a windowed list (CSS `list`) holds, built near the screen or not. */
+const heldIn = (list: string) => Number((document.querySelector(`${list} [data-rows]`) as HTMLElement | null)?.dataset.rows ?? 0)
+
+/** Scrolls to the end again and again, as a finger would, until `wanted` rows of the list are held or no more come. */
+async function pageToEnd(page: Page, body: Locator, list: string, wanted: number): Promise<number> {
+  const count = () => page.evaluate(heldIn, list)
   for (let misses = 0; misses < 3 && (await count()) < wanted; ) {
     const before = await count()
     // Away from the end for a frame, then to it, so the screen sees the bottom reached anew.
     await body.evaluate((el) => new Promise((r) => (el.scrollTo(0, el.scrollHeight - el.clientHeight - 400), requestAnimationFrame(() => requestAnimationFrame(r)))))
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     const grew = await page
-      .waitForFunction(([sel, n]) => document.querySelectorAll(sel).length > n, [rows, before] as const, { timeout: 5_000 })
+      .waitForFunction(([sel, n]) => Number((document.querySelector(`${sel} [data-rows]`) as HTMLElement | null)?.dataset.rows ?? 0) > n, [list, before] as const, {
+        timeout: 5_000,
+      })
       .then(() => true, () => false)
     misses = grew ? 0 : misses + 1
   }
@@ -46,7 +51,7 @@ export async function measureAfterSales(browser: Browser, sandbox: RunningSandbo
   const caseRows = list.page.locator('.case-row').filter({ visible: true })
   await caseRows.first().waitFor()
   const listBody = list.page.locator('.screen-body').filter({ visible: true }).last()
-  const held = await pageToEnd(list.page, listBody, '.case-row', CASES)
+  const held = await pageToEnd(list.page, listBody, '.case-list', CASES)
   if (held < CASES) throw new Error(`the after-sale list holds only ${held} cases`)
   await listBody.evaluate((el) => el.scrollTo(0, 0))
   const cdp = await list.context.newCDPSession(list.page)
@@ -68,7 +73,7 @@ export async function measureAfterSales(browser: Browser, sandbox: RunningSandbo
   let rows = 0
   const started = Date.now()
   const paging = await frames(channel.page, async () => {
-    rows = await pageToEnd(channel.page, channelBody, '.message', MESSAGES)
+    rows = await pageToEnd(channel.page, channelBody, '.news-list', MESSAGES)
   })
   const ms = Date.now() - started
   if (rows < MESSAGES) throw new Error(`the channel holds only ${rows} messages`)

@@ -13,6 +13,7 @@ import { measureBills, printBills } from './bills'
 import { measureAfterSales, printAfterSales } from './aftersales'
 import { measureIdentity, printIdentity } from './identity'
 import { measureScreens, printScreens } from './screens'
+import { measureOffline, printOffline } from './offline'
 
 const RUNS = 10
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -72,6 +73,7 @@ async function main() {
     printIdentity(await measureIdentity(browser, sandbox))
     printLeaks(await measureLeaks(browser, sandbox))
     printScreens(await measureScreens(browser, sandbox))
+    printOffline(await measureOffline(browser, sandbox))
   } finally {
     await browser.close()
     await sandbox.stop()

@@ -22,7 +22,7 @@ function customer(sandbox: RunningSandbox, ...args: string[]): void {
 const caption = (page: Page, text: string) => shown(page.getByText(text, { exact: true }))
 
 async function addPhoto(page: Page, file: string): Promise<void> {
-  const thumbs = shown(page.locator('img[src*="/uploads/"]'))
+  const thumbs = shown(page.locator('.tile:not(:has(.state)) img[src^="blob:"]'))
   const before = await thumbs.count()
   const chooser = page.waitForEvent('filechooser')
   await caption(page, '添加图片').click()

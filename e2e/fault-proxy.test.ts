@@ -35,10 +35,51 @@ test('unarmed, everything passes; armed, a faulted operation never reaches the s
     // The app joins base and path as they are: the doubled slash travels on.
     expect(reached).toEqual(['//master/order/sign', '//master/user/index'])
     const c = proxy.count('orderSign')
-    expect(c).toEqual({ received: 7, errors: c.errors, drops: 6 - c.errors, passed: 1, succeeded: 1 })
+    expect(c).toEqual({ received: 7, errors: c.errors, drops: 6 - c.errors, passed: 1, succeeded: 1, lost: 0 })
     expect(proxy.faults).toHaveLength(6)
   } finally {
     await proxy.stop()
+  }
+})
+
+test('a lost answer reaches the sandbox and gives the app nothing; refused connections, a capped and a cut upload', async () => {
+  const proxy = await startFaultProxy(target, { seed: 1, share: 1, lostShare: 1, faulted: new Set(['orderSign']), maxLatencyMs: 0, uploadBytesPerSec: 200_000 })
+  try {
+    proxy.arm(true)
+    reached.length = 0
+    expect(await post(proxy.base, '/master/order/sign')).toBe('dropped')
+    expect(reached).toEqual(['//master/order/sign'])
+    expect(proxy.count('orderSign')).toMatchObject({ passed: 1, lost: 1, succeeded: 0 })
+
+    const upload = (base: string) =>
+      fetch(base + '/master/index/upload', { method: 'POST', body: new Uint8Array(300_000), headers: { connection: 'close' } }).then(
+        (r) => r.status,
+        () => 'cut',
+      )
+    const t0 = Date.now()
+    expect(await upload(proxy.base)).toBe(200)
+    // 300 kB at 200 kB/s takes over a second.
+    expect(Date.now() - t0).toBeGreaterThan(1000)
+
+    const refusing = proxy.refuseFor(300)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(await post(proxy.base, '/master/user/index')).toBe('dropped')
+    await refusing
+    expect(await post(proxy.base, '/master/user/index')).toBe('200 {"code":1,"msg":"ok"}')
+  } finally {
+    await proxy.stop()
+  }
+  const cutting = await startFaultProxy(target, { seed: 1, share: 1, faulted: new Set(), maxLatencyMs: 0, cutUploadAt: 0.5 })
+  try {
+    cutting.arm(true)
+    reached.length = 0
+    const r = await fetch(cutting.base + '/master/index/upload', { method: 'POST', body: new Uint8Array(2_000_000), headers: { connection: 'close' } }).then(
+      (x) => x.status,
+      () => 'cut',
+    )
+    expect([r, reached]).toEqual(['cut', []])
+  } finally {
+    await cutting.stop()
   }
 })
 

@@ -1,12 +1,14 @@
 // A small HTTP proxy in front of the sandbox that plays a bad network for the service's operations: each
-// waits 0-3 s, and a seeded share is answered with HTTP 500 or has its connection dropped. Faults strike
-// before the request is passed on, so the sandbox never saw a failed one; what it did see is counted.
+// waits 0-3 s, and a seeded share is answered with HTTP 500 or has its connection dropped before it is
+// passed on. A lost answer is passed on and its answer cut before the first byte: the sandbox did the
+// work and the app never hears of it. The proxy can also refuse connections for a while, cap the upload
+// bandwidth, and cut an upload part-way through its body.
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { operations, uploads } from '../src/api/catalogue'
 import { rngFor } from './fuzz/rng'
 
-export type Fault = 'none' | 'error' | 'drop'
+export type Fault = 'none' | 'error' | 'drop' | 'lost'
 
 export interface ProxyCount {
   /** Requests the app sent. */
@@ -19,6 +21,8 @@ export interface ProxyCount {
   passed: number
   /** Passed on and answered with code 1. */
   succeeded: number
+  /** Of those passed on, answers cut before their first byte. */
+  lost: number
 }
 
 export interface FaultPlan {
@@ -28,6 +32,12 @@ export interface FaultPlan {
   /** The operations that may be faulted; all others are only delayed. */
   faulted: ReadonlySet<string>
   maxLatencyMs?: number
+  /** Of the faulted share, the part whose answer is lost after the sandbox did the work (default 0). */
+  lostShare?: number
+  /** Upload bodies are let through at most this many bytes per second. */
+  uploadBytesPerSec?: number
+  /** Uploads are cut after this share of their body (checked per upload with `share`). */
+  cutUploadAt?: number
 }
 
 export interface FaultProxy {
@@ -35,6 +45,8 @@ export interface FaultProxy {
   /** Faults and delays apply only while armed (start-up and sign-in go through untouched). */
   arm(on: boolean): void
   count(op: string): ProxyCount
+  /** Connections are refused (the port is closed) for this long. */
+  refuseFor(ms: number): Promise<void>
   /** Every faulted request, in order: the operation and what was done to it. */
   readonly faults: { op: string; fault: Fault }[]
   stop(): Promise<void>
@@ -56,6 +68,7 @@ export function faultFor(plan: FaultPlan, op: string, n: number): { fault: Fault
   // Mostly short waits, some long ones, never more than the maximum.
   const latencyMs = Math.round((plan.maxLatencyMs ?? 3000) * rng.next() ** 2)
   if (!plan.faulted.has(op) || !rng.chance(plan.share)) return { fault: 'none', latencyMs }
+  if (rng.chance(plan.lostShare ?? 0)) return { fault: 'lost', latencyMs }
   return { fault: rng.chance(0.5) ? 'error' : 'drop', latencyMs }
 }
 
@@ -67,14 +80,21 @@ export async function startFaultProxy(target: string, plan: FaultPlan): Promise<
   let armed = false
   const countOf = (op: string) => {
     let c = counts.get(op)
-    if (!c) counts.set(op, (c = { received: 0, errors: 0, drops: 0, passed: 0, succeeded: 0 }))
+    if (!c) counts.set(op, (c = { received: 0, errors: 0, drops: 0, passed: 0, succeeded: 0, lost: 0 }))
     return c
   }
 
-  function pass(req: IncomingMessage, res: ServerResponse, op: string | undefined, body: Buffer): void {
+  function pass(req: IncomingMessage, res: ServerResponse, op: string | undefined, body: Buffer, lose = false): void {
     const upstream = request(
       { host: to.hostname, port: to.port, method: req.method, path: req.url, headers: { ...req.headers, host: to.host } },
       (answer) => {
+        if (lose && op) {
+          // The sandbox answered; the app gets nothing at all.
+          countOf(op).lost++
+          answer.resume()
+          answer.on('end', () => req.socket.destroy())
+          return
+        }
         res.writeHead(answer.statusCode ?? 502, answer.headers)
         if (!op) return void answer.pipe(res)
         const parts: Buffer[] = []
@@ -96,9 +116,34 @@ export async function startFaultProxy(target: string, plan: FaultPlan): Promise<
     upstream.end(body)
   }
 
+  const isUpload = (op: string | undefined) => op === 'upload' || op === 'uploadV' || op === 'uploadVideo' || op === 'uploadImg'
+  let cuts = 0
   const server = createServer((req, res) => {
     const parts: Buffer[] = []
-    req.on('data', (b: Buffer) => parts.push(b))
+    const op0 = operationAt(req.url ?? '')
+    const total = Number(req.headers['content-length'] ?? 0)
+    const cutAt = armed && isUpload(op0) && plan.cutUploadAt !== undefined && rngFor(`${plan.seed}/cut/${cuts++}`).chance(plan.share) ? total * plan.cutUploadAt : Infinity
+    let got = 0
+    let since = Date.now()
+    let window = 0
+    req.on('data', (b: Buffer) => {
+      parts.push(b)
+      got += b.length
+      if (got >= cutAt) return void req.socket.destroy()
+      // The bandwidth cap: pause the body until its bytes fit the rate.
+      const rate = armed && isUpload(op0) ? plan.uploadBytesPerSec : undefined
+      if (!rate) return
+      window += b.length
+      const due = (window / rate) * 1000 - (Date.now() - since)
+      if (due > 0) {
+        req.pause()
+        setTimeout(() => req.resume(), due)
+      }
+      if (Date.now() - since > 1000) {
+        since = Date.now()
+        window = 0
+      }
+    })
     req.on('end', () => {
       const body = Buffer.concat(parts)
       const op = operationAt(req.url ?? '')
@@ -130,7 +175,8 @@ export async function startFaultProxy(target: string, plan: FaultPlan): Promise<
           return void res.end('Internal Server Error')
         }
         c.passed++
-        pass(req, res, op, body)
+        if (fault === 'lost') faults.push({ op, fault })
+        pass(req, res, op, body, fault === 'lost')
       }, latencyMs)
     })
   })
@@ -140,6 +186,14 @@ export async function startFaultProxy(target: string, plan: FaultPlan): Promise<
     base: `http://127.0.0.1:${port}/`,
     arm: (on) => void (armed = on),
     count: (op) => ({ ...countOf(op) }),
+    async refuseFor(ms) {
+      await new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      })
+      await new Promise((resolve) => setTimeout(resolve, ms))
+      await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve))
+    },
     faults,
     stop: () =>
       new Promise<void>((resolve) => {

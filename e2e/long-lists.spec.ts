@@ -74,3 +74,55 @@ test('a day of many new orders pages to the end and back with rows always on scr
   expect(await pageToEnd(page, '.order-list', 120)).toBeGreaterThanOrEqual(120)
   await rowsEverywhere(page, '.order-list')
 })
+
+test('a long after-sale list and a long message channel, whose messages differ in length, keep their rows on screen', async ({ page, sandbox }) => {
+  test.setTimeout(180_000)
+  const admin = (path: string, body: unknown) =>
+    fetch(`${sandbox.base}__sandbox/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  expect((await admin('after', { order_sn: 'CV10018', count: 200 })).ok).toBe(true)
+  expect((await admin('news', { type: 1, count: 300 })).ok).toBe(true)
+  await page.goto(sandbox.base)
+  await acceptPrivacy(page)
+  await signInByCode(page, DEMO_MOBILE, sandbox.logFile)
+  await expect(shown(page.getByRole('tab', { name: '我的' }))).toBeVisible()
+
+  await page.goto(`${sandbox.base}?open=${encodeURIComponent('/pages/ding/sales')}`)
+  await expect(shown(page.locator('.case-row')).first()).toBeVisible()
+  expect(await pageToEnd(page, '.case-list', 200)).toBeGreaterThanOrEqual(200)
+  await rowsEverywhere(page, '.case-list')
+
+  await page.goto(`${sandbox.base}?open=${encodeURIComponent('/pages/me/newslist?type=1')}`)
+  await expect(shown(page.locator('.message')).first()).toBeVisible()
+  expect(await pageToEnd(page, '.news-list', 300)).toBeGreaterThanOrEqual(300)
+  await rowsEverywhere(page, '.news-list')
+  await expect(shown(page.getByText('平台通知 1', { exact: true }))).toBeInViewport()
+  // Wherever it is read, the text moves as far as the finger does: no row jumps as others are built.
+  for (const at of [0.8, 0.5, 0.2]) expect(await driftWhileScrolling(page, '.news-list .outline', at)).toBeLessThanOrEqual(1)
+})
+
+/** Scrolls to a place, then on by small steps in both directions; answers how far a row in the middle strayed from where the steps put it. */
+async function driftWhileScrolling(page: Page, rows: string, at: number): Promise<number> {
+  return page.evaluate(
+    async ([sel, f]) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      const body = [...document.querySelectorAll<HTMLElement>('.screen-body')].filter((b) => b.offsetParent !== null).pop()!
+      body.scrollTo(0, Math.round((body.scrollHeight - body.clientHeight) * Number(f)))
+      await frame()
+      const view = body.getBoundingClientRect()
+      const middle = (view.top + view.bottom) / 2
+      const pick = [...document.querySelectorAll<HTMLElement>(String(sel))].find((r) => r.getBoundingClientRect().bottom > middle)!
+      const text = pick.textContent
+      const top = () => [...document.querySelectorAll<HTMLElement>(String(sel))].find((r) => r.textContent === text)?.getBoundingClientRect().top ?? NaN
+      let drift = 0
+      for (const step of [-40, -40, -40, -40, -40, 40, 40, 40, 40, 40, 40, 40]) {
+        const before = top()
+        const from = body.scrollTop
+        body.scrollBy(0, step)
+        await frame()
+        drift = Math.max(drift, Math.abs(before - (body.scrollTop - from) - top()))
+      }
+      return drift
+    },
+    [rows, at] as const,
+  )
+}

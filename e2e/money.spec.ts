@@ -20,7 +20,7 @@ const toCents = (text: string) => {
 const shownBalance = async (page: Page) => toCents(await shown(page.locator('.balance')).innerText())
 
 async function addPhotos(page: Page, files: string[]): Promise<void> {
-  const thumbs = shown(page.locator('img[src*="/uploads/"]'))
+  const thumbs = shown(page.locator('.tile:not(:has(.state)) img[src^="blob:"]'))
   for (const [i, file] of files.entries()) {
     const chooser = page.waitForEvent('filechooser')
     await caption(page, '添加图片').click()

@@ -55,26 +55,29 @@ async function act(page: Page, proxy: FaultProxy, op: string, tap: () => Promise
   throw new Error(`${op} never went through`)
 }
 
-/** Picks a file per photo tile tap, tapping again after a failed upload, until each shows as a thumbnail. */
-async function addPhotos(page: Page, proxy: FaultProxy, files: string[]): Promise<void> {
-  const thumbs = shown(page.locator('img[src*="/uploads/"]'))
+/** Picks a file per photo tile tap: each shows at once from the phone's copy, and is sent from there. */
+async function addPhotos(page: Page, files: string[]): Promise<void> {
+  const thumbs = shown(page.locator('.tile img[src^="blob:"]'))
   for (const file of files) {
     const want = (await thumbs.count()) + 1
-    await act(
-      page,
-      proxy,
-      'upload',
-      async () => {
-        const chooser = page.waitForEvent('filechooser')
-        await shown(page.getByText('添加图片', { exact: true })).click()
-        await (await chooser).setFiles(file)
-      },
-      thumbs.nth(want - 1),
-    )
+    const chooser = page.waitForEvent('filechooser')
+    await shown(page.getByText('添加图片', { exact: true })).click()
+    await (await chooser).setFiles(file)
+    await expect(thumbs).toHaveCount(want)
   }
 }
 
-test('the order road over a bad network: every failure shown, no stage action sent twice, the order ends 已完成', async ({ page, sandbox, faulty: proxy }) => {
+/**
+ * A stage action kept by the outbox: one tap, and the next stage shows at once whether the answer came
+ * (sent) or not (saved, sent later under the same key). No failure is shown for it.
+ */
+async function stage(page: Page, tap: () => Promise<unknown>, next: Locator): Promise<void> {
+  await tap()
+  await expect(next).toBeVisible({ timeout: 15_000 })
+  await expect(failureShown(page).filter({ hasNotText: '上传失败' })).toHaveCount(0)
+}
+
+test('the order road over a bad network: every failure of a live action shown, the on-site actions kept and sent, none twice, the order ends 已完成', async ({ page, sandbox, faulty: proxy }) => {
   test.setTimeout(240_000)
   const started = Date.now()
   await page.clock.install()
@@ -123,28 +126,39 @@ test('the order road over a bad network: every failure shown, no stage action se
   await page.context().setGeolocation(browserPositionNear(order.lat, order.lng, 20, 0))
   await page.getByRole('button', { name: '上门签到' }).click()
   await expect(shown(page.getByText(/^上海市/))).toBeVisible({ timeout: 15_000 })
-  taps.orderSign = await act(page, proxy, 'orderSign', () => page.getByRole('button', { name: '签到' }).click(), caption(page, '待施工'))
+  await stage(page, () => page.getByRole('button', { name: '签到' }).click(), caption(page, '待施工'))
 
   await page.getByRole('button', { name: '确认施工' }).click()
   await caption(page, '施工环境正常').click()
   await caption(page, '完整').click()
-  await addPhotos(page, proxy, PHOTOS.slice(0, 1))
-  taps.construction = await act(page, proxy, 'construction', () => page.getByRole('button', { name: '确认' }).click(), caption(page, '待核销'))
+  await addPhotos(page, PHOTOS.slice(0, 1))
+  await stage(page, () => page.getByRole('button', { name: '确认' }).click(), caption(page, '待核销'))
 
   await page.clock.fastForward('01:05')
   await page.getByRole('button', { name: '确认核销' }).click()
-  await addPhotos(page, proxy, PHOTOS.slice(1, 3))
+  await addPhotos(page, PHOTOS.slice(1, 3))
   await caption(page, '短信验收').click()
   const mark = logLength(sandbox.logFile)
   await page.getByRole('button', { name: '发送验证码' }).click()
   await shown(page.getByPlaceholder('请输入验证码')).fill(await smsCodeFor(order.mobile, mark, sandbox.logFile))
-  taps.writeOff = await act(page, proxy, 'writeOff', () => page.getByRole('button', { name: '确定' }).click(), caption(page, '已完成'))
+  await stage(page, () => page.getByRole('button', { name: '确定' }).click(), caption(page, '已完成'))
 
-  // A sane end: the order is done, and the sandbox took each stage action exactly once.
-  expect((await rawOrder(sandbox.base, sn)).order_status).toBe(7)
+  // A sane end: the order is done once the outbox has got through, and the sandbox took each stage
+  // action exactly once; the actions tapped by hand took one request per tap.
+  // The phone's clock is the page's own here: the outbox's waits between attempts pass as it moves on.
+  await expect
+    .poll(
+      async () => {
+        await page.clock.fastForward('00:20')
+        return (await rawOrder(sandbox.base, sn)).order_status
+      },
+      { timeout: 90_000, intervals: [500] },
+    )
+    .toBe(7)
   for (const op of STAGE_ACTIONS) {
     const c = proxy.count(op)
-    expect({ op, passed: c.passed, succeeded: c.succeeded, received: c.received }).toEqual({ op, passed: 1, succeeded: 1, received: taps[op] })
+    expect({ op, passed: c.passed, succeeded: c.succeeded }).toEqual({ op, passed: 1, succeeded: 1 })
+    if (op in taps) expect(c.received, `one ${op} request per tap`).toBe(taps[op])
   }
   expect(proxy.faults.length, 'the seed brings faults').toBeGreaterThan(0)
   const line = (op: string) => {

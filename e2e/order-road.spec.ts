@@ -34,7 +34,7 @@ const caption = (page: Page, text: string) => shown(page.getByText(text, { exact
 
 /** Picks a file for each photo tile tap and waits until every upload shows as a thumbnail. */
 async function addPhotos(page: Page, files: string[]): Promise<void> {
-  const thumbs = shown(page.locator('img[src*="/uploads/"]'))
+  const thumbs = shown(page.locator('.tile:not(:has(.state)) img[src^="blob:"]'))
   const before = await thumbs.count()
   for (const [i, file] of files.entries()) {
     const chooser = page.waitForEvent('filechooser')

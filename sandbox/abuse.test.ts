@@ -6,7 +6,7 @@ import { connect, type Socket } from 'node:net'
 import { readdirSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
-import { DEFAULT_PAY_PASSWORD } from './seedMoney'
+import { DEFAULT_PAY_PASSWORD } from './seed/money'
 import { operations, uploads, type OpName } from '../src/api/catalogue'
 import type { SecuritySettings } from './context'
 import { endSessionsOf } from './masters'
@@ -774,6 +774,20 @@ describe('one paid payment per order', () => {
     expect(again).toMatchObject({ code: 0, msg: kind === 'deposit' ? '您已缴纳保证金，无需重复缴纳' : '您已购买保险，无需重复购买' })
   })
 
+  test('a refund the provider could not make at once is made by a later round, once', async () => {
+    await open()
+    const token = await sb.signIn(SECOND)
+    const order = await kinds.deposit.pay(token, await kinds.deposit.create(token))
+    expect(await postJson('provider/alipay/pay', { order, result: 'pay' })).toEqual({ status: 'paid' })
+    // As if the provider had been unreachable when the surplus was found.
+    const p = db().prepare("SELECT trade_no, cents FROM payments WHERE status = 'paid'").get() as { trade_no: string; cents: number }
+    db().prepare("INSERT INTO payment_refunds (refund_no, trade_no, cents, reason, status, create_time) VALUES ('RFLATE', ?, ?, 'already paid', 'pending', 0)").run(p.trade_no, p.cents)
+    const { retryRefunds } = await import('./payments')
+    expect(await retryRefunds(sb.app.sandbox)).toBe(1)
+    expect(await retryRefunds(sb.app.sandbox)).toBe(0)
+    expect(refunds()).toEqual([{ cents: 29_900, status: 'done', made: 1, at_provider: 1 }])
+  })
+
   test("the provider's refund call takes only the merchant's signed request, for a transaction it charged, once", async () => {
     await open()
     const token = await sb.signIn(SECOND)
@@ -792,6 +806,184 @@ describe('one paid payment per order', () => {
     expect(await refund(signed(good))).toBe(200)
     expect(await refund(signed({ ...good, out_request_no: 'RF2' }))).toBe(400)
     expect(count('SELECT COUNT(*) AS n FROM provider_refunds')).toBe(1)
+  })
+})
+
+describe('fair use', () => {
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4])
+  const upload = async (token: string, size = PNG.length) => {
+    const fd = new FormData()
+    const bytes = new Uint8Array(size)
+    bytes.set(PNG)
+    fd.append('file', new Blob([bytes]), 'a.png')
+    return (await (await fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: fd })).json()) as Answer
+  }
+  const stored = async (token: string) => {
+    const answer = await upload(token)
+    expect(answer.code, answer.msg).toBe(1)
+    return (answer.data as string[])[0]
+  }
+  const socketFrom = (port: number, localAddress = '127.0.0.1') =>
+    new Promise<Socket>((resolve, reject) => {
+      const s = connect({ port, host: '127.0.0.1', localAddress }, () => resolve(s))
+      s.on('error', reject)
+    })
+  /** Writes `first` at once, then `text` a character every `everyMs`; resolves with what was answered and when the socket closed. */
+  const trickle = (s: Socket, text: string, everyMs: number, first = '') =>
+    new Promise<{ answered: string; closedAfterMs: number }>((resolve) => {
+      const start = performance.now()
+      let answered = ''
+      let i = 0
+      if (first) s.write(first)
+      const timer = setInterval(() => {
+        if (i < text.length && !s.destroyed) s.write(text[i++])
+      }, everyMs)
+      s.on('data', (d: Buffer) => (answered += d.toString()))
+      s.on('error', () => {})
+      s.on('close', () => {
+        clearInterval(timer)
+        resolve({ answered, closedAfterMs: performance.now() - start })
+      })
+      // An answered request leaves the connection open: end it once the answer is in.
+      s.on('data', () => setTimeout(() => s.destroy(), 20))
+    })
+
+  test('a session holds three push streams at most: a fourth closes its oldest, and other sessions keep theirs', async () => {
+    await open()
+    const { pushStream } = await import('./testing')
+    const token = await sb.signIn()
+    const other = await sb.signIn(SECOND)
+    const theirs = await pushStream(sb.base, 'cid-b', other)
+    const mine = []
+    for (let i = 0; i < 4; i++) mine.push(await pushStream(sb.base, `cid-${i}`, token))
+    await expect(mine[0].next()).rejects.toThrow('stream ended')
+    expect(sb.app.sandbox.push.connected()).toBe(4)
+    expect(sb.app.sandbox.push.send({ title: 't', content: '{}', payload: 1 })).toBe(4)
+    for (const s of [...mine.slice(1), theirs]) expect(await s.next()).toMatchObject({ title: 't' })
+    for (const s of [...mine, theirs]) s.close()
+  })
+
+  const body = '{"from":"master","x":"12345"}'
+  const HEAD = `POST /api/index/getList HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`
+  test.each([
+    ['headers sent slowly, in time', true, '', HEAD + body, 3],
+    ['headers never finished', false, '', HEAD.slice(0, 40), 100],
+    ['a body sent slowly, in time', true, HEAD, body, 20],
+    ['a body trickled past the request time-out', false, HEAD, body, 150],
+  ])('%s: answered %s', async (_label, answered, first, text, everyMs) => {
+    // Scaled down: 1.5 s for the headers, 3 s for the whole request, as 10 s and 300 s are in service.
+    await open({}, { headersTimeoutMs: 1500, requestTimeoutMs: 3000 })
+    const fate = await trickle(await socketFrom(Number(new URL(sb.base).port)), text, everyMs, first)
+    if (answered) expect(fate.answered).toMatch(/^HTTP\/1\.1 200/)
+    else {
+      expect(fate.answered).not.toMatch(/^HTTP\/1\.1 200/)
+      expect(fate.closedAfterMs).toBeLessThan(5000)
+    }
+  })
+
+  test('one address holds its share of the connections at most; others are still served', async () => {
+    await open({ addressConnectionCap: 3 })
+    const port = Number(new URL(sb.base).port)
+    const held = [await socketFrom(port), await socketFrom(port), await socketFrom(port)]
+    const extra = await socketFrom(port)
+    const cut = new Promise<string>((resolve) => {
+      let answered = ''
+      extra.on('data', (d: Buffer) => (answered += d.toString()))
+      extra.on('close', () => resolve(answered))
+    })
+    extra.write(HEAD + body)
+    expect(await cut).toBe('')
+    const elsewhere = await trickle(await socketFrom(port, '127.0.0.2'), '', 1, HEAD + body)
+    expect(elsewhere.answered).toMatch(/^HTTP\/1\.1 200/)
+    held.forEach((s) => s.destroy())
+    await new Promise((r) => setTimeout(r, 50))
+    expect((await sb.call('getList', { from: 'master' })).code).toBe(1)
+  })
+
+  test('uploads are counted per technician per hour, those sent at once too; the next hour frees them', async () => {
+    await open({ uploadHourlyFiles: 3 })
+    const token = await sb.signIn()
+    const other = await sb.signIn(SECOND)
+    const answers = await Promise.all(Array.from({ length: 6 }, () => upload(token)))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(3)
+    expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual(Array(3).fill('上传过于频繁，请一小时后再试'))
+    expect((await upload(other)).code).toBe(1)
+    clock += HOUR + 1000
+    expect((await upload(token)).code).toBe(1)
+    expect(readdirSync(join(sb.dataDir, 'uploads')).filter((f) => !f.startsWith('.'))).toHaveLength(5)
+  })
+
+  test.each([
+    ['the hourly bytes of one technician', { uploadHourlyBytes: 5000 }, '上传过于频繁，请一小时后再试'],
+    ['the room of all uploads together', { uploadTotalBytes: 5000 }, '存储空间不足，请稍后再试'],
+  ])('an upload beyond %s is refused before it is stored', async (_label, limits, msg) => {
+    await open(limits)
+    const token = await sb.signIn()
+    expect((await upload(token, 3000)).code).toBe(1)
+    expect(await upload(token, 3000)).toMatchObject({ code: 0, msg })
+    expect(readdirSync(join(sb.dataDir, 'uploads')).filter((f) => !f.startsWith('.'))).toHaveLength(1)
+  })
+
+  test('a file no record took up within a day is removed by the sweep; one in use stays', async () => {
+    await open()
+    const token = await sb.signIn()
+    const unused = await stored(token)
+    const avatar = await stored(token)
+    expect(await sb.call('editAvatar', { avatar }, token)).toMatchObject({ code: 1 })
+    const { sweepUploads } = await import('./uploadAccess')
+    clock += 23 * HOUR
+    expect(await sweepUploads(sb.app.sandbox)).toBe(0)
+    clock += 2 * HOUR
+    expect(await sweepUploads(sb.app.sandbox)).toBe(1)
+    const status = async (url: string) => (await fetch(url.split('?')[0], { headers: { token } })).status
+    expect([await status(unused), await status(avatar)]).toEqual([404, 200])
+  })
+
+  test('an uploaded file is served with a session or at its signed address while it holds; ID-card photos to their owner alone', async () => {
+    await open()
+    const token = await sb.signIn()
+    const other = await sb.signIn(SECOND)
+    const url = await stored(token)
+    const bare = url.split('?')[0]
+    const status = async (address: string, headers: Record<string, string> = {}) => (await fetch(address, { headers })).status
+    const cases: [string, string, Record<string, string>, number][] = [
+      ['no session, no signature', bare, {}, 403],
+      ['a session', bare, { token }, 200],
+      ['the signed address', url, {}, 200],
+      ['a signature altered', url.replace(/s=([0-9a-f])/, (_m, c: string) => `s=${c === '0' ? '1' : '0'}`), {}, 403],
+      ['a signature moved to another file', url.replace(/[0-9a-f]{24}\.png/, 'a'.repeat(24) + '.png'), {}, 403],
+      ['another technician\'s session', bare, { token: other }, 200],
+    ]
+    for (const [label, address, headers, expected] of cases) expect(await status(address, headers), label).toBe(expected)
+
+    // Once it is an ID card's photo, only its owner reads it, by session or by an address signed for them.
+    sb.app.sandbox.db.prepare('UPDATE masters SET idcard_front = ? WHERE id = 1').run(JSON.stringify([url]))
+    const forOther = ((await sb.call('userIndex', undefined, other)).data as { avatar: string }).avatar
+    expect(forOther).not.toContain(bare)
+    const { signedQuery } = await import('./uploadAccess')
+    const name = bare.slice(bare.lastIndexOf('/') + 1)
+    expect(await status(bare, { token: other })).toBe(403)
+    expect(await status(`${bare}?${signedQuery(sb.app.sandbox, name, 2)}`)).toBe(403)
+    expect(await status(bare, { token })).toBe(200)
+    expect(await status(url)).toBe(200)
+
+    // A day and an hour later the address no longer opens the file.
+    clock += 25 * HOUR
+    expect(await status(url)).toBe(403)
+  })
+
+  test('every answer to a session carries its files at addresses signed for that reader', async () => {
+    await open()
+    const token = await sb.signIn()
+    const url = await stored(token)
+    const bare = url.split('?')[0]
+    clock += 2 * HOUR
+    expect(await sb.call('editAvatar', { avatar: url }, token)).toMatchObject({ code: 1 })
+    const avatar = ((await sb.call('userIndex', undefined, token)).data as { avatar: string }).avatar
+    expect(avatar.split('?')[0]).toBe(bare)
+    expect(avatar).not.toBe(url)
+    expect((await fetch(avatar)).status).toBe(200)
+    expect(avatar).toMatch(/\?e=\d+&v=1&s=[0-9a-f]{32}$/)
   })
 })
 
@@ -992,7 +1184,7 @@ describe('password hashing', () => {
   })
 
   test('sign-in tries sent together are counted before hashing: at most five wrong passwords are tried', async () => {
-    // 200 connections from one address at once: above the cap a phone would ever need, lifted here.
+    // 200 clients played from one address: neither its sign-in cap nor its connection cap may stand in the way.
     await open({ signInAddressCap: 1000, addressConnectionCap: 1000 })
     const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => loginByPassword(DEMO, 'guess-' + i)))
     const tally = (msg: string) => answers.filter((a) => a.msg === msg).length
@@ -1126,183 +1318,5 @@ describe('sessions that a change of credentials ends', () => {
     await sb.call('smsCode', { mobile: SECOND }, token)
     expect(await sb.call('editMobile', { mobile: '13600000041', sms_code: sb.smsCode(SECOND), ...extra }, token)).toEqual({ code: 0, msg, data: '' })
     expect(((await sb.call('userIndex', undefined, token)).data as { mobile: string }).mobile).toBe(SECOND)
-  })
-})
-
-describe('fair use', () => {
-  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4])
-  const upload = async (token: string, size = PNG.length) => {
-    const fd = new FormData()
-    const bytes = new Uint8Array(size)
-    bytes.set(PNG)
-    fd.append('file', new Blob([bytes]), 'a.png')
-    return (await (await fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: fd })).json()) as Answer
-  }
-  const stored = async (token: string) => {
-    const answer = await upload(token)
-    expect(answer.code, answer.msg).toBe(1)
-    return (answer.data as string[])[0]
-  }
-  const socketFrom = (port: number, localAddress = '127.0.0.1') =>
-    new Promise<Socket>((resolve, reject) => {
-      const s = connect({ port, host: '127.0.0.1', localAddress }, () => resolve(s))
-      s.on('error', reject)
-    })
-  /** Writes `first` at once, then `text` a character every `everyMs`; resolves with what was answered and when the socket closed. */
-  const trickle = (s: Socket, text: string, everyMs: number, first = '') =>
-    new Promise<{ answered: string; closedAfterMs: number }>((resolve) => {
-      const start = performance.now()
-      let answered = ''
-      let i = 0
-      if (first) s.write(first)
-      const timer = setInterval(() => {
-        if (i < text.length && !s.destroyed) s.write(text[i++])
-      }, everyMs)
-      s.on('data', (d: Buffer) => (answered += d.toString()))
-      s.on('error', () => {})
-      s.on('close', () => {
-        clearInterval(timer)
-        resolve({ answered, closedAfterMs: performance.now() - start })
-      })
-      // An answered request leaves the connection open: end it once the answer is in.
-      s.on('data', () => setTimeout(() => s.destroy(), 20))
-    })
-
-  test('a session holds three push streams at most: a fourth closes its oldest, and other sessions keep theirs', async () => {
-    await open()
-    const { pushStream } = await import('./testing')
-    const token = await sb.signIn()
-    const other = await sb.signIn(SECOND)
-    const theirs = await pushStream(sb.base, 'cid-b', other)
-    const mine = []
-    for (let i = 0; i < 4; i++) mine.push(await pushStream(sb.base, `cid-${i}`, token))
-    await expect(mine[0].next()).rejects.toThrow('stream ended')
-    expect(sb.app.sandbox.push.connected()).toBe(4)
-    expect(sb.app.sandbox.push.send({ title: 't', content: '{}', payload: 1 })).toBe(4)
-    for (const s of [...mine.slice(1), theirs]) expect(await s.next()).toMatchObject({ title: 't' })
-    for (const s of [...mine, theirs]) s.close()
-  })
-
-  const body = '{"from":"master","x":"12345"}'
-  const HEAD = `POST /api/index/getList HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`
-  test.each([
-    ['headers sent slowly, in time', true, '', HEAD + body, 3],
-    ['headers never finished', false, '', HEAD.slice(0, 40), 100],
-    ['a body sent slowly, in time', true, HEAD, body, 20],
-    ['a body trickled past the request time-out', false, HEAD, body, 150],
-  ])('%s: answered %s', async (_label, answered, first, text, everyMs) => {
-    // Scaled down: 1.5 s for the headers, 3 s for the whole request, as 10 s and 300 s are in service.
-    await open({}, { headersTimeoutMs: 1500, requestTimeoutMs: 3000 })
-    const fate = await trickle(await socketFrom(Number(new URL(sb.base).port)), text, everyMs, first)
-    if (answered) expect(fate.answered).toMatch(/^HTTP\/1\.1 200/)
-    else {
-      expect(fate.answered).not.toMatch(/^HTTP\/1\.1 200/)
-      expect(fate.closedAfterMs).toBeLessThan(5000)
-    }
-  })
-
-  test('one address holds its share of the connections at most; others are still served', async () => {
-    await open({ addressConnectionCap: 3 })
-    const port = Number(new URL(sb.base).port)
-    const held = [await socketFrom(port), await socketFrom(port), await socketFrom(port)]
-    const extra = await socketFrom(port)
-    const cut = new Promise<string>((resolve) => {
-      let answered = ''
-      extra.on('data', (d: Buffer) => (answered += d.toString()))
-      extra.on('close', () => resolve(answered))
-    })
-    extra.write(HEAD + body)
-    expect(await cut).toBe('')
-    const elsewhere = await trickle(await socketFrom(port, '127.0.0.2'), '', 1, HEAD + body)
-    expect(elsewhere.answered).toMatch(/^HTTP\/1\.1 200/)
-    held.forEach((s) => s.destroy())
-    await new Promise((r) => setTimeout(r, 50))
-    expect((await sb.call('getList', { from: 'master' })).code).toBe(1)
-  })
-
-  test('uploads are counted per technician per hour, those sent at once too; the next hour frees them', async () => {
-    await open({ uploadHourlyFiles: 3 })
-    const token = await sb.signIn()
-    const other = await sb.signIn(SECOND)
-    const answers = await Promise.all(Array.from({ length: 6 }, () => upload(token)))
-    expect(answers.filter((a) => a.code === 1)).toHaveLength(3)
-    expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual(Array(3).fill('上传过于频繁，请一小时后再试'))
-    expect((await upload(other)).code).toBe(1)
-    clock += HOUR + 1000
-    expect((await upload(token)).code).toBe(1)
-    expect(readdirSync(join(sb.dataDir, 'uploads')).filter((f) => !f.startsWith('.'))).toHaveLength(5)
-  })
-
-  test.each([
-    ['the hourly bytes of one technician', { uploadHourlyBytes: 5000 }, '上传过于频繁，请一小时后再试'],
-    ['the room of all uploads together', { uploadTotalBytes: 5000 }, '存储空间不足，请稍后再试'],
-  ])('an upload beyond %s is refused before it is stored', async (_label, limits, msg) => {
-    await open(limits)
-    const token = await sb.signIn()
-    expect((await upload(token, 3000)).code).toBe(1)
-    expect(await upload(token, 3000)).toMatchObject({ code: 0, msg })
-    expect(readdirSync(join(sb.dataDir, 'uploads')).filter((f) => !f.startsWith('.'))).toHaveLength(1)
-  })
-
-  test('a file no record took up within a day is removed by the sweep; one in use stays', async () => {
-    await open()
-    const token = await sb.signIn()
-    const unused = await stored(token)
-    const avatar = await stored(token)
-    expect(await sb.call('editAvatar', { avatar }, token)).toMatchObject({ code: 1 })
-    const { sweepUploads } = await import('./uploadAccess')
-    clock += 23 * HOUR
-    expect(await sweepUploads(sb.app.sandbox)).toBe(0)
-    clock += 2 * HOUR
-    expect(await sweepUploads(sb.app.sandbox)).toBe(1)
-    const status = async (url: string) => (await fetch(url.split('?')[0], { headers: { token } })).status
-    expect([await status(unused), await status(avatar)]).toEqual([404, 200])
-  })
-
-  test('an uploaded file is served with a session or at its signed address while it holds; ID-card photos to their owner alone', async () => {
-    await open()
-    const token = await sb.signIn()
-    const other = await sb.signIn(SECOND)
-    const url = await stored(token)
-    const bare = url.split('?')[0]
-    const status = async (address: string, headers: Record<string, string> = {}) => (await fetch(address, { headers })).status
-    const cases: [string, string, Record<string, string>, number][] = [
-      ['no session, no signature', bare, {}, 403],
-      ['a session', bare, { token }, 200],
-      ['the signed address', url, {}, 200],
-      ['a signature altered', url.replace(/s=([0-9a-f])/, (_m, c: string) => `s=${c === '0' ? '1' : '0'}`), {}, 403],
-      ['a signature moved to another file', url.replace(/[0-9a-f]{24}\.png/, 'a'.repeat(24) + '.png'), {}, 403],
-      ['another technician\'s session', bare, { token: other }, 200],
-    ]
-    for (const [label, address, headers, expected] of cases) expect(await status(address, headers), label).toBe(expected)
-
-    // Once it is an ID card's photo, only its owner reads it, by session or by an address signed for them.
-    sb.app.sandbox.db.prepare('UPDATE masters SET idcard_front = ? WHERE id = 1').run(JSON.stringify([url]))
-    const forOther = ((await sb.call('userIndex', undefined, other)).data as { avatar: string }).avatar
-    expect(forOther).not.toContain(bare)
-    const { signedQuery } = await import('./uploadAccess')
-    const name = bare.slice(bare.lastIndexOf('/') + 1)
-    expect(await status(bare, { token: other })).toBe(403)
-    expect(await status(`${bare}?${signedQuery(sb.app.sandbox, name, 2)}`)).toBe(403)
-    expect(await status(bare, { token })).toBe(200)
-    expect(await status(url)).toBe(200)
-
-    // A day and an hour later the address no longer opens the file.
-    clock += 25 * HOUR
-    expect(await status(url)).toBe(403)
-  })
-
-  test('every answer to a session carries its files at addresses signed for that reader', async () => {
-    await open()
-    const token = await sb.signIn()
-    const url = await stored(token)
-    const bare = url.split('?')[0]
-    clock += 2 * HOUR
-    expect(await sb.call('editAvatar', { avatar: url }, token)).toMatchObject({ code: 1 })
-    const avatar = ((await sb.call('userIndex', undefined, token)).data as { avatar: string }).avatar
-    expect(avatar.split('?')[0]).toBe(bare)
-    expect(avatar).not.toBe(url)
-    expect((await fetch(avatar)).status).toBe(200)
-    expect(avatar).toMatch(/\?e=\d+&v=1&s=[0-9a-f]{32}$/)
   })
 })

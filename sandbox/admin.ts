@@ -45,6 +45,22 @@ export function registerAdmin(sb: Sandbox): void {
     return { code: 1, msg: 'ok', data: { ...o, sms_code: lastCodeOf(sb, o.mobile) ?? '' } }
   })
 
+  // The stage actions the service took on an order, oldest first: a resent action must not show twice.
+  app.get('/__sandbox/events', (req, reply) => {
+    if (!loopbackOnly(req, reply)) return
+    const rows = db.prepare('SELECT action FROM order_events WHERE order_sn = ? ORDER BY id').all(field(req.query, 'order_sn')) as { action: string }[]
+    return { code: 1, msg: 'ok', data: rows.map((r) => r.action) }
+  })
+
+  // The platform cancels an order (the customer withdrew it): its stage actions are refused from now on.
+  app.post('/__sandbox/cancel', (req, reply) => {
+    if (!loopbackOnly(req, reply)) return
+    const o = orderBySn(sb, field(req.body, 'order_sn'))
+    if (!o) return reply.code(404).send({ code: 0, msg: '订单不存在', data: '' })
+    db.prepare('UPDATE orders SET order_status = -1 WHERE id = ?').run(o.id)
+    return { code: 1, msg: 'ok', data: orderBySn(sb, o.order_sn) }
+  })
+
   // What the customer's order QR code says; the write-off scan sends it as `code`.
   app.get('/__sandbox/qr', (req, reply) => {
     if (!loopbackOnly(req, reply)) return

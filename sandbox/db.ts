@@ -1,16 +1,16 @@
-// The sandbox's SQLite database: versioned schema steps, each with its seed, run once in order.
+// The sandbox's SQLite database: versioned schema steps, each with its seed (see seed/), run once in order.
 import BetterSqlite3, { type Database } from 'better-sqlite3'
-import { hashPassword } from './passwords'
-import { treatyTexts, seedArticles } from './texts'
-import { seedOrders } from './seedOrders'
+import { seedAccounts } from './seed/accounts'
+import { seedOrders } from './seed/orders'
 import { hardenSchema } from './security'
-import { seedExams } from './ops/exams'
-import { seedRatings } from './ops/ratings'
-import { seedCollege } from './ops/college'
-import { seedCredentials } from './ops/credentials'
-import { seedMoney } from './seedMoney'
-import { seedAfterSales } from './ops/aftersales'
-import { attestationSchema, seedIdentityDomain } from './ops/identity'
+import { seedExams } from './seed/exams'
+import { seedRatings } from './seed/ratings'
+import { seedCollege } from './seed/college'
+import { seedCredentials } from './seed/credentials'
+import { seedMoney } from './seed/money'
+import { seedAfterSales } from './seed/afterSales'
+import { attestationSchema } from './ops/identity'
+import { seedIdentityDomain } from './seed/identity'
 import { paymentRefundSchema } from './payments'
 import { idempotencySchema } from './idempotency'
 import { uploadSchema } from './uploadAccess'
@@ -28,6 +28,7 @@ export interface SeedOptions {
 
 type Step = (db: Database, seed: SeedOptions) => void
 
+// A database records how many steps it has run: steps are only ever added at the end, never reordered.
 const steps: Step[] = [
   (db, seed) => {
     db.exec(`
@@ -87,24 +88,7 @@ const steps: Step[] = [
       CREATE TABLE treaties (field TEXT PRIMARY KEY, content TEXT NOT NULL);
       CREATE TABLE app_versions (appid TEXT PRIMARY KEY, version TEXT NOT NULL, notes TEXT NOT NULL, url TEXT NOT NULL);
     `)
-    const now = Math.floor(seed.now() / 1000)
-    const hash = hashPassword(seed.demoPassword)
-    const area = JSON.stringify({ title: '人民广场', province: '上海市', city: '上海市', district: '黄浦区', distance: 20, ...DEMO_POSITION })
-    const master = db.prepare(`INSERT INTO masters (mobile, password_hash, nickname, realname, status, is_kind, is_cate, in_insure, composite, quality, work_status, area, create_time)
-      VALUES (@mobile, @hash, @nickname, @realname, @status, @is_kind, @is_cate, @in_insure, @composite, @quality, @work_status, @area, @now)`)
-    master.run({ mobile: DEMO_MOBILE, hash, nickname: '张师傅', realname: '张建国', status: 1, is_kind: 1, is_cate: 1, in_insure: 1, composite: '4.85', quality: 96, work_status: 1, area, now })
-    master.run({ mobile: SECOND_MOBILE, hash, nickname: '李师傅', realname: '', status: 0, is_kind: 0, is_cate: 0, in_insure: 0, composite: '0.00', quality: 0, work_status: 0, area: null, now })
-    db.prepare('INSERT INTO wx_identities (openid, nickname, master_id) VALUES (?, ?, 1)').run(BOUND_WX_OPENID, '微信用户（已绑定手机）')
-    const article = db.prepare('INSERT INTO articles (kind, cid, name, content, create_time) VALUES (?, ?, ?, ?, ?)')
-    for (const a of seedArticles) article.run(a.kind, a.cid, a.name, a.content, now)
-    const treaty = db.prepare('INSERT INTO treaties (field, content) VALUES (?, ?)')
-    for (const [field, content] of Object.entries(treatyTexts)) treaty.run(field, content)
-    db.prepare('INSERT INTO app_versions (appid, version, notes, url) VALUES (?, ?, ?, ?)').run(
-      'corvane-sandbox',
-      '1.0.1',
-      '1. 订单详情页显示客户期望上门时间\n2. 修复签到页偶尔无法获取位置的问题',
-      '/',
-    )
+    seedAccounts(db, seed)
   },
   (db, seed) => seedOrders(db, seed.now),
   (db) => hardenSchema(db),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { DEFAULT_PAY_PASSWORD } from './seedMoney'
+import { DEFAULT_PAY_PASSWORD } from './seed/money'
 import type { OpName } from '../src/api/catalogue'
 import { bookOrderIncome } from './ledger'
 import { payOutDue } from './ops/money'

@@ -26,8 +26,8 @@ import { registerIdentityDomain } from './ops/identityDomain'
 import { registerAdmin } from './admin'
 import { startScheduler } from './scheduler'
 import { capConnectionsPerAddress, guardControls, guardOperations } from './guard'
-import { createClock } from './time'
 import { guardUploads } from './uploadAccess'
+import { createClock } from './time'
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -3,7 +3,7 @@ import type { AppServices, NavOps } from './nav/screen'
 import type { PushMessage } from './platform'
 import { is, isRec, num, rec, text } from './utils/read'
 import { screenUrl, type ScreenUrl } from './nav/pages'
-import { detailsUrl } from './utils/orderRows'
+import { detailsUrl } from './domain/orders/rows'
 
 export const POLL_MS = 60_000
 export const REPORT_MS = 60_000

@@ -14,6 +14,7 @@ import { entryScreen, loadScreen } from './nav/pages'
 import { createPrivacyPrompt } from './nav/privacy'
 import type { AppData, AppServices } from './nav/screen'
 import { createStack } from './nav/stack'
+import { installOutbox, loadWhenSignedIn } from './offline/hub'
 import { createWebPlatform, preloadStorage } from './platform/web'
 import { createBrowserConnectivity } from './platform/web/connectivity'
 import { isNative } from './platform/web/native'
@@ -56,6 +57,12 @@ async function start(): Promise<void> {
     settings,
   }
   const screens = createStack({ services, loader: loadScreen, onError: report })
+  installOutbox(() =>
+    import('./offline/boot').then((m) =>
+      m.bootOutbox({ ...services, http, vault: device.vault, network: device.network, lifecycle: device.lifecycle, baseUrl: () => settings.baseUrl, restartAtLogin: () => screens.restart('/pages/login/index') }),
+    ),
+  )
+  loadWhenSignedIn(() => typeof storage.get('token') === 'string' && storage.get('token') !== '')
   const application = createApplication(services, { open: screens.open })
 
   const hasSession = () => typeof storage.get('token') === 'string' && storage.get('token') !== ''

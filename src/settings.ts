@@ -76,16 +76,6 @@ export function mergeSettings(defaults: Settings, raw: unknown): Settings {
   return out
 }
 
-let current: Settings = defaultSettings(typeof location === 'undefined' ? 'http://localhost/' : location.origin)
-
-export function settings(): Settings {
-  return current
-}
-
-export function useSettings(next: Settings): void {
-  current = next
-}
-
 /** Fetches config.json (relative to the page); a missing or broken file leaves the defaults. */
 export async function loadSettings(fetchImpl: typeof fetch = fetch, origin = location.origin): Promise<Settings> {
   const defaults = defaultSettings(origin)
@@ -96,6 +86,5 @@ export async function loadSettings(fetchImpl: typeof fetch = fetch, origin = loc
   } catch {
     raw = undefined
   }
-  current = mergeSettings(defaults, raw)
-  return current
+  return mergeSettings(defaults, raw)
 }

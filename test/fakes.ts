@@ -1,4 +1,5 @@
 // In-memory fakes of every platform port, recording what the app asked of them.
+import { FakeNetwork, FakeVault } from './vault'
 import type {
   AndroidGrant,
   BaiduKind,
@@ -316,6 +317,9 @@ export class FakeDevice implements Device {
     startToAutoStartSetting: () => (this.log.push(['autoStart']), Promise.resolve()),
     openWirelessSettings: () => (this.log.push(['wireless']), Promise.resolve()),
   }
+
+  vault = new FakeVault()
+  network = new FakeNetwork()
 
   /** Delivers a push message as the push service would. */
   receivePush(m: PushMessage): void {

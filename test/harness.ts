@@ -15,8 +15,11 @@ export const BASE = 'http://service.test/'
 export const ok = (data: unknown = '', extra: Partial<Envelope> = {}): Envelope => ({ code: 1, msg: 'ok', data, ...extra })
 export const refuse = (msg: string, data: unknown = ''): Envelope => ({ code: 0, msg, data })
 
-/** An answer: an envelope, a function of the record, 'pending' (never answers) or 'offline' (no response). */
-export type Answer = Envelope | ((fields: Fields | undefined) => Envelope | 'pending' | 'offline' | unknown) | 'pending' | 'offline'
+/**
+ * An answer: an envelope (or another body the service sends), a function of the record, 'pending' (never
+ * answers) or 'offline' (no response).
+ */
+export type Answer = Envelope | Record<string, unknown> | ((fields: Fields | undefined) => Envelope | 'pending' | 'offline' | unknown) | 'pending' | 'offline'
 export type Answers = Partial<Record<OpName, Answer | Answer[]>>
 
 const byRoute = new Map<string, OpName[]>()

@@ -80,11 +80,13 @@ const NEEDS: Record<string, { android?: string[]; ios?: string[]; privacy?: [str
     android: ['CAMERA', 'READ_EXTERNAL_STORAGE@32', 'WRITE_EXTERNAL_STORAGE@29'],
     ios: ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSMicrophoneUsageDescription'],
   },
+  '@capacitor/filesystem': { privacy: [['NSPrivacyAccessedAPICategoryFileTimestamp', 'C617.1']] },
   '@capacitor/geolocation': {
     android: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
     ios: ['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription'],
   },
   '@capacitor/local-notifications': { android: ['POST_NOTIFICATIONS'] },
+  '@capacitor/network': { android: ['ACCESS_NETWORK_STATE'] },
   '@capacitor/preferences': { privacy: [['NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1']] },
   '@capacitor/splash-screen': {},
   '@capawesome-team/capacitor-android-battery-optimization': { android: ['REQUEST_IGNORE_BATTERY_OPTIMIZATIONS'] },

@@ -36,7 +36,37 @@ export class Journey {
   }
 
   async tap(css: string, text: string | null = null, exact = true): Promise<void> {
-    await this.d.tap(await this.mark(css, text, exact))
+    for (let attempt = 1; ; attempt++) {
+      const id = await this.mark(css, text, exact)
+      try {
+        return await this.d.tap(id)
+      } catch (e) {
+        // The engine refused the tap: something came over the element since it was found (a rising dialog).
+        if (attempt === 3) throw e
+        await new Promise((r) => setTimeout(r, 300))
+      }
+    }
+  }
+
+  /**
+   * Taps until `text` shows (three tries): a dialog that comes up over the screen (the update offer after a
+   * start) may take the first tap.
+   */
+  async tapFor(shows: string, css: string, text: string | null = null, exact = true): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      await this.tap(css, text, exact)
+      const seen = await this.until(`"${shows}"`, (t: string) => {
+        const end = Date.now() + 2500
+        const look = (): Promise<true | 'no'> | true | 'no' => {
+          const found = Array.from(document.querySelectorAll('body *')).some((el) => (el.textContent ?? '').trim() === t && el.getBoundingClientRect().height > 0)
+          if (found || Date.now() > end) return found || 'no'
+          return new Promise((r) => setTimeout(r, 100)).then(look)
+        }
+        return look()
+      }, shows)
+      if (seen === true) return
+      if (attempt === 3) throw new Error(`${this.d.name}: "${shows}" did not show after tapping ${css} ${text ?? ''}`)
+    }
   }
 
   async see(text: string, css = 'body *', exact = false): Promise<void> {
@@ -56,7 +86,8 @@ export class Journey {
     try {
       await body()
     } catch (e) {
-      throw new Error(`${this.d.name}, step "${name}": ${e instanceof Error ? e.message : String(e)}`, { cause: e })
+      const why = e instanceof Error ? e.message || `${e.name} ${e.stack?.split('\n')[1]?.trim() ?? ''}` : String(e)
+      throw new Error(`${this.d.name}, step "${name}": ${why}`, { cause: e })
     }
     this.steps.push({ name, ms: Date.now() - start })
   }
@@ -98,7 +129,7 @@ export async function mainPath(d: EngineDriver, base: string): Promise<Step[]> {
   })
 
   await j.step('Me tab and wallet', async () => {
-    await j.tap('[role="tab"]', '我的', false)
+    await j.tapFor('我的钱包', '[role="tab"]', '我的', false)
     await j.tap('*', '我的钱包')
     await j.until('the balance', () => Array.from(document.querySelectorAll('.balance')).some((b) => /^[￥¥]\d/.test((b.textContent ?? '').trim())))
     await d.exec(() => history.back())
@@ -106,8 +137,7 @@ export async function mainPath(d: EngineDriver, base: string): Promise<Step[]> {
   })
 
   await j.step('college tab and a video', async () => {
-    await j.tap('[role="tab"]', '学院', false)
-    await j.see('视频学院')
+    await j.tapFor('视频学院', '[role="tab"]', '学院', false)
     await j.tap('.type', '安装教学', false)
     await j.tap('.video', '挂机空调安装全过程', false)
     // The player decodes the H.264/AAC file: a frame is there, and no error.
@@ -150,7 +180,7 @@ export async function mainPath(d: EngineDriver, base: string): Promise<Step[]> {
 
   await j.step('QR scanner with a fake camera', async () => {
     await d.goto(base)
-    await j.tap('[role="tab"]', '订单', false)
+    await j.tapFor('待核销', '[role="tab"]', '订单', false)
     await j.tap('*', '待核销')
     const serial = (await j.until('an order waiting for write-off', () => {
       const rows = Array.from(document.querySelectorAll('body *')).filter((el) => (el.textContent ?? '').trim().startsWith('订单编号') && el.getBoundingClientRect().height > 0)

@@ -17,7 +17,8 @@ const DIST = join(import.meta.dirname, '..', '..', 'dist')
 const ENTRY = 'pages/login/index'
 const SHELL = 'pages/tabbar/index'
 /** Keys screens read from their query; handed to every screen so that they get past their first check. */
-const QUERY = '?order_sn=FZ0001&id=1&type=1&status=1&title=fuzz&name=fuzz&url=fuzz'
+// `hide` puts the bank-card list in its pick mode on even rounds; odd rounds show its management mode.
+const QUERY = '?order_sn=FZ0001&id=1&type=1&status=1&title=fuzz&name=fuzz&url=fuzz&hide=1'
 const OVERLAY_GRACE_MS = 5000
 /**
  * Screens that store a record from an answer for the next screen (an order, an after-sale case, a card, an

@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3'
 import type { Sandbox } from '../context'
 import { pageOf, PAGE_SIZE, yuanText } from '../ledger'
 import { Refusal, ok, str } from '../protocol'
-import { DEPOSIT_CENTS, DEPOSIT_RULE } from '../seedMoney'
+import { DEPOSIT_CENTS, DEPOSIT_RULE } from '../seed/money'
 import { dateText } from '../time'
 import { paymentOrder } from '../payments'
 

@@ -143,19 +143,18 @@ export function registerFiles(sb: Sandbox): void {
     const token = typeof req.headers.token === 'string' ? req.headers.token : ''
     const session = sb.protocol.sessionOf(token)
     if (session?.state !== 'active') return refuse(token === '' ? NOT_SIGNED_IN : SESSION_EXPIRED)
-    if (!req.isMultipart()) return refuse('请选择要上传的文件')
     const masterId = session.masterId ?? 0
     // Counted before the body is read: a flood is refused, not stored and then regretted.
     const place = reserveUpload(sb, masterId, Math.min(Number(req.headers['content-length']) || 0, sb.maxUploadBytes))
     if ('refusal' in place) return refuse(place.refusal)
     try {
-      return await receiveOnce(req, reply, masterId, token)
+      return await receiveCounted(req, reply, masterId, token)
     } finally {
       place.release()
     }
   }
 
-  const receiveOnce = async (req: FastifyRequest, reply: FastifyReply, masterId: number, token: string): Promise<Envelope> => {
+  const receiveCounted = async (req: FastifyRequest, reply: FastifyReply, masterId: number, token: string): Promise<Envelope> => {
     const key = requestKey(req)
     if (key === null || masterId <= 0) {
       const got = await incoming(req, reply)

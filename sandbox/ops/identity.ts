@@ -14,9 +14,8 @@ import { hashPasswordAsync } from '../passwords'
 import { clearPayPasswordTries } from '../payPassword'
 import { Refusal, hashToken, ok, refuse, str, type Envelope } from '../protocol'
 import { CODE_MESSAGES, PURPOSE, takeCodeFor } from '../sms'
-import { createBaiduSchema, createFaceMatchSchema } from './baidu'
+import { createFaceMatchSchema } from './baidu'
 import { ownFilePath, uploadsDir } from './files'
-import { seedServiceSettings } from './settings'
 
 /** Where the browser's face check sends the photo taken for a verification case. */
 export const FACE_VERIFY_PATH = '/aliphone/verify'
@@ -24,29 +23,6 @@ export const VERIFIED = 1000
 export const NOT_VERIFIED = 1001
 
 const PASSWORD_RULE = (p: string) => Array.from(p).length >= 8 && /[A-Za-z]/.test(p) && /\d/.test(p)
-
-export function seedIdentityDomain(db: Database, now: () => number): void {
-  // The money domain may have made it already, for the withdrawal's payment password.
-  if (!db.prepare("SELECT 1 FROM pragma_table_info('masters') WHERE name = 'pay_password_hash'").get()) db.exec('ALTER TABLE masters ADD COLUMN pay_password_hash TEXT')
-  db.exec(`
-    ALTER TABLE masters ADD COLUMN idcard TEXT NOT NULL DEFAULT '';
-    ALTER TABLE masters ADD COLUMN idcard_front TEXT NOT NULL DEFAULT '';
-    ALTER TABLE masters ADD COLUMN idcard_back TEXT NOT NULL DEFAULT '';
-    ALTER TABLE masters ADD COLUMN logoff_time INTEGER;
-    CREATE TABLE people (id TEXT PRIMARY KEY, name TEXT NOT NULL, idcard TEXT NOT NULL UNIQUE);
-    CREATE TABLE verify_cases (
-      certify_id TEXT PRIMARY KEY,
-      master_id INTEGER NOT NULL REFERENCES masters(id),
-      person_id TEXT NOT NULL REFERENCES people(id),
-      state TEXT NOT NULL CHECK (state IN ('open', 'passed', 'failed')),
-      create_time INTEGER NOT NULL
-    );
-  `)
-  const person = db.prepare('INSERT INTO people (id, name, idcard) VALUES (?, ?, ?)')
-  for (const p of PEOPLE) person.run(p.id, p.name, p.idcard.toUpperCase())
-  createBaiduSchema(db)
-  seedServiceSettings(db, now)
-}
 
 /**
  * What an attestation rests on: who uploaded each file in which session, the face comparisons made for a

@@ -1,6 +1,5 @@
 // The technician's message box: system, order and penalty channels; every change on an after-sale
 // matter writes a message here.
-import type { Database } from 'better-sqlite3'
 import type { Sandbox } from '../context'
 import { int, ok, type Fields } from '../protocol'
 import { dateText } from '../time'
@@ -30,16 +29,6 @@ export function writeMessage(sb: Db, masterId: number, channel: Channel, outline
   sb.db
     .prepare('INSERT INTO news (master_id, type, outline, content, create_time) VALUES (?, ?, ?, ?, ?)')
     .run(masterId, CHANNELS[channel], outline, content, at)
-}
-
-export function seedMessages(db: Database, now: number): void {
-  db.exec(MESSAGES_SCHEMA)
-  const at = Math.floor(now / 1000)
-  const store = { db, now: () => now }
-  writeMessage(store, 1, 'system', '欢迎加入Corvane', '您的账号已通过审核，设置服务区域并开启接单后即可在首页看到附近订单。', at - 30 * 86_400)
-  writeMessage(store, 1, 'system', '春节服务安排', '春节期间平台照常派单，期间完成的订单服务费上浮10%。', at - 5 * 86_400)
-  // The welcome was read long ago; the newer notice is not.
-  db.prepare('UPDATE news SET is_read = 1 WHERE master_id = 1 AND type = 1 AND create_time < ?').run(at - 10 * 86_400)
 }
 
 interface NewsRow {

@@ -1,160 +1,195 @@
-// The service's operations: name -> path and method, exactly as the service publishes them.
-// Paths are appended to the base URL as written (some with a leading "/", some without).
+// The service's operations: name -> path, method, the fields of its record and the reader of its answer,
+// exactly as the service publishes them. Paths are appended to the base URL as written (some with a
+// leading "/", some without).
+import { readCompletion } from '../domain/account/completion'
+import { readHome } from '../domain/account/home'
+import { readComposite } from '../domain/account/reviews'
+import { readUser } from '../domain/account/user'
+import { readCase } from '../domain/aftersales/case'
+import { readRefund } from '../domain/aftersales/refund'
+import { readCates } from '../domain/college/college'
+import { readVideos, readVideoTypes } from '../domain/college/video'
+import { readCertKinds } from '../domain/credentials/certificate'
+import { readExamCates, readExamEntries, readExamQuestions, readReviewQuestions } from '../domain/exams/exam'
+import { readFinancePage, readWallet, readWithdrawContext } from '../domain/money/wallet'
+import { readOrderDetails } from '../domain/orders/order'
+import { readPartnerCounts, readPartnerEarnings, readPartnerRows } from '../domain/partners/rows'
+import { readQuality } from '../domain/quality/score'
+import { readAgreement, readTitledText } from '../domain/texts/rich'
 
 export type Method = 'POST' | 'GET'
-export interface Operation {
+
+/** Turns the `data` of an answer into what the app reads; lenient, it never throws. */
+export type Reader<T> = (data: unknown) => T
+
+/**
+ * The record of an operation: the named fields, each optional, as the caller holds them. The service
+ * ignores what an operation without fields is sent, so any record goes there.
+ */
+export type Request<K extends string> = [K] extends [never] ? Readonly<Record<string, unknown>> : { [F in K]?: unknown }
+
+export interface Operation<Req = Record<string, unknown>, Res = unknown> {
   readonly path: string
   readonly method: Method
+  readonly fields: readonly string[]
+  readonly read: Reader<Res>
+  /** Type only: the record the operation takes. */
+  readonly request?: Req
 }
-type Table = Record<string, Operation>
+
+type Table = Record<string, Operation<unknown, unknown>>
+
+const entry =
+  (method: Method) =>
+  <const K extends string, Res>(path: string, fields: readonly K[], read: Reader<Res>): Operation<Request<K>, Res> => ({ path, method, fields, read })
+const post = entry('POST')
+const get = entry('GET')
+
+/** The answer's data as the service sent it, for operations whose answer the app reads field by field or not at all. */
+const asIs: Reader<unknown> = (data) => data
 
 export const signIn = {
-  login: { path: '/master/login/login', method: 'POST' },
-  smsCode: { path: '/master/login/smsCode', method: 'POST' },
-  attestation: { path: '/master/index/attestation', method: 'POST' },
-  wx_login: { path: 'master/login/wxLogin', method: 'POST' },
-  bind_iphone: { path: 'master/user/editMobile', method: 'POST' },
+  login: post('/master/login/login', ['username', 'password', 'sms_code', 'type', 'client_id'], asIs),
+  smsCode: post('/master/login/smsCode', ['mobile'], asIs),
+  wx_login: post('master/login/wxLogin', ['code', 'client_id', 'address'], asIs),
 } as const satisfies Table
 
 export const homeHall = {
-  home: { path: '/master/index/index', method: 'POST' },
-  noticeDetails: { path: '/master/index/noticeDetails', method: 'POST' },
-  status: { path: '/master/index/status', method: 'POST' },
-  homeOrderList: { path: '/master/index/orderList', method: 'POST' },
-  grabIndex: { path: '/master/index/distanceGrab', method: 'POST' },
-  taskIndex: { path: '/master/task/index', method: 'POST' },
-  grabList: { path: '/master/index/grabList', method: 'POST' },
-  addRealAddress: { path: '/master/user/addRealAddress', method: 'POST' },
-  getList: { path: '/api/index/getList', method: 'POST' },
-  videotypes: { path: '/master/video/types', method: 'POST' },
-  videosList: { path: '/master/video/videos', method: 'POST' },
-  createVideo: { path: '/master/video/createVideo', method: 'POST' },
-  getVideoTypes: { path: '/master/video/types', method: 'POST' },
+  home: post('/master/index/index', [], readHome),
+  noticeDetails: post('/master/index/noticeDetails', ['id'], readTitledText),
+  status: post('/master/index/status', ['work_status'], asIs),
+  homeOrderList: post('/master/index/orderList', ['order_type', 'page', 'lng', 'lat'], asIs),
+  grabIndex: post('/master/index/distanceGrab', ['order_sn', 'lng', 'lat', 'money'], asIs),
+  taskIndex: post('/master/task/index', [], asIs),
+  grabList: post('/master/index/grabList', ['page', 'lat', 'lng', 'month'], asIs),
+  addRealAddress: post('/master/user/addRealAddress', ['lat', 'lng', 'address'], asIs),
+  getList: post('/api/index/getList', ['from'], asIs),
+  videotypes: post('/master/video/types', [], readVideoTypes),
+  videosList: post('/master/video/videos', ['page', 'pageSize', 'cate_id'], readVideos),
+  createVideo: post('/master/video/createVideo', ['title', 'video', 'image', 'cate_id'], asIs),
 } as const satisfies Table
 
 export const serviceSettings = {
-  serviceData: { path: '/master/service/area', method: 'POST' },
-  serviceType: { path: '/master/service/type', method: 'POST' },
-  editType: { path: '/master/service/editType', method: 'POST' },
-  servicepromise: { path: '/master/service/promise', method: 'POST' },
-  editPromise: { path: '/master/service/editPromise', method: 'POST' },
-  helpCate: { path: '/master/help/cate', method: 'POST' },
-  serviceCate: { path: '/master/service/cate', method: 'GET' },
-  editCate: { path: '/master/service/editCate', method: 'POST' },
-  editArea: { path: '/master/service/editArea', method: 'POST' },
-  userTreaty: { path: '/master/user/treaty', method: 'GET' },
+  serviceData: post('/master/service/area', [], asIs),
+  serviceType: post('/master/service/type', [], asIs),
+  editType: post('/master/service/editType', ['ids'], asIs),
+  servicepromise: post('/master/service/promise', [], asIs),
+  editPromise: post('/master/service/editPromise', ['ids'], asIs),
+  helpCate: post('/master/help/cate', [], asIs),
+  serviceCate: get('/master/service/cate', [], asIs),
+  editCate: post('/master/service/editCate', ['ids'], asIs),
+  editArea: post('/master/service/editArea', ['title', 'province', 'city', 'district', 'distance', 'lat', 'lng'], asIs),
 } as const satisfies Table
 
 export const orders = {
-  orderIndex: { path: '/master/order/index', method: 'POST' },
-  orderList: { path: '/master/order/orderList', method: 'POST' },
-  orderDetails: { path: '/master/order/orderDetails', method: 'POST' },
-  orderComplaint: { path: '/master/order/complaint', method: 'POST' },
-  complaintDetails: { path: '/master/order/complaintDetails', method: 'POST' },
-  appointmentTypes: { path: '/master/order/appointmentTypes', method: 'POST' },
-  orderAppointment: { path: '/master/order/appointment', method: 'POST' },
-  orderSign: { path: '/master/order/sign', method: 'POST' },
-  hangTypes: { path: '/master/order/hangTypes', method: 'POST' },
-  orderHang: { path: '/master/order/hang', method: 'POST' },
-  construction: { path: '/master/order/construction', method: 'POST' },
-  writeOff: { path: '/master/order/writeOff', method: 'POST' },
-  afterSaleList: { path: '/master/order/afterSale', method: 'POST' },
-  afterSaleDetails: { path: '/master/order/afterSaleDetails', method: 'POST' },
-  completeAfterSale: { path: '/master/order/completeAfterSale', method: 'POST' },
-  completeComplaint: { path: '/master/order/completeComplaint', method: 'POST' },
-  newOrder: { path: '/master/index/distanceOrderList', method: 'POST' },
-  refundOrder: { path: '/master/order/refundOrder', method: 'POST' },
-  refundDetails: { path: '/master/order/refundDetails', method: 'POST' },
-  handleRefund: { path: '/master/order/handleRefund', method: 'POST' },
-  editAppointmentTime: { path: '/master/order/editAppointmentTime', method: 'POST' },
-  addMoney: { path: '/master/order/add_money', method: 'POST' },
+  orderIndex: post('/master/order/index', [], asIs),
+  orderList: post('/master/order/orderList', ['page', 'lat', 'lng', 'month', 'abnormal', 'order_status', 'hang'], asIs),
+  orderDetails: post('/master/order/orderDetails', ['order_sn', 'lat', 'lng'], readOrderDetails),
+  orderComplaint: post('/master/order/complaint', ['page', 'status'], asIs),
+  complaintDetails: post('/master/order/complaintDetails', ['order_sn'], asIs),
+  appointmentTypes: post('/master/order/appointmentTypes', [], asIs),
+  orderAppointment: post('/master/order/appointment', ['order_sn', 'status', 'appointment_time', 'remark', 'money', 'reason', 'appointment_option'], asIs),
+  orderSign: post('/master/order/sign', ['order_sn', 'type', 'sms_code'], asIs),
+  hangTypes: post('/master/order/hangTypes', [], asIs),
+  orderHang: post('/master/order/hang', ['order_sn', 'reason', 'appointment_time', 'money'], asIs),
+  construction: post('/master/order/construction', ['order_sn', 'status', 'images', 'damage'], asIs),
+  writeOff: post('/master/order/writeOff', ['order_sn', 'images', 'video', 'type', 'code', 'sms_code'], asIs),
+  afterSaleList: post('/master/order/afterSale', ['status', 'page'], asIs),
+  afterSaleDetails: post('/master/order/afterSaleDetails', ['id'], readCase),
+  completeAfterSale: post('/master/order/completeAfterSale', ['id', 'master_images', 'master_reply'], asIs),
+  completeComplaint: post('/master/order/completeComplaint', ['id', 'master_images', 'master_reply'], asIs),
+  newOrder: post('/master/index/distanceOrderList', ['page', 'lat', 'lng'], asIs),
+  refundOrder: post('/master/order/refundOrder', ['status', 'page'], asIs),
+  refundDetails: post('/master/order/refundDetails', ['id'], readRefund),
+  handleRefund: post('/master/order/handleRefund', ['id', 'master_status', 'master_content'], asIs),
+  editAppointmentTime: post('/master/order/editAppointmentTime', ['order_sn', 'appointment_time'], asIs),
+  addMoney: post('/master/order/add_money', ['status', 'order_sn', 'money'], asIs),
 } as const satisfies Table
 
 export const college = {
-  cate: { path: '/master/college/cate', method: 'POST' },
-  articleList: { path: '/master/college/article', method: 'POST' },
-  collegedetails: { path: '/master/college/details', method: 'POST' },
+  cate: post('/master/college/cate', [], readCates),
+  articleList: post('/master/college/article', ['page', 'cid', 'recommend'], asIs),
+  collegedetails: post('/master/college/details', ['id'], asIs),
 } as const satisfies Table
 
 export const account = {
-  normcate: { path: '/master/norm/cate', method: 'POST' },
-  article: { path: '/master/norm/article', method: 'POST' },
-  normdetails: { path: '/master/norm/details', method: 'POST' },
-  userIndex: { path: '/master/user/index', method: 'POST' },
-  composite: { path: '/master/user/composite', method: 'POST' },
-  commentList: { path: '/master/user/commentList', method: 'POST' },
-  complete: { path: '/master/user/complete', method: 'POST' },
-  bankList: { path: '/master/user/bank', method: 'POST' },
-  bankTypes: { path: '/master/user/bankTypes', method: 'POST' },
-  bandBank: { path: '/master/user/bandBank', method: 'POST' },
-  delBank: { path: '/master/user/delBank', method: 'POST' },
-  walletIndex: { path: '/master/wallet/index', method: 'POST' },
-  walletFinance: { path: '/master/wallet/finance', method: 'POST' },
-  financeDetails: { path: '/master/wallet/financeDetails', method: 'POST' },
-  settlement: { path: '/master/wallet/settlement', method: 'POST' },
-  withdraw: { path: '/master/wallet/withdraw', method: 'POST' },
-  withdrawApply: { path: '/master/wallet/withdrawApply', method: 'POST' },
-  withdrawList: { path: '/master/wallet/withdrawList', method: 'POST' },
-  withdrawDetails: { path: '/master/wallet/withdrawDetails', method: 'POST' },
-  statistics: { path: '/master/wallet/statistics', method: 'POST' },
-  newsIndex: { path: '/master/news/index', method: 'POST' },
-  newsList: { path: '/master/news/lists', method: 'POST' },
-  testCate: { path: '/master/test/cate', method: 'POST' },
-  testTest: { path: '/master/test/test', method: 'POST' },
-  testSubject: { path: '/master/test/subject', method: 'POST' },
-  testSubmit: { path: '/master/test/submit', method: 'POST' },
-  mistakes_collection: { path: '/master/test/mistakes_collection', method: 'POST' },
-  certIndex: { path: '/master/cert/index', method: 'POST' },
-  certCateList: { path: '/master/cert/cert_list', method: 'POST' },
-  certcreate: { path: '/master/cert/create', method: 'POST' },
-  quality: { path: '/master/user/quality', method: 'POST' },
-  deposit: { path: '/master/deposit/index', method: 'POST' },
-  depositcreate: { path: '/master/deposit/create', method: 'POST' },
-  depositpay: { path: '/master/deposit/pay', method: 'POST' },
-  depositwithdrawList: { path: '/master/deposit/withdrawList', method: 'POST' },
-  feedbackType: { path: '/master/feedback/cate', method: 'POST' },
-  feedbackcreate: { path: '/master/feedback/create', method: 'POST' },
-  treaty: { path: '/master/user/treaty', method: 'POST' },
-  customer_service: { path: '/master/user/customer_service', method: 'POST' },
-  editMobile: { path: '/master/user/editMobile', method: 'POST' },
-  editPassword: { path: '/master/user/editPassword', method: 'POST' },
-  deposit_withdrawApply: { path: '/master/deposit/withdrawApply', method: 'POST' },
-  editAvatar: { path: '/master/user/editAvatar', method: 'POST' },
-  deduction: { path: '/master/wallet/deduction', method: 'POST' },
-  helpdetail: { path: '/master/help/details', method: 'POST' },
-  logoff: { path: '/master/user/logoff', method: 'POST' },
-  logout: { path: '/master/user/logout', method: 'POST' },
-  bandAli: { path: '/master/user/bandAli', method: 'POST' },
-  editPayPassword: { path: '/master/user/editPayPassword', method: 'POST' },
-  profitTotal: { path: '/master/user/profitTotal', method: 'POST' },
-  downMasters: { path: '/master/user/downMasters', method: 'GET' },
-  downCount: { path: '/master/user/downCount', method: 'POST' },
-  waitCheck: { path: '/master/user/waitCheck?page=1&pageSize=9999', method: 'GET' },
-  profit: { path: '/master/user/profit?page=1&pageSize=9999', method: 'POST' },
-  checkMaster: { path: '/master/user/checkMaster', method: 'POST' },
-  waitOrder: { path: 'master/user/waitOrder?page=1&pageSize=9999', method: 'POST' },
-  attestation: { path: 'master/index/attestation', method: 'POST' },
-  verifyId: { path: 'aliphone', method: 'GET' },
-  claimList: { path: 'master/insure/claimList', method: 'POST' },
-  insureProduct: { path: 'master/insure/product', method: 'POST' },
-  createOrder: { path: 'master/insure/createOrder', method: 'POST' },
-  createClaim: { path: 'master/insure/createClaim', method: 'POST' },
-  surePay: { path: '/api/pay/pay', method: 'POST' },
-  getResume: { path: '/master/user/getResume', method: 'POST' },
-  resume: { path: '/master/user/resume', method: 'POST' },
+  normcate: post('/master/norm/cate', [], asIs),
+  article: post('/master/norm/article', ['cid', 'page'], asIs),
+  normdetails: post('/master/norm/details', ['id'], readTitledText),
+  userIndex: post('/master/user/index', [], readUser),
+  composite: post('/master/user/composite', [], readComposite),
+  commentList: post('/master/user/commentList', ['page', 'status'], asIs),
+  complete: post('/master/user/complete', ['type', 'month'], readCompletion),
+  bankList: post('/master/user/bank', [], asIs),
+  bankTypes: post('/master/user/bankTypes', [], asIs),
+  bandBank: post('/master/user/bandBank', ['bank', 'card', 'realname', 'mobile', 'subbank'], asIs),
+  delBank: post('/master/user/delBank', ['id'], asIs),
+  walletIndex: post('/master/wallet/index', [], readWallet),
+  walletFinance: post('/master/wallet/finance', ['month', 'type', 'page'], readFinancePage),
+  financeDetails: post('/master/wallet/financeDetails', ['id'], asIs),
+  settlement: post('/master/wallet/settlement', ['month', 'page'], asIs),
+  withdraw: post('/master/wallet/withdraw', [], readWithdrawContext),
+  withdrawApply: post('/master/wallet/withdrawApply', ['money', 'bank', 'pay_password'], asIs),
+  withdrawList: post('/master/wallet/withdrawList', ['month', 'page'], asIs),
+  withdrawDetails: post('/master/wallet/withdrawDetails', ['id'], asIs),
+  statistics: post('/master/wallet/statistics', ['month', 'type'], asIs),
+  newsIndex: post('/master/news/index', [], asIs),
+  newsList: post('/master/news/lists', ['type', 'page'], asIs),
+  testCate: post('/master/test/cate', [], readExamCates),
+  testTest: post('/master/test/test', ['cate_id'], readExamEntries),
+  testSubject: post('/master/test/subject', ['id'], readExamQuestions),
+  testSubmit: post('/master/test/submit', ['test_id', 'answer', 'ids'], asIs),
+  mistakes_collection: post('/master/test/mistakes_collection', ['record_id'], readReviewQuestions),
+  certIndex: post('/master/cert/index', [], readCertKinds),
+  certCateList: post('/master/cert/cert_list', [], asIs),
+  certcreate: post('/master/cert/create', ['cert_id', 'images'], asIs),
+  quality: post('/master/user/quality', [], readQuality),
+  deposit: post('/master/deposit/index', [], asIs),
+  depositcreate: post('/master/deposit/create', [], asIs),
+  depositpay: post('/master/deposit/pay', ['order_sn', 'pay_way', 'form'], asIs),
+  depositwithdrawList: post('/master/deposit/withdrawList', [], asIs),
+  feedbackType: post('/master/feedback/cate', [], asIs),
+  feedbackcreate: post('/master/feedback/create', ['type_id', 'content', 'images'], asIs),
+  treaty: post('/master/user/treaty', ['field'], readAgreement),
+  customer_service: post('/master/user/customer_service', [], asIs),
+  editMobile: post('/master/user/editMobile', ['mobile', 'sms_code', 'new_sms_code', 'token', 'address'], asIs),
+  editPassword: post('/master/user/editPassword', ['mobile', 'password', 'sms_code'], asIs),
+  deposit_withdrawApply: post('/master/deposit/withdrawApply', ['bank', 'pay_password'], asIs),
+  editAvatar: post('/master/user/editAvatar', ['avatar'], asIs),
+  deduction: post('/master/wallet/deduction', ['page', 'month'], asIs),
+  helpdetail: post('/master/help/details', ['id'], readTitledText),
+  logoff: post('/master/user/logoff', [], asIs),
+  logout: post('/master/user/logout', [], asIs),
+  bandAli: post('/master/user/bandAli', ['card', 'realname'], asIs),
+  editPayPassword: post('/master/user/editPayPassword', ['mobile', 'password', 'sms_code'], asIs),
+  profitTotal: post('/master/user/profitTotal', [], readPartnerEarnings),
+  downMasters: get('/master/user/downMasters', [], readPartnerRows),
+  downCount: post('/master/user/downCount', [], readPartnerCounts),
+  waitCheck: get('/master/user/waitCheck?page=1&pageSize=9999', [], readPartnerRows),
+  profit: post('/master/user/profit?page=1&pageSize=9999', [], readPartnerRows),
+  checkMaster: post('/master/user/checkMaster', ['masterId'], asIs),
+  waitOrder: post('master/user/waitOrder?page=1&pageSize=9999', [], readPartnerRows),
+  attestation: post('master/index/attestation', ['idcard_front', 'idcard_back', 'idcard', 'realname'], asIs),
+  verifyId: get('aliphone', ['action', 'certName', 'certNo', 'metaInfo'], asIs),
+  claimList: post('master/insure/claimList', ['page', 'pageSize'], asIs),
+  insureProduct: post('master/insure/product', [], asIs),
+  createOrder: post('master/insure/createOrder', [], asIs),
+  createClaim: post('master/insure/createClaim', ['name', 'phone', 'alipay', 'money', 'images', 'content'], asIs),
+  surePay: post('/api/pay/pay', ['order_sn', 'pay_way', 'form'], asIs),
+  getResume: post('/master/user/getResume', [], asIs),
+  resume: post('/master/user/resume', ['year', 'resume'], asIs),
 } as const satisfies Table
-/** Upload addresses, appended to the base URL; they bypass the envelope rules. */
-export const uploads = {
-  upload: '/master/index/upload',
-  uploadImg: '/master/index/upload',
-  uploadV: '/master/index/uploadVideo',
-  uploadVideo: '/master/Upload/upload',
-} as const
+/**
+ * Names the service gives a second time to an address above, with the spelling of the path or the method
+ * it publishes for that name; each shares its entry's record and reader.
+ */
+const secondNames = {
+  getVideoTypes: { of: 'videotypes' },
+  userTreaty: { of: 'treaty', method: 'GET' },
+  bind_iphone: { of: 'editMobile', path: 'master/user/editMobile' },
+} as const satisfies Record<string, { of: string; path?: string; method?: Method }>
 
-export type UploadName = keyof typeof uploads
-
-// Later tables replace earlier entries of the same name (only `attestation` is defined twice).
-export const operations = {
+const tables = {
   ...signIn,
   ...homeHall,
   ...serviceSettings,
@@ -163,7 +198,32 @@ export const operations = {
   ...account,
 } as const
 
-export type OpName = keyof typeof operations
+type Tables = typeof tables
+type Second = typeof secondNames
+export type Operations = Tables & { readonly [K in keyof Second]: Tables[Second[K]['of']] }
+
+export const operations: Operations = {
+  ...tables,
+  ...(Object.fromEntries(
+    Object.entries(secondNames).map(([name, s]) => [name, { ...tables[s.of], ...('path' in s ? { path: s.path } : {}), ...('method' in s ? { method: s.method } : {}) }]),
+  ) as { [K in keyof Second]: Tables[Second[K]['of']] }),
+}
+
+export type OpName = keyof Operations
+export type RequestOf<N extends OpName> = NonNullable<Operations[N]['request']>
+export type AnswerOf<N extends OpName> = ReturnType<Operations[N]['read']>
 
 /** Operations that are always sent without a record, whatever the caller passes. */
 export const recordless: ReadonlySet<OpName> = new Set<OpName>(['getResume'])
+
+/** Upload addresses, appended to the base URL; they bypass the envelope rules. */
+const uploadTable = {
+  upload: '/master/index/upload',
+  uploadV: '/master/index/uploadVideo',
+  uploadVideo: '/master/Upload/upload',
+} as const
+
+/** `uploadImg` sends the caller's file to the address of `upload`. */
+export const uploads = { ...uploadTable, uploadImg: uploadTable.upload } as const
+
+export type UploadName = keyof typeof uploads

@@ -6,12 +6,23 @@ import { createNetworkNotice, type NetworkNotice } from './network'
 import { endSession } from './session'
 import { keyHeader } from './idempotency'
 
-export interface Envelope {
+/** The body of an answer as the service sent it. */
+export interface Reply {
   code?: unknown
   msg?: unknown
   data?: unknown
   count?: unknown
   [key: string]: unknown
+}
+
+/** An answer of an operation; `data` as the operation's reader made it. */
+export interface Envelope<T = unknown> extends Reply {
+  data: T
+}
+
+/** Per call: the key of the action the request belongs to, so a resend of it is not done twice. */
+export interface CallOptions {
+  idempotencyKey?: string
 }
 
 export type Fields = Record<string, unknown>
@@ -37,7 +48,7 @@ export interface ClientDeps {
   network?: NetworkNotice
 }
 
-export type Outcome = { ok: true; value: Envelope } | { ok: false; value: unknown }
+export type Outcome = { ok: true; value: Reply } | { ok: false; value: unknown }
 
 export interface JudgeEffects {
   toast?: string
@@ -53,7 +64,7 @@ export function judge(path: string, body: unknown): { outcome: Outcome; effects:
   // A body that is not a JSON object (a proxy's error page, an empty or truncated answer) is no envelope:
   // taking it for success would report a failed request as done, so it fails, and the user is told.
   if (!isRec(body)) return { outcome: { ok: false, value: body }, effects: { toast: NOT_AN_ANSWER } }
-  const env = body as Envelope
+  const env = body as Reply
   const value = env
   const msg = env.msg
   if (msg === '考试未通过') return { outcome: { ok: true, value }, effects: {} }
@@ -85,12 +96,7 @@ export function joinUrl(base: string, path: string): string {
   return base + path
 }
 
-/** Per call: the key of the action the request belongs to, so a resend of it is not done twice. */
-export interface CallOptions {
-  idempotencyKey?: string
-}
-
-export type Client = (path: string, record?: Fields, method?: Method, opts?: CallOptions) => Promise<Envelope>
+export type Client = (path: string, record?: Fields, method?: Method, opts?: CallOptions) => Promise<Reply>
 
 export function createClient(deps: ClientDeps): Client {
   const log = deps.log ?? ((...args: unknown[]) => console.warn(...args))
@@ -102,7 +108,7 @@ export function createClient(deps: ClientDeps): Client {
   return (path, record, method = 'POST', opts) => {
     let token = storedToken(deps.storage)
     if (token === '') {
-      if (record === undefined) return new Promise<Envelope>(() => {}) // dropped: nobody is signed in
+      if (record === undefined) return new Promise<Reply>(() => {}) // dropped: nobody is signed in
       // A token handed in the record (phone binding before the token is stored) stands in.
       if (hasOwn(record, 'token')) token = text(record.token)
     }
@@ -114,7 +120,7 @@ export function createClient(deps: ClientDeps): Client {
         if (qs) url += (url.includes('?') ? '&' : '?') + qs
       } else body = record
     }
-    return new Promise<Envelope>((resolve, reject) => {
+    return new Promise<Reply>((resolve, reject) => {
       deps.http.request({ url, method, header: { token, ...keyHeader(opts?.idempotencyKey) }, body, timeoutMs: TIMEOUT_MS }).then(
         (res) => {
           const { outcome, effects } = judge(path, res.data)
@@ -141,8 +147,4 @@ export function createClient(deps: ClientDeps): Client {
       )
     })
   }
-}
-
-export function uploadUrl(baseUrl: string): string {
-  return baseUrl + 'api/front/goods/upGoodsImageByApp'
 }

@@ -152,7 +152,7 @@ describe('addresses and tokens', () => {
     ['empty header when nobody is signed in', {}, { a: 1 }, ''],
   ])('%s', async (_, storage, record, header) => {
     const h = harness({ storage })
-    void h.services.api.bind_iphone(record).catch(() => {})
+    void h.services.api.bind_iphone(record as { token?: unknown }).catch(() => {})
     await flush()
     expect(h.service.calls[0].header).toEqual({ token: header })
     expect(h.service.calls[0].fields).toEqual(record)

@@ -1,20 +1,25 @@
 // The service client and the catalogue's operations built on it.
-import { operations, recordless, type Method, type OpName } from './catalogue'
+import { operations, recordless, type AnswerOf, type OpName, type Operation, type RequestOf } from './catalogue'
 import type { CallOptions, Client, Envelope, Fields } from './client'
 
 export * from './client'
 export { newIdempotencyKey } from './idempotency'
 
-export type Operation = (record?: Fields, opts?: CallOptions) => Promise<Envelope>
-export type Api = { readonly [K in OpName]: Operation } & { readonly baseUrl: string }
+export type Call<Req, Res> = (req?: Req, opts?: CallOptions) => Promise<Envelope<Res>>
+export type Api = { readonly [K in OpName]: Call<RequestOf<K>, AnswerOf<K>> } & { readonly baseUrl: string }
 
-/** The catalogue as callable operations; each is one call of the client with its fixed path and method. */
-export function createApi(client: Client, baseUrl: () => string): Api {
-  const api: Record<string, unknown> = {}
-  for (const [name, op] of Object.entries(operations) as [OpName, { path: string; method: Method }][]) {
-    api[name] = (record?: Fields, opts?: CallOptions) => client(op.path, recordless.has(name) ? undefined : record, op.method, opts)
-  }
-  Object.defineProperty(api, 'baseUrl', { get: baseUrl, enumerable: true })
-  return api as unknown as Api
+/** One call of the client with the entry's fixed path and method; the answer's data read by its reader. */
+export function callOf(client: Client, entry: Operation<unknown, unknown>, noRecord: boolean) {
+  return (record?: Fields, opts?: CallOptions): Promise<Envelope> =>
+    client(entry.path, noRecord ? undefined : record, entry.method, opts).then((env) => ({ ...env, data: entry.read(env.data) }))
 }
 
+/** The catalogue as callable operations. */
+export function createApi(client: Client, baseUrl: () => string): Api {
+  const api: Record<string, unknown> = {}
+  for (const [name, entry] of Object.entries(operations) as [OpName, Operation<unknown, unknown>][]) {
+    api[name] = callOf(client, entry, recordless.has(name))
+  }
+  Object.defineProperty(api, 'baseUrl', { get: baseUrl, enumerable: true })
+  return api as Api
+}

@@ -1,9 +1,11 @@
 // The catalogue's operations for the running app: the tables load with the first call, not at start.
-import type { Api, Operation } from './index'
-import type { CallOptions, Client, Fields } from './client'
+import { callOf, type Api } from './index'
+import type { CallOptions, Client, Envelope, Fields } from './client'
+import type { Operation } from './catalogue'
 import type { NetworkNotice } from './network'
 
 type Catalogue = Pick<typeof import('./catalogue'), 'operations' | 'recordless'>
+type Call = (record?: Fields, opts?: CallOptions) => Promise<Envelope>
 
 export function createLazyApi(
   client: Client,
@@ -19,15 +21,19 @@ export function createLazyApi(
       options.network?.failed()
       throw { errMsg: `request:fail ${e instanceof Error ? e.message : String(e)}` }
     }))
-  const made = new Map<string, Operation>()
-  const operation = (name: string): Operation => {
+  const made = new Map<string, Call>()
+  const operation = (name: string): Call => {
     let op = made.get(name)
     if (!op) {
-      op = async (record?: Fields, opts?: CallOptions) => {
-        const { operations, recordless } = await catalogue()
-        const entry = (operations as Record<string, { path: string; method: 'GET' | 'POST' } | undefined>)[name]
-        if (!entry) throw new Error(`no operation "${name}" in the catalogue`)
-        return client(entry.path, (recordless as ReadonlySet<string>).has(name) ? undefined : record, entry.method, opts)
+      let bound: Call | undefined
+      op = async (record, opts) => {
+        if (!bound) {
+          const { operations, recordless } = await catalogue()
+          const entry = (operations as Record<string, Operation<unknown, unknown> | undefined>)[name]
+          if (!entry) throw new Error(`no operation "${name}" in the catalogue`)
+          bound = callOf(client, entry, (recordless as ReadonlySet<string>).has(name))
+        }
+        return bound(record, opts)
       }
       made.set(name, op)
     }

@@ -1,6 +1,6 @@
 // What one row of the money lists shows: the remark, the signed amount and the booking time.
 import { is, rec, text } from '../utils/read'
-import { yen } from '../utils/money'
+import { yen } from '../domain/money/money'
 
 export interface IncomeRow {
   key: string

@@ -1,7 +1,8 @@
-import { expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { flush, harness } from '../../test/harness'
 import { file } from '../../test/fakes'
-import { createPhotoGrid, snapshotOf, VIDEO_SNAPSHOT } from './photoGrid'
+import { createPhotoGrid, snapshotOf, tileLabel, VIDEO_SNAPSHOT } from './photoGrid'
+import { VAULT_FULL, VAULT_MISSING } from '../platform/vault'
 
 function setup() {
   const h = harness()
@@ -71,6 +72,105 @@ test('pictures the service already holds replace what is shown and are added to 
   device.images.push(file('more.jpg'))
   await grid.addPhoto()
   expect(grid.photos()).toEqual(['http://x/held-1.png', 'http://x/held-2.png', 'http://files.test/more.jpg'])
+})
+
+describe('with the phone keeping a copy first', () => {
+  function kept() {
+    const h = harness()
+    const grid = createPhotoGrid(
+      { upload: h.services.upload, ui: h.ui, media: h.device.media, vault: h.device.vault, network: h.device.network },
+      { deleteText: '是否确认删除？' },
+    )
+    return { ...h, grid }
+  }
+
+  test('without a network the photo is kept and shown from the copy, then sent when the network returns', async () => {
+    const { grid, device, uploader } = kept()
+    device.network.set(false)
+    device.images.push(file('a.jpg'))
+    await grid.addPhoto()
+    expect(grid.items).toMatchObject([{ type: 0, url: 'vault:a.jpg', state: 'waiting' }])
+    expect([tileLabel(grid.items[0]), grid.photos(), grid.pending(), uploader.requests.length]).toEqual(['等待网络', [], 1, 0])
+    device.network.set(true)
+    await flush()
+    expect(uploader.requests.map((r) => r.file.path)).toEqual(['vault:a.jpg'])
+    expect([grid.items[0].state, tileLabel(grid.items[0]), grid.photos(), grid.pending()]).toEqual(['done', '', ['http://files.test/a.jpg'], 0])
+    // The thumbnail keeps showing the local copy.
+    expect(grid.items[0].url).toBe('vault:a.jpg')
+  })
+
+  test('an upload shows its progress; no answer waits for the network; a refusal offers a retry on tap', async () => {
+    const { grid, device, uploader, ui } = kept()
+    let finish: (r: { statusCode: number; data: string }) => void = () => {}
+    uploader.respond = (req) => {
+      req.onProgress?.(37, 100)
+      return new Promise((resolve) => (finish = resolve))
+    }
+    device.images.push(file('a.jpg'))
+    const adding = grid.addPhoto()
+    await flush()
+    expect(tileLabel(grid.items[0])).toBe('上传中 37%')
+    finish({ statusCode: 502, data: '' })
+    await adding
+    expect([tileLabel(grid.items[0]), ui.toasts]).toEqual(['上传失败，点击重试', ['上传失败']])
+    uploader.respond = () => Promise.reject({ errMsg: 'uploadFile:fail' })
+    grid.open(0)
+    await flush()
+    expect(tileLabel(grid.items[0])).toBe('等待网络')
+    uploader.respond = (req) => ({ statusCode: 200, data: JSON.stringify({ code: 1, data: [`http://files.test/${req.file.name}`] }) })
+    grid.retry()
+    await flush()
+    expect([grid.photos(), uploader.requests.length, device.calls('previewImages')]).toEqual([['http://files.test/a.jpg'], 3, []])
+    // Every attempt at the same copy carries the same key, so the service keeps one file.
+    expect(new Set(uploader.requests.map((r) => r.header['Idempotency-Key'])).size).toBe(1)
+    expect(uploader.requests[0].header['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/)
+  })
+
+  test('a full phone keeps nothing; a lost copy says to take it again and is never sent', async () => {
+    const { grid, device, uploader, ui } = kept()
+    device.vault.full = true
+    device.images.push(file('a.jpg'))
+    await grid.addPhoto()
+    expect([grid.items.length, ui.toasts]).toEqual([0, [VAULT_FULL]])
+    device.vault.full = false
+    device.network.set(false)
+    device.images.push(file('b.jpg'))
+    await grid.addPhoto()
+    await device.vault.clear()
+    device.network.set(true)
+    await flush()
+    expect([tileLabel(grid.items[0]), ui.toasts.at(-1), uploader.requests.length]).toEqual([VAULT_MISSING, VAULT_MISSING, 0])
+  })
+
+  test('with the phone online, a send that got no answer goes again by itself, under the same key', async () => {
+    const h = harness()
+    const later: (() => void)[] = []
+    const grid = createPhotoGrid(
+      { upload: h.services.upload, ui: h.ui, media: h.device.media, vault: h.device.vault, network: h.device.network, timers: { setTimeout: (fn) => later.push(fn) } },
+      { deleteText: '是否确认删除？' },
+    )
+    h.uploader.respond = () => Promise.reject({ errMsg: 'uploadFile:fail' })
+    h.device.images.push(file('a.jpg'))
+    await grid.addPhoto()
+    expect([tileLabel(grid.items[0]), later.length, h.ui.toasts]).toEqual(['等待网络', 1, []])
+    h.uploader.respond = (req) => ({ statusCode: 200, data: JSON.stringify({ code: 1, data: [`http://files.test/${req.file.name}`] }) })
+    later.shift()!()
+    await flush()
+    expect(grid.photos()).toEqual(['http://files.test/a.jpg'])
+    expect(h.uploader.requests[0].header['Idempotency-Key']).toBe(h.uploader.requests[1].header['Idempotency-Key'])
+  })
+
+  test('a deleted item and a released grid leave no copy behind', async () => {
+    const { grid, device, ui } = kept()
+    device.images.push(file('a.jpg'), file('b.jpg'))
+    await grid.addPhoto()
+    await grid.addPhoto()
+    ui.autoConfirm = true
+    await grid.remove(0)
+    expect(await device.vault.keys()).toEqual(['m2'])
+    await grid.release()
+    expect(await device.vault.keys()).toEqual([])
+  })
 })
 
 test.each([

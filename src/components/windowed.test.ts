@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { visibleRange } from './windowed'
+import { RowHeights, rowOffsets, visibleRange, visibleRangeOf } from './windowed'
 
 const base = { count: 500, pitch: 100, scrollTop: 0, viewport: 600, listTop: 50, overscan: 2 }
 
@@ -14,4 +14,32 @@ test.each([
   ['scrolled past the rows held (they shrank)', { count: 10, scrollTop: 5000 }, { start: 10, end: 10 }],
 ])('%s', (_, over, range) => {
   expect(visibleRange({ ...base, ...over })).toEqual(range)
+})
+
+test('rows of differing heights: measured ones count as measured, the others at the mean, and a change reports its difference', () => {
+  const heights = new RowHeights()
+  const keys = ['a', 'b', 'c', 'd']
+  expect([...rowOffsets(keys, heights)]).toEqual([0, 0, 0, 0, 0])
+  expect(heights.set('a', 100)).toBe(100)
+  expect(heights.set('b', 300)).toBe(200) // counted at the mean 100 until measured
+  expect([...rowOffsets(keys, heights)]).toEqual([0, 100, 400, 600, 800])
+  expect(heights.set('b', 300)).toBe(0)
+  expect(heights.set('b', 250)).toBe(-50)
+  heights.clear()
+  expect(heights.estimate()).toBe(0)
+})
+
+const tops = (...hs: number[]) => hs.reduce<number[]>((o, h) => [...o, o[o.length - 1] + h], [0])
+const at = { scrollTop: 0, viewport: 600, listTop: 50, overscan: 1 }
+
+test.each([
+  ['at the top', tops(100, 500, 100, 100, 100, 100), {}, { start: 0, end: 3 }],
+  ['inside a tall row, the rows around it', tops(100, 500, 100, 100, 100, 100), { scrollTop: 400, viewport: 100 }, { start: 0, end: 3 }],
+  ['past a tall row', tops(100, 500, 100, 100, 100, 100, 100, 100), { scrollTop: 750, viewport: 150 }, { start: 2, end: 6 }],
+  ['at the very end', tops(...Array<number>(50).fill(40)), { scrollTop: 1450 }, { start: 34, end: 50 }],
+  ['nothing measured yet: a first batch to measure', tops(0, 0, 0, 0, 0), {}, { start: 0, end: 3 }],
+  ['no rows', [0], {}, { start: 0, end: 0 }],
+  ['scrolled past the rows held', tops(100, 100), { scrollTop: 5000 }, { start: 1, end: 2 }],
+])('differing heights, %s', (_, offsets, over, range) => {
+  expect(visibleRangeOf(offsets, { ...at, ...over })).toEqual(range)
 })

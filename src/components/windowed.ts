@@ -40,3 +40,65 @@ export function scrollerOf(el: Element): HTMLElement | null {
   }
   return null
 }
+
+export type RowKey = string | number
+
+/** Measured heights of rows that differ in height, by row key; rows not yet built count at the mean of those that were. */
+export class RowHeights {
+  private readonly known = new Map<RowKey, number>()
+  private sum = 0
+
+  /** Records a row's height; answers by how much it differs from what was counted for it before. */
+  set(key: RowKey, height: number, estimate = this.estimate()): number {
+    const old = this.known.get(key)
+    if (old === height) return 0
+    this.known.set(key, height)
+    this.sum += height - (old ?? 0)
+    return height - (old ?? estimate)
+  }
+
+  get(key: RowKey): number | undefined {
+    return this.known.get(key)
+  }
+
+  /** The mean measured height, 0 while nothing is measured. */
+  estimate(): number {
+    return this.known.size ? this.sum / this.known.size : 0
+  }
+
+  clear(): void {
+    this.known.clear()
+    this.sum = 0
+  }
+}
+
+/** offsets[i] is the top of row i within the list, offsets[keys.length] the list's whole height. */
+export function rowOffsets(keys: readonly RowKey[], heights: RowHeights): Float64Array {
+  const estimate = heights.estimate()
+  const offsets = new Float64Array(keys.length + 1)
+  for (let i = 0; i < keys.length; i++) offsets[i + 1] = offsets[i] + (heights.get(keys[i]) ?? estimate)
+  return offsets
+}
+
+/** The first row whose bottom lies below `y` (rows.length when none does). */
+export function rowAt(offsets: ArrayLike<number>, y: number): number {
+  let lo = 0
+  let hi = offsets.length - 1
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (offsets[mid + 1] > y) hi = mid
+    else lo = mid + 1
+  }
+  return lo
+}
+
+/** visibleRange for rows of differing heights, given their tops (see rowOffsets). */
+export function visibleRangeOf(offsets: ArrayLike<number>, w: Omit<WindowInput, 'count' | 'pitch'>): WindowRange {
+  const count = offsets.length - 1
+  if (count <= 0) return { start: 0, end: 0 }
+  if (!(offsets[count] > 0) || !(w.viewport > 0)) return { start: 0, end: Math.min(count, 1 + 2 * w.overscan) }
+  const top = w.scrollTop - w.listTop
+  const start = Math.max(0, rowAt(offsets, top) - w.overscan)
+  const end = Math.min(count, Math.max(start, rowAt(offsets, top + w.viewport) + 1 + w.overscan))
+  return { start, end }
+}

@@ -5,9 +5,9 @@ import { models, views } from './screenFiles'
 import { defineScreen } from './screen'
 
 describe('the registry', () => {
-  test('holds 75 distinct screens and starts with the login screen', () => {
-    expect(pages).toHaveLength(75)
-    expect(new Set(pages.map((p) => p.address)).size).toBe(75)
+  test('holds 76 distinct screens and starts with the login screen', () => {
+    expect(pages).toHaveLength(76)
+    expect(new Set(pages.map((p) => p.address)).size).toBe(76)
     expect(pages[0].address).toBe(entryScreen)
     expect(entryScreen).toBe('pages/login/index')
   })

@@ -38,6 +38,7 @@ const table = [
   ['pages/me/newslist', '消息列表'],
   ['pages/me/setAbout', '通知相关设置'],
   ['pages/me/set', '编辑资料'],
+  ['pages/me/outbox', '待上传'],
   ['pages/me/changeTel', '更改手机号'],
   ['pages/me/score', '综合评分'],
   ['pages/me/quality', '服务质量分', bar],

@@ -1,8 +1,9 @@
 // The privacy prompt shown before the first screen, until the user has agreed once.
 import { computed, reactive } from 'vue'
 import type { LifecyclePort, PhonePort, StoragePort } from '../platform'
+import type { StorageKey } from '../storageKeys'
 
-export const PRIVACY_KEY = 'privacy_accepted'
+export const PRIVACY_KEY = 'privacy_accepted' satisfies StorageKey
 
 /** A piece of a paragraph: plain text, or the link to the privacy policy. */
 export type Segment = { text: string } | { link: string }

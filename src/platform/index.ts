@@ -1,5 +1,6 @@
 // The ports: what screens and the application need from the phone, shaped by their use.
 // Web adapters live in ./web; in-memory fakes for tests live in /test.
+import type { MediaVaultPort, NetworkPort } from './vault'
 
 /** Synchronous key-value storage; values are JSON under the exact key names. */
 export interface StoragePort {
@@ -415,6 +416,8 @@ export interface Device {
   liveness: LivenessCapturePort
   faceVerify: FaceVerifyPort
   keepAlive: KeepAlivePort
+  vault: MediaVaultPort
+  network: NetworkPort
 }
 
 /** The whole platform, as the start-up wires it. */

@@ -1,6 +1,7 @@
 // Place names cut from an address text, and the coordinates screens send with order lists.
+
+import { rec, scalar } from './read'
 import type { KeyedStorage } from '../storageKeys'
-import { rec } from './read'
 
 const PIECE = /.+?(?:省|市|自治区|自治州|县|区)/gsu
 
@@ -20,8 +21,7 @@ export type Coord = number | string
 /** `lat` and `lng` of the stored position ("lat_lng"), both "" when nothing usable is stored. */
 export function storedCoords(storage: Pick<KeyedStorage, 'get'>): { lat: Coord; lng: Coord } {
   const pos = rec(storage.get('lat_lng'))
-  const coord = (v: unknown): Coord => (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string' ? v : ''
-  return { lat: coord(pos.lat), lng: coord(pos.lng) }
+  return { lat: scalar(pos.lat), lng: scalar(pos.lng) }
 }
 
 /** The place shown for the stored position: province followed by city, "" when neither is known. */

@@ -7,7 +7,7 @@ import delay from '../pages/ding/delay'
 import reserve from '../pages/ding/reserve'
 import sign from '../pages/ding/sign'
 import start from '../pages/ding/start'
-import { MISSING_ORDER, readOrderInfo, visitTimeMs, visitTimeText } from './orderInfo'
+import { MISSING_ORDER, readOrderInfo } from './orderInfo'
 
 test.each<[string, unknown, string | null]>([
   ['absent', undefined, null],
@@ -23,13 +23,6 @@ test.each<[string, unknown, string | null]>([
   const order = readOrderInfo(storage)
   expect(order?.order_sn ?? null).toBe(sn)
   if (sn === 'SN1') expect(order).toMatchObject({ mobile: '13812345678' })
-})
-
-test('visit-time text pads month, day, hour and minute and names the same moment back', () => {
-  const text = visitTimeText({ year: 2030, month: 3, day: 4, hour: 5, minute: 6 })
-  expect(text).toBe('2030-03-04 05:06:00')
-  expect(visitTimeMs(text)).toBe(new Date(2030, 2, 4, 5, 6, 0).getTime())
-  expect(visitTimeMs('明天上午')).toBeNaN()
 })
 
 // Every action of each screen, tapped without an order to act on.

@@ -1,6 +1,5 @@
 // The order record a stage screen works on, handed over by the details screen under "order_info",
 // and what every stage screen does once the service has taken its step.
-import type { DateTimeParts } from '../platform'
 import type { KeyedStorage } from '../storageKeys'
 import type { ScreenContext } from '../nav/screen'
 import { isRec, text, type Rec } from './read'
@@ -30,19 +29,4 @@ export function finishStage(ctx: Pick<ScreenContext, 'ui' | 'events' | 'timers' 
   ctx.ui.toast(message)
   ctx.events.emit('updataOrder', { updata: true })
   ctx.timers.setTimeout(() => ctx.nav.back(), delayMs)
-}
-
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** The visit-time text the service expects: "YYYY-MM-DD HH:mm:00". */
-export function visitTimeText(p: DateTimeParts): string {
-  return `${p.year}-${two(p.month)}-${two(p.day)} ${two(p.hour)}:${two(p.minute)}:00`
-}
-
-/** The moment a visit-time text names (local time), or NaN when it is not one. */
-export function visitTimeMs(value: string): number {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(value.trim())
-  if (!m) return NaN
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
-  return new Date(y, mo - 1, d, h, mi, s).getTime()
 }

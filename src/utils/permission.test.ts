@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest'
 import { FakeDevice, FakeUi } from '../../test/fakes'
 import { flush } from '../../test/harness'
 import { createPermissions, SETTINGS_HINT } from '../platform/web/permissions'
-import { requestIOSPermissionResult, requestPhoneNotification, requestPhonePermission } from './permission'
+import { requestIOSPermissionResult, requestPhonePermission } from './permission'
 
 const CAMERA = 'android.permission.CAMERA'
 const AUDIO = 'android.permission.RECORD_AUDIO'
@@ -178,36 +178,5 @@ describe('in a browser, answered from the site\'s permission states', () => {
     await t.ask('', [])
     expect(t.onGranted).toHaveBeenCalledTimes(1)
     expect(t.ui.dialogs).toEqual([])
-  })
-})
-
-describe('requestPhoneNotification', () => {
-  test('allowed: the callback gets true and no dialog is shown', async () => {
-    const t = setup('android')
-    const cb = vi.fn()
-    await requestPhoneNotification(t.deps, cb)
-    expect(cb).toHaveBeenCalledWith(true)
-    expect(t.ui.dialogs).toEqual([])
-  })
-
-  test.each([
-    [true, [[]]],
-    [false, []],
-  ])('off: the callback gets false, and the dialog answered %j opens notification settings %j', async (confirmed, opened) => {
-    const t = setup('ios')
-    t.device.notifications = false
-    const cb = vi.fn()
-    await requestPhoneNotification(t.deps, cb)
-    expect(cb).toHaveBeenCalledWith(false)
-    expect(t.ui.dialogs[0]).toMatchObject({
-      title: '通知权限开启提醒',
-      content: '您还没有开启通知权限，无法接受到消息通知，是否前往设置？',
-      cancelText: '取消',
-      confirmText: '去设置',
-    })
-    expect(t.ui.dialogs[0].showCancel).not.toBe(false)
-    t.ui.dialogs[0].answer(confirmed)
-    await flush()
-    expect(t.device.calls('openNotificationSettings')).toEqual(opened)
   })
 })

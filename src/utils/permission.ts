@@ -67,27 +67,3 @@ export async function requestIOSPermissionResult(deps: PermissionDeps, name: str
   if (!granted) goToSettings(deps)
   return granted
 }
-
-export function notificationStatus(deps: Pick<PermissionDeps, 'permissions'>): Promise<boolean> {
-  return deps.permissions.notificationsEnabled()
-}
-
-export function openNotificationSettings(deps: Pick<PermissionDeps, 'permissions'>): void {
-  deps.permissions.openNotificationSettings()
-}
-
-/** Passes the notification status to cb, and offers the settings page when notifications are off. */
-export async function requestPhoneNotification(deps: PermissionDeps, cb: (enabled: boolean) => void): Promise<void> {
-  const enabled = await notificationStatus(deps)
-  cb(enabled)
-  if (enabled) return
-  void deps.ui
-    .confirm({
-      title: '通知权限开启提醒',
-      content: '您还没有开启通知权限，无法接受到消息通知，是否前往设置？',
-      showCancel: true,
-      cancelText: '取消',
-      confirmText: '去设置',
-    })
-    .then((go) => go && openNotificationSettings(deps))
-}

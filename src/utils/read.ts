@@ -17,6 +17,9 @@ export const list = <T = unknown>(v: unknown): T[] => (Array.isArray(v) ? (v as 
 export const text = (v: unknown, fallback = ''): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : fallback
 
+/** A number or a text kept as sent (an id or a coordinate handed back to the service); anything else gives ''. */
+export const scalar = (v: unknown): number | string => ((typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string' ? v : '')
+
 /** Numbers and numeric texts as a number; anything else gives the fallback. */
 export const num = (v: unknown, fallback = 0): number => {
   if (typeof v === 'number' && Number.isFinite(v)) return v

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { type Check, meetsAccount, meetsCode, meetsEmpty, meetsID, meetsPass, meetsQQ, meetsTel, meetsWx } from './rules'
+import { type Check, meetsEmpty, meetsPass, meetsSpace, meetsTel } from './rules'
 
 test.each([
   ['', '请输入手机号'],
@@ -20,18 +20,6 @@ type Case = [string, Check]
 
 describe.each<[string, (v: string) => Check, Case[]]>([
   [
-    'meetsCode',
-    meetsCode,
-    [
-      ['a1B2c3', true],
-      ['123456', true],
-      ['12345', false],
-      ['1234567', false],
-      ['12 456', false],
-      ['12345６', false],
-    ],
-  ],
-  [
     'meetsPass',
     meetsPass,
     [
@@ -41,61 +29,6 @@ describe.each<[string, (v: string) => Check, Case[]]>([
       ['ab12345', false],
       ['a1!@#$%^', true],
       ['密码密码密码a1', true],
-    ],
-  ],
-  [
-    'meetsAccount',
-    meetsAccount,
-    [
-      ['user_01.x', true],
-      ['a@b.cn.xx', true],
-      ['abcde', false],
-      ['user_01!', false],
-      ['!!!abcdef', true],
-      ['   ', undefined],
-    ],
-  ],
-  [
-    'meetsWx',
-    meetsWx,
-    [
-      ['wx-id_01', true],
-      ['abcde', false],
-      ['张三abcdef', true],
-      ['abcdef.', false],
-      ['abc.def', false],
-    ],
-  ],
-  [
-    'meetsQQ',
-    meetsQQ,
-    [
-      ['10000', true],
-      ['1234', false],
-      ['012345', false],
-      ['1' + '0'.repeat(20), true],
-      ['1' + '0'.repeat(21), false],
-      ['12345a', false],
-    ],
-  ],
-  [
-    'meetsID',
-    meetsID,
-    [
-      ['110101199003071234', true],
-      ['11010120001231123x', true],
-      ['11010120001231123X', true],
-      ['110101199013071234', false],
-      ['110101199004311234', false],
-      ['110101199004301234', true],
-      ['110101199002301234', false],
-      ['110101199002291234', true],
-      ['110101199001001234', false],
-      ['110101189003071234', false],
-      ['010101199003071234', false],
-      ['11010119900307123', false],
-      ['1101011990030712345', false],
-      ['11010119900307123y', false],
     ],
   ],
 ])('%s', (_name, check, cases) => {
@@ -119,4 +52,12 @@ test.each([
 
 test('meetsEmpty defaults to a minimum of one character', () => {
   expect(meetsEmpty(' x ')).toBe(true)
+})
+
+test.each([
+  [' a b\tc\nd\r\n ', 'abcd'],
+  ['', ''],
+  ['abc', 'abc'],
+])('meetsSpace(%j) is %j', (input, expected) => {
+  expect(meetsSpace(input)).toBe(expected)
 })

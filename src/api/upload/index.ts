@@ -16,12 +16,19 @@ export interface Uploads {
    * on HTTP 200, or null when it failed (told to the user) or was stopped through `signal` (told to nobody).
    */
   sendVideo(file: LocalFile, options?: VideoOptions): Promise<Envelope | null>
+  /** A file the phone keeps, sent to `upload` or `uploadV` with its progress; tells the user nothing. */
+  sendFile(name: 'upload' | 'uploadV', file: LocalFile, options?: SendFileOptions): Promise<UploadOutcome>
 }
 
 export interface VideoOptions extends CallOptions {
   onProgress?: (fraction: number) => void
   signal?: AbortSignal
 }
+
+export type SendFileOptions = VideoOptions
+
+/** What came back: an HTTP answer with its body (JSON when it parses), or nothing at all. */
+export type UploadOutcome = { answered: true; statusCode: number; body: unknown } | { answered: false; failure: unknown }
 
 export interface UploadDeps {
   storage: StoragePort
@@ -125,8 +132,33 @@ export function createUploads(deps: UploadDeps): Uploads {
     }
   }
 
+  async function sendFile(name: 'upload' | 'uploadV', file: LocalFile, options: SendFileOptions = {}): Promise<UploadOutcome> {
+    try {
+      const res = await deps.uploader.uploadFile({
+        url: deps.baseUrl() + (await pathOf(name)),
+        file,
+        fieldName: 'file',
+        header: { token: token(), ...keyHeader(options.idempotencyKey) },
+        formData: {},
+        timeoutMs: TIMEOUT_MS,
+        onProgress: (sent, total) => options.onProgress?.(total > 0 ? Math.min(1, sent / total) : 0),
+        signal: options.signal,
+      })
+      let body: unknown = res.data
+      try {
+        body = JSON.parse(res.data)
+      } catch {
+        // A body that is not JSON is judged by the caller as one without an address.
+      }
+      return { answered: true, statusCode: res.statusCode, body }
+    } catch (failure) {
+      return { answered: false, failure }
+    }
+  }
+
   return {
     sendVideo,
+    sendFile,
     upload: (opts) => picked('image', 'upload', false, opts),
     uploadImg: (file, opts) => send('uploadImg', typeof file === 'string' ? { path: file, name: file.split('/').pop() ?? 'image' } : file, {}, opts),
     uploadV: (opts) => picked('video', 'uploadV', false, opts),

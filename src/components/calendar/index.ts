@@ -1,6 +1,7 @@
 // The schedule calendar: month grids (pure), and the small state of the three-month strip.
 import { reactive } from 'vue'
 import { num, rec, text } from '../../utils/read'
+import { pad2 } from '../../domain/dates/format'
 
 export const WEEK_HEADER = ['日', '一', '二', '三', '四', '五', '六'] as const
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const
@@ -103,8 +104,7 @@ export function shownRows(cells: CalendarCell[], open: boolean): ShownRow[] {
 /** "2024年03月05日 周二" */
 export function titleOf(d: YMD): string {
   const weekday = new Date(d.year, d.month - 1, d.day).getDay()
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.year}年${two(d.month)}月${two(d.day)}日 ${WEEKDAYS[weekday]}`
+  return `${d.year}年${pad2(d.month)}月${pad2(d.day)}日 ${WEEKDAYS[weekday]}`
 }
 
 /** The marks of a cell, in drawing order. */
@@ -154,7 +154,7 @@ export function createCalendar(nowMs: number) {
       const byTime = new Map<string, TaskEntry>()
       for (const entry of task) {
         const e = rec(entry)
-        byTime.set(text(e.time), e as unknown as TaskEntry)
+        byTime.set(text(e.time), { time: text(e.time), appointment: e.appointment, visit: e.visit, incomplete: e.incomplete })
       }
       for (const c of state.timeList[CURRENT]) {
         const e = byTime.get(c.time)

@@ -1,5 +1,6 @@
 // The month picker's rules: its two columns, its caption and the record it reports.
 import { reactive } from 'vue'
+import { pad2 } from '../../domain/dates/format'
 
 export interface TimeSelectProps {
   /** A one-day list: the caption carries the day and the selector cannot be opened. */
@@ -23,9 +24,7 @@ export interface Option {
 
 export const FIRST_YEAR = 2012
 export const ALL = '全部'
-export const MONTHS = Array.from({ length: 12 }, (_, i) => String(i + 1).padStart(2, '0'))
-
-const two = (n: number) => String(n).padStart(2, '0')
+export const MONTHS = Array.from({ length: 12 }, (_, i) => pad2(i + 1))
 
 /** Every year from 2012 to the current one, then "01" to "12"; value and label alike. */
 export function columns(now: Date): Option[][] {
@@ -38,9 +37,9 @@ export function columns(now: Date): Option[][] {
 export function initialChoice(props: TimeSelectProps, now: Date): MonthChoice {
   if (!props.showMonth) return { time: ALL, month: '' }
   const y = now.getFullYear()
-  const m = two(now.getMonth() + 1)
+  const m = pad2(now.getMonth() + 1)
   if (props.isToday) {
-    const d = two(now.getDate())
+    const d = pad2(now.getDate())
     return { time: `${y}年${m}月${d}日`, month: `${y}-${m}-${d}` }
   }
   return { time: `${y}年${m}月`, month: `${y}-${m}` }
@@ -59,7 +58,7 @@ export function createTimeSelect(props: TimeSelectProps, emit: Emit, now: Date =
     month: first.month,
     list: columns(now),
     /** The values selected when the selector opens: the current year and month. */
-    defaultValue: [String(now.getFullYear()), two(now.getMonth() + 1)],
+    defaultValue: [String(now.getFullYear()), pad2(now.getMonth() + 1)],
     /** The values the open selector points at. */
     selected: [] as string[],
     show: false,

@@ -2,14 +2,13 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import type { Rec } from '../../utils/read'
-import { listOf } from '../../utils/partnerRows'
 
 export default defineScreen(({ api }) => {
   const state = reactive({ rows: [] as Rec[], loaded: false })
   return {
     state,
     async onLoad() {
-      state.rows = listOf(await api.profit().catch(() => ({})))
+      state.rows = (await api.profit().catch(() => null))?.data ?? []
       state.loaded = true
     },
   }

@@ -3,8 +3,7 @@ import { computed, reactive } from 'vue'
 import type { Envelope } from '../../api'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
-import { is, rec, text, type Rec } from '../../utils/read'
-import { listOf } from '../../utils/partnerRows'
+import { is, scalar, text, type Rec } from '../../utils/read'
 
 export type Group = 0 | 1 | 2
 
@@ -16,7 +15,7 @@ export default defineScreen(({ api, ui }) => {
     no_order: '',
     wait_check: '',
     /** The subordinate chosen for approval. */
-    masterId: '' as unknown,
+    masterId: '' as number | string,
     popup: false,
     busy: computed((): boolean => approve.busy.value),
     /** A group's list is on its way. */
@@ -24,7 +23,7 @@ export default defineScreen(({ api, ui }) => {
   })
   let generation = 0
 
-  const fetchers: Record<Group, () => Promise<Envelope>> = {
+  const fetchers: Record<Group, () => Promise<Envelope<Rec[]>>> = {
     0: () => api.downMasters(),
     1: () => api.waitOrder(),
     2: () => api.waitCheck(),
@@ -35,7 +34,7 @@ export default defineScreen(({ api, ui }) => {
     state.rows = []
     state.loading = true
     try {
-      const rows = listOf(await fetchers[group]().catch(() => ({})))
+      const rows = (await fetchers[group]().catch(() => null))?.data ?? []
       // A group chosen meanwhile has the list now.
       if (mine === generation) state.rows = rows
     } finally {
@@ -56,10 +55,7 @@ export default defineScreen(({ api, ui }) => {
     state,
     onLoad() {
       const rows = load(0)
-      void api.downCount().then((env) => {
-        const c = rec(env.data)
-        Object.assign(state, { total: text(c.total), no_order: text(c.no_order), wait_check: text(c.wait_check) })
-      }, () => {})
+      void api.downCount().then((env) => void Object.assign(state, env.data), () => {})
       return rows
     },
     /** A counter: its group, from an empty list; the counts stay those of the opening. */
@@ -68,7 +64,7 @@ export default defineScreen(({ api, ui }) => {
       return load(group)
     },
     review(row: Rec) {
-      state.masterId = row.id
+      state.masterId = scalar(row.id)
       state.popup = true
     },
     cancel() {

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest'
 import { flush, ok, openScreen, refuse, type Answers } from '../../../test/harness'
 import { file } from '../../../test/fakes'
-import { maskMobile } from '../../utils/orderRows'
+import { maskMobile } from '../../domain/orders/rows'
 import atomic from './atomic'
 
-const SNAP = '?x-oss-process=video/snapshot,t_0,f_jpg'
 
 async function open(media: ('photo' | 'video')[] = [], answers: Answers = {}, mobile = '13812345678') {
   const o = await openScreen(atomic, {
@@ -43,9 +42,10 @@ test.each<[string, ('photo' | 'video')[], string, string]>([
   ])
 })
 
-test('a video item shows its first frame', async () => {
+test("a video item shows the phone's copy and is sent by its address", async () => {
   const { screen } = await open(['video'])
-  expect(screen.imageList).toEqual([{ type: 1, url: 'http://files.test/v0.mp4' + SNAP, video: 'http://files.test/v0.mp4' }])
+  expect(screen.imageList).toMatchObject([{ type: 1, url: 'vault:v0.mp4', video: 'http://files.test/v0.mp4', state: 'done' }])
+  expect(screen.grid.videos()).toEqual(['http://files.test/v0.mp4'])
 })
 
 test.each(['scan', 'text message'])('one item only: %s stops with the evidence message', async (way) => {

@@ -3,10 +3,11 @@ import { computed, reactive } from 'vue'
 import { createPhotoGrid } from '../../components/photoGrid'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
+import { submitStage } from '../../offline/stage'
 import { createCountdown } from '../../utils/countdown'
-import { MISSING_ORDER, finishStage, loadOrderInfo } from '../../utils/orderInfo'
-import { maskMobile } from '../../utils/orderRows'
-import { is, text } from '../../utils/read'
+import { MISSING_ORDER, loadOrderInfo } from '../../utils/orderInfo'
+import { maskMobile } from '../../domain/orders/rows'
+import { text } from '../../utils/read'
 import { meetsTel } from '../../utils/rules'
 
 export const SEND_IDLE = '发送验证码'
@@ -16,7 +17,7 @@ export const MIN_MEDIA = 2
 export default defineScreen((ctx) => {
   const { api, ui, device, timers } = ctx
   const countdown = createCountdown(timers, SEND_IDLE)
-  const grid = createPhotoGrid({ upload: ctx.upload, ui, media: device.media }, { deleteText: '是否确认删除？' })
+  const grid = createPhotoGrid({ upload: ctx.upload, ui, media: device.media, vault: device.vault, network: device.network, timers }, { deleteText: '是否确认删除？' })
   const state = reactive({
     missing: false,
     order_sn: '',
@@ -30,12 +31,9 @@ export default defineScreen((ctx) => {
   const media = () => ({ images: grid.photos().join(','), video: grid.videos().join(',') })
 
   const writeOff = createAction(
-    async (keys, fields: Record<string, unknown>) => {
-      const answer = await api.writeOff({ order_sn: state.order_sn, ...media(), ...fields }, keys())
+    async (keys, fields: Record<string, unknown>): Promise<boolean> => {
       // A refusal (a wrong code, say) keeps the media, the code and the panel for another try.
-      if (!is(answer.code, 1)) return
-      finishStage(ctx, text(answer.msg))
-      return true
+      return submitStage(ctx, 'writeOff', { order_sn: state.order_sn, ...media(), ...fields }, grid, keys())
     },
     { closes: true },
   )
@@ -54,6 +52,8 @@ export default defineScreen((ctx) => {
     imageList: grid.items,
     msg: () => countdown.msg.value,
     masked: () => maskMobile(state.mobile),
+
+    onUnload: () => grid.release(),
 
     onLoad() {
       const order = loadOrderInfo(ctx)

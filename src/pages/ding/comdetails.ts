@@ -21,7 +21,7 @@ export default defineScreen((ctx) => {
     punish_money: '',
     order: { realname: '', mobile: '', order_sn: '' },
   })
-  const form = createReplyForm({ upload: ctx.upload, ui, media: ctx.device.media })
+  const form = createReplyForm({ upload: ctx.upload, ui, media: ctx.device.media, vault: ctx.device.vault, network: ctx.device.network, timers: ctx.timers })
   const open = () => state.status === 1
   return {
     state,
@@ -55,6 +55,7 @@ export default defineScreen((ctx) => {
       state.status >= 3
         ? { result: state.punish === 0 ? '不成立' : '成立', time: state.handle_time, type: state.platform_reply, money: state.punish_money }
         : null,
+    onUnload: () => form.grid.release(),
     preview(i: number) {
       ctx.device.media.previewImages(state.images, i)
     },

@@ -2,7 +2,8 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
-import { MISSING_ORDER, finishStage, loadOrderInfo, visitTimeText } from '../../utils/orderInfo'
+import { visitTimeText } from '../../domain/dates/format'
+import { MISSING_ORDER, finishStage, loadOrderInfo } from '../../utils/orderInfo'
 import { is, isRec, text } from '../../utils/read'
 
 export interface HangReason {

@@ -4,7 +4,7 @@ import type { Envelope } from '../../api'
 import type { MonthChoice } from '../../components/time-select'
 import { defineScreen, type Query } from '../../nav/screen'
 import { storedCoords, type Coord } from '../../utils/address'
-import { detailsUrl } from '../../utils/orderRows'
+import { detailsUrl } from '../../domain/orders/rows'
 import { createPaging } from '../../utils/paging'
 import { rec, text, type Rec } from '../../utils/read'
 

@@ -1,6 +1,7 @@
 // A decided refund request: the technician's decision and, once given, the platform's ruling.
 import { defineScreen, type Query } from '../../nav/screen'
-import { decisionWord, loadRefund, refundState } from './refundRequest'
+import { decisionWord } from '../../domain/aftersales/refund'
+import { loadRefund, refundState } from './refundRequest'
 
 export default defineScreen((ctx) => {
   const state = refundState()

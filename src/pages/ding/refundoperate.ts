@@ -1,6 +1,6 @@
 // Agreeing to or refusing a pending refund request, with an explanation.
 import { reactive } from 'vue'
-import { REPLY_MAX, REPLY_TOO_LONG, replyLengthProblem } from '../../components/replyForm'
+import { REPLY_MAX, REPLY_TOO_LONG, replyLengthProblem } from '../../domain/aftersales/reply'
 import { createAction } from '../../nav/action'
 import { defineScreen, type Query } from '../../nav/screen'
 import { loadRefund, refundState } from './refundRequest'

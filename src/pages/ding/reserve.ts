@@ -2,7 +2,8 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
-import { MISSING_ORDER, finishStage, loadOrderInfo, visitTimeMs, visitTimeText, type OrderInfo } from '../../utils/orderInfo'
+import { visitTimeMs, visitTimeText } from '../../domain/dates/format'
+import { MISSING_ORDER, finishStage, loadOrderInfo, type OrderInfo } from '../../utils/orderInfo'
 import { isRec, list, num, text } from '../../utils/read'
 import { placeName } from '../../utils/address'
 

@@ -4,6 +4,7 @@ import { flush, ok, openScreen, refuse, type Answers } from '../../../test/harne
 import sales from './sales'
 import salesdetails from './salesdetails'
 import salesoperate from './salesoperate'
+import { NOT_SENT_YET } from '../../components/photoGrid'
 
 const row = (id: number) => ({ id, order_sn: `CV${id}`, order_type: 0, realname: '王先生', mobile: '13712345678', create_time: '2030-01-01 10:00:00', name: '空调安装' })
 const page = (ids: number[], count: number) => ok({ list: ids.map(row) }, { count })
@@ -152,7 +153,7 @@ describe('handling a case', () => {
     expect(service.sent('completeAfterSale')).toHaveLength(2)
   })
 
-  test('an upload that fails adds no picture and says so; no pictures are sent as an empty text', async () => {
+  test('an upload that fails says so and holds the answer until it is sent or deleted; no pictures are sent as an empty text', async () => {
     const { screen, ui, service, device, uploader } = await operate()
     uploader.respond = () => ({ statusCode: 500, data: '' })
     device.images.push(file('a.jpg'))
@@ -160,6 +161,10 @@ describe('handling a case', () => {
     await flush()
     expect(ui.toasts).toEqual(['上传失败'])
     screen.form.state.master_reply = '已处理完毕，客户现场确认无异响'
+    await screen.submit()
+    expect(ui.toasts).toEqual(['上传失败', NOT_SENT_YET])
+    ui.autoConfirm = true
+    await screen.form.grid.remove(0)
     await screen.submit()
     expect(service.sent('completeAfterSale')).toEqual([{ id: '7', master_images: '', master_reply: '已处理完毕，客户现场确认无异响' }])
   })

@@ -1,7 +1,8 @@
 // One after-sale case as both case screens show it: the stored list row and the service's details.
 import { reactive } from 'vue'
+import type { CaseRecord } from '../../domain/aftersales/case'
 import type { ScreenContext } from '../../nav/screen'
-import { isRec, list, rec, text, type Rec } from '../../utils/read'
+import { rec, text } from '../../utils/read'
 
 export const SALES_INFO = 'salesInfo'
 
@@ -25,30 +26,28 @@ export function caseState() {
 
 export type CaseState = ReturnType<typeof caseState>
 
-const addresses = (v: unknown) => list(v).map((u) => text(u)).filter((u) => u !== '')
-
 /**
  * Loads the case of `id` into `state`. The customer's name and number come from the list row stored
  * under "salesInfo" when it is this case's row; a row left from another case is not shown.
  */
-export async function loadCase(ctx: Pick<ScreenContext, 'api' | 'storage'>, id: string, state: CaseState): Promise<Rec | null> {
+export async function loadCase(ctx: Pick<ScreenContext, 'api' | 'storage'>, id: string, state: CaseState): Promise<CaseRecord | null> {
   state.id = id
   const row = rec(ctx.storage.get(SALES_INFO))
   const env = await ctx.api.afterSaleDetails({ id }).catch(() => null)
-  if (!env || !isRec(env.data)) return null
-  const d = env.data
+  const d = env?.data
+  if (!d) return null
   const from = text(row.id) === id && id !== '' ? row : d
   Object.assign(state, {
     mobile: text(from.mobile),
     realname: text(from.realname),
-    create_time: text(from.create_time) || text(d.create_time),
-    content: text(d.content),
-    images: addresses(d.images),
-    order_sn: text(d.order_sn),
-    total_money: text(d.total_money),
-    status: text(d.status),
-    master_reply: text(d.master_reply),
-    master_images: addresses(d.master_images),
+    create_time: text(from.create_time) || d.create_time,
+    content: d.content,
+    images: d.images,
+    order_sn: d.order_sn,
+    total_money: d.total_money,
+    status: d.status,
+    master_reply: d.master_reply,
+    master_images: d.master_images,
     loaded: true,
   })
   return d

@@ -6,7 +6,7 @@ import { caseState, loadCase } from './salesCase'
 export default defineScreen((ctx) => {
   const { api, ui, nav, events, timers } = ctx
   const state = caseState()
-  const form = createReplyForm({ upload: ctx.upload, ui, media: ctx.device.media })
+  const form = createReplyForm({ upload: ctx.upload, ui, media: ctx.device.media, vault: ctx.device.vault, network: ctx.device.network, timers: ctx.timers })
   return {
     state,
     form,
@@ -14,6 +14,7 @@ export default defineScreen((ctx) => {
       const d = await loadCase(ctx, query.id ?? '', state)
       if (d) form.fill(d.master_reply, state.master_images)
     },
+    onUnload: () => form.grid.release(),
     preview(i: number) {
       ctx.device.media.previewImages(state.images, i)
     },

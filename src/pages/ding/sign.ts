@@ -2,11 +2,12 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
+import { submitStage } from '../../offline/stage'
 import type { GeoAddress } from '../../platform'
 import { createCountdown } from '../../utils/countdown'
 import { haversine } from '../../utils/geo'
-import { MISSING_ORDER, finishStage, loadOrderInfo } from '../../utils/orderInfo'
-import { is, num, text } from '../../utils/read'
+import { MISSING_ORDER, loadOrderInfo } from '../../utils/orderInfo'
+import { num, text } from '../../utils/read'
 import { placeName } from '../../utils/address'
 
 export const SEND_IDLE = '点击获取签到码'
@@ -69,10 +70,7 @@ export default defineScreen((ctx) => {
       } else {
         fields = { order_sn: state.order_sn, type: 1, ...positionFields() }
       }
-      const answer = await api.orderSign(fields, keys())
-      if (!is(answer.code, 1)) return
-      finishStage(ctx, text(answer.msg))
-      return true
+      return submitStage(ctx, 'orderSign', fields, undefined, keys())
     },
     { closes: true },
   )

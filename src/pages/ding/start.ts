@@ -3,8 +3,8 @@ import { computed, reactive } from 'vue'
 import { createPhotoGrid } from '../../components/photoGrid'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
-import { MISSING_ORDER, finishStage, loadOrderInfo } from '../../utils/orderInfo'
-import { is, text } from '../../utils/read'
+import { submitStage } from '../../offline/stage'
+import { MISSING_ORDER, loadOrderInfo } from '../../utils/orderInfo'
 
 export const ENVIRONMENTS = [
   { title: '施工环境正常', line: '已确认，可以施工' },
@@ -13,20 +13,17 @@ export const ENVIRONMENTS = [
 export const PRODUCT_STATES = ['完整', '不完整'] as const
 
 export default defineScreen((ctx) => {
-  const { api, ui } = ctx
-  const grid = createPhotoGrid({ upload: ctx.upload, ui, media: ctx.device.media }, { deleteText: '是否确认删除此照片？' })
+  const { ui } = ctx
+  const grid = createPhotoGrid({ upload: ctx.upload, ui, media: ctx.device.media, vault: ctx.device.vault, network: ctx.device.network, timers: ctx.timers }, { deleteText: '是否确认删除此照片？' })
   const submit = createAction(
-    async (keys) => {
+    async (keys): Promise<boolean | void> => {
       if (state.missing) return ui.toast(MISSING_ORDER)
       if (state.selectIndex === null) return ui.toast('请先选择施工环境')
       if (state.value === '') return ui.toast('请先选择产品是否完整')
-      const images = grid.photos()
-      if (images.length === 0) return ui.toast('请先上传环境照片')
-      const fields = { order_sn: state.order_sn, status: state.selectIndex === 0 ? 1 : 0, images: images.join(','), damage: state.value === '完整' ? 0 : 1 }
-      const answer = await api.construction(fields, keys())
-      if (!is(answer.code, 1)) return
-      finishStage(ctx, text(answer.msg))
-      return true
+      // Photos still being sent go with the kept action.
+      if (grid.items.length === 0) return ui.toast('请先上传环境照片')
+      const fields = { order_sn: state.order_sn, status: state.selectIndex === 0 ? 1 : 0, images: grid.photos().join(','), damage: state.value === '完整' ? 0 : 1 }
+      return submitStage(ctx, 'construction', fields, grid, keys())
     },
     { closes: true },
   )
@@ -43,6 +40,8 @@ export default defineScreen((ctx) => {
     grid,
     /** Addresses of the photos, in upload order. */
     imageList: () => grid.photos(),
+
+    onUnload: () => grid.release(),
 
     onLoad() {
       const order = loadOrderInfo(ctx)

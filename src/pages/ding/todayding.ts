@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { storedCoords } from '../../utils/address'
-import { detailsUrl } from '../../utils/orderRows'
+import { detailsUrl } from '../../domain/orders/rows'
 import { createPaging } from '../../utils/paging'
 import { is, rec, text, type Rec } from '../../utils/read'
 import { AREA_MISSING, AREA_SCREEN } from '../../nav/remedies'

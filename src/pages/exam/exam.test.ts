@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flush, ok, openScreen, refuse } from '../../../test/harness'
-import { clockText, letters, passed } from './exam'
+import { answerField, clockText, letters, passed, readQuestion } from '../../domain/exams/exam'
 import index from './index'
 import result from './result'
-import topic, { answerField, readQuestion } from './topic'
+import topic from './topic'
 
 // As the service hands them out for an attempt: without the answer, which only a review carries.
 const q = (id: number, type: number, option: string[], extra: Record<string, unknown> = {}) => ({

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { rec, text } from '../../utils/read'
-import { passed } from './exam'
+import { passed } from '../../domain/exams/exam'
 import { screenUrl } from '../../nav/pages'
 
 export default defineScreen(({ storage, nav }) => {

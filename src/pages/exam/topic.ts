@@ -2,60 +2,13 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen, type Query } from '../../nav/screen'
-import { isRec, list, num, rec, text } from '../../utils/read'
-import { clockText, positions } from './exam'
+import { text, rec } from '../../utils/read'
+import { answerField, clockText, type Question } from '../../domain/exams/exam'
 import { handOver } from '../../storageKeys'
 import { screenUrl } from '../../nav/pages'
 
 /** Time allowed for one attempt. */
 export const EXAM_SECONDS = 1800
-
-export interface OptionMark {
-  text: string
-  /** Exam: true = chosen. Review: true = correct, false = chosen but wrong. */
-  mark?: boolean
-}
-
-export interface Question {
-  id: string
-  test_id: string
-  name: string
-  type: number
-  score: string
-  answer: string
-  my_answer: string
-  options: OptionMark[]
-}
-
-export function readQuestion(v: unknown, review: boolean): Question | undefined {
-  if (!isRec(v)) return undefined
-  const answer = text(v.answer)
-  const mine = text(v.my_answer)
-  const right = positions(answer)
-  const chosen = positions(mine)
-  const options = list(v.option)
-    .slice(0, 7)
-    .map((o, i): OptionMark => {
-      const at = i + 1
-      if (!review) return { text: text(o) }
-      if (right.includes(at)) return { text: text(o), mark: true }
-      if (chosen.includes(at)) return { text: text(o), mark: false }
-      return { text: text(o) }
-    })
-  return { id: text(v.id), test_id: text(v.test_id), name: text(v.name), type: num(v.type), score: text(v.score), answer, my_answer: mine, options }
-}
-
-/** The `answer` field of a submission: "2|1,3|" for B, A+C and one left open. */
-export function answerField(questions: Question[]): string {
-  return questions
-    .map((q) =>
-      q.options
-        .map((o, i) => (o.mark === true ? String(i + 1) : ''))
-        .filter((p) => p !== '')
-        .join(','),
-    )
-    .join('|')
-}
 
 export default defineScreen(({ api, ui, nav, storage, timers }) => {
   const state = reactive({
@@ -122,7 +75,7 @@ export default defineScreen(({ api, ui, nav, storage, timers }) => {
         state.record_id = text(q.record_id)
         try {
           const env = await api.mistakes_collection({ record_id: state.record_id })
-          state.questions = list(env.data).map((v) => readQuestion(v, true)).filter((x): x is Question => !!x)
+          state.questions = env.data
         } finally {
           state.loaded = true
         }
@@ -133,7 +86,7 @@ export default defineScreen(({ api, ui, nav, storage, timers }) => {
       ticker = timers.setInterval(tick, 1000)
       try {
         const env = await api.testSubject({ id: state.id })
-        state.questions = list(env.data).map((v) => readQuestion(v, false)).filter((x): x is Question => !!x)
+        state.questions = env.data
       } finally {
         state.loaded = true
       }

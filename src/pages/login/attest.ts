@@ -39,8 +39,9 @@ const words = (r: Record<string, unknown>, caption: string): string | undefined 
 
 export default defineScreen(({ upload, storage, ui, nav, device }) => {
   const state = reactive({
-    frontId: [] as unknown[],
-    backId: [] as unknown[],
+    /** The uploaded addresses of each side. */
+    frontId: [] as string[],
+    backId: [] as string[],
     idcard: '',
     access_token: '',
     /** The side being captured or read; a second tap meanwhile does nothing. */
@@ -85,15 +86,15 @@ export default defineScreen(({ upload, storage, ui, nav, device }) => {
     ui.loading('上传中...')
     const uploaded = await upload.uploadImg(file, { idempotencyKey: newIdempotencyKey() })
     ui.hideLoading()
-    const data = list(uploaded.data)
-    if (data.length === 0 || text(data[0]) === '') return ui.toast(text(uploaded.msg) || '上传失败')
+    const data = list(uploaded.data).map((u) => text(u))
+    if (data.length === 0 || data[0] === '') return ui.toast(text(uploaded.msg) || '上传失败')
     if (side === 'front') state.frontId = data
     else state.backId = data
   }
 
   return {
     state,
-    photo: (side: Side) => text((side === 'front' ? state.frontId : state.backId)[0]),
+    photo: (side: Side) => (side === 'front' ? state.frontId : state.backId)[0] ?? '',
 
     async onLoad() {
       state.access_token = await device.baidu.accessToken('ocr')

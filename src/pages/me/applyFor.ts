@@ -2,8 +2,8 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
-import { createPhotoGrid } from '../../components/photoGrid'
-import { typedCents } from '../../utils/money'
+import { createPhotoGrid, NOT_SENT_YET } from '../../components/photoGrid'
+import { typedCents } from '../../domain/money/money'
 
 export type ClaimField = 'name' | 'phone' | 'alipay' | 'money' | 'images' | 'content'
 
@@ -43,7 +43,7 @@ export function claimRule(field: ClaimField, form: ClaimForm): string {
 }
 
 export default defineScreen(({ api, upload, ui, nav, device, timers }) => {
-  const grid = createPhotoGrid({ upload, ui, media: device.media }, { deleteText: '确定删除该图片吗？' })
+  const grid = createPhotoGrid({ upload, ui, media: device.media, vault: device.vault, network: device.network, timers }, { deleteText: '确定删除该图片吗？' })
   const state = reactive({
     form: { name: '', phone: '', alipay: '', money: '', images: [] as string[], content: '' } as ClaimForm,
     errors: {} as Partial<Record<ClaimField, string>>,
@@ -64,6 +64,7 @@ export default defineScreen(({ api, upload, ui, nav, device, timers }) => {
   // Refused: the client said why, and the form stays as it was.
   const submit = createAction(
     async (keys) => {
+      if (grid.pending() > 0) return ui.toast(NOT_SENT_YET)
       syncImages()
       const passed = FIELDS.map(check).every(Boolean)
       if (!passed) return
@@ -94,6 +95,7 @@ export default defineScreen(({ api, upload, ui, nav, device, timers }) => {
     openPhoto(index: number) {
       grid.open(index)
     },
+    onUnload: () => grid.release(),
     /** "申请理赔": every rule first; the claim is sent once. */
     submit: () => submit(),
   }

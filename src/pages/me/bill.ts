@@ -2,13 +2,11 @@
 import { reactive } from 'vue'
 import { initialChoice, type MonthChoice } from '../../components/time-select'
 import { defineScreen } from '../../nav/screen'
-import { serviceCents } from '../../utils/money'
+import { centsText, serviceCents } from '../../domain/money/money'
 import { isRec, list, text } from '../../utils/read'
 
 export const KINDS = ['收入', '支出'] as const
 export const SERIES = '目标值'
-
-const twoDecimals = (cents: number) => `${cents < 0 ? '-' : ''}${Math.floor(Math.abs(cents) / 100)}.${String(Math.abs(cents) % 100).padStart(2, '0')}`
 
 export default defineScreen(({ api, nav, timers }) => {
   const first = initialChoice({ showMonth: true }, new Date(timers.now()))
@@ -43,7 +41,7 @@ export default defineScreen(({ api, nav, timers }) => {
     state,
     kinds: KINDS,
     series: SERIES,
-    summary: () => ({ caption: state.kind === 0 ? '共收入' : '共支出', count: state.count, amount: twoDecimals(state.cents) }),
+    summary: () => ({ caption: state.kind === 0 ? '共收入' : '共支出', count: state.count, amount: centsText(state.cents) }),
     /** The empty state in place of the chart: an answer came and it has no day. */
     empty: () => state.loaded && state.categories.length === 0,
     onLoad() {

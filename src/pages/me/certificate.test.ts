@@ -1,7 +1,8 @@
 import { expect, test } from 'vitest'
 import { file } from '../../../test/fakes'
 import { ok, openScreen, refuse } from '../../../test/harness'
-import certificate, { imagesField, readKind } from './certificate'
+import certificate from './certificate'
+import { imagesField, readKind } from '../../domain/credentials/certificate'
 
 const kinds = [
   { id: 1, name: '电工证', image: ['http://files.test/front.png', 'http://files.test/back.png'], status: 2 },

@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import { uploadedAddress } from '../../api/upload'
 import { newIdempotencyKey } from '../../api/idempotency'
 import { defineScreen } from '../../nav/screen'
-import { isRec, list, num, text } from '../../utils/read'
+import { imagesField, type CertKind } from '../../domain/credentials/certificate'
+import { num, text } from '../../utils/read'
 
 export const SLOT_LABELS = ['证书正面', '证书反面'] as const
 
@@ -12,25 +13,6 @@ export const REVIEW_STATES: Record<number, { text: string; type: 'warning' | 'su
   2: { text: '已通过', type: 'success' },
   3: { text: '未通过', type: 'danger' },
 }
-
-export interface CertKind {
-  id: string
-  name: string
-  /** Front and back; '' for an empty slot. */
-  image: string[]
-  /** Review state of the kind's photos, when the service tells it. */
-  status: number
-}
-
-export function readKind(v: unknown): CertKind | undefined {
-  if (!isRec(v)) return undefined
-  const held = list(v.image).map((a) => text(a))
-  const image = held.length ? [held[0] ?? '', held[1] ?? ''] : ['', '']
-  return { id: text(v.id), name: text(v.name), image, status: num(v.status) }
-}
-
-/** The kind's photos as the service takes them: slot order, an empty slot an empty piece. */
-export const imagesField = (kind: CertKind): string => kind.image.join(',')
 
 export default defineScreen(({ api, ui, upload, device }) => {
   const state = reactive({ list: [] as CertKind[], loaded: false })
@@ -41,7 +23,7 @@ export default defineScreen(({ api, ui, upload, device }) => {
     state,
     async onLoad() {
       try {
-        state.list = list((await api.certIndex()).data).map(readKind).filter((k): k is CertKind => !!k)
+        state.list = (await api.certIndex()).data
       } finally {
         state.loaded = true
       }

@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { createCountdown, IDLE } from '../../utils/countdown'
-import { rec, text } from '../../utils/read'
+import { text } from '../../utils/read'
 import { meetsTel } from '../../utils/rules'
 
 export const SENT = '验证码发送成功，请注意查收'
@@ -49,7 +49,7 @@ export default defineScreen(({ api, ui, timers }) => {
     state,
 
     async onLoad() {
-      state.phone = text(rec((await api.userIndex()).data).mobile)
+      state.phone = (await api.userIndex()).data?.mobile ?? ''
     },
 
     onUnload() {

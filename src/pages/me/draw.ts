@@ -3,9 +3,9 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen, type Query } from '../../nav/screen'
-import { amountProblem, amountText, withdrawalFee, yuanText, type AmountProblem } from '../../utils/money'
-import { is, isRec, rec, text } from '../../utils/read'
-import { accountText, readPayout, withCardId, type Account } from '../../utils/payout'
+import { amountProblem, amountText, type AmountProblem, withdrawalFee, yuanText } from '../../domain/money/money'
+import { is, rec, text } from '../../utils/read'
+import { accountText, readPayout, withCardId, type Account } from '../../domain/money/payout'
 import { screenUrl } from '../../nav/pages'
 
 export const NO_ACCOUNT = '请选择银行卡'
@@ -24,8 +24,8 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
   const state = reactive({
     refund: false,
     money: '',
-    balance: 0 as unknown,
-    pay_password: 0 as unknown,
+    balance: 0 as number | string,
+    pay_password: 0 as number | string,
     /** The service's fee rate, "1%". */
     poundage: '',
     banks: [] as Account[],
@@ -63,12 +63,12 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
   })
 
   async function load(): Promise<void> {
-    const data = rec(await api.withdraw().catch(() => null)).data
-    if (!isRec(data)) return
-    const payout = readPayout(data)
+    const data = (await api.withdraw().catch(() => null))?.data
+    if (!data) return
+    const payout = readPayout(data.record)
     state.balance = data.balance
     state.pay_password = data.pay_password
-    state.poundage = text(data.poundage)
+    state.poundage = data.poundage
     state.banks = payout.banks
     state.ali = payout.ali
     const picked = rec(storage.get('bankInfo'))

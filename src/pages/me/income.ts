@@ -5,11 +5,10 @@ import { withRemark } from '../../components/incomeList'
 import { initialChoice, type MonthChoice } from '../../components/time-select'
 import { defineScreen } from '../../nav/screen'
 import { createPaging } from '../../utils/paging'
-import { isRec, list, rec, text, type Rec } from '../../utils/read'
+import { text, type Rec } from '../../utils/read'
 import { screenUrl } from '../../nav/pages'
 
 export const TABS = ['全部', '收入', '支出'] as const
-const TOTALS = ['total_money', 'income', 'expend'] as const
 
 export default defineScreen(({ api, nav, timers }) => {
   const first = initialChoice({ showMonth: true }, new Date(timers.now()))
@@ -17,9 +16,9 @@ export default defineScreen(({ api, nav, timers }) => {
     tabIndex: 0,
     time: first.time,
     month: first.month,
-    total_money: '' as unknown,
-    income: '' as unknown,
-    expend: '' as unknown,
+    total_money: '',
+    income: '',
+    expend: '',
     page: 1,
     dataList: [] as Rec[],
     total: null as number | null,
@@ -30,9 +29,8 @@ export default defineScreen(({ api, nav, timers }) => {
   const fetch = async (page: number): Promise<Envelope> => {
     const mine = choice
     const env = await api.walletFinance({ month: state.month, type: state.tabIndex, page })
-    const data = rec(rec(env).data)
-    if (mine === choice) for (const key of TOTALS) if (key in data) state[key] = data[key]
-    return { ...rec(env), data: { list: list(data.list).filter(isRec).map(withRemark) } }
+    if (mine === choice) Object.assign(state, env.data.totals)
+    return { ...env, data: { list: env.data.list.map(withRemark) } }
   }
   const paging = createPaging(state, fetch)
   const reload = () => {
@@ -43,7 +41,7 @@ export default defineScreen(({ api, nav, timers }) => {
   return {
     state,
     tabs: TABS,
-    totals: () => ({ total: text(state.total_money), income: text(state.income), expend: text(state.expend) }),
+    totals: () => ({ total: state.total_money, income: state.income, expend: state.expend }),
     onLoad() {
       return reload()
     },

@@ -214,6 +214,7 @@ test('a picture whose upload gave no address is not evidence; a deleted one is n
   await pick(device, screen, 'b.jpg')
   ui.autoConfirm = true
   await screen.removePhoto(0)
+  await screen.removePhoto(0)
   await screen.submit()
   expect(service.sent('createClaim')[0]?.images).toEqual(['http://files.test/b.jpg'])
 })

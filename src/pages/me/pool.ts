@@ -2,35 +2,19 @@
 import { reactive } from 'vue'
 import { chosen, type MonthChoice } from '../../components/time-select'
 import { defineScreen } from '../../nav/screen'
-import { isRec, list, num, text } from '../../utils/read'
-
-export interface CompletionRow {
-  day: string
-  date: string
-  order: number
-  money: string
-}
-
-export const readRow = (v: unknown): CompletionRow | undefined =>
-  isRec(v) ? { day: text(v.day), date: text(v.date), order: num(v.order), money: text(v.money) } : undefined
-
-/** The chart's one series: x labels are the second piece of each `day`, values the day's orders. */
-export function chartSeries(rows: CompletionRow[]): { labels: string[]; values: number[] } {
-  return { labels: rows.map((r) => r.day.split('-')[1] ?? ''), values: rows.map((r) => r.order) }
-}
-
-const two = (n: number) => String(n).padStart(2, '0')
+import { num } from '../../utils/read'
+import { chartSeries, type CompletionRow } from '../../domain/account/completion'
+import { pad2 } from '../../domain/dates/format'
 
 export default defineScreen(({ api, nav, timers }) => {
   const now = new Date(timers.now())
-  const first = chosen(String(now.getFullYear()), two(now.getMonth() + 1))
+  const first = chosen(String(now.getFullYear()), pad2(now.getMonth() + 1))
   const state = reactive({ time: first.time, month: first.month, count: 0, rows: [] as CompletionRow[], log: [] as CompletionRow[], loaded: false })
   // Only the newest month's answers may fill the screen.
   let asked = 0
 
   async function load(chosenMonth: boolean) {
     const mine = ++asked
-    const rows = (env: { data?: unknown }) => list(env.data).map(readRow).filter((r): r is CompletionRow => !!r)
     const [month, other] = await Promise.allSettled([
       api.complete({ type: 0, month: state.month }),
       chosenMonth ? api.complete({ type: 0, month: state.month }) : api.complete({ type: 1 }),
@@ -38,10 +22,10 @@ export default defineScreen(({ api, nav, timers }) => {
     if (mine !== asked) return
     if (month.status === 'fulfilled') {
       state.count = num(month.value.count)
-      state.rows = rows(month.value)
+      state.rows = month.value.data
       state.log = state.rows
     }
-    if (other.status === 'fulfilled' && chosenMonth) state.log = rows(other.value)
+    if (other.status === 'fulfilled' && chosenMonth) state.log = other.value.data
     state.loaded = true
   }
 

@@ -1,8 +1,6 @@
 // Service quality: the gauge of the quality score and the six rates behind it.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
-import { list, num, rec } from '../../utils/read'
-import { clampQuality } from './gauge'
 
 export const RATE_LABELS = ['预约及时率', '日服务完成率', '服务满意率', '完成率', '准时上门率', '客诉率']
 
@@ -12,10 +10,9 @@ export default defineScreen(({ api, nav }) => {
     state,
     back: () => nav.back(),
     async onLoad() {
-      const d = rec((await api.quality()).data)
-      state.quality = clampQuality(rec(d.master).quality)
-      const rates = list(d.score)
-      state.score = RATE_LABELS.map((_, i) => num(rates[i]))
+      const { data } = await api.quality()
+      state.quality = data.quality
+      state.score = RATE_LABELS.map((_, i) => data.rates[i] ?? 0)
     },
   }
 })

@@ -1,18 +1,15 @@
 // One text of the platform shown as rich text: a notice, a norm article, an agreement or a help article.
 import { reactive } from 'vue'
-import type { Fields } from '../../api'
-import type { OpName } from '../../api/catalogue'
+import type { RequestOf } from '../../api/catalogue'
 import { defineScreen, type Query } from '../../nav/screen'
-import { num, rec, text } from '../../utils/read'
+import { num } from '../../utils/read'
 
-interface Kind {
-  op: OpName
-  fields(q: Query): Fields
-  /** A fixed title for the texts that arrive without one; otherwise the record's `name` is the title. */
-  title?: string
-}
+type Kind =
+  | { op: 'noticeDetails' | 'normdetails' | 'helpdetail'; fields(q: Query): RequestOf<'helpdetail'>; title?: undefined }
+  /** Agreements arrive without a title of their own. */
+  | { op: 'treaty'; fields(q: Query): RequestOf<'treaty'>; title: string }
 
-const byId = (op: OpName): Kind => ({ op, fields: (q) => ({ id: q.id }) })
+const byId = (op: 'noticeDetails' | 'normdetails' | 'helpdetail'): Kind => ({ op, fields: (q) => ({ id: q.id }) })
 const treaty = (field: string, title: string): Kind => ({ op: 'treaty', fields: () => ({ field }), title })
 
 export const kinds: Record<number, Kind> = {
@@ -39,11 +36,16 @@ export default defineScreen(({ api, nav }) => {
     async onReady() {
       const kind = kinds[num(query.type, NaN)]
       if (!kind) return
-      const env = await api[kind.op](kind.fields(query))
-      const data = rec(env).data
-      // Agreements arrive as the HTML text alone; the others as a record with name and content.
-      const title = kind.title ?? text(rec(data).name)
-      state.content = kind.title !== undefined ? text(data) : text(rec(data).content)
+      let title: string
+      if (kind.op === 'treaty') {
+        // Agreements arrive as the HTML text alone, under a title of the screen's own.
+        title = kind.title
+        state.content = (await api.treaty(kind.fields(query))).data ?? ''
+      } else {
+        const { data } = await api[kind.op](kind.fields(query))
+        title = data.name
+        state.content = data.content
+      }
       state.title = title
       nav.setTitle(title)
     },

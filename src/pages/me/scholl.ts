@@ -1,7 +1,7 @@
 // The articles of one college category, paged.
 import { reactive } from 'vue'
 import { defineScreen, type Query } from '../../nav/screen'
-import { articleRows, articleUrl, type ArticleRow } from '../../utils/college'
+import { articleRows, articleUrl, type ArticleRow } from '../../domain/college/college'
 import { createPaging } from '../../utils/paging'
 import { text, type Rec } from '../../utils/read'
 

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { snapshotOf } from '../../components/photoGrid'
 import { defineScreen, type Query } from '../../nav/screen'
-import { prepareArticle } from '../../utils/college'
+import { prepareArticle } from '../../domain/college/college'
 import { rec, text } from '../../utils/read'
 
 export default defineScreen(({ api, nav, device }) => {

@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { createPaging } from '../../utils/paging'
-import { list, num, rec, text, type Rec } from '../../utils/read'
+import { readReview } from '../../domain/account/reviews'
+import type { Rec } from '../../utils/read'
 
 export const GRADES = [
   { title: '全部', status: 0, key: 'total' },
@@ -10,26 +11,6 @@ export const GRADES = [
   { title: '中评', status: 2, key: 'medium' },
   { title: '差评', status: 1, key: 'poor' },
 ] as const
-
-export interface Review {
-  avatar: string
-  nickname: string
-  create_time: string
-  score: string
-  content: string
-  images: string[]
-  order_sn: string
-}
-
-export const readReview = (r: Rec): Review => ({
-  avatar: text(r.avatar),
-  nickname: text(r.nickname),
-  create_time: text(r.create_time),
-  score: text(r.score),
-  content: text(r.content),
-  images: list(r.images).filter((a): a is string => typeof a === 'string' && a !== ''),
-  order_sn: text(r.order_sn),
-})
 
 export default defineScreen(({ api, device }) => {
   const state = reactive({
@@ -47,10 +28,9 @@ export default defineScreen(({ api, device }) => {
     reviews: () => state.dataList.map(readReview),
     tabTitle: (i: number) => `${GRADES[i].title}(${state.counts[GRADES[i].key]})`,
     async onLoad() {
-      const figures = api.composite().then((env) => {
-        const d = rec(env.data)
-        state.composite = text(d.composite, '0')
-        for (const g of GRADES) state.counts[g.key] = num(d[g.key])
+      const figures = api.composite().then(({ data }) => {
+        state.composite = data.composite
+        state.counts = data.counts
       })
       await Promise.allSettled([figures, paging.reload()])
     },

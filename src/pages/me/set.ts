@@ -4,8 +4,9 @@ import { computed, reactive } from 'vue'
 import { newIdempotencyKey } from '../../api/idempotency'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
-import { rec, text } from '../../utils/read'
+import { scalar, text } from '../../utils/read'
 import { endSession } from '../../api/session'
+import { signOutQuestion, wipeOutbox } from '../../offline/hub'
 import { screenUrl } from '../../nav/pages'
 
 export const LOGIN = screenUrl('pages/login/index')
@@ -18,7 +19,7 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
   const state = reactive({
     avatar: '',
     nickname: '',
-    status: 0 as unknown,
+    status: 0 as number | string,
     mobile: '',
     version: '',
     value: false,
@@ -65,6 +66,7 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
       if (!go) return false
       await api.logoff(undefined, keys())
       ui.success('申请注销成功！等待系统审核处理')
+      await wipeOutbox()
       timers.setTimeout(() => {
         endSession(storage)
         nav.restart(LOGIN)
@@ -80,12 +82,14 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
 
     async onLoad() {
       state.version = device.phone.appVersion()
-      const data = rec((await api.userIndex()).data)
+      const user = (await api.userIndex()).data
+      const data = user?.record ?? {}
       // The user record's fields join the state; the screen's own (switch, dialog) are not the service's to set.
       for (const [k, v] of Object.entries(data)) if (!OWN.has(k)) (state as Record<string, unknown>)[k] = v
-      state.avatar = text(data.avatar)
-      state.nickname = text(data.nickname)
-      state.mobile = text(data.mobile)
+      state.status = scalar(data.status ?? state.status)
+      state.avatar = user?.avatar ?? ''
+      state.nickname = user?.nickname ?? ''
+      state.mobile = user?.mobile ?? ''
     },
 
     onShow() {
@@ -139,7 +143,9 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
 
     async logout() {
       if (state.show) return
-      if (!(await ask(ASK_LOGOUT, 'logout'))) return
+      const question = signOutQuestion(ASK_LOGOUT)
+      if (!(await ask(typeof question === 'string' ? question : await question, 'logout'))) return
+      await wipeOutbox()
       // The service ends the session too, best effort: the phone signs out whatever it answers, or after a short wait.
       await Promise.race([api.logout().catch(() => {}), new Promise<void>((resolve) => timers.setTimeout(resolve, LOGOUT_WAIT_MS))])
       endSession(storage)

@@ -1,8 +1,8 @@
 // Wallet: the withdrawable balance, the amount being settled, the money lists and the rules text.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
-import { yen } from '../../utils/money'
-import { isRec, rec, type Rec } from '../../utils/read'
+import { yen } from '../../domain/money/money'
+import type { Rec } from '../../utils/read'
 import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export const ENTRIES = [
@@ -16,22 +16,22 @@ export default defineScreen(({ api, nav }) => {
   const state = reactive({
     /** The whole summary of the last answer. */
     summary: {} as Rec,
-    balance: '0' as unknown,
-    settlement: 0 as unknown,
+    balance: '0' as number | string,
+    settlement: '0',
     explain: '',
   })
 
   const loadSummary = async () => {
-    const data = rec(await api.walletIndex()).data
-    if (!isRec(data)) return
-    state.summary = data
+    const { data } = await api.walletIndex()
+    if (!data) return
+    state.summary = data.record
     state.balance = data.balance
     state.settlement = data.settlement
   }
 
   const loadRules = async () => {
-    const data = rec(await api.userTreaty({ field: 'withdraw_explain' })).data
-    if (typeof data === 'string') state.explain = data
+    const { data } = await api.userTreaty({ field: 'withdraw_explain' })
+    if (data !== undefined) state.explain = data
   }
 
   return {

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { defineScreen, type Query } from '../../nav/screen'
 import { is, isRec, num, rec, text, type Rec } from '../../utils/read'
-import { shownAccount } from '../../utils/payout'
+import { shownAccount } from '../../domain/money/payout'
 
 export interface Step {
   title: string

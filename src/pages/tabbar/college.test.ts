@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { file } from '../../../test/fakes'
 import { ok, openScreen, refuse } from '../../../test/harness'
-import { openCate, prepareArticle } from '../../utils/college'
+import { openCate, prepareArticle } from '../../domain/college/college'
 import child from '../me/child'
 import introduce from '../me/introduce'
 import scholl from '../me/scholl'

@@ -49,7 +49,7 @@ export default defineScreen(({ api, nav, events }) => {
 
   const loadGrabbed = async () => {
     const { data } = await api.home()
-    state.grabbed.count = num(rec(rec(data).master).grab_order)
+    state.grabbed.count = data.master.grab_order
   }
 
   function init(): Promise<void> {

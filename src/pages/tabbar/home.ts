@@ -3,9 +3,10 @@ import { reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { placeName, provinceCity, storedCoords, storedPlace, type Coord } from '../../utils/address'
-import { detailsUrl } from '../../utils/orderRows'
+import { detailsUrl } from '../../domain/orders/rows'
 import { createPaging, type LoadResult } from '../../utils/paging'
-import { is, isRec, list, num, rec, text, type Rec } from '../../utils/read'
+import { readHome } from '../../domain/account/home'
+import { is, isRec, list, num, scalar, text, type Rec } from '../../utils/read'
 import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export const DEFAULT_CITY = '湖南省长沙市'
@@ -25,16 +26,15 @@ export function dutyText(workStatus: unknown): string {
   return '禁用中'
 }
 
-const emptyMaster = () => ({ realname: '', avatar: '', status: 0, work_status: 0, new_order: 0, grab_order: 0, order: 0 }) as Rec
-
 export default defineScreen(({ api, storage, ui, nav, events, app, device, timers }) => {
   const state = reactive({
-    master: emptyMaster(),
-    work_status: 0 as unknown,
+    master: readHome(undefined).master,
+    work_status: 0 as number | null,
     notice: [] as Rec[],
     order_options: [] as Rec[],
     tabInedx: 0,
-    order_type: '' as unknown,
+    /** The chosen kind's `id` as the service gave it; '' while none is chosen. */
+    order_type: '' as number | string,
     page: 1,
     dataList: [] as Rec[],
     total: null as number | null,
@@ -57,7 +57,7 @@ export default defineScreen(({ api, storage, ui, nav, events, app, device, timer
     state.work_status = next
   })
 
-  const kindSelected = () => state.order_type !== '' && state.order_type !== undefined && state.order_type !== null
+  const kindSelected = () => state.order_type !== ''
 
   const hall = createPaging(state, (page) => {
     Object.assign(state, storedCoords(storage))
@@ -72,10 +72,9 @@ export default defineScreen(({ api, storage, ui, nav, events, app, device, timer
 
   const loadSummary = async (): Promise<void> => {
     const { data } = await api.home()
-    const d = rec(data)
-    state.master = { ...emptyMaster(), ...rec(d.master) }
-    state.notice = list(d.notice).filter(isRec)
-    state.work_status = state.master.work_status
+    state.master = data.master
+    state.notice = data.notice
+    state.work_status = data.master.work_status
     app.new_order = num(state.master.new_order)
   }
 
@@ -107,7 +106,7 @@ export default defineScreen(({ api, storage, ui, nav, events, app, device, timer
     const env = await api.getList({ from: 'master' })
     state.order_options = list(env.data).filter(isRec)
     state.tabInedx = num(env.index)
-    state.order_type = state.order_options[state.tabInedx]?.id ?? ''
+    state.order_type = scalar(state.order_options[state.tabInedx]?.id)
     await loadHall()
   }
 
@@ -132,7 +131,7 @@ export default defineScreen(({ api, storage, ui, nav, events, app, device, timer
       const kind = state.order_options[index]
       if (!kind) return
       state.tabInedx = index
-      state.order_type = kind.id
+      state.order_type = scalar(kind.id)
       return loadHall()
     },
 

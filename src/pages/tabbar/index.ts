@@ -4,7 +4,7 @@ import { reactive, shallowReactive, type Component } from 'vue'
 import { createVersionUpdate } from '../../components/versionUpdate'
 import { isCodeFault } from '../../nav/failure'
 import { defineScreen, type Query, type ScreenContext } from '../../nav/screen'
-import { is, isRec, num, rec, text, type Rec } from '../../utils/read'
+import { is, num, text, type Rec } from '../../utils/read'
 import { loadTab, tabs, type TabLoader, type TabViewModel } from './views'
 import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
@@ -160,9 +160,8 @@ export function createTabShell(loader: TabLoader, log: (...args: unknown[]) => v
       api.userIndex().then(
         (env) => {
           if (!alive) return
-          const data = rec(env).data
-          if (!isRec(data)) return
-          state.user = data
+          if (!env.data) return
+          state.user = env.data.record
           void remind()
         },
         () => {}, // shown by the client; the previous record stays

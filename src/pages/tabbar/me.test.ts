@@ -40,12 +40,12 @@ describe('me tab targets', () => {
     const { screen, nav } = await open()
     for (const e of [...screen.cards, ...screen.tools]) await screen.open(e)
     expect(screen.tools.map((t) => t.title)).toEqual([
-      '服务区域', '服务类目', '服务类型', '服务承诺', '我的客服', '安全中心', '规范手册', '帮助中心', '意见反馈', '合伙人', '简历', '小程序',
+      '服务区域', '服务类目', '服务类型', '服务承诺', '我的客服', '安全中心', '规范手册', '帮助中心', '意见反馈', '合伙人', '简历', '小程序', '待上传',
     ])
     expect(nav.of('open')).toEqual([
       '/pages/me/wallet', '/pages/exam/index', '/pages/me/certificate', '/pages/ensure/index',
       '/pages/tool/area', '/pages/tool/category', '/pages/tool/kind', '/pages/tool/oath', '/pages/me/service', '/pages/tool/safe',
-      '/pages/tool/manual', '/pages/tool/help', '/pages/tool/idea', '/pages/Members/index', '/pages/me/resume',
+      '/pages/tool/manual', '/pages/tool/help', '/pages/tool/idea', '/pages/Members/index', '/pages/me/resume', '/pages/me/outbox',
     ])
   })
 

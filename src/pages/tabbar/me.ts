@@ -2,7 +2,7 @@
 // every personal, money, learning and settings screen.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
-import { is, isRec, num, rec, text, type Rec } from '../../utils/read'
+import { is, num, text, type Rec } from '../../utils/read'
 import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export interface Entry {
@@ -35,6 +35,7 @@ export const TOOLS: readonly Entry[] = [
   { title: '合伙人', icon: 'friends-o', url: screenUrl('pages/Members/index') },
   { title: '简历', icon: 'description-o', url: screenUrl('pages/me/resume') },
   { title: MINI_PROGRAM, icon: 'wechat', url: null },
+  { title: '待上传', icon: 'upgrade', url: screenUrl('pages/me/outbox') },
 ]
 
 /** A figure as a number: trailing zeros dropped ("4.50" shows 4.5, "0.00" shows 0); unreadable shows 0. */
@@ -55,9 +56,9 @@ export default defineScreen(({ api, nav, events, device, settings }) => {
     // The indicator ends at once; the record fills in when it arrives.
     nav.stopPullDown()
     // A refusal was toasted by the client; what was shown stays.
-    const data = rec(await answer.catch(() => null)).data
-    if (!isRec(data)) return
-    state.user = data
+    const user = (await answer.catch(() => null))?.data
+    if (!user) return
+    state.user = user.record
   }
 
   async function openMiniProgram(): Promise<void> {

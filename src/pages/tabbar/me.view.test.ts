@@ -15,7 +15,7 @@ test.each<[string, Record<string, unknown>, string[], string[]]>([
   await flush()
   for (const t of present) expect(wrapper.text()).toContain(t)
   for (const t of absent) expect(wrapper.text()).not.toContain(t)
-  expect(wrapper.findAll('.tool').map((t) => t.text())).toHaveLength(12)
+  expect(wrapper.findAll('.tool').map((t) => t.text())).toHaveLength(13)
   await wrapper.find('.insure').trigger('click')
   expect(nav.of('open')).toEqual([user.in_insure === 1 ? '/pages/me/insureOrder' : '/pages/me/insure'])
   wrapper.unmount()

@@ -5,7 +5,6 @@ import { uploadedAddress } from '../../api/upload'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import type { LocalFile } from '../../platform'
-import { isRec, list, text } from '../../utils/read'
 
 /** Above these a video is refused before it goes up: a phone on mobile data should not send more. */
 export const MAX_VIDEO_BYTES = 200 * 1024 * 1024
@@ -69,9 +68,7 @@ export default defineScreen(({ api, ui, nav, upload, device, timers }) => {
     check,
     async onLoad() {
       const env = await api.videotypes()
-      state.types = list(env.data)
-        .filter(isRec)
-        .map((t) => ({ id: text(t.id), title: text(t.title), text: text(t.title) }))
+      state.types = env.data.map((t) => ({ id: t.id, title: t.title, text: t.title }))
     },
     onUnload() {
       closed = true

@@ -1,18 +1,11 @@
 // The college tab: video types, the recommended articles, and the categories for opening one.
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
-import { articleRows, articleUrl, openCate, readCate, type ArticleRow, type CollegeCate } from '../../utils/college'
+import { articleRows, articleUrl, openCate, type ArticleRow, type CollegeCate } from '../../domain/college/college'
+import type { VideoType } from '../../domain/college/video'
 import { createPaging } from '../../utils/paging'
-import { isRec, list, text, type Rec } from '../../utils/read'
+import type { Rec } from '../../utils/read'
 import { screenUrl } from '../../nav/pages'
-
-export interface VideoType {
-  id: string
-  title: string
-  image: string
-}
-
-export const readVideoType = (v: unknown): VideoType | undefined => (isRec(v) ? { id: text(v.id), title: text(v.title), image: text(v.image) } : undefined)
 
 export default defineScreen(({ api, nav, storage }) => {
   const state = reactive({
@@ -37,11 +30,11 @@ export default defineScreen(({ api, nav, storage }) => {
     rows: () => rows.value,
     async init() {
       const env = await api.cate()
-      state.cates = list(env.data).map(readCate).filter((c): c is CollegeCate => !!c)
+      state.cates = env.data
     },
     async loadTypes() {
       const env = await api.getVideoTypes()
-      state.types = list(env.data).map(readVideoType).filter((t): t is VideoType => !!t)
+      state.types = env.data
     },
     onLoad() {
       return Promise.allSettled([model.init(), firstPage(), model.loadTypes()])

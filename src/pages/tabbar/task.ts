@@ -2,9 +2,10 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
+import { storedCoords } from '../../utils/address'
 import { list, rec, text } from '../../utils/read'
-import { readOrder, type OrderRecord } from '../ding/order'
-import { detailsUrl } from '../../utils/orderRows'
+import { readOrder, type OrderRecord } from '../../domain/orders/order'
+import { detailsUrl } from '../../domain/orders/rows'
 import { handOver } from '../../storageKeys'
 import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
@@ -71,9 +72,9 @@ export default defineScreen(({ api, storage, ui, nav, timers }) => {
 
   // A failed lookup opens nothing.
   const act = createAction(async (_keys, row: OrderRecord) => {
-    const position = rec(storage.get('lat_lng'))
-    const { data } = await api.orderDetails({ order_sn: row.order_sn, lat: position.lat ?? '', lng: position.lng ?? '' })
-    if (!handOver({ storage, ui }, 'order_info', rec(data))) return
+    const position = storedCoords(storage)
+    const { data } = await api.orderDetails({ order_sn: row.order_sn, lat: position.lat, lng: position.lng })
+    if (!handOver({ storage, ui }, 'order_info', data.record)) return
     const target = row.order_status === null ? undefined : SHORTCUTS[row.order_status]
     nav.open(target ?? detailsUrl(row.order_sn))
   })

@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen, type Query } from '../../nav/screen'
-import { hasOwn, isRec, list, rec, text, type Rec } from '../../utils/read'
+import { isRec, list, rec, scalar, text, type Rec, hasOwn } from '../../utils/read'
 import { handOver } from '../../storageKeys'
 import { screenUrl } from '../../nav/pages'
 
@@ -14,7 +14,7 @@ export default defineScreen(({ api, storage, ui, nav, events }) => {
     list: [] as Rec[],
     count: null as number | null,
     /** The card chosen for unbinding: its id and position. */
-    id: '' as unknown,
+    id: '' as number | string,
     index: -1,
     busy: computed(() => unbind.busy.value),
   })
@@ -30,7 +30,7 @@ export default defineScreen(({ api, storage, ui, nav, events }) => {
   // Refused or unanswered: the card stays listed.
   const unbind = createAction(async (keys, card: Rec, index: number) => {
     if (state.hide) return
-    state.id = card.id
+    state.id = scalar(card.id)
     state.index = index
     if (!(await ui.confirm({ content: UNBIND_CONFIRM, showCancel: true }))) return
     await api.delBank({ id: card.id }, keys())

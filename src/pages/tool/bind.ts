@@ -2,8 +2,7 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
-import { meetsEmpty, meetsTel } from '../../utils/rules'
-import { meetsSpace } from '../../utils/format'
+import { meetsEmpty, meetsSpace, meetsTel } from '../../utils/rules'
 import { isRec, list, rec, text } from '../../utils/read'
 
 type Field = 'bank' | 'subbank' | 'card' | 'realname' | 'mobile'

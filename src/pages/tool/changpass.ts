@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { createCountdown } from '../../utils/countdown'
-import { rec, text } from '../../utils/read'
+import { text } from '../../utils/read'
 import { meetsPass, meetsTel } from '../../utils/rules'
 
 export const SEND = '发送验证码'
@@ -35,7 +35,7 @@ export default defineScreen(({ api, ui, nav, timers }) => {
 
     async onLoad(query: Record<string, string>) {
       state.type = query.type ?? ''
-      state.tel = text(rec((await api.userIndex()).data).mobile)
+      state.tel = (await api.userIndex()).data?.mobile ?? ''
     },
 
     onReady() {

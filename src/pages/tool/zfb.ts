@@ -22,7 +22,7 @@ export default defineScreen(({ api, ui }) => {
     async onLoad() {
       const answer = await api.withdraw().catch(() => null)
       if (!answer) return
-      const ali = rec(rec(rec(answer).data).ali)
+      const ali = rec(answer.data?.record.ali)
       // Fields typed while the answer was on its way are kept.
       if (state.card === '') state.card = text(ali.card)
       if (state.realname === '') state.realname = text(ali.realname)

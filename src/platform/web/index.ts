@@ -19,6 +19,8 @@ import type { PaymentPort } from '../index'
 import { createShare, loadWechatSdk, wechatLauncher } from './share'
 import { createIdentityPorts } from './identityPorts'
 import { fireAndForget, onDemand } from './onDemand'
+import { createVault } from './vault'
+import { browserNetworkSource, createNetwork, shellNetworkSource } from './network'
 
 export { preloadStorage } from './storage'
 
@@ -105,6 +107,8 @@ export function createWebPlatform(settings: Settings): Platform {
       // WeChat's SDK exists only inside the shell; a browser has no share service.
       share: createShare(isNative() ? wechatLauncher(loadWechatSdk) : undefined),
       ...createIdentityPorts(current, storage, ui, fetchImpl),
+      vault: createVault(),
+      network: createNetwork(isNative() ? shellNetworkSource() : browserNetworkSource()),
     },
   }
 }

@@ -1,0 +1,121 @@
+// Measures the work kept without signal: the tap on "确认" to "已保存，联网后自动提交" for a start of work
+// kept offline, the delay from the network's return to the outbox's first request, and the 待上传 screen
+// drawing 200 waiting items.
+import type { Browser, Page } from '@playwright/test'
+import { join } from 'node:path'
+import type { RunningSandbox } from '../e2e/sandbox-process'
+import { signedInPage, signedInState } from './orders'
+
+const RUNS = 10
+const ITEMS = 200
+const PHOTO = join(import.meta.dirname, '..', 'e2e', 'fixtures', 'work-site.jpg')
+const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true })
+
+export interface OfflineFigures {
+  tapToSaved: number[]
+  firstReplay: number[]
+  drawItems: number
+}
+
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)]
+
+async function openStart(page: Page, sn: string): Promise<void> {
+  await page.getByRole('tab', { name: '订单' }).click()
+  await shown(page, '待施工').click()
+  await page.getByText(`订单编号 ${sn}`).filter({ visible: true }).click()
+  await page.getByRole('button', { name: '确认施工' }).click()
+  await shown(page, '施工环境正常').click()
+  await shown(page, '完整').click()
+}
+
+export async function measureOffline(browser: Browser, sandbox: RunningSandbox): Promise<OfflineFigures> {
+  const state = await signedInState(browser, sandbox)
+  const { context, page } = await signedInPage(browser, state, sandbox.base)
+  const tapToSaved: number[] = []
+  const firstReplay: number[] = []
+  try {
+    await page.getByRole('tab', { name: '订单' }).waitFor()
+    // The start of work gets no answer while measured: it stays kept, and can be measured again.
+    await page.route('**/master/order/construction', (route) => route.abort('connectionrefused'))
+    for (let i = 0; i < RUNS; i++) {
+      await openStart(page, 'CV10014')
+      const chooser = page.waitForEvent('filechooser')
+      await shown(page, '添加图片').click()
+      await (await chooser).setFiles(PHOTO)
+      await page.locator('.tile img[src^="blob:"]').filter({ visible: true }).first().waitFor()
+      await context.setOffline(true)
+      const t0 = Date.now()
+      await page.getByRole('button', { name: '确认' }).click()
+      await page.getByText('已保存，联网后自动提交').waitFor()
+      tapToSaved.push(Date.now() - t0)
+
+      // The network returns: the outbox's first request is what counts.
+      const first = page.waitForRequest('**/master/order/construction', { timeout: 30_000 })
+      const back = Date.now()
+      await context.setOffline(false)
+      await first
+      firstReplay.push(Date.now() - back)
+
+      // The kept item goes again, so that the next round starts from the same order.
+      await page.goto(sandbox.base + '?open=%2Fpages%2Fme%2Foutbox')
+      await page.getByRole('button', { name: '删除' }).first().click()
+      await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+      await shown(page, '没有待上传的记录').waitFor()
+      await page.goto(sandbox.base)
+    }
+
+    // 200 waiting items, as rows of the outbox's own store, then the screen drawn from them.
+    const owner = await page.evaluate(async (n) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open('corvane-outbox')
+        r.onsuccess = () => resolve(r.result)
+        r.onerror = () => reject(r.error)
+      })
+      const meta = await new Promise<{ value?: unknown } | undefined>((resolve) => {
+        const r = db.transaction('meta').objectStore('meta').get('owner')
+        r.onsuccess = () => resolve(r.result as { value?: unknown } | undefined)
+      })
+      const master = String(meta?.value ?? '')
+      const tx = db.transaction('ops', 'readwrite')
+      for (let i = 0; i < n; i++) {
+        tx.objectStore('ops').put({
+          v: 2, key: `bench-${i}`, master, orderSn: `CV9${String(i % 40).padStart(4, '0')}`, seq: 100000 + i, op: ['orderSign', 'construction', 'writeOff'][i % 3],
+          sealed: 'x.y', media: [], capturedAt: Date.now() - i * 1000, state: i % 7 === 0 ? 'conflict' : 'pending', attempts: i % 4, nextAt: Date.now() + 3_600_000, lastMsg: i % 7 === 0 ? '订单已取消' : '',
+        })
+      }
+      await new Promise((resolve) => (tx.oncomplete = resolve))
+      db.close()
+      return master
+    }, ITEMS)
+    if (owner === '') throw new Error('the outbox has no owner yet')
+    await page.goto(sandbox.base)
+    await page.getByRole('tab', { name: '订单' }).waitFor()
+    // The outbox loads a moment after start; the 待上传 tool of the Me tab opens the screen.
+    await page.waitForTimeout(2500)
+    await page.getByRole('tab', { name: '我的' }).click()
+    const measured = page.evaluate(
+      (n) =>
+        new Promise<number>((resolve) => {
+          let tappedAt = -1
+          document.addEventListener('click', () => (tappedAt = performance.now()), { capture: true, once: true })
+          const check = () => {
+            if (tappedAt >= 0 && document.querySelectorAll('.outbox .item').length >= n) requestAnimationFrame(() => resolve(performance.now() - tappedAt))
+            else requestAnimationFrame(check)
+          }
+          check()
+        }),
+      ITEMS,
+    )
+    await shown(page, '待上传').click()
+    const drawItems = await measured
+    return { tapToSaved, firstReplay, drawItems }
+  } finally {
+    await context.close()
+  }
+}
+
+export function printOffline(f: OfflineFigures): void {
+  console.log(`offline start of work, tap to 已保存: p95 ${p95(f.tapToSaved)} ms over ${f.tapToSaved.length} (all: ${f.tapToSaved.join(', ')})`)
+  console.log(`outbox first request after the network returns: p95 ${p95(f.firstReplay)} ms over ${f.firstReplay.length} (all: ${f.firstReplay.join(', ')})`)
+  console.log(`待上传 with ${ITEMS} items drawn: ${Math.round(f.drawItems)} ms`)
+}
