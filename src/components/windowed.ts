@@ -45,8 +45,13 @@ export type RowKey = string | number
 
 /** Measured heights of rows that differ in height, by row key; rows not yet built count at the mean of those that were. */
 export class RowHeights {
-  private readonly known = new Map<RowKey, number>()
-  private sum = 0
+  declare private readonly known: Map<RowKey, number>
+  declare private sum: number
+
+  constructor() {
+    this.known = new Map<RowKey, number>()
+    this.sum = 0
+  }
 
   /** Records a row's height; answers by how much it differs from what was counted for it before. */
   set(key: RowKey, height: number, estimate = this.estimate()): number {
