@@ -10,6 +10,10 @@ const RUNS = 5
 export const BUDGET_MS = 150
 /** Keys screens read from their query, so that each gets past its first check; the order is a seeded one. */
 const QUERY = '?order_sn=CV10017&id=1&type=1&status=1&title=t&name=t&cid=1'
+/** Screens whose record is looked up by an order that has one: a complaint is on CV10018. */
+const QUERY_OF: Record<string, string> = { 'pages/ding/comdetails': '?order_sn=CV10018' }
+/** Registered screens that draw nothing of their own (the wrong answers are reviewed on the answering screen). */
+const BLANK = new Set(['pages/exam/mistake'])
 /** Screens that draw a chart: their first opening loads the chart library and is not held to the budget. */
 const CHARTS = new Set(['pages/me/quality', 'pages/me/pool', 'pages/me/bill'])
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -50,7 +54,7 @@ function openAndTime(url: string): Promise<number> {
       Array.from(section.querySelectorAll('.screen-body *')).some((el) => {
         const box = (el as HTMLElement).getBoundingClientRect()
         if (box.width === 0 || box.height === 0 || box.top > window.innerHeight) return false
-        if (el instanceof HTMLImageElement || el instanceof HTMLCanvasElement || el instanceof HTMLVideoElement) return true
+        if (el instanceof HTMLImageElement || el instanceof HTMLCanvasElement || el instanceof HTMLVideoElement || el.classList.contains('van-icon')) return true
         return el.childElementCount === 0 && (el.textContent ?? '').trim() !== '' && !el.closest('.van-loading')
       })
     const check = () => {
@@ -79,7 +83,7 @@ function backToShell(page: Page): Promise<void> {
 export async function measureScreens(browser: Browser, sandbox: RunningSandbox, only?: string[]): Promise<ScreenFigure[]> {
   const state = await signedInState(browser, sandbox)
   const figures: ScreenFigure[] = []
-  const entries = registryEntries().filter((e) => e.address !== 'pages/tabbar/index' && e.address !== 'pages/login/index' && (!only || only.some((o) => e.address.includes(o))))
+  const entries = registryEntries().filter((e) => e.address !== 'pages/tabbar/index' && e.address !== 'pages/login/index' && !BLANK.has(e.address) && (!only || only.some((o) => e.address.includes(o))))
   for (const entry of entries) {
     const { context, page } = await signedInPage(browser, state, sandbox.base)
     try {
@@ -90,7 +94,7 @@ export async function measureScreens(browser: Browser, sandbox: RunningSandbox, 
       await throttle(context, page, 4)
       const times: number[] = []
       for (let i = 0; i < RUNS; i++) {
-        times.push(await page.evaluate(openAndTime, `/${entry.address}${QUERY}`))
+        times.push(await page.evaluate(openAndTime, `/${entry.address}${QUERY_OF[entry.address] ?? QUERY}`))
         await backToShell(page)
       }
       figures.push({ address: entry.address, first: times[0], median: median(times), chart: CHARTS.has(entry.address) })
@@ -112,6 +116,7 @@ export function printScreens(figures: ScreenFigure[]): void {
     const over = Number.isNaN(f.median) ? 'no content' : f.median > BUDGET_MS ? '! over' : f.chart && f.first > BUDGET_MS ? 'chart, first opening' : ''
     console.log(`| ${f.address} | ${Math.round(f.median)} | ${Math.round(f.first)} | ${over} |`)
   }
+  console.log(`not timed, as they show nothing of their own: ${[...BLANK].join(', ')}`)
   const over = figures.filter((f) => !(f.median <= BUDGET_MS))
   console.log(`${figures.length - over.length} of ${figures.length} screens within ${BUDGET_MS} ms`)
 }
