@@ -70,7 +70,7 @@ test('the wallet shows the balance; a new card is bound and part of the balance 
   await page.goBack()
   await expect.poll(() => shownBalance(page)).toBe(before - amount)
   await shown(page.getByText('提现记录', { exact: true })).click()
-  const row = shown(page.locator('.income-row')).filter({ hasText: `-${yuan(amount)}` }).first()
+  const row = shown(page.locator('.income-row')).filter({ hasText: `-¥${yuan(amount)}` }).first()
   await expect(row).toContainText('提现')
   await row.click()
   await expect(shown(page.getByText('审核中'))).toBeVisible()
