@@ -327,7 +327,7 @@ test("once the first view shows, every tab's files are asked for, but no other v
   const loader: TabLoader = (i) => (asked.push(i), views.loader(i))
   const { screen } = await openShell({ loader })
   expect(asked).toEqual([0])
-  await vi.advanceTimersByTimeAsync(300)
+  await vi.advanceTimersByTimeAsync(0)
   expect([...new Set(asked)].sort()).toEqual([0, 1, 2, 3, 4])
   expect(views.log).toEqual(['load 0'])
   screen.select(3)

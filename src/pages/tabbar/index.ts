@@ -85,7 +85,7 @@ export function createTabShell(loader: TabLoader, log: (...args: unknown[]) => v
             // A tab that cannot load says so when it is chosen.
           }
         })
-      }, 300)
+      }, 0)
     }
 
     function create(index: number) {
