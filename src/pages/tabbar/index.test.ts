@@ -320,17 +320,3 @@ test.each([
   await flush()
   expect(log.mock.calls.filter(([what]) => what === 'tab view onLoad failed')).toHaveLength(logged)
 })
-
-test("once the first view shows, every tab's files are asked for, but no other view is made until its tab is chosen", async () => {
-  const views = testViews()
-  const asked: number[] = []
-  const loader: TabLoader = (i) => (asked.push(i), views.loader(i))
-  const { screen } = await openShell({ loader })
-  expect(asked).toEqual([0])
-  await vi.advanceTimersByTimeAsync(0)
-  expect([...new Set(asked)].sort()).toEqual([0, 1, 2, 3, 4])
-  expect(views.log).toEqual(['load 0'])
-  screen.select(3)
-  await flush()
-  expect(views.log).toContain('load 3')
-})

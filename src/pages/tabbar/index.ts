@@ -70,24 +70,6 @@ export function createTabShell(loader: TabLoader, log: (...args: unknown[]) => v
       gone.scope.dispose()
     }
 
-    // Once the first view shows, the other tabs' files are fetched and compiled while the technician reads
-    // it, so a first tap on another tab waits for its answers only (no model is made until it is chosen).
-    let warmed = false
-    function warmOthers() {
-      warmed = true
-      timers.setTimeout(() => {
-        if (!alive) return
-        tabs.forEach((_, i) => {
-          try {
-            const entry = loader(i)
-            if (entry instanceof Promise) entry.catch(() => {})
-          } catch {
-            // A tab that cannot load says so when it is chosen.
-          }
-        })
-      }, 0)
-    }
-
     function create(index: number) {
       leave()
       const id = created
@@ -107,7 +89,6 @@ export function createTabShell(loader: TabLoader, log: (...args: unknown[]) => v
         host.active = { id, index, model, view: entry.view, scope }
         run('onLoad', model.onLoad ? () => model.onLoad?.({}) : undefined, model)
         run('reveal', model.reveal, model)
-        if (!warmed) warmOthers()
       }
       const failed = (e: unknown) => {
         if (id === created) loading = null
