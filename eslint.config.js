@@ -36,7 +36,7 @@ export default tseslint.config(
     rules: {
       'compat/compat': 'error',
       ...esx.configs['flat/restrict-to-es2021'].rules,
-      'no-restricted-properties': ['error', { object: 'AbortSignal', property: 'timeout', message: 'Not in every supported web view: abort with a timer (abortingAfter in platform/web/http).' }],
+      'no-restricted-properties': ['error', { object: 'AbortSignal', property: 'timeout', message: 'Not in every supported web view: abort with a timer (abortingAfter in platform/http/web).' }],
     },
   },
   // With types, a method is known by its owner: an array's at(), findLast() or toSorted() is caught too.

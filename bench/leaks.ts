@@ -15,6 +15,7 @@ export async function measureLeaks(browser: Browser, sandbox: RunningSandbox): P
     locale: 'zh-CN',
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: 'block',
     storageState,
     permissions: ['geolocation'],
     geolocation: browserPositionNear(31.230416, 121.473701),

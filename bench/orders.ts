@@ -33,7 +33,7 @@ async function placeOrders(sandbox: RunningSandbox, count: number): Promise<void
 
 /** Signs the demo technician in through the login screen, as a person would, and returns the browser state. */
 export async function signedInState(browser: Browser, sandbox: RunningSandbox) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', isMobile: true, hasTouch: true })
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', isMobile: true, hasTouch: true, serviceWorkers: 'block' })
   await context.addInitScript(() => localStorage.setItem('privacy_accepted', 'true'))
   const page = await context.newPage()
   await page.goto(sandbox.base)
@@ -56,7 +56,7 @@ export async function signedInState(browser: Browser, sandbox: RunningSandbox) {
 }
 
 export async function signedInPage(browser: Browser, state: Awaited<ReturnType<typeof signedInState>>, base: string) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', isMobile: true, hasTouch: true, storageState: state })
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', isMobile: true, hasTouch: true, serviceWorkers: 'block', storageState: state })
   // tsx keeps function names with a helper of its own, which the page must have for the code handed to it.
   await context.addInitScript('window.__name = (f) => f')
   const page = await context.newPage()

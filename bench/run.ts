@@ -1,6 +1,7 @@
 // Measures the login screen: gzip size of the JS and CSS it loads, and the median time from navigation
 // to the phone field accepting input, in headless Chromium with 4x CPU throttling over 10 runs;
-// then the order screens (see orders.ts) and the after-sales screens (see aftersales.ts).
+// then the order screens (see orders.ts) and the after-sales screens (see aftersales.ts). Every context
+// blocks the app's service worker: each opening is measured cold, from the sandbox, never from kept files.
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { gzipSync } from 'node:zlib'
 import { chromiumPath } from '../e2e/chromium'
@@ -20,7 +21,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 
 async function freshPage(browser: Browser, throttle: boolean): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', isMobile: true, hasTouch: true })
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', isMobile: true, hasTouch: true, serviceWorkers: 'block' })
   await context.addInitScript(() => localStorage.setItem('privacy_accepted', 'true'))
   const page = await context.newPage()
   if (throttle) {

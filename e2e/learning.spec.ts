@@ -98,6 +98,18 @@ test('a video published with a cover shows in its college list; the completion s
   await expect(shown(page.getByText('张师傅'))).toBeVisible()
   await expect(shown(page.getByText('没有更多了'))).toBeVisible()
 
+  // A video plays in a centred pop-up, not full screen; a tap outside it closes it.
+  await shown(page.getByText('我的安装视频')).click()
+  const player = shown(page.locator('.van-popup video'))
+  await expect(player).toBeVisible()
+  const box = (await player.boundingBox())!
+  const view = page.viewportSize()!
+  expect(box.width).toBeLessThan(view.width)
+  expect(Math.abs(box.x + box.width / 2 - view.width / 2)).toBeLessThan(2)
+  expect(Math.abs(box.y + box.height / 2 - view.height / 2)).toBeLessThan(2)
+  await page.mouse.click(view.width / 2, 20)
+  await expect(player).toBeHidden()
+
   // The shell's update offer then waits under the summary; nothing needs answering on top.
   await page.removeLocatorHandler(page.locator('.van-dialog').filter({ hasText: '发现新版本' }))
   await page.goto(`${sandbox.base}?open=${encodeURIComponent('/pages/me/pool')}`)

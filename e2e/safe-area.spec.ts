@@ -72,9 +72,9 @@ test('on an iPhone with a notch, no screen has anything tappable in the status b
     await page.waitForTimeout(400)
     for (const f of await page.evaluate(tappablesInBands, bands)) faults.push(`${entry.address}: ${f}`)
   }
-  // Overlays over the whole page: the video player with its close cross.
-  await page.goto(`${sandbox.base}?open=${encodeURIComponent('/pages/tabbar/videolist?id=1&name=安装教学')}`)
-  await page.locator('.video').filter({ visible: true }).first().click()
+  // Overlays over the whole page: the video player with its close cross (an article's video asks for it).
+  await page.goto(`${sandbox.base}?open=${encodeURIComponent('/pages/me/scholldetails?id=1&name=空调挂机打孔的五个注意事项')}`)
+  await page.locator('.player').filter({ visible: true }).first().click()
   await expect(page.locator('.corvane-player video')).toBeVisible()
   await page.waitForTimeout(400)
   for (const f of await page.evaluate(tappablesInBands, bands)) faults.push(`video player: ${f}`)

@@ -29,9 +29,10 @@ const HOUR = 3_600_000
 
 let sb: Running
 let clock = Date.now()
-const open = async (security: Partial<SecuritySettings> = {}, extra: Parameters<typeof startSandbox>[0] = {}) => {
+/** A fresh sandbox for the test, in process unless the test needs a real port (`socket`). */
+const open = async (security: Partial<SecuritySettings> = {}, extra: Parameters<typeof startSandbox>[0] = {}, socket = false) => {
   clock = Date.now()
-  sb = await startSandbox({ now: () => clock, security: { ...PRODUCTION_LIMITS, ...security }, ...extra })
+  sb = await startSandbox({ now: () => clock, security: { ...PRODUCTION_LIMITS, ...security }, ...extra }, { socket })
   return sb
 }
 afterEach(() => sb?.close())
@@ -198,10 +199,10 @@ describe('sessions', () => {
   test("the token counts only in its header, but for a WeChat binding's own token in its record", async () => {
     await open()
     const token = await sb.signIn()
-    const res = await fetch(sb.base + operations.home.path + `?token=${token}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token }) })
+    const res = await sb.fetch(sb.base + operations.home.path + `?token=${token}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token }) })
     expect(await res.json()).toEqual({ code: 0, msg: '请先登录', data: '' })
 
-    const grant = await fetch(sb.base + '__wx/grant', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"identity":"new"}' })
+    const grant = await sb.fetch(sb.base + '__wx/grant', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"identity":"new"}' })
     const wx = await sb.call('wx_login', { code: ((await grant.json()) as { code: string }).code })
     const pending = (wx.data as { token: string }).token
     await sb.call('smsCode', { mobile: '13600000005' })
@@ -234,7 +235,7 @@ describe('control endpoints', () => {
     ['the development server passing on a page of its own', { host: '127.0.0.1:PORT', origin: 'http://localhost:5173', 'sec-fetch-site': 'same-origin' }, true],
     ['this machine by address, from its own page', { host: '127.0.0.1:PORT', origin: 'http://127.0.0.1:PORT', 'sec-fetch-site': 'same-origin' }, true],
   ])('%s is answered: %s', async (_label, headers: Record<string, string>, answered) => {
-    await open()
+    await open({}, {}, true)
     const port = Number(new URL(sb.base).port)
     const withPort = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(port))]))
     const res = await raw(port, '/__sandbox/qr?order_sn=CV10001', withPort)
@@ -243,7 +244,7 @@ describe('control endpoints', () => {
   })
 
   test('the WeChat grant and the levers refuse a simple cross-site form post and any caller off this machine', async () => {
-    await open()
+    await open({}, {}, true)
     const port = Number(new URL(sb.base).port)
     const form = await raw(port, '/__wx/grant', { host: `127.0.0.1:${port}`, 'content-type': 'application/x-www-form-urlencoded' }, 'POST', 'identity=bound')
     expect(form.status).toBe(403)
@@ -320,7 +321,7 @@ describe('orders', () => {
 
 describe('records', () => {
   const post = async (name: OpName, body: string, token: string) => {
-    const res = await fetch(sb.base + operations[name].path, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body })
+    const res = await sb.fetch(sb.base + operations[name].path, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body })
     return { status: res.status, answer: (await res.json()) as Answer }
   }
 
@@ -342,7 +343,7 @@ describe('records', () => {
   test('a repeated query field is refused; fields the protocol gives as a list or record are checked by their schema', async () => {
     await open()
     const token = await sb.signIn()
-    const repeated = await fetch(`${sb.base}master/user/treaty?field=master_about&field=master_user`)
+    const repeated = await sb.fetch(`${sb.base}master/user/treaty?field=master_about&field=master_user`)
     expect(await repeated.json()).toMatchObject({ code: 0, msg: '参数field格式错误：应为文本或数字' })
 
     const appoint = (option: unknown) =>
@@ -391,13 +392,13 @@ describe('uploads', () => {
     await open()
     const token = await sb.signIn()
     const started = performance.now()
-    const lone = await fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: withFile('photo', new Uint8Array(200_000), 'a.jpg'), signal: AbortSignal.timeout(3000) })
+    const lone = await sb.fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: withFile('photo', new Uint8Array(200_000), 'a.jpg'), signal: AbortSignal.timeout(3000) })
     expect(await lone.json()).toMatchObject({ code: 0, msg: '请选择要上传的文件' })
     expect(performance.now() - started).toBeLessThan(2000)
 
     const both = withFile('photo', new Uint8Array(1000), 'a.jpg')
     both.append('file', new Blob([JPEG]), 'b.jpg')
-    const stored = await fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: both, signal: AbortSignal.timeout(3000) })
+    const stored = await sb.fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: both, signal: AbortSignal.timeout(3000) })
     expect(await stored.json()).toMatchObject({ code: 1, data: [expect.stringMatching(/\.jpg\?/)] })
   })
 
@@ -405,7 +406,7 @@ describe('uploads', () => {
     await open()
     const token = await sb.signIn()
     const body = '--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff'
-    const res = await fetch(sb.base + uploads.upload, { method: 'POST', headers: { token, 'content-type': 'multipart/form-data; boundary=xyz' }, body, signal: AbortSignal.timeout(3000) })
+    const res = await sb.fetch(sb.base + uploads.upload, { method: 'POST', headers: { token, 'content-type': 'multipart/form-data; boundary=xyz' }, body, signal: AbortSignal.timeout(3000) })
     expect(res.status).toBe(400)
     expect(await res.json()).toMatchObject({ code: 0, msg: '上传格式错误' })
   })
@@ -413,15 +414,15 @@ describe('uploads', () => {
   test('a file is judged by its first bytes and served as what it is, never sniffed; documents download', async () => {
     await open()
     const token = await sb.signIn()
-    const page = await fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: withFile('file', new TextEncoder().encode('<html><script>alert(1)</script>'), 'photo.jpg') })
+    const page = await sb.fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: withFile('file', new TextEncoder().encode('<html><script>alert(1)</script>'), 'photo.jpg') })
     expect(await page.json()).toMatchObject({ code: 0, msg: '不支持的文件类型，请上传图片、视频或音频' })
 
     const up = async (bytes: Uint8Array, name: string) =>
-      ((await (await fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: withFile('file', bytes, name) })).json()) as { data: string[] }).data[0]
-    const picture = await fetch(await up(JPEG, 'cover.html'))
+      ((await (await sb.fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: withFile('file', bytes, name) })).json()) as { data: string[] }).data[0]
+    const picture = await sb.fetch(await up(JPEG, 'cover.html'))
     expect(picture.headers.get('content-type')).toBe('image/jpeg')
     expect(picture.headers.get('x-content-type-options')).toBe('nosniff')
-    const pdf = await fetch(await up(new TextEncoder().encode('%PDF-1.4 ...'), 'cert.pdf'))
+    const pdf = await sb.fetch(await up(new TextEncoder().encode('%PDF-1.4 ...'), 'cert.pdf'))
     expect(pdf.headers.get('content-disposition')).toBe('attachment')
   })
 
@@ -431,14 +432,14 @@ describe('uploads', () => {
     const secret = join(sb.dataDir, 'secret.txt')
     writeFileSync(secret, 'not for the web')
     symlinkSync(secret, join(sb.dataDir, 'uploads', 'link.jpg'))
-    const res = await fetch(sb.base + 'uploads/link.jpg', { headers: { token } })
+    const res = await sb.fetch(sb.base + 'uploads/link.jpg', { headers: { token } })
     expect(res.status).not.toBe(200)
     expect(await res.text()).not.toContain('not for the web')
   })
 })
 
 test('absolute addresses come from the configured public origin, whatever Host the client sends', async () => {
-  await open({}, { publicOrigin: 'https://service.example' })
+  await open({}, { publicOrigin: 'https://service.example' }, true)
   const token = await sb.signIn()
   const port = Number(new URL(sb.base).port)
   const details = await raw(port, '/' + operations.orderDetails.path.replace(/^\/+/, ''), { host: 'evil.test', token, 'content-type': 'application/json' }, 'POST', '{"order_sn":"CV10001"}')
@@ -449,7 +450,7 @@ test('absolute addresses come from the configured public origin, whatever Host t
   expect(JSON.parse(update.body)).toMatchObject({ url: 'https://service.example/' })
   const fd = new FormData()
   fd.append('file', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])]), 'a.png')
-  const upload = (await (await fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: fd })).json()) as { data: string[] }
+  const upload = (await (await sb.fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: fd })).json()) as { data: string[] }
   expect(upload.data[0]).toMatch(/^https:\/\/service\.example\/uploads\/[0-9a-f]{24}\.png\?e=\d+&v=1&s=[0-9a-f]{32}$/)
 })
 
@@ -465,14 +466,14 @@ describe('connections', () => {
   })
 
   test('a client that stops half-way through its request is cut off', async () => {
-    await open({}, { idleTimeoutMs: 300 })
+    await open({}, { idleTimeoutMs: 300 }, true)
     const s = await socketTo(Number(new URL(sb.base).port))
     s.write('POST /master/login/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"user')
     expect(await closed(s)).toBeLessThan(2000)
   })
 
   test('connections beyond the cap are closed at once; those within it are served', async () => {
-    await open({}, { maxConnections: 2 })
+    await open({}, { maxConnections: 2 }, true)
     const port = Number(new URL(sb.base).port)
     const held = [await socketTo(port), await socketTo(port)]
     const extra = await socketTo(port)
@@ -562,7 +563,7 @@ describe('sign-in by position', () => {
 describe('requests only the app makes', () => {
   const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])
   const send = async (path: string, headers: Record<string, string>, body: BodyInit | undefined) => {
-    const res = await fetch(sb.base + path.replace(/^\/+/, ''), { method: 'POST', headers, body })
+    const res = await sb.fetch(sb.base + path.replace(/^\/+/, ''), { method: 'POST', headers, body })
     return { status: res.status, answer: (await res.json()) as Answer }
   }
   const multipart = () => {
@@ -629,7 +630,7 @@ describe('requests only the app makes', () => {
   ])('the WeChat authorisation page asked for by %s: %i', async (_label, origin, status) => {
     await open()
     const own = sb.base.replace(/\/$/, '')
-    const res = await fetch(`${sb.base}__wx/authorize?appid=wx&origin=${encodeURIComponent(origin.replace('ORIGIN', own))}`)
+    const res = await sb.fetch(`${sb.base}__wx/authorize?appid=wx&origin=${encodeURIComponent(origin.replace('ORIGIN', own))}`)
     expect(res.status).toBe(status)
     const html = await res.text()
     if (status === 200) expect(html).toContain(`const ORIGIN=${JSON.stringify(origin.replace('ORIGIN', own))}`)
@@ -645,7 +646,7 @@ describe('requests only the app makes', () => {
         const op = operations[name]
         const fields = { page: String(page), order_sn: 'CV10012' }
         const url = sb.base + op.path.replace(/^\/+/, '') + (op.method === 'GET' ? (op.path.includes('?') ? '&' : '?') + new URLSearchParams(fields) : '')
-        const res = await fetch(url, { method: op.method, headers: { token, 'content-type': 'application/json' }, body: op.method === 'POST' ? JSON.stringify(fields) : undefined })
+        const res = await sb.fetch(url, { method: op.method, headers: { token, 'content-type': 'application/json' }, body: op.method === 'POST' ? JSON.stringify(fields) : undefined })
         expect(res.status, `${name} ${page}`).toBe(200)
         const answer = (await res.json()) as Answer
         expect(answer.code, `${name} ${page}`).toBe(0)
@@ -678,7 +679,7 @@ describe('requests only the app makes', () => {
     expect(new Set(answers.filter((a) => a.code === 0).map((a) => a.msg))).toEqual(new Set(['您有一笔理赔正在审核中，请等待审核结果后再申请']))
     expect(open_()).toBe(1)
     const id = (sb.app.sandbox.db.prepare('SELECT id FROM claims WHERE status = 0').get() as { id: number }).id
-    const review = await fetch(sb.base + '__sandbox/claim/review', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id, status: 2 }) })
+    const review = await sb.fetch(sb.base + '__sandbox/claim/review', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id, status: 2 }) })
     expect(review.status).toBe(200)
     expect(await sb.call('createClaim', claim, token)).toMatchObject({ code: 1 })
   })
@@ -688,7 +689,7 @@ describe('requests only the app makes', () => {
     sb.app.sandbox.db
       .prepare("UPDATE treaties SET content = ? WHERE field = 'master_privacy'")
       .run('<h3>隐私政策</h3><p style="position:fixed;color:red">正文</p><script>steal()</script><img src="x" onerror="steal()"><a href="javascript:steal()">链接</a><a href="https://example.com/terms">条款</a><form action="https://evil.test"><input name="pw"></form><iframe src="https://evil.test"></iframe>')
-    const res = await fetch(sb.base + 'privacy.html')
+    const res = await sb.fetch(sb.base + 'privacy.html')
     const html = await res.text()
     const body = html.slice(html.indexOf('<body>'))
     expect(body).toContain('正文')
@@ -703,7 +704,7 @@ describe('requests only the app makes', () => {
 
 describe('one paid payment per order', () => {
   const postJson = async (path: string, body: unknown) =>
-    (await (await fetch(sb.base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as Record<string, unknown>
+    (await (await sb.fetch(sb.base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as Record<string, unknown>
   const db = () => sb.app.sandbox.db
   const count = (sql: string) => (db().prepare(sql).get() as { n: number }).n
   /** A new order of the kind for the second technician, who holds neither, and a payment order of it. */
@@ -724,7 +725,7 @@ describe('one paid payment per order', () => {
   const refunds = () => db().prepare('SELECT r.cents, r.status, r.refund_id IS NOT NULL AS made, (SELECT COUNT(*) FROM provider_refunds) AS at_provider FROM payment_refunds r').all()
 
   test.each(['deposit', 'insurance'] as const)('five payment orders of one %s order paid at once: one is kept; any other the provider charged is handed back through it, and its payer told so', async (kind) => {
-    await open()
+    await open({}, {}, true)
     const token = await sb.signIn(SECOND)
     const k = kinds[kind]
     const sn = await k.create(token)
@@ -741,7 +742,7 @@ describe('one paid payment per order', () => {
     // A payment the provider charged but had not yet reported: its notice is taken, and the money handed back.
     const { notice } = await import('./payments')
     const late = db().prepare("SELECT * FROM payments WHERE master_id = 2 AND status = 'created' LIMIT 1").get() as Parameters<typeof notice>[1]
-    const res = await fetch(sb.base + 'notify/alipay', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(notice(sb.app.sandbox, late, `2026LATE${late.id}`)).toString() })
+    const res = await sb.fetch(sb.base + 'notify/alipay', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(notice(sb.app.sandbox, late, `2026LATE${late.id}`)).toString() })
     expect(await res.text()).toBe('success')
     expect(k.held()).toBe(1)
     expect(refunds()).toHaveLength(refunded.length + 1)
@@ -749,7 +750,7 @@ describe('one paid payment per order', () => {
   })
 
   test.each(['deposit', 'insurance'] as const)('a second %s order closes the first; a payment of the first the provider still reports is taken and refunded, and resent notices change nothing', async (kind) => {
-    await open()
+    await open({}, {}, true)
     const token = await sb.signIn(SECOND)
     const k = kinds[kind]
     const first = await k.pay(token, await k.create(token))
@@ -764,7 +765,7 @@ describe('one paid payment per order', () => {
     const payment = db().prepare('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo) as Parameters<typeof notice>[1]
     for (let i = 0; i < 2; i++) {
       const n = notice(sb.app.sandbox, payment, `2026LATE${payment.id}`)
-      const res = await fetch(sb.base + 'notify/alipay', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(n).toString() })
+      const res = await sb.fetch(sb.base + 'notify/alipay', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(n).toString() })
       expect(await res.text()).toBe('success')
     }
     expect(k.held()).toBe(1)
@@ -775,7 +776,7 @@ describe('one paid payment per order', () => {
   })
 
   test('a refund the provider could not make at once is made by a later round, once', async () => {
-    await open()
+    await open({}, {}, true)
     const token = await sb.signIn(SECOND)
     const order = await kinds.deposit.pay(token, await kinds.deposit.create(token))
     expect(await postJson('provider/alipay/pay', { order, result: 'pay' })).toEqual({ status: 'paid' })
@@ -789,7 +790,7 @@ describe('one paid payment per order', () => {
   })
 
   test("the provider's refund call takes only the merchant's signed request, for a transaction it charged, once", async () => {
-    await open()
+    await open({}, {}, true)
     const token = await sb.signIn(SECOND)
     const order = await kinds.deposit.pay(token, await kinds.deposit.create(token))
     expect(await postJson('provider/alipay/pay', { order, result: 'pay' })).toEqual({ status: 'paid' })
@@ -797,7 +798,7 @@ describe('one paid payment per order', () => {
     const { payKey, sign } = await import('./payments')
     const signed = (params: Record<string, string>) => ({ ...params, sign: sign(payKey(sb.app.sandbox), 'alipay-refund', params) })
     const good = { out_trade_no: p.trade_no, transaction_id: p.transaction_id, out_request_no: 'RF1', refund_fee: '29900' }
-    const refund = (body: unknown) => fetch(sb.base + 'provider/alipay/refund', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.status)
+    const refund = (body: unknown) => sb.fetch(sb.base + 'provider/alipay/refund', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.status)
     expect(await refund({ ...good, sign: 'A'.repeat(64) })).toBe(400)
     expect(await refund({ ...good, sign: sign(payKey(sb.app.sandbox), 'alipay-notify', good) })).toBe(400)
     expect(await refund(signed({ ...good, transaction_id: 'OTHER' }))).toBe(400)
@@ -816,7 +817,7 @@ describe('fair use', () => {
     const bytes = new Uint8Array(size)
     bytes.set(PNG)
     fd.append('file', new Blob([bytes]), 'a.png')
-    return (await (await fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: fd })).json()) as Answer
+    return (await (await sb.fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: fd })).json()) as Answer
   }
   const stored = async (token: string) => {
     const answer = await upload(token)
@@ -849,7 +850,7 @@ describe('fair use', () => {
     })
 
   test('a session holds three push streams at most: a fourth closes its oldest, and other sessions keep theirs', async () => {
-    await open()
+    await open({}, {}, true)
     const { pushStream } = await import('./testing')
     const token = await sb.signIn()
     const other = await sb.signIn(SECOND)
@@ -872,7 +873,7 @@ describe('fair use', () => {
     ['a body trickled past the request time-out', false, HEAD, body, 150],
   ])('%s: answered %s', async (_label, answered, first, text, everyMs) => {
     // Scaled down: 1.5 s for the headers, 3 s for the whole request, as 10 s and 300 s are in service.
-    await open({}, { headersTimeoutMs: 1500, requestTimeoutMs: 3000 })
+    await open({}, { headersTimeoutMs: 1500, requestTimeoutMs: 3000 }, true)
     const fate = await trickle(await socketFrom(Number(new URL(sb.base).port)), text, everyMs, first)
     if (answered) expect(fate.answered).toMatch(/^HTTP\/1\.1 200/)
     else {
@@ -882,7 +883,7 @@ describe('fair use', () => {
   })
 
   test('one address holds its share of the connections at most; others are still served', async () => {
-    await open({ addressConnectionCap: 3 })
+    await open({ addressConnectionCap: 3 }, {}, true)
     const port = Number(new URL(sb.base).port)
     const held = [await socketFrom(port), await socketFrom(port), await socketFrom(port)]
     const extra = await socketFrom(port)
@@ -935,7 +936,7 @@ describe('fair use', () => {
     expect(await sweepUploads(sb.app.sandbox)).toBe(0)
     clock += 2 * HOUR
     expect(await sweepUploads(sb.app.sandbox)).toBe(1)
-    const status = async (url: string) => (await fetch(url.split('?')[0], { headers: { token } })).status
+    const status = async (url: string) => (await sb.fetch(url.split('?')[0], { headers: { token } })).status
     expect([await status(unused), await status(avatar)]).toEqual([404, 200])
   })
 
@@ -945,7 +946,7 @@ describe('fair use', () => {
     const other = await sb.signIn(SECOND)
     const url = await stored(token)
     const bare = url.split('?')[0]
-    const status = async (address: string, headers: Record<string, string> = {}) => (await fetch(address, { headers })).status
+    const status = async (address: string, headers: Record<string, string> = {}) => (await sb.fetch(address, { headers })).status
     const cases: [string, string, Record<string, string>, number][] = [
       ['no session, no signature', bare, {}, 403],
       ['a session', bare, { token }, 200],
@@ -982,7 +983,7 @@ describe('fair use', () => {
     const avatar = ((await sb.call('userIndex', undefined, token)).data as { avatar: string }).avatar
     expect(avatar.split('?')[0]).toBe(bare)
     expect(avatar).not.toBe(url)
-    expect((await fetch(avatar)).status).toBe(200)
+    expect((await sb.fetch(avatar)).status).toBe(200)
     expect(avatar).toMatch(/\?e=\d+&v=1&s=[0-9a-f]{32}$/)
   })
 })
@@ -990,7 +991,7 @@ describe('fair use', () => {
 // ---- Identity, payment password, password hashing, exams and sessions ----
 
 const clockControl = (advance_ms: unknown) =>
-  fetch(sb.base + '__sandbox/clock', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ advance_ms }) }).then(async (r) => ({ status: r.status, answer: (await r.json()) as Answer }))
+  sb.fetch(sb.base + '__sandbox/clock', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ advance_ms }) }).then(async (r) => ({ status: r.status, answer: (await r.json()) as Answer }))
 const db = () => sb.app.sandbox.db
 const PAY = DEFAULT_PAY_PASSWORD
 const withId = (first17: string) => first17 + checkCharacter(first17)
@@ -1043,7 +1044,7 @@ describe('attestation: what the service takes as a verified identity', () => {
     expect(await sb.call('attestation', { ...(await cardFlow(sb, second)), idcard: HOLDER.idcard, realname: HOLDER.name }, second)).toEqual({ code: 0, msg: ATTESTATION_REFUSALS.taken, data: '' })
     // Nor by a verification case of the same person.
     const opened = (await sb.call('verifyId', { action: 'verify', certName: HOLDER.name, certNo: HOLDER.idcard, metaInfo: '{}' }, second)) as unknown as { payload: { certifyId: string } }
-    await fetch(sb.base + 'aliphone/verify', { method: 'POST', headers: { token: second, 'content-type': 'application/json' }, body: JSON.stringify({ certifyId: opened.payload.certifyId, image: fixtureBytes('face-match.png').toString('base64') }) })
+    await sb.fetch(sb.base + 'aliphone/verify', { method: 'POST', headers: { token: second, 'content-type': 'application/json' }, body: JSON.stringify({ certifyId: opened.payload.certifyId, image: fixtureBytes('face-match.png').toString('base64') }) })
     expect(await sb.call('attestation', { idcard: HOLDER.idcard, realname: HOLDER.name }, second)).toMatchObject({ code: 0, msg: ATTESTATION_REFUSALS.taken })
     expect(statusOf('13600000021').status).toBe(0)
   })
@@ -1290,10 +1291,10 @@ describe('sessions that a change of credentials ends', () => {
     expect(await loginByPassword(DEMO, 'a1234567')).toEqual({ code: 0, msg: CLOSED, data: '' })
     await sb.call('smsCode', { mobile: DEMO })
     expect(await loginByCode(DEMO, sb.smsCode(DEMO))).toEqual({ code: 0, msg: CLOSED, data: '' })
-    const grant = (await (await fetch(sb.base + '__wx/grant', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"identity":"bound"}' })).json()) as { code: string }
+    const grant = (await (await sb.fetch(sb.base + '__wx/grant', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"identity":"bound"}' })).json()) as { code: string }
     expect(await sb.call('wx_login', { code: grant.code })).toMatchObject({ code: 0, msg: CLOSED })
     // Nor does a WeChat account bind itself to the closed one's phone.
-    const fresh = (await (await fetch(sb.base + '__wx/grant', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"identity":"new"}' })).json()) as { code: string }
+    const fresh = (await (await sb.fetch(sb.base + '__wx/grant', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"identity":"new"}' })).json()) as { code: string }
     const pending = ((await sb.call('wx_login', { code: fresh.code })).data as { token: string }).token
     clock += 61_000
     await sb.call('smsCode', { mobile: DEMO })

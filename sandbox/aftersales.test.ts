@@ -7,9 +7,10 @@ let sb: Running
 let token: string
 let clock = Date.now()
 
-async function start(options: Parameters<typeof startSandbox>[0] = {}) {
+/** A fresh sandbox for the test, in process unless the test listens to the push stream (`socket`). */
+async function start(options: Parameters<typeof startSandbox>[0] = {}, socket = false) {
   clock = Date.now()
-  sb = await startSandbox({ now: () => clock, rulingMs: 0, ...options })
+  sb = await startSandbox({ now: () => clock, rulingMs: 0, ...options }, { socket })
   token = await sb.signIn()
 }
 afterEach(() => sb.close())
@@ -20,7 +21,7 @@ type Row = Record<string, unknown>
 const rows = (a: Answer) => (a.data as { list: Row[] }).list
 
 async function admin(path: string, body: unknown): Promise<{ status: number; body: Answer }> {
-  const res = await fetch(sb.base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const res = await sb.fetch(sb.base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
   return { status: res.status, body: (await res.json()) as Answer }
 }
 
@@ -102,7 +103,7 @@ test.each([
   ['after', 5, '您有新的售后待处理'],
   ['complaint', 4, '您有新的投诉待处理'],
 ])('opening a %s sends the push of its kind to the order\'s technician', async (what, payload, title) => {
-  await start()
+  await start({}, true)
   await sb.call('smsCode', { mobile: '13800000000' })
   const login = await sb.call('login', { username: '13800000000', sms_code: sb.smsCode('13800000000'), type: 2, client_id: 'cid-after' })
   const stream = await listen('cid-after', String(login.data))
@@ -270,7 +271,7 @@ describe('help, feedback and customer service', () => {
     expect(stored).toEqual([{ type_id: 2, images: 'http://x/1.png,http://x/2.png' }])
     const service = (await call('customer_service')).data as { mobile: string; address: string }
     expect(service.mobile).toBe('4000000000')
-    const page = await fetch(service.address)
+    const page = await sb.fetch(service.address)
     expect(await page.text()).toContain('在线客服')
   })
 })

@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { startSandbox, type Running } from './testing'
+import { describe, expect, test } from 'vitest'
+import { useSandbox } from './testing'
 
-let sb: Running
-let clock = Date.now()
-beforeEach(async () => {
+const sb = useSandbox(() => {
   clock = Date.now()
-  sb = await startSandbox({ now: () => clock })
-})
-afterEach(() => sb.close())
+  return { now: () => clock }
+}, { each: true })
+let clock = Date.now()
 
 const DEMO = '13800000000'
 
@@ -86,7 +84,7 @@ describe('sign-in by password', () => {
 
 describe('WeChat sign-in', () => {
   async function authorise(identity: 'bound' | 'new'): Promise<string> {
-    const res = await fetch(sb.base + '__wx/grant', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ identity }) })
+    const res = await sb.fetch(sb.base + '__wx/grant', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ identity }) })
     return ((await res.json()) as { code: string }).code
   }
 

@@ -1,14 +1,12 @@
-import { afterEach, beforeEach, expect, test } from 'vitest'
+import { beforeEach, expect, test } from 'vitest'
 import { uploads, type OpName } from '../src/api/catalogue'
-import { startSandbox, type Running } from './testing'
+import { useSandbox } from './testing'
 
-let sb: Running
+const sb = useSandbox({}, { each: true })
 let token: string
 beforeEach(async () => {
-  sb = await startSandbox()
   token = await sb.signIn()
 })
-afterEach(() => sb.close())
 
 const call = (name: OpName, fields?: Record<string, unknown>, as = token) => sb.call(name, fields, as)
 
@@ -16,7 +14,7 @@ async function upload(path: string, name: string, bytes: Buffer): Promise<string
   const form = new FormData()
   form.append('file', new Blob([new Uint8Array(bytes)]), name)
   form.append('name', name)
-  const res = await fetch(sb.base + path.replace(/^\//, ''), { method: 'POST', headers: { token }, body: form })
+  const res = await sb.fetch(sb.base + path.replace(/^\//, ''), { method: 'POST', headers: { token }, body: form })
   return ((await res.json()) as { data: string[] }).data[0]
 }
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de', 'hex')
@@ -28,16 +26,16 @@ test('video types, the videos of a type with playable files and their first fram
   expect((await call('videotypes')).data).toEqual(types)
   const videos = ((await call('videosList', { page: 1, pageSize: 9999, cate_id: 1 })).data as { data: { video: string; image: string; master: string }[] }).data
   expect(videos).toHaveLength(2)
-  const file = await fetch(videos[0].video)
+  const file = await sb.fetch(videos[0].video)
   expect([file.status, file.headers.get('content-type')]).toEqual([200, 'video/mp4'])
   expect(Buffer.from(await file.arrayBuffer()).subarray(4, 8).toString('latin1')).toBe('ftyp')
   // The iPhone's player fetches a video in ranges and plays nothing from a service that ignores them.
-  const head = await fetch(videos[0].video, { headers: { range: 'bytes=0-1' } })
+  const head = await sb.fetch(videos[0].video, { headers: { range: 'bytes=0-1' } })
   expect([head.status, head.headers.get('content-range')?.startsWith('bytes 0-1/'), (await head.arrayBuffer()).byteLength]).toEqual([206, true, 2])
-  expect((await fetch(sb.base + 'media/make.sh')).status).toBe(404)
-  const frame = await fetch(videos[0].image)
+  expect((await sb.fetch(sb.base + 'media/make.sh')).status).toBe(404)
+  const frame = await sb.fetch(videos[0].image)
   expect([frame.status, frame.headers.get('content-type')]).toEqual([200, 'image/png'])
-  expect((await fetch(sb.base + 'media/..%2Fsandbox.db')).status).toBe(404)
+  expect((await sb.fetch(sb.base + 'media/..%2Fsandbox.db')).status).toBe(404)
 })
 
 test('a published video with an uploaded cover and file shows in its type, its first frame answered', async () => {
@@ -47,7 +45,7 @@ test('a published video with an uploaded cover and file shows in its type, its f
   const list = ((await call('videosList', { page: 1, pageSize: 9999, cate_id: 3 })).data as { data: { title: string; video: string; image: string; master: string }[] }).data
   expect(list).toEqual([expect.objectContaining({ title: '我的安装视频', video, image, master: '张师傅' })])
   // The address is signed: the first-frame query joins its own.
-  const frame = await fetch(video + '&x-oss-process=video/snapshot,t_0,f_jpg')
+  const frame = await sb.fetch(video + '&x-oss-process=video/snapshot,t_0,f_jpg')
   expect(frame.headers.get('content-type')).toBe('image/png')
 })
 

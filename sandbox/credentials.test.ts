@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, expect, test } from 'vitest'
+import { beforeEach, expect, test } from 'vitest'
 import { uploads, type OpName } from '../src/api/catalogue'
 import { reviewDue } from './ops/credentials'
-import { startSandbox, type Running } from './testing'
+import { useSandbox } from './testing'
 
-let sb: Running
+const sb = useSandbox({ reviewMs: 0 }, { each: true })
 let token: string
 beforeEach(async () => {
-  sb = await startSandbox({ reviewMs: 0 })
   token = await sb.signIn()
 })
-afterEach(() => sb.close())
 
 const call = (name: OpName, fields?: Record<string, unknown>, as = token) => sb.call(name, fields, as)
 const review = () => reviewDue(sb.app.sandbox, -1000)
@@ -17,7 +15,7 @@ const review = () => reviewDue(sb.app.sandbox, -1000)
 async function uploaded(): Promise<string> {
   const form = new FormData()
   form.append('file', new Blob([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')], { type: 'image/png' }), 'c.png')
-  const res = await fetch(sb.base + uploads.uploadImg.replace(/^\//, ''), { method: 'POST', headers: { token }, body: form })
+  const res = await sb.fetch(sb.base + uploads.uploadImg.replace(/^\//, ''), { method: 'POST', headers: { token }, body: form })
   return ((await res.json()) as { data: string[] }).data[0]
 }
 

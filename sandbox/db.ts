@@ -23,6 +23,8 @@ export const BOUND_WX_OPENID = 'wx-demo-bound'
 export interface SeedOptions {
   /** The demo technicians' sign-in password. */
   demoPassword: string
+  /** Hashes the seed's passwords; defaults to a fresh salted hash each time. */
+  hash?: (password: string) => string
   now: () => number
 }
 

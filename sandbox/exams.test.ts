@@ -1,14 +1,12 @@
-import { afterEach, beforeEach, expect, test } from 'vitest'
+import { beforeEach, expect, test } from 'vitest'
 import type { OpName } from '../src/api/catalogue'
-import { startSandbox, type Running } from './testing'
+import { useSandbox } from './testing'
 
-let sb: Running
+const sb = useSandbox({}, { each: true })
 let token: string
 beforeEach(async () => {
-  sb = await startSandbox()
   token = await sb.signIn()
 })
-afterEach(() => sb.close())
 
 const HERE = { lat: 31.230416, lng: 121.473701 }
 const call = (name: OpName, fields?: Record<string, unknown>, as = token) => sb.call(name, fields, as)
@@ -90,7 +88,7 @@ test('a submission that does not answer the questions drawn, or of another exam,
 test('the platform sends new work only of the categories the technician is qualified for', async () => {
   const placed: string[] = []
   for (let i = 0; i < 16; i++) {
-    const res = await fetch(sb.base + '__sandbox/new-order', { method: 'POST' })
+    const res = await sb.fetch(sb.base + '__sandbox/new-order', { method: 'POST' })
     placed.push(...((await res.json()) as { data: string[] }).data)
   }
   const cates = await Promise.all(placed.map(async (sn) => ((await call('orderDetails', { order_sn: sn, ...HERE })).data as { cate_name?: string }).cate_name))

@@ -1,17 +1,15 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, expect, test } from 'vitest'
+import { beforeAll, expect, test } from 'vitest'
 import { uploads } from '../src/api/catalogue'
 import { sniffExtension } from './ops/files'
-import { startSandbox, type Running } from './testing'
+import { useSandbox } from './testing'
 
-let sb: Running
+const sb = useSandbox({ maxUploadBytes: 64 * 1024 })
 let token: string
 beforeAll(async () => {
-  sb = await startSandbox({ maxUploadBytes: 64 * 1024 })
   token = await sb.signIn()
 })
-afterAll(() => sb.close())
 
 function form(bytes: Uint8Array, filename: string, extra: Record<string, string> = {}): FormData {
   const fd = new FormData()
@@ -37,7 +35,7 @@ test.each([
   ['uploadVideo', uploads.uploadVideo, 'clip.mov', MOV, { name: 'clip.mov' }],
 ])('%s stores the file and serves it back byte for byte', async (_name, path, filename, head, extra) => {
   const bytes = fileOf(head)
-  const res = await fetch(sb.base + path, { method: 'POST', headers: { token }, body: form(bytes, filename, extra) })
+  const res = await sb.fetch(sb.base + path, { method: 'POST', headers: { token }, body: form(bytes, filename, extra) })
   expect(res.status).toBe(200)
   const answer = (await res.json()) as { code: number; msg: string; data: string[] }
   expect(answer).toMatchObject({ code: 1, msg: '上传成功' })
@@ -45,7 +43,7 @@ test.each([
   const address = answer.data[0]
   // Signed for the uploader, so that a picture element can load it without the session's header.
   expect(address).toMatch(new RegExp(`^${sb.base}uploads/[0-9a-f]{24}\\.${filename.split('.')[1]}\\?e=\\d+&v=1&s=[0-9a-f]{32}$`))
-  const back = await fetch(address)
+  const back = await sb.fetch(address)
   expect(new Uint8Array(await back.arrayBuffer())).toEqual(bytes)
 })
 
@@ -54,13 +52,13 @@ test.each([
   ['an unknown token', 'nope', '登录已过期，请重新登录'],
 ])('an upload with %s is refused and nothing is stored', async (_label, header, msg) => {
   const before = stored().length
-  const res = await fetch(sb.base + uploads.upload, { method: 'POST', headers: { token: header }, body: form(new Uint8Array([1, 2, 3]), 'a.png') })
+  const res = await sb.fetch(sb.base + uploads.upload, { method: 'POST', headers: { token: header }, body: form(new Uint8Array([1, 2, 3]), 'a.png') })
   expect(await res.json()).toEqual({ code: 0, msg, data: '' })
   expect(stored().length).toBe(before)
 })
 
 test("the client's file name never chooses the stored path", async () => {
-  const res = await fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: form(fileOf(JPEG, 10), '../../evil.sh') })
+  const res = await sb.fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: form(fileOf(JPEG, 10), '../../evil.sh') })
   const answer = (await res.json()) as { data: string[] }
   expect(answer.data[0]).toMatch(/\/uploads\/[0-9a-f]{24}\.jpg\?/)
   expect(stored()).not.toContain('evil.sh')
@@ -68,7 +66,7 @@ test("the client's file name never chooses the stored path", async () => {
 
 test('a file over the size limit is refused and not kept', async () => {
   const before = stored().length
-  const res = await fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: form(fileOf(JPEG, 65 * 1024), 'big.jpg') })
+  const res = await sb.fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: form(fileOf(JPEG, 65 * 1024), 'big.jpg') })
   expect(await res.json()).toMatchObject({ code: 0, msg: expect.stringContaining('文件过大') })
   expect(stored().length).toBe(before)
 })
@@ -76,7 +74,7 @@ test('a file over the size limit is refused and not kept', async () => {
 test('an upload without a file part is refused', async () => {
   const fd = new FormData()
   fd.append('name', 'x')
-  const res = await fetch(sb.base + uploads.uploadVideo, { method: 'POST', headers: { token }, body: fd })
+  const res = await sb.fetch(sb.base + uploads.uploadVideo, { method: 'POST', headers: { token }, body: fd })
   expect(await res.json()).toMatchObject({ code: 0, msg: '请选择要上传的文件' })
 })
 

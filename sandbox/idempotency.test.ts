@@ -1,24 +1,25 @@
 import { request } from 'node:http'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { beforeEach, describe, expect, test } from 'vitest'
 import { operations, uploads, type OpName } from '../src/api/catalogue'
 import { canonicalJson, IDEMPOTENCY_TTL_MS, KEY_BUSY, KEY_REUSED } from './idempotency'
-import { startSandbox, type Answer, type Running } from './testing'
+import { useSandbox, type Answer } from './testing'
 
 // Where the technician stands when signing in by position: beside the seeded orders.
 const AT = { lat: 31.230416, lng: 121.473701, accuracy: 20, fix_time: Math.floor(Date.now() / 1000), source: 'device' }
 
-let sb: Running
+// Some tests here keep a request in flight while another arrives: a real port.
+const sb = useSandbox(() => {
+  clock = Date.now()
+  // Sessions outlive the keys here, so that a test may move the clock past a key's lifetime.
+  return { now: () => clock, security: { sessionIdleMs: 30 * 86_400_000 } }
+}, { each: true, socket: true })
 let token: string
 let clock: number
 beforeEach(async () => {
-  clock = Date.now()
-  // Sessions outlive the keys here, so that a test may move the clock past a key's lifetime.
-  sb = await startSandbox({ now: () => clock, security: { sessionIdleMs: 30 * 86_400_000 } })
   token = await sb.signIn()
 })
-afterEach(() => sb.close())
 
 interface Sent {
   status: number
@@ -30,11 +31,11 @@ interface Sent {
 async function send(name: OpName, fields: Record<string, unknown>, key: string | null, as = token): Promise<Sent> {
   const headers: Record<string, string> = { token: as, 'content-type': 'application/json' }
   if (key !== null) headers['idempotency-key'] = key
-  const res = await fetch(sb.base + operations[name].path, { method: 'POST', headers, body: JSON.stringify(fields) })
+  const res = await sb.fetch(sb.base + operations[name].path, { method: 'POST', headers, body: JSON.stringify(fields) })
   return { status: res.status, replayed: res.headers.get('idempotent-replayed'), body: (await res.json()) as Answer }
 }
 
-const order = async (sn: string) => ((await (await fetch(`${sb.base}__sandbox/order?order_sn=${sn}`)).json()) as Answer).data as Record<string, unknown>
+const order = async (sn: string) => ((await (await sb.fetch(`${sb.base}__sandbox/order?order_sn=${sn}`)).json()) as Answer).data as Record<string, unknown>
 const later = (hours: number) => new Date(clock + hours * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
 
 // What the first answer lost and the action sent again looked like before: each of these did its effect twice
@@ -115,12 +116,12 @@ describe('keys', () => {
   })
 
   test("the packaged app's origin may send the key and read whether the answer was replayed", async () => {
-    const res = await fetch(sb.base + operations.addMoney.path, {
+    const res = await sb.fetch(sb.base + operations.addMoney.path, {
       method: 'OPTIONS',
       headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,content-type,idempotency-key' },
     })
     expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('idempotency-key')
-    const sent = await fetch(sb.base + operations.addMoney.path, { method: 'POST', headers: { origin: 'capacitor://localhost', token, 'content-type': 'application/json' }, body: '{}' })
+    const sent = await sb.fetch(sb.base + operations.addMoney.path, { method: 'POST', headers: { origin: 'capacitor://localhost', token, 'content-type': 'application/json' }, body: '{}' })
     expect(sent.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('idempotent-replayed')
   })
 
@@ -139,7 +140,7 @@ describe('uploads with a key', () => {
     fd.append('file', new Blob([bytes as BlobPart]), 'site.jpg')
     const headers: Record<string, string> = { token }
     if (key !== null) headers['idempotency-key'] = key
-    const res = await fetch(sb.base + uploads.upload, { method: 'POST', headers, body: fd })
+    const res = await sb.fetch(sb.base + uploads.upload, { method: 'POST', headers, body: fd })
     return { status: res.status, replayed: res.headers.get('idempotent-replayed'), body: (await res.json()) as Answer }
   }
 

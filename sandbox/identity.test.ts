@@ -1,21 +1,19 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { beforeEach, describe, expect, test } from 'vitest'
 import QRCode from 'qrcode'
 import type { OpName } from '../src/api/catalogue'
 import { FACE_PREFIX, fixtureBytes, PEOPLE } from './identityFixtures'
 import { OTHER_PERSON_SCORE, SAME_PERSON_SCORE } from './ops/baidu'
 import { cardFlow } from './identityTesting'
-import { startSandbox, type Running } from './testing'
+import { useSandbox } from './testing'
 
 const SECOND = '13900000000'
 const [LI] = PEOPLE
 
-let sb: Running
+const sb = useSandbox({}, { each: true })
 let token: string
 beforeEach(async () => {
-  sb = await startSandbox()
   token = await sb.signIn(SECOND)
 })
-afterEach(() => sb.close())
 
 const call = (name: OpName, fields?: Record<string, unknown>, as = token) => sb.call(name, fields, as)
 const b64 = (file: string) => fixtureBytes(file).toString('base64')
@@ -31,7 +29,7 @@ async function post(path: string, init: { query?: Record<string, string>; form?:
     headers['content-type'] = 'application/json'
     body = JSON.stringify(init.json)
   }
-  const res = await fetch(sb.base + path.replace(/^\//, '') + qs, { method: 'POST', headers, body })
+  const res = await sb.fetch(sb.base + path.replace(/^\//, '') + qs, { method: 'POST', headers, body })
   // Baidu's answers are deep records of many shapes; the assertions read them as such.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   return (await res.json()) as Record<string, any>

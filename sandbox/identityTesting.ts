@@ -8,16 +8,16 @@ const b64 = (file: string) => fixtureBytes(file).toString('base64')
 export async function uploadFixture(sb: Running, token: string, file: string): Promise<string[]> {
   const fd = new FormData()
   fd.append('file', new Blob([fixtureBytes(file) as BlobPart]), file)
-  const answer = (await (await fetch(sb.base + 'master/index/upload', { method: 'POST', headers: { token }, body: fd })).json()) as { data: string[] }
+  const answer = (await (await sb.fetch(sb.base + 'master/index/upload', { method: 'POST', headers: { token }, body: fd })).json()) as { data: string[] }
   return answer.data
 }
 
 /** Compares a portrait with a face through the Baidu-shaped endpoint, with a token the session was given. */
 export async function compareFaces(sb: Running, token: string, portraitFile: string, faceFile: string): Promise<number | null> {
-  const given = (await (await fetch(sb.base + 'master/baidu/token', { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{"kind":"face"}' })).json()) as {
+  const given = (await (await sb.fetch(sb.base + 'master/baidu/token', { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{"kind":"face"}' })).json()) as {
     data: { access_token: string }
   }
-  const res = await fetch(`${sb.base}baidu/rest/2.0/face/v3/match?access_token=${encodeURIComponent(given.data.access_token)}`, {
+  const res = await sb.fetch(`${sb.base}baidu/rest/2.0/face/v3/match?access_token=${encodeURIComponent(given.data.access_token)}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify([portraitFile, faceFile].map((f) => ({ image: b64(f), image_type: 'BASE64' }))),

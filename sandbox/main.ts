@@ -82,7 +82,8 @@ async function main(): Promise<void> {
     for (const f of ['sandbox.db', 'sandbox.db-wal', 'sandbox.db-shm', 'uploads']) rmSync(join(dataDir, f), { recursive: true, force: true })
   }
   const demoPassword = process.env.SANDBOX_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
-  const app = await createServer({ dataDir, demoPassword })
+  // SANDBOX_APP_DIR serves another build of the app than dist/ (a journey swaps one version for the next).
+  const app = await createServer({ dataDir, demoPassword, appDir: process.env.SANDBOX_APP_DIR || undefined })
   const host = process.env.HOST || '127.0.0.1'
   await app.listen({ port: args.port, host })
   const address = app.server.address()

@@ -1,19 +1,18 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { beforeEach, describe, expect, test } from 'vitest'
 import { DEFAULT_PAY_PASSWORD } from './seed/money'
 import type { OpName } from '../src/api/catalogue'
 import { bookOrderIncome } from './ledger'
 import { payOutDue } from './ops/money'
 import { noticePurpose, payKey, sign, type Provider } from './payments'
 import { dateText } from './time'
-import { startSandbox, type Answer, type Running } from './testing'
+import { useSandbox, startSandbox, type Answer } from './testing'
 
-let sb: Running
+// The payment provider's pages and notifications reach the service over its own address: a real port.
+const sb = useSandbox({}, { each: true, socket: true })
 let token: string
 beforeEach(async () => {
-  sb = await startSandbox()
   token = await sb.signIn()
 })
-afterEach(() => sb.close())
 
 const PAY_PASSWORD = DEFAULT_PAY_PASSWORD
 const call = (name: OpName, fields?: Record<string, unknown>, as = token) => sb.call(name, fields, as)
@@ -32,7 +31,7 @@ const lastMonth = () => {
 }
 
 async function post(path: string, body: unknown, type: 'json' | 'form' = 'json'): Promise<{ status: number; text: string }> {
-  const res = await fetch(sb.base + path, {
+  const res = await sb.fetch(sb.base + path, {
     method: 'POST',
     headers: { 'content-type': type === 'json' ? 'application/json' : 'application/x-www-form-urlencoded' },
     body: type === 'json' ? JSON.stringify(body) : new URLSearchParams(body as Record<string, string>).toString(),
@@ -71,7 +70,7 @@ async function balanced(as = token): Promise<number> {
 }
 
 async function writeOff(sn: string): Promise<Answer> {
-  const qr = JSON.parse((await fetch(`${sb.base}__sandbox/qr?order_sn=${sn}`).then((r) => r.text())) || '{}') as { data: { qr_text: string } }
+  const qr = JSON.parse((await sb.fetch(`${sb.base}__sandbox/qr?order_sn=${sn}`).then((r) => r.text())) || '{}') as { data: { qr_text: string } }
   return call('writeOff', { order_sn: sn, images: 'http://x/a.jpg,http://x/b.jpg', video: '', type: 1, code: qr.data.qr_text, sms_code: '' })
 }
 

@@ -1,20 +1,18 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { beforeEach, describe, expect, test } from 'vitest'
 import type { OpName } from '../src/api/catalogue'
-import { startSandbox, type Answer, type Running } from './testing'
+import { useSandbox, startSandbox, type Answer } from './testing'
 
-let sb: Running
+const sb = useSandbox({}, { each: true })
 let token: string
 beforeEach(async () => {
-  sb = await startSandbox()
   token = await sb.signIn()
 })
-afterEach(() => sb.close())
 
 const HERE = { lat: 31.230416, lng: 121.473701 }
 const call = (name: OpName, fields?: Record<string, unknown>, as = token) => sb.call(name, fields, as)
 
 async function admin(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; body: Answer }> {
-  const res = await fetch(sb.base + path, {
+  const res = await sb.fetch(sb.base + path, {
     method,
     headers: body ? { 'content-type': 'application/json' } : {},
     body: body ? JSON.stringify(body) : undefined,
@@ -165,7 +163,7 @@ describe('lists and counters', () => {
     expect(rows.map((r) => r.order_sn)).toEqual(['CV10001', 'CV10008'])
     expect(answer.count).toBe(2)
     expect(rows[0].images).toEqual([{ url: expect.stringMatching(/\/seed\/site-1\.png$/) }, { url: expect.stringMatching(/\/seed\/site-2\.png$/) }])
-    const picture = await fetch(String((rows[0].images[0] as { url: string }).url))
+    const picture = await sb.fetch(String((rows[0].images[0] as { url: string }).url))
     expect(picture.headers.get('content-type')).toBe('image/png')
   })
 
@@ -228,7 +226,7 @@ test('a new order placed by a customer raises today\'s count and is pushed to th
 })
 
 test('the scheduler confirms and pays a grabbed order after the delay', async () => {
-  const quick = await startSandbox({ confirmMs: 60 })
+  const quick = await startSandbox({ confirmMs: 60 }, { socket: false })
   try {
     const t = await quick.signIn()
     await quick.call('grabIndex', { order_sn: 'CV10003', ...HERE }, t)

@@ -1,16 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyRequest } from 'fastify'
 import { isLoopback } from './platform'
 import { endSessionsOf } from './masters'
-import { pushStream, startSandbox, type Running } from './testing'
+import { pushStream, startSandbox, useSandbox } from './testing'
 
-let sb: Running
+// The push stream's tests hold event streams open: a real port.
+const sb = useSandbox({}, { socket: true })
 let token: string
 beforeAll(async () => {
-  sb = await startSandbox()
   token = await sb.signIn()
 })
-afterAll(() => sb.close())
 
 /** Opens an event stream and collects the JSON of each "data:" frame. */
 async function listen(cid: string, as = token) {
@@ -20,7 +19,7 @@ async function listen(cid: string, as = token) {
 }
 
 const push = (body: unknown) =>
-  fetch(sb.base + '__sandbox/push', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(
+  sb.fetch(sb.base + '__sandbox/push', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(
     (r) => r.json() as Promise<{ code: number; data: { sent: number } }>,
   )
 
@@ -30,7 +29,7 @@ describe('push channel', () => {
     const login = await sb.call('login', { username: '13800000000', sms_code: sb.smsCode('13800000000'), type: 2, client_id: 'cid-demo' })
     const mine = await listen('cid-demo', login.data as string)
     for (const as of ['', 'f'.repeat(48)]) {
-      const refused = await fetch(`${sb.base}__push/stream?cid=cid-demo&token=${as}`)
+      const refused = await sb.fetch(`${sb.base}__push/stream?cid=cid-demo&token=${as}`)
       expect(refused.status).toBe(401)
       expect(((await refused.json()) as { code: number }).code).toBe(0)
     }
@@ -70,14 +69,14 @@ describe('push channel', () => {
   })
 
   test('an unknown kind is refused', async () => {
-    const res = await fetch(sb.base + '__sandbox/push', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"kind":"loud"}' })
+    const res = await sb.fetch(sb.base + '__sandbox/push', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"kind":"loud"}' })
     expect(res.status).toBe(400)
   })
 })
 
 describe('WeChat authorisation page', () => {
   test('offers both identities and refusal, and posts only to the given origin', async () => {
-    const res = await fetch(`${sb.base}__wx/authorize?appid=wx123&origin=${encodeURIComponent('http://localhost:5173/some/page')}`)
+    const res = await sb.fetch(`${sb.base}__wx/authorize?appid=wx123&origin=${encodeURIComponent('http://localhost:5173/some/page')}`)
     const html = await res.text()
     for (const caption of ['微信用户（已绑定手机）', '新微信用户', '拒绝']) expect(html).toContain(caption)
     expect(html).toContain('const ORIGIN="http://localhost:5173"')
@@ -85,12 +84,12 @@ describe('WeChat authorisation page', () => {
   })
 
   test.each(['', 'javascript:alert(1)', 'not a url'])('refuses origin %j', async (origin) => {
-    const res = await fetch(`${sb.base}__wx/authorize?appid=x&origin=${encodeURIComponent(origin)}`)
+    const res = await sb.fetch(`${sb.base}__wx/authorize?appid=x&origin=${encodeURIComponent(origin)}`)
     expect(res.status).toBe(400)
   })
 
   test('the application id is shown as text, never as markup', async () => {
-    const html = await (await fetch(`${sb.base}__wx/authorize?origin=http%3A%2F%2Flocalhost%3A5173&appid=${encodeURIComponent('<script>x</script>')}`)).text()
+    const html = await (await sb.fetch(`${sb.base}__wx/authorize?origin=http%3A%2F%2Flocalhost%3A5173&appid=${encodeURIComponent('<script>x</script>')}`)).text()
     expect(html).not.toContain('<script>x</script>')
     expect(html).toContain('&lt;script&gt;x&lt;/script&gt;')
   })
@@ -98,7 +97,7 @@ describe('WeChat authorisation page', () => {
 
 describe('maps', () => {
   test('regeo of a point gives the nearest place, with Shanghai as province and city', async () => {
-    const answer = await (await fetch(`${sb.base}v3/geocode/regeo?key=k&location=121.4455,31.2236`)).json()
+    const answer = await (await sb.fetch(`${sb.base}v3/geocode/regeo?key=k&location=121.4455,31.2236`)).json()
     expect(answer).toMatchObject({
       status: '1',
       regeocode: {
@@ -114,15 +113,15 @@ describe('maps', () => {
     ['v3/geocode/regeo?key=k&location=abc', 'INVALID_PARAMS'],
     ['v3/place/around?key=k&location=200,31', 'INVALID_PARAMS'],
   ])('%s answers status "0" %s', async (path, info) => {
-    expect(await (await fetch(sb.base + path)).json()).toMatchObject({ status: '0', info })
+    expect(await (await sb.fetch(sb.base + path)).json()).toMatchObject({ status: '0', info })
   })
 
   test('place search around a point is nearest first and honours the keywords', async () => {
-    const all = (await (await fetch(`${sb.base}v3/place/around?key=k&location=121.473701,31.230416&radius=1000`)).json()) as { count: string; pois: { name: string; location: string; adname: string }[] }
+    const all = (await (await sb.fetch(`${sb.base}v3/place/around?key=k&location=121.473701,31.230416&radius=1000`)).json()) as { count: string; pois: { name: string; location: string; adname: string }[] }
     expect(all.pois[0]).toMatchObject({ name: '人民广场', location: '121.473701,31.230416', adname: '黄浦区' })
     expect(Number(all.count)).toBe(all.pois.length)
     expect(all.pois.map((p) => p.name)).not.toContain('世纪公园')
-    const found = (await (await fetch(`${sb.base}v3/place/text?key=k&keywords=${encodeURIComponent('外滩')}&city=${encodeURIComponent('上海')}`)).json()) as { pois: { name: string }[] }
+    const found = (await (await sb.fetch(`${sb.base}v3/place/text?key=k&keywords=${encodeURIComponent('外滩')}&city=${encodeURIComponent('上海')}`)).json()) as { pois: { name: string }[] }
     expect(found.pois.map((p) => p.name)).toEqual(['外滩'])
   })
 })
@@ -141,13 +140,13 @@ test.each([
 
 describe('platform pages and files', () => {
   test('the update service knows the sandbox app and no other', async () => {
-    const latest = await (await fetch(`${sb.base}__update/latest?appid=corvane-sandbox`)).json()
+    const latest = await (await sb.fetch(`${sb.base}__update/latest?appid=corvane-sandbox`)).json()
     expect(latest).toEqual({ version: '1.0.1', notes: expect.any(String), url: sb.base })
-    expect((await fetch(`${sb.base}__update/latest?appid=other`)).status).toBe(404)
+    expect((await sb.fetch(`${sb.base}__update/latest?appid=other`)).status).toBe(404)
   })
 
   test.each(['new', 'overtime', 'sign', 'complaint', 'after', 'cancel'])('the %s sound is an MP3', async (kind) => {
-    const res = await fetch(`${sb.base}sounds/${kind}.mp3`)
+    const res = await sb.fetch(`${sb.base}sounds/${kind}.mp3`)
     expect(res.headers.get('content-type')).toBe('audio/mpeg')
     const head = new Uint8Array(await res.arrayBuffer()).slice(0, 2)
     // An MPEG audio frame starts with 11 set bits.
@@ -156,16 +155,16 @@ describe('platform pages and files', () => {
   })
 
   test.each(['privacy.html', ''])('the page %j may not be framed by another site; service answers carry no such header', async (path) => {
-    const res = await fetch(sb.base + path)
+    const res = await sb.fetch(sb.base + path)
     expect(res.headers.get('content-type')).toMatch(/^text\/html/)
     expect(res.headers.get('content-security-policy')).toMatch(/(^|; )frame-ancestors 'none'($|;)/)
     expect(res.headers.get('x-frame-options')).toBe('DENY')
-    const api = await fetch(sb.base + 'master/index/getList', { method: 'POST' })
+    const api = await sb.fetch(sb.base + 'master/index/getList', { method: 'POST' })
     expect(api.headers.get('x-frame-options')).toBeNull()
   })
 
   test('the privacy page is served as HTML', async () => {
-    const res = await fetch(sb.base + 'privacy.html')
+    const res = await sb.fetch(sb.base + 'privacy.html')
     expect(res.headers.get('content-type')).toContain('text/html')
     expect(await res.text()).toContain('隐私政策')
   })
@@ -178,12 +177,12 @@ test('the built app is served at "/", its files as they are, and its pages fall 
   const appDir = mkdtempSync(join(tmpdir(), 'corvane-app-'))
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>')
   writeFileSync(join(appDir, 'config.json'), '{"baseUrl":""}')
-  const withApp = await startSandbox({ appDir })
+  const withApp = await startSandbox({ appDir }, { socket: false })
   try {
-    expect(await (await fetch(withApp.base)).text()).toContain('<title>app</title>')
-    expect(await (await fetch(withApp.base + 'config.json')).json()).toEqual({ baseUrl: '' })
-    expect(await (await fetch(withApp.base + 'pages/ding/details?order_sn=1')).text()).toContain('<title>app</title>')
-    const missing = await fetch(withApp.base + 'master/nothing/here', { method: 'POST' })
+    expect(await (await withApp.fetch(withApp.base)).text()).toContain('<title>app</title>')
+    expect(await (await withApp.fetch(withApp.base + 'config.json')).json()).toEqual({ baseUrl: '' })
+    expect(await (await withApp.fetch(withApp.base + 'pages/ding/details?order_sn=1')).text()).toContain('<title>app</title>')
+    const missing = await withApp.fetch(withApp.base + 'master/nothing/here', { method: 'POST' })
     expect(await missing.json()).toMatchObject({ code: 0, msg: '接口不存在' })
   } finally {
     await withApp.close()
@@ -197,20 +196,20 @@ describe('calls from the packaged app', () => {
     ['https://localhost', 'https://localhost'],
     ['https://evil.test', null],
   ])('a call from %s is answered for it: %s', async (origin, allowed) => {
-    const preflight = await fetch(sb.base + 'master/user/index', {
+    const preflight = await sb.fetch(sb.base + 'master/user/index', {
       method: 'OPTIONS',
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,content-type' },
     })
     expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed)
     if (allowed) expect(preflight.headers.get('access-control-allow-headers')).toMatch(/token/)
 
-    const answer = await fetch(sb.base + 'master/user/index', { method: 'POST', headers: { origin, token: '', 'content-type': 'application/json' }, body: '{}' })
+    const answer = await sb.fetch(sb.base + 'master/user/index', { method: 'POST', headers: { origin, token: '', 'content-type': 'application/json' }, body: '{}' })
     expect(answer.headers.get('access-control-allow-origin')).toBe(allowed)
     expect(((await answer.json()) as { msg: string }).msg).toBe(allowed ? '请先登录' : '请求来源不被允许')
 
     // The push stream is written by hand; it keeps the answer too.
     const controller = new AbortController()
-    const stream = await fetch(`${sb.base}__push/stream?cid=cors-check`, { headers: { origin, token }, signal: controller.signal })
+    const stream = await sb.fetch(`${sb.base}__push/stream?cid=cors-check`, { headers: { origin, token }, signal: controller.signal })
     expect(stream.headers.get('content-type')).toContain('text/event-stream')
     expect(stream.headers.get('access-control-allow-origin')).toBe(allowed)
     controller.abort()

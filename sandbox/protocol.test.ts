@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { beforeAll, describe, expect, test } from 'vitest'
 import { operations, type OpName } from '../src/api/catalogue'
 import { routeOf } from './protocol'
-import { startSandbox, type Running } from './testing'
+import { useSandbox } from './testing'
 
-let sb: Running
+const sb = useSandbox()
 let token: string
 beforeAll(async () => {
-  sb = await startSandbox()
   token = await sb.signIn()
 })
-afterAll(() => sb.close())
 
 const PUBLIC: OpName[] = ['login', 'smsCode', 'wx_login', 'treaty', 'userTreaty', 'getList', 'logout']
 
@@ -55,7 +53,7 @@ describe('operations at their catalogue addresses', () => {
       const op = operations[name]
       expect(route).toEqual({ path: routeOf(op.path), method: op.method })
       for (const url of [sb.base + op.path, sb.base + op.path.replace(/^\/+/, '')]) {
-        const res = await fetch(url, { method: op.method, headers: { token: '' } })
+        const res = await sb.fetch(url, { method: op.method, headers: { token: '' } })
         const body = (await res.json()) as { code: number; msg: string }
         expect(res.status, `${name} ${url}`).toBe(200)
         expect(body.msg, `${name} ${url}`).not.toBe('接口不存在')
@@ -65,7 +63,7 @@ describe('operations at their catalogue addresses', () => {
   })
 
   test('a known path asked by the wrong method is not served', async () => {
-    const res = await fetch(sb.base + '/master/user/index', { method: 'GET' })
+    const res = await sb.fetch(sb.base + '/master/user/index', { method: 'GET' })
     expect(res.status).toBe(404)
     expect(await res.json()).toMatchObject({ code: 0, msg: '接口不存在' })
   })
@@ -77,17 +75,17 @@ describe('sessions', () => {
     ['an empty token', '', '请先登录'],
     ['an unknown token', 'f'.repeat(48), '登录已过期，请重新登录'],
   ])('%s ends the session with HTTP 200', async (_label, header, msg) => {
-    const res = await fetch(sb.base + '/master/index/index', { method: 'POST', headers: header === undefined ? {} : { token: header } })
+    const res = await sb.fetch(sb.base + '/master/index/index', { method: 'POST', headers: header === undefined ? {} : { token: header } })
     expect(res.status).toBe(200)
     expect(await res.json()).toEqual({ code: 0, msg, data: '' })
   })
 
   test('no body and an empty JSON body are accepted; a form body, which any site may post, is not', async () => {
-    const empty = await fetch(sb.base + '/master/index/index', { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '' })
+    const empty = await sb.fetch(sb.base + '/master/index/index', { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '' })
     expect(await empty.json()).toMatchObject({ code: 1 })
-    const none = await fetch(sb.base + '/master/index/index', { method: 'POST', headers: { token } })
+    const none = await sb.fetch(sb.base + '/master/index/index', { method: 'POST', headers: { token } })
     expect(await none.json()).toMatchObject({ code: 1 })
-    const form = await fetch(sb.base + '/master/user/treaty', {
+    const form = await sb.fetch(sb.base + '/master/user/treaty', {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'field=master_about',

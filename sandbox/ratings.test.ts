@@ -1,14 +1,13 @@
-import { afterEach, beforeEach, expect, test } from 'vitest'
+import { beforeAll, expect, test } from 'vitest'
 import type { OpName } from '../src/api/catalogue'
-import { startSandbox, type Running } from './testing'
+import { useSandbox } from './testing'
 
-let sb: Running
+// These tests only read: one sandbox serves them all.
+const sb = useSandbox()
 let token: string
-beforeEach(async () => {
-  sb = await startSandbox()
+beforeAll(async () => {
   token = await sb.signIn()
 })
-afterEach(() => sb.close())
 
 const call = (name: OpName, fields?: Record<string, unknown>, as = token) => sb.call(name, fields, as)
 const pad = (n: number) => String(n).padStart(2, '0')

@@ -42,6 +42,8 @@ export interface ServerOptions {
   log?: (line: string) => void
   /** The demo technicians' password, used when the database is first seeded. */
   demoPassword?: string
+  /** How the seed hashes its passwords; test sandboxes reuse one hash per password (scrypt is most of a start). */
+  seedHash?: (password: string) => string
   /** The built app to serve at "/"; defaults to dist/ of the repository. */
   appDir?: string
   maxUploadBytes?: number
@@ -124,7 +126,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const clock = createClock(options.now ?? Date.now)
   const now = clock.now
   mkdirSync(join(options.dataDir, 'uploads'), { recursive: true })
-  const db = openDb(join(options.dataDir, 'sandbox.db'), { demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, now })
+  const db = openDb(join(options.dataDir, 'sandbox.db'), { demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, now, hash: options.seedHash })
 
   const maxUploadBytes = options.maxUploadBytes ?? MAX_UPLOAD_BYTES
   const headersTimeoutMs = options.headersTimeoutMs ?? 10_000

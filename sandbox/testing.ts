@@ -1,11 +1,14 @@
-// Test support: a sandbox on a free port over a fresh temporary folder, called the way the app calls it.
+// Test support: a sandbox over a fresh temporary folder, called the way the app calls it: in process through
+// Fastify's inject unless a test needs a real port (sockets, streams, connection caps, time-outs).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { operations, type OpName } from '../src/api/catalogue'
 import { createServer, securityFromEnv, type ServerOptions } from './server'
 import type { SecuritySettings } from './context'
+import { hashPassword } from './passwords'
 
 /**
  * The limits a test sandbox keeps unless a test asks for others: a test signs in and texts codes far
@@ -36,6 +39,10 @@ export interface Running {
   app: FastifyInstance
   /** The base URL, with its trailing "/". */
   base: string
+  /** Whether the sandbox listens on a real port; without one, `fetch` answers from the app in process. */
+  socket: boolean
+  /** `fetch` for this sandbox's addresses, over the port or in process alike. */
+  fetch(input: string | URL, init?: RequestInit): Promise<Response>
   logs: string[]
   dataDir: string
   /** Calls a catalogue operation as the app's client does: base + path, token header, JSON body or query. */
@@ -47,14 +54,53 @@ export interface Running {
   close(): Promise<void>
 }
 
-export async function startSandbox(options: Partial<ServerOptions> = {}): Promise<Running> {
+// One salted hash per password for all the sandboxes of a test worker: the seed's scrypt runs once, not at every start.
+const seedHashes = new Map<string, string>()
+const seedHash = (password: string): string => {
+  let hash = seedHashes.get(password)
+  if (hash === undefined) seedHashes.set(password, (hash = hashPassword(password)))
+  return hash
+}
+
+/** The origin of a sandbox without a port: nothing listens there, so a stray real request fails at once. */
+const IN_PROCESS_ORIGIN = 'http://127.0.0.1:9'
+
+/** A request to `app` in process, answered as a `Response` as `fetch` would answer it. */
+async function injected(app: FastifyInstance, origin: string, input: string | URL, init?: RequestInit): Promise<Response> {
+  const request = new Request(input, init)
+  const url = new URL(request.url)
+  if (url.origin !== origin) throw new Error(`a sandbox without a port answers only its own addresses, not ${url.href}`)
+  const headers: Record<string, string> = { host: url.host }
+  request.headers.forEach((value, name) => (headers[name] = value))
+  const payload = request.body ? Buffer.from(await request.arrayBuffer()) : undefined
+  const res = await app.inject({ method: request.method as 'GET', url: url.pathname + url.search, headers, payload })
+  const out = new Headers()
+  for (const [name, value] of Object.entries(res.headers)) if (value !== undefined) for (const one of [value].flat()) out.append(name, String(one))
+  const bodiless = [204, 205, 304].includes(res.statusCode) || request.method === 'HEAD'
+  return new Response(bodiless ? null : new Uint8Array(res.rawPayload), { status: res.statusCode, statusText: res.statusMessage, headers: out })
+}
+
+/** A sandbox of its own for one test: on a real port unless `socket` is false; `close` it when done. */
+export async function startSandbox(options: Partial<ServerOptions> = {}, how: { socket?: boolean } = {}): Promise<Running> {
+  const socket = how.socket ?? true
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-sandbox-'))
   const logs: string[] = []
+  const publicOrigin = options.publicOrigin ?? (socket ? undefined : IN_PROCESS_ORIGIN)
   // The customers stay still unless a test asks them to act.
-  const app = await createServer({ dataDir, log: (l) => logs.push(l), appDir: join(dataDir, 'no-app'), confirmMs: 0, newOrderMs: 0, ...options, security: { ...TEST_LIMITS, ...options.security } })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
+  const app = await createServer({ dataDir, log: (l) => logs.push(l), appDir: join(dataDir, 'no-app'), confirmMs: 0, newOrderMs: 0, seedHash, ...options, publicOrigin, security: { ...TEST_LIMITS, ...options.security } })
+  let base: string
+  let fetchHere: Running['fetch']
+  if (socket) {
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const address = app.server.address()
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
+    fetchHere = (input, init) => fetch(input, init)
+  } else {
+    await app.ready()
+    const origin = new URL(publicOrigin!).origin
+    base = origin + '/'
+    fetchHere = (input, init) => injected(app, origin, input, init)
+  }
 
   const call: Running['call'] = async (name, fields, token = '') => {
     const op = operations[name]
@@ -64,7 +110,7 @@ export async function startSandbox(options: Partial<ServerOptions> = {}): Promis
       const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
       url += (url.includes('?') ? '&' : '?') + qs
     } else if (fields) init.body = JSON.stringify(fields)
-    const res = await fetch(url, init)
+    const res = await fetchHere(url, init)
     return (await res.json()) as Answer
   }
 
@@ -85,6 +131,8 @@ export async function startSandbox(options: Partial<ServerOptions> = {}): Promis
   return {
     app,
     base,
+    socket,
+    fetch: fetchHere,
     logs,
     dataDir,
     call,
@@ -95,6 +143,35 @@ export async function startSandbox(options: Partial<ServerOptions> = {}): Promis
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * The sandbox of a test file: started before its tests and closed after them, or one fresh sandbox per test
+ * with `each` (for tests that need the seed as it was). `options` may be a function, read at each start.
+ * The answer stands for whichever sandbox is running at the time.
+ */
+export function useSandbox(options: Partial<ServerOptions> | (() => Partial<ServerOptions>) = {}, how: { each?: boolean; socket?: boolean } = {}): Running {
+  let current: Running | undefined
+  const start = async () => {
+    current = await startSandbox(typeof options === 'function' ? options() : options, { socket: how.socket ?? false })
+  }
+  const stop = async () => {
+    await current?.close()
+    current = undefined
+  }
+  if (how.each) {
+    beforeEach(start)
+    afterEach(stop)
+  } else {
+    beforeAll(start)
+    afterAll(stop)
+  }
+  return new Proxy({} as Running, {
+    get: (_target, key) => {
+      if (!current) throw new Error('no sandbox is running outside its tests')
+      return Reflect.get(current, key) as unknown
+    },
+  })
 }
 
 /** Opens the push stream as the app does and yields the JSON of each "data:" frame in turn. */

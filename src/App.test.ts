@@ -42,19 +42,20 @@ describe('new-order poll', () => {
   })
 
   test.each([
-    ['unset, answer 0', undefined, [0], 0, undefined],
-    ['unset, answer 3', undefined, [3], 1, 3],
-    ['3, then 4, then 2', 3, [4, 2], 1, 4],
-    ['3, then "5" as text', 3, ['5'], 1, 5],
-    ['3, then the same 3', 3, [3], 0, 3],
-  ])('new_order %s: %j sounds', async (_what, start, answers, sounds, end) => {
+    ['unset, answer 0', undefined, [0], 0, 0, undefined],
+    ['unset, answer 3', undefined, [3], 1, 1, 3],
+    // a fall is work taken by someone else: no sound, but the screens that show it reload
+    ['3, then 4, then 2, then 3', 3, [4, 2, 3], 2, 3, 3],
+    ['3, then "5" as text', 3, ['5'], 1, 1, 5],
+    ['3, then the same 3', 3, [3], 0, 0, 3],
+  ])('new_order %s: %j sounds, %j reloads', async (_what, start, answers, sounds, reloads, end) => {
     const t = launch({ storage: { token: 'T' }, answers: { home: answers.map(newOrders) } })
     if (start !== undefined) t.app.new_order = start
     t.bus.emit('start_order')
     await t.advance(answers.length * MINUTE)
     expect(t.service.sent('home')).toHaveLength(answers.length)
     expect(t.device.played).toEqual(Array(sounds).fill(NEW_ORDER_SOUND))
-    expect(t.updates).toEqual(Array(sounds).fill(undefined))
+    expect(t.updates).toEqual(Array(reloads).fill(undefined))
     expect(t.app.new_order).toBe(end)
   })
 
@@ -115,14 +116,14 @@ describe('push alerts', () => {
     t.device.receivePush({ title: '您有新的订单', content: '{"order_sn":"SN1"}', payload })
     expect(t.device.vibrations).toEqual([500])
     expect(t.device.played).toEqual([`${SOUNDS}${kind}.mp3`])
-    expect(t.updates).toEqual(kind === 'new' ? [{ updata: true }] : [])
+    expect(t.updates).toEqual([{ updata: true, order_sn: 'SN1' }])
     expect(t.device.localNotifications).toEqual([
       {
         title: '您有新的订单',
         content: '您有新的订单',
         payload: '消息',
         sound: 'system',
-        soundFile: `${kind}.wav`,
+        soundFile: `alert_${kind}.wav`,
         cover: false,
         alert: { title: '您有新的订单', content: '{"order_sn":"SN1"}', payload },
       },
@@ -135,7 +136,7 @@ describe('push alerts', () => {
     const t = launch({ settings: { soundBaseUrl: SOUNDS } })
     t.device.audio.notificationSounds = true
     t.device.receivePush({ title: '订单已取消', content: '{"order_sn":"SN1"}', payload: 6 })
-    expect([t.device.played, t.device.localNotifications.map((n) => n.soundFile)]).toEqual([[], ['cancel.wav']])
+    expect([t.device.played, t.device.localNotifications.map((n) => n.soundFile)]).toEqual([[], ['alert_cancel.wav']])
   })
 
   test('a tap opens the alert that was tapped, not the last one received', () => {
@@ -201,6 +202,7 @@ describe('push alerts', () => {
     const t = launch()
     t.device.receivePush({ title: 'a', content: '{"order_sn":"SN1"}', payload: 2 })
     t.device.receivePush({ title: 'b', content: '[]', payload: 6 })
+    expect(t.updates).toEqual([{ updata: true, order_sn: 'SN1' }]) // a cancellation of no order reloads nothing
     t.device.tapPush()
     expect(t.nav.of('open')).toEqual(['/pages/ding/details?order_sn='])
   })
@@ -211,7 +213,7 @@ describe('push alerts', () => {
     t.device.receivePush({ title: 'a', content: '{"order_sn":"SN1"}' })
     await flush()
     expect(t.device.localNotifications).toHaveLength(1)
-    expect(t.updates).toEqual([{ updata: true }])
+    expect(t.updates).toEqual([{ updata: true, order_sn: 'SN1' }])
     expect(t.log).toHaveBeenCalledWith('sound failed', expect.stringContaining('new.mp3'), expect.any(Error))
   })
 })

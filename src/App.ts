@@ -20,6 +20,14 @@ const KINDS: [number, Kind][] = [
   [6, 'cancel'],
 ]
 
+export const ALERT_KINDS: readonly Kind[] = ['new', ...KINDS.map(([, kind]) => kind)]
+
+/**
+ * The sound the shell bundles for an alert's notification: WAV, which both platforms' notifications play,
+ * under a name Android takes for a resource ("new" alone is a Java keyword).
+ */
+export const alertSoundFile = (kind: Kind): string => `alert_${kind}.wav`
+
 /** The alert kind of a push payload, compared as a number ("2" equals 2); anything else is a new order. */
 export function alertKind(payload: unknown): Kind {
   return KINDS.find(([code]) => is(payload, code))?.[1] ?? 'new'
@@ -70,11 +78,11 @@ export function createApplication(
     api.home().then(
       (env) => {
         const seen = num(rec(rec(rec(env).data).master).new_order, NaN)
-        if (seen > (app.new_order ?? 0)) {
-          app.new_order = seen
-          play(NEW_ORDER_SOUND)
-          events.emit('updataOrder')
-        }
+        if (Number.isNaN(seen) || seen === (app.new_order ?? 0)) return
+        // A rise is new work (with its sound); a fall is work taken by someone else: the open screens show both.
+        if (seen > (app.new_order ?? 0)) play(NEW_ORDER_SOUND)
+        app.new_order = seen
+        events.emit('updataOrder')
       },
       () => {},
     )
@@ -98,9 +106,9 @@ export function createApplication(
     last.payload = message.payload
     const kind = alertKind(message.payload)
     if (!device.audio.notificationSounds) play(settings.soundBaseUrl + kind + '.mp3')
-    // What the shell bundles for its notifications: WAV, which both platforms' notifications play.
-    const soundFile = kind + '.wav'
-    if (kind === 'new') events.emit('updataOrder', { updata: true })
+    const soundFile = alertSoundFile(kind)
+    // Every alert is about one order (new, overdue, signed, complained of, after-sale, cancelled): what shows it reloads.
+    if (order_sn !== '' || kind === 'new') events.emit('updataOrder', { updata: true, order_sn })
     const title = text(message.title)
     const alert: PushMessage = { title, content: JSON.stringify({ order_sn }), payload: message.payload }
     device.push.createLocalNotification({ title, content: title, payload: '消息', sound: 'system', soundFile, cover: false, alert })

@@ -15,9 +15,10 @@ import { createPrivacyPrompt } from './nav/privacy'
 import type { AppData, AppServices } from './nav/screen'
 import { createStack } from './nav/stack'
 import { installOutbox, loadWhenSignedIn } from './offline/hub'
-import { createWebPlatform, preloadStorage } from './platform/web'
-import { createBrowserConnectivity } from './platform/web/connectivity'
-import { isNative } from './platform/web/native'
+import { createWebPlatform, preloadStorage } from './platform/wiring'
+import { browserAppFiles, keepAppFiles, takeWaitingVersion } from './platform/appFiles/web'
+import { createBrowserConnectivity } from './platform/connectivity/web'
+import { isNative } from './platform/native'
 import Root from './Root.vue'
 import { loadSettings } from './settings'
 import { screenUrl } from './nav/pages'
@@ -31,6 +32,8 @@ const report = createFailureReport(
 )
 
 async function start(): Promise<void> {
+  const appFiles = browserAppFiles(isNative())
+  if (appFiles && (await takeWaitingVersion(appFiles))) return
   const settings = await loadSettings()
   await preloadStorage(secureKeys())
   const { storage, http, uploader, ui, timers, device } = createWebPlatform(settings)
@@ -101,6 +104,7 @@ async function start(): Promise<void> {
     report(event.reason)
   })
   vue.mount('#app')
+  if (appFiles) void keepAppFiles(appFiles)
   privacy.begin()
   // The application closes the splash once it runs; until then the prompt must not sit behind it.
   if (privacy.prompt.value) device.lifecycle.closeSplash()

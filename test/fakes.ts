@@ -27,7 +27,7 @@ import type {
   UploadRequest,
   UploadResponse,
 } from '../src/platform'
-import { createStorage, memoryStore } from '../src/platform/web/storage'
+import { createStorage, memoryStore } from '../src/platform/storage/web'
 
 /** The app's own storage rules (plain values, refusals) over a map the test can read. */
 export class FakeStorage implements StoragePort {

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { APP_LINK_HOST, APP_LINK_PATH, LINK_HOST, LINK_SCHEME, linkQuery } from '../src/platform/deepLink'
+import { ALERT_KINDS, alertSoundFile } from '../src/App'
 
 const root = join(import.meta.dirname, '..')
 const read = (path: string) => readFileSync(join(root, path), 'utf8')
@@ -98,7 +99,7 @@ const NEEDS: Record<string, { android?: string[]; ios?: string[]; privacy?: [str
 const WEB_VIEW_PERMISSIONS = ['INTERNET', 'VIBRATE']
 
 /** Our own plugins, by the names the app registers them under. */
-const OWN_PLUGINS = [...read('src/platform/web/payment.ts').matchAll(/registerPlugin<\w+>\('(\w+)'\)/g), ...read('src/platform/web/nativeIdentity.ts').matchAll(/registerPlugin<\w+>\('(\w+)'\)/g)].map((m) => m[1])
+const OWN_PLUGINS = [...read('src/platform/payment/shell.ts').matchAll(/registerPlugin<\w+>\('(\w+)'\)/g), ...read('src/platform/identity/shell.ts').matchAll(/registerPlugin<\w+>\('(\w+)'\)/g)].map((m) => m[1])
 
 describe('versions', () => {
   test('the CLI and both native runtimes are pinned at one version, and the web runtime is on its minor', () => {
@@ -182,6 +183,15 @@ describe('plugins', () => {
     expect(pbxproj.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2)
     expect(read('ios/App/App/CapacitorView.swift')).toContain('CorvaneBridgeViewController()')
     expect(privacy.NSPrivacyTracking).toBe(false)
+  })
+})
+
+describe('alert sounds', () => {
+  test.each(ALERT_KINDS)('the %s alert\'s notification sound is bundled on both platforms', (kind) => {
+    const file = alertSoundFile(kind)
+    expect(existsSync(join(root, 'android/app/src/main/res/raw', file)), `android res/raw/${file}`).toBe(true)
+    expect(existsSync(join(root, 'ios/App/App', file)), `ios App/${file}`).toBe(true)
+    expect(pbxproj, `${file} in the iOS target's resources`).toMatch(new RegExp(`/\\* ${file} in Resources \\*/ = \\{isa = PBXBuildFile`))
   })
 })
 

@@ -1,6 +1,7 @@
 // An in-memory vault and network for the fake phone.
 import type { LocalFile } from '../src/platform'
-import { VaultError, type MediaVaultPort, type NetworkPort, type StoredMedia } from '../src/platform/vault'
+import type { NetworkPort } from '../src/platform'
+import { VaultError, type MediaVaultPort, type StoredMedia } from '../src/platform/vault'
 
 export class FakeVault implements MediaVaultPort {
   readonly held = new Map<string, StoredMedia & { path: string }>()

@@ -43,13 +43,8 @@ async function main(): Promise<number> {
   const wanted = process.argv.slice(2).filter((a) => a in ENGINES)
   const results: Result[] = []
   for (const engine of wanted.length ? wanted : Object.keys(ENGINES)) {
-    let r = await runEngine(engine)
-    // As the Chromium journeys on CI: one more try, and a pass on it is reported as such.
-    if (!r.ok && process.env.CI) {
-      console.log(`  ${engine} failed (${r.error}); trying once more`)
-      r = await runEngine(engine)
-      if (r.ok) r.engine += ' (passed on the second try)'
-    }
+    // No second try, as for the Chromium journeys: a flaky step is a fault to find, not to hide.
+    const r = await runEngine(engine)
     results.push(r)
     const steps = r.steps.map((s) => `${s.name} ${(s.ms / 1000).toFixed(1)} s`).join(', ')
     console.log(`${r.ok ? '✓' : '✘'} ${engine}: main path ${r.ok ? 'passed' : 'failed'} in ${(r.ms / 1000).toFixed(1)} s${steps ? ` (${steps})` : ''}`)

@@ -6,7 +6,7 @@ import { treatyTexts, seedArticles } from '../texts'
 
 export function seedAccounts(db: Database, seed: SeedOptions): void {
   const now = Math.floor(seed.now() / 1000)
-  const hash = hashPassword(seed.demoPassword)
+  const hash = (seed.hash ?? hashPassword)(seed.demoPassword)
   const area = JSON.stringify({ title: '人民广场', province: '上海市', city: '上海市', district: '黄浦区', distance: 20, ...DEMO_POSITION })
   const master = db.prepare(`INSERT INTO masters (mobile, password_hash, nickname, realname, status, is_kind, is_cate, in_insure, composite, quality, work_status, area, create_time)
     VALUES (@mobile, @hash, @nickname, @realname, @status, @is_kind, @is_cate, @in_insure, @composite, @quality, @work_status, @area, @now)`)

@@ -162,7 +162,7 @@ export function seedMoney(db: Database, seed: SeedOptions): void {
   }[]
   for (const o of done) bookOrderIncome(db, o, o.finish_time ?? now)
 
-  db.prepare('UPDATE masters SET pay_password_hash = ? WHERE id = ?').run(hashPassword(payPasswordSetting()), DEMO_MASTER)
+  db.prepare('UPDATE masters SET pay_password_hash = ? WHERE id = ?').run((seed.hash ?? hashPassword)(payPasswordSetting()), DEMO_MASTER)
 
   const account = db.prepare('INSERT INTO payout_accounts (master_id, kind, bank, subbank, card, realname, mobile, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
   const card = Number(account.run(DEMO_MASTER, 'bank', '中国工商银行', '上海人民广场支行', '6222021001122334455', '张建国', '13800000000', now - 90 * DAY).lastInsertRowid)

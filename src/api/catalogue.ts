@@ -3,19 +3,24 @@
 // leading "/", some without).
 import { readCompletion } from '../domain/account/completion'
 import { readHome } from '../domain/account/home'
+import { readResume } from '../domain/account/resume'
 import { readComposite } from '../domain/account/reviews'
 import { readUser } from '../domain/account/user'
 import { readCase } from '../domain/aftersales/case'
 import { readRefund } from '../domain/aftersales/refund'
-import { readCates } from '../domain/college/college'
+import { readCates, readCollegeArticle } from '../domain/college/college'
 import { readVideos, readVideoTypes } from '../domain/college/video'
 import { readCertKinds } from '../domain/credentials/certificate'
 import { readExamCates, readExamEntries, readExamQuestions, readReviewQuestions } from '../domain/exams/exam'
+import { readInsureProduct } from '../domain/insurance/product'
+import { readDeposit } from '../domain/money/deposit'
 import { readFinancePage, readWallet, readWithdrawContext } from '../domain/money/wallet'
+import { readOrderCounts } from '../domain/orders/counts'
 import { readOrderDetails } from '../domain/orders/order'
 import { readPartnerCounts, readPartnerEarnings, readPartnerRows } from '../domain/partners/rows'
 import { readQuality } from '../domain/quality/score'
 import { readAgreement, readTitledText } from '../domain/texts/rich'
+import { recordOf } from '../utils/read'
 
 export type Method = 'POST' | 'GET'
 
@@ -82,7 +87,7 @@ export const serviceSettings = {
 } as const satisfies Table
 
 export const orders = {
-  orderIndex: post('/master/order/index', [], asIs),
+  orderIndex: post('/master/order/index', [], readOrderCounts),
   orderList: post('/master/order/orderList', ['page', 'lat', 'lng', 'month', 'abnormal', 'order_status', 'hang'], asIs),
   orderDetails: post('/master/order/orderDetails', ['order_sn', 'lat', 'lng'], readOrderDetails),
   orderComplaint: post('/master/order/complaint', ['page', 'status'], asIs),
@@ -109,7 +114,7 @@ export const orders = {
 export const college = {
   cate: post('/master/college/cate', [], readCates),
   articleList: post('/master/college/article', ['page', 'cid', 'recommend'], asIs),
-  collegedetails: post('/master/college/details', ['id'], asIs),
+  collegedetails: post('/master/college/details', ['id'], readCollegeArticle),
 } as const satisfies Table
 
 export const account = {
@@ -126,12 +131,12 @@ export const account = {
   delBank: post('/master/user/delBank', ['id'], asIs),
   walletIndex: post('/master/wallet/index', [], readWallet),
   walletFinance: post('/master/wallet/finance', ['month', 'type', 'page'], readFinancePage),
-  financeDetails: post('/master/wallet/financeDetails', ['id'], asIs),
+  financeDetails: post('/master/wallet/financeDetails', ['id'], recordOf),
   settlement: post('/master/wallet/settlement', ['month', 'page'], asIs),
   withdraw: post('/master/wallet/withdraw', [], readWithdrawContext),
   withdrawApply: post('/master/wallet/withdrawApply', ['money', 'bank', 'pay_password'], asIs),
   withdrawList: post('/master/wallet/withdrawList', ['month', 'page'], asIs),
-  withdrawDetails: post('/master/wallet/withdrawDetails', ['id'], asIs),
+  withdrawDetails: post('/master/wallet/withdrawDetails', ['id'], recordOf),
   statistics: post('/master/wallet/statistics', ['month', 'type'], asIs),
   newsIndex: post('/master/news/index', [], asIs),
   newsList: post('/master/news/lists', ['type', 'page'], asIs),
@@ -144,7 +149,7 @@ export const account = {
   certCateList: post('/master/cert/cert_list', [], asIs),
   certcreate: post('/master/cert/create', ['cert_id', 'images'], asIs),
   quality: post('/master/user/quality', [], readQuality),
-  deposit: post('/master/deposit/index', [], asIs),
+  deposit: post('/master/deposit/index', [], readDeposit),
   depositcreate: post('/master/deposit/create', [], asIs),
   depositpay: post('/master/deposit/pay', ['order_sn', 'pay_way', 'form'], asIs),
   depositwithdrawList: post('/master/deposit/withdrawList', [], asIs),
@@ -172,11 +177,11 @@ export const account = {
   attestation: post('master/index/attestation', ['idcard_front', 'idcard_back', 'idcard', 'realname'], asIs),
   verifyId: get('aliphone', ['action', 'certName', 'certNo', 'metaInfo'], asIs),
   claimList: post('master/insure/claimList', ['page', 'pageSize'], asIs),
-  insureProduct: post('master/insure/product', [], asIs),
+  insureProduct: post('master/insure/product', [], readInsureProduct),
   createOrder: post('master/insure/createOrder', [], asIs),
   createClaim: post('master/insure/createClaim', ['name', 'phone', 'alipay', 'money', 'images', 'content'], asIs),
   surePay: post('/api/pay/pay', ['order_sn', 'pay_way', 'form'], asIs),
-  getResume: post('/master/user/getResume', [], asIs),
+  getResume: post('/master/user/getResume', [], readResume),
   resume: post('/master/user/resume', ['year', 'resume'], asIs),
 } as const satisfies Table
 /**

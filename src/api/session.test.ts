@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { flush, harness, refuse } from '../../test/harness'
-import { createStorage, memoryStore } from '../platform/web/storage'
+import { createStorage, memoryStore } from '../platform/storage/web'
 import { endSession } from './session'
 
 const personal = {

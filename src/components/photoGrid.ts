@@ -5,7 +5,8 @@ import type { Envelope } from '../api/client'
 import { newIdempotencyKey } from '../api/idempotency'
 import { uploadedAddress, type Uploads } from '../api/upload'
 import type { LocalFile, MediaPort, Timers, UiPort } from '../platform'
-import { vaultMessage, VAULT_MISSING, type MediaVaultPort, type NetworkPort } from '../platform/vault'
+import type { NetworkPort } from '../platform'
+import { vaultMessage, VAULT_MISSING, type MediaVaultPort } from '../platform/vault'
 
 /** The object store's first-frame picture of an uploaded video. */
 export const VIDEO_SNAPSHOT = '?x-oss-process=video/snapshot,t_0,f_jpg'

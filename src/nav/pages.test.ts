@@ -1,8 +1,11 @@
 import { describe, expect, test } from 'vitest'
 import { defineComponent } from 'vue'
+import { harness } from '../../test/harness'
+import { FilesFailed } from './filesFailed'
 import { createLoader, entryScreen, findPage, pages, screenUrl } from './pages'
 import { models, views } from './screenFiles'
 import { defineScreen } from './screen'
+import { createStack } from './stack'
 
 describe('the registry', () => {
   test('holds 76 distinct screens and starts with the login screen', () => {
@@ -12,8 +15,8 @@ describe('the registry', () => {
     expect(entryScreen).toBe('pages/login/index')
   })
 
-  test('only the tab shell has pull-down and only the login screen is a root', () => {
-    expect(pages.filter((p) => p.pullDown).map((p) => p.address)).toEqual(['pages/tabbar/index'])
+  test('only the tab shell and the order details have pull-down and only the login screen is a root', () => {
+    expect(pages.filter((p) => p.pullDown).map((p) => p.address)).toEqual(['pages/tabbar/index', 'pages/ding/details'])
     expect(pages.filter((p) => p.root).map((p) => p.address)).toEqual(['pages/login/index'])
   })
 
@@ -50,9 +53,11 @@ describe('the registry', () => {
   })
 })
 
+const Blank = defineComponent({ render: () => null })
+
 describe('loading a screen', () => {
   const model = defineScreen(() => ({ real: true }))
-  const view = defineComponent({ render: () => null })
+  const view = Blank
   const load = createLoader(
     { '../pages/tool/zfb.ts': async () => model, '../pages/me/quality.ts': async () => model },
     { '../pages/tool/zfb.vue': async () => view },
@@ -70,4 +75,41 @@ describe('loading a screen', () => {
   test('an unknown address loads nothing', async () => {
     expect(await load('pages/zzz/none')).toBeUndefined()
   })
+})
+
+test('a screen whose files fail to load stands in under the system bar, and a tap loads them again in its place with the same query', async () => {
+  const model = defineScreen(() => ({ onLoad() {} }))
+  const view = Blank
+  let offline = true
+  const fetchFile = <T>(value: T) => () => (offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(value))
+  const logged: unknown[][] = []
+  const load = createLoader(
+    { '../pages/tabbar/index.ts': async () => model, '../pages/ding/details.ts': fetchFile(model) },
+    { '../pages/tabbar/index.vue': async () => view, '../pages/ding/details.vue': fetchFile(view) },
+    (...a) => logged.push(a),
+  )
+  const errors: unknown[] = []
+  const stack = createStack({ services: harness().services, loader: load, onError: (e) => errors.push(e) })
+  stack.open('/pages/tabbar/index')
+  stack.open('/pages/ding/details?order_sn=A%201&x=%26')
+  await stack.idle()
+
+  const standIn = stack.top()!
+  expect(standIn).toMatchObject({ address: 'pages/ding/details', title: '订单详情', customBar: false, view: FilesFailed })
+  expect(logged).toHaveLength(1)
+  const retry = (standIn.model as { retry(): void }).retry
+  retry() // still offline: another stand-in takes its place
+  retry() // a second tap on the same one asks nothing more
+  await stack.idle()
+  expect(stack.screens).toHaveLength(2)
+  expect(stack.top()).not.toBe(standIn)
+  expect(stack.top()?.view).toBe(FilesFailed)
+  expect(logged).toHaveLength(2)
+
+  offline = false
+  ;(stack.top()!.model as { retry(): void }).retry()
+  await stack.idle()
+  expect(stack.screens.map((s) => s.address)).toEqual(['pages/tabbar/index', 'pages/ding/details'])
+  expect(stack.top()).toMatchObject({ view, customBar: true, query: { order_sn: 'A 1', x: '&' } })
+  expect(errors).toEqual([])
 })

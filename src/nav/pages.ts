@@ -2,6 +2,7 @@
 // Models and views are found by file name and loaded lazily, one chunk per screen.
 import { markRaw, type Component } from 'vue'
 import type { ScreenFactory } from './screen'
+import { FilesFailed, filesFailedScreen } from './filesFailed'
 
 export interface PageOptions {
   /** The screen draws its own top bar; the system bar is hidden. */
@@ -75,7 +76,7 @@ const table = [
   ['pages/tool/help', '帮助中心', bar],
   ['pages/tool/idea', '意见反馈'],
   ['pages/ding/list', '订单列表'],
-  ['pages/ding/details', '订单详情', bar],
+  ['pages/ding/details', '订单详情', { customBar: true, pullDown: true }],
   ['pages/ding/sales', '售后列表'],
   ['pages/ding/salesdetails', '售后处理'],
   ['pages/ding/salesoperate', '售后处理'],
@@ -139,16 +140,29 @@ export function findPage(address: string): PageEntry | undefined {
 
 type Lazy<T> = Record<string, () => Promise<T>>
 
+type Log = (...args: unknown[]) => void
+const warn: Log = (...args) => console.warn(...args)
+
+/** A screen whose files could not be fetched: a stand-in under the system bar that fetches them again at a tap. */
+function unreachable(entry: PageEntry, error: unknown, log: Log): ScreenDef {
+  log('screen files failed to load', entry.address, error)
+  return { ...entry, customBar: false, factory: filesFailedScreen((query) => screenUrl(entry.address as Address, query)), view: markRaw(FilesFailed) }
+}
+
 /** Builds a loader over given model and view modules (keyed "../pages/<address>.ts" / ".vue"). */
-export function createLoader(modelFiles: Lazy<ScreenFactory>, viewFiles: Lazy<Component>) {
+export function createLoader(modelFiles: Lazy<ScreenFactory>, viewFiles: Lazy<Component>, log: Log = warn) {
   return async function loadScreen(address: string): Promise<ScreenDef | undefined> {
     const entry = findPage(address)
     if (!entry) return undefined
     const loadModel = modelFiles[`../${entry.address}.ts`]
     const loadView = viewFiles[`../${entry.address}.vue`]
     if (!loadModel || !loadView) return undefined
-    const [factory, view] = await Promise.all([loadModel(), loadView()])
-    return { ...entry, factory, view: markRaw(view) }
+    try {
+      const [factory, view] = await Promise.all([loadModel(), loadView()])
+      return { ...entry, factory, view: markRaw(view) }
+    } catch (e) {
+      return unreachable(entry, e, log)
+    }
   }
 }
 
@@ -161,7 +175,8 @@ const loadEntry = createLoader(entryFiles.models, entryFiles.views)
 let loadAny: Promise<(address: string) => Promise<ScreenDef | undefined>> | null = null
 
 export async function loadScreen(address: string): Promise<ScreenDef | undefined> {
-  if (findPage(address)?.address === entryScreen) return loadEntry(address)
+  const entry = findPage(address)
+  if (entry?.address === entryScreen) return loadEntry(address)
   loadAny ??= import('./screenFiles').then(
     (m) => createLoader(m.models, m.views),
     (e: unknown) => {
@@ -169,5 +184,9 @@ export async function loadScreen(address: string): Promise<ScreenDef | undefined
       throw e
     },
   )
-  return (await loadAny)(address)
+  try {
+    return (await loadAny)(address)
+  } catch (e) {
+    return entry && unreachable(entry, e, warn)
+  }
 }

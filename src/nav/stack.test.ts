@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { defineComponent } from 'vue'
+import { defineComponent, nextTick, reactive, watch } from 'vue'
 import { harness } from '../../test/harness'
 import type { ScreenDef, ScreenUrl } from './pages'
 import type { ScreenContext, ScreenModel } from './screen'
@@ -113,6 +113,20 @@ describe('opening', () => {
 })
 
 describe('closing', () => {
+  test('what a model watches stops with its screen: a closed screen reacts to nothing', async () => {
+    const shared = reactive({ n: 0 })
+    const seen: number[] = []
+    const { stack, open } = setup({ extra: { b: () => (watch(() => shared.n, (n) => void seen.push(n)), {}) } })
+    await open('a', 'b')
+    shared.n = 1
+    await nextTick()
+    stack.back()
+    await stack.idle()
+    shared.n = 2
+    await nextTick()
+    expect(seen).toEqual([1])
+  })
+
   test('back closes the top screen and shows the one below', async () => {
     const { stack, log, names, open } = setup()
     await open('a', 'b')

@@ -1,6 +1,6 @@
 // The screen stack: open, back(n), replace, restart, and the lifecycle calls that go with them.
 // Kept free of the DOM; the host renders `screens` and reports mounting, pull-down and reach-bottom.
-import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { effectScope, markRaw, reactive, shallowReactive, type Component, type EffectScope } from 'vue'
 import type { ScreenDef } from './pages'
 import { createContext, type AppServices, type Lifecycle, type NavOps, type Query, type ScreenContext, type ScreenModel } from './screen'
 
@@ -79,6 +79,8 @@ export function createStack({ services, loader, onError }: StackOptions): Stack 
   const ready = new Set<number>()
   // Keyed by the screen's context, so that closed screens are not remembered for the life of the app.
   const closed = new WeakSet<object>()
+  // The watchers and computed values a model makes live in its own scope, stopped when its screen closes.
+  const effects = new WeakMap<object, EffectScope>()
   let nextId = 1
   // Operations apply one after another in the order asked; a restart drops everything asked before it.
   let chain: Promise<void> = Promise.resolve()
@@ -139,13 +141,16 @@ export function createStack({ services, loader, onError }: StackOptions): Stack 
     }
     const ctx = createContext(services, nav)
     let model: ScreenModel
+    const scope = effectScope(true)
     try {
-      model = def.factory(ctx)
+      model = scope.run(() => def.factory(ctx)) as ScreenModel
     } catch (e) {
+      scope.stop()
       ctx.dispose()
       onError(e)
       return undefined
     }
+    effects.set(ctx, scope)
     const rec = reactive({
       id,
       address: def.address,
@@ -194,6 +199,7 @@ export function createStack({ services, loader, onError }: StackOptions): Stack 
     ready.delete(rec.id)
     call(rec, 'onUnload')
     rec.ctx.dispose()
+    effects.get(rec.ctx)?.stop()
   }
 
   function find(id: number): ScreenRecord | undefined {

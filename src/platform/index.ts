@@ -1,6 +1,6 @@
 // The ports: what screens and the application need from the phone, shaped by their use.
-// Web adapters live in ./web; in-memory fakes for tests live in /test.
-import type { MediaVaultPort, NetworkPort } from './vault'
+// Each port's adapters live in ./<port>/ (web.ts, shell.ts); in-memory fakes for tests live in /test.
+import type { MediaVaultPort } from './vault'
 
 /** Synchronous key-value storage; values are JSON under the exact key names. */
 export interface StoragePort {
@@ -366,6 +366,18 @@ export interface KeepAlivePort {
   startToAutoStartSetting(): Promise<void>
   /** The system's wireless and network settings. */
   openWirelessSettings(): Promise<void>
+}
+
+/** Whether the phone reports a network; changes are told to listeners. */
+export interface NetworkPort {
+  online(): boolean
+  onChange(listener: (online: boolean) => void): () => void
+}
+
+/** The same, as a reactive record for the screens' banner. */
+export interface Connectivity {
+  /** False while the browser or shell reports no network (reactive). */
+  readonly online: boolean
 }
 
 export interface Timers {

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { FakeDevice, FakeUi } from '../../test/fakes'
 import { flush } from '../../test/harness'
-import { createPermissions, SETTINGS_HINT } from '../platform/web/permissions'
+import { createPermissions, SETTINGS_HINT } from '../platform/permissions/web'
 import { requestIOSPermissionResult, requestPhonePermission } from './permission'
 
 const CAMERA = 'android.permission.CAMERA'

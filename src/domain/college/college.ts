@@ -1,6 +1,6 @@
 // Readers shared by the college screens, and the way a college category is opened.
 import type { NavOps } from '../../nav/screen'
-import { isRec, list, text } from '../../utils/read'
+import { isRec, list, rec, text } from '../../utils/read'
 import type { KeyedStorage } from '../../storageKeys'
 import { screenUrl } from '../../nav/pages'
 
@@ -61,4 +61,17 @@ export function prepareArticle(raw: unknown): string {
     ['&apos;', "'"],
   ]) html = html.split(entity).join(char)
   return html.replace(/<(img|iframe)\b/gi, '<$1 style="max-width:100%;width:100%;height:auto"')
+}
+
+export interface CollegeArticle {
+  /** The article's video address, '' when it has none. */
+  video: string
+  /** Markup as prepared for showing (still sanitised where it is shown). */
+  content: string
+}
+
+/** One college article: its video and its prepared markup. */
+export const readCollegeArticle = (data: unknown): CollegeArticle => {
+  const d = rec(data)
+  return { video: text(d.video), content: prepareArticle(d.content) }
 }

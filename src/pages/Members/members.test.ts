@@ -66,8 +66,8 @@ test('a group answering after another was chosen does not replace its list', asy
   expect(ids(screen.state.rows)).toEqual([21, 22])
 })
 
-test('approving: sent once with the subordinate\'s id, its message shown, the waiting list reloaded at once, the count kept', async () => {
-  const { screen, service, ui } = await open({ checkMaster: 'pending' })
+test('approving: sent once with the subordinate\'s id, its message shown, the waiting list and the counts reloaded at once', async () => {
+  const { screen, service, ui } = await open({ checkMaster: 'pending', downCount: [ok({ total: 2, no_order: 1, wait_check: 2 }), ok({ total: 3, no_order: 1, wait_check: 1 })] })
   await screen.select(2)
   screen.review(screen.state.rows[0])
   expect(screen.state.popup).toBe(true)
@@ -80,7 +80,7 @@ test('approving: sent once with the subordinate\'s id, its message shown, the wa
   expect(ui.toasts).toEqual(['审核成功'])
   expect(screen.state.popup).toBe(false)
   expect(ids(screen.state.rows)).toEqual([22])
-  expect(screen.state.wait_check).toBe('2')
+  expect([screen.state.total, screen.state.wait_check]).toEqual(['3', '1'])
 })
 
 test.each([

@@ -48,17 +48,23 @@ export default defineScreen(({ api, ui }) => {
     if (!is(env.code, 1)) return
     ui.toast(text(env.msg))
     state.popup = false
+    // The one approved has moved from waiting to the subordinates: the counters say so too.
+    countGroups()
     if (state.group === 2) await load(2)
   })
+
+  function countGroups(): void {
+    void api.downCount().then((env) => void Object.assign(state, env.data), () => {})
+  }
 
   return {
     state,
     onLoad() {
       const rows = load(0)
-      void api.downCount().then((env) => void Object.assign(state, env.data), () => {})
+      countGroups()
       return rows
     },
-    /** A counter: its group, from an empty list; the counts stay those of the opening. */
+    /** A counter: its group, from an empty list; the counts change only with an approval. */
     select(group: Group) {
       state.group = group
       return load(group)
@@ -70,7 +76,7 @@ export default defineScreen(({ api, ui }) => {
     cancel() {
       state.popup = false
     },
-    /** "确定": the approval is sent once; only a success closes the pop-up and reloads the waiting list. */
+    /** "确定": the approval is sent once; only a success closes the pop-up and reloads the counts and the waiting list. */
     approve: () => approve(),
   }
 })

@@ -158,6 +158,39 @@ describe('loading', () => {
     await flush()
     expect(service.sent('orderDetails')).toHaveLength(2)
   })
+
+  test('shown again after another screen covered it, the order is loaded afresh unless an update already did', async () => {
+    const { screen, service, bus } = await open({ orderDetails: [ok(order({ order_status: 2 })), ok(order({ order_status: 3 }))] })
+    screen.onHide()
+    screen.onShow()
+    await flush()
+    expect(screen.view.value.caption).toBe('待支付')
+    expect(service.sent('orderDetails')).toHaveLength(2)
+    screen.onHide()
+    bus.emit('updataOrder', { updata: true })
+    screen.onShow()
+    await flush()
+    expect(service.sent('orderDetails')).toHaveLength(3)
+  })
+
+  test('a pull-down or a grab loads the order afresh here, once, and tells every screen that shows it', async () => {
+    const { screen, service, bus, nav } = await open({
+      orderDetails: [ok(order({ order_status: 2 })), ok(order({ order_status: 3 })), ok(order({ order_status: 3 }))],
+      grabIndex: ok(''),
+    })
+    const heard: unknown[] = []
+    bus.on('updataOrder', (data) => heard.push(data))
+    expect(screen.view.value.caption).toBe('已抢单待确认')
+    await screen.onPullDownRefresh()
+    expect(screen.view.value.caption).toBe('待支付') // the customer confirmed
+    expect(nav.pullDownStops).toBe(1)
+    await screen.submitGrab()
+    expect(heard).toEqual([
+      { updata: true, order_sn: 'SN1' },
+      { updata: true, order_sn: 'SN1' },
+    ])
+    expect(service.sent('orderDetails')).toHaveLength(3)
+  })
 })
 
 describe('stage actions', () => {

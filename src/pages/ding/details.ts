@@ -105,6 +105,20 @@ export default defineScreen((ctx) => {
     () => state.order_info && apply(readOrderDetails(state.order_info)),
   )
 
+  // The screens that show this order hear of what changed it here; this one has already reloaded.
+  let announcing = false
+  // Covered by another screen: whether the order was loaded again meanwhile, else it is when it shows again.
+  let covered = false
+  let reloadedWhileCovered = false
+  function announce() {
+    announcing = true
+    try {
+      events.emit('updataOrder', { updata: true, order_sn: state.order_sn })
+    } finally {
+      announcing = false
+    }
+  }
+
   async function load() {
     // Refused or unanswered: the client has shown the message; the screen keeps what it had.
     const answer = await api.orderDetails({ order_sn: state.order_sn, lat: state.lats, lng: state.lngs }).catch(() => null)
@@ -136,6 +150,7 @@ export default defineScreen((ctx) => {
     state.resultKind = kind
     state.result = true
     await load()
+    announce()
   })
 
   // Refused: the confirmation stays open.
@@ -150,6 +165,7 @@ export default defineScreen((ctx) => {
     ui.toast('修改成功')
     state.showTimeCom = false
     await load()
+    announce()
   })
 
   const addPrice = createAddPrice(ui, sendAddMoney)
@@ -176,8 +192,30 @@ export default defineScreen((ctx) => {
       const position = storedCoords(storage)
       state.lats = position.lat
       state.lngs = position.lng
-      events.on('updataOrder', () => void load())
+      events.on('updataOrder', () => {
+        if (announcing) return
+        reloadedWhileCovered = true
+        void load()
+      })
       return load()
+    },
+    onHide() {
+      covered = true
+      reloadedWhileCovered = false
+    },
+    /** Back on top: what the customer or the platform did meanwhile shows, unless an update already brought it. */
+    onShow() {
+      if (covered && !reloadedWhileCovered) void load()
+      covered = false
+    },
+    /** Pull-down: the order afresh, here and on every screen that shows it. */
+    async onPullDownRefresh() {
+      try {
+        await load()
+      } finally {
+        nav.stopPullDown()
+      }
+      announce()
     },
     load,
     back() {

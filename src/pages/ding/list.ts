@@ -12,7 +12,7 @@ import { AREA_MISSING } from '../../nav/remedies'
 
 export { AREA_MISSING }
 
-export default defineScreen(({ api, storage, ui, nav }) => {
+export default defineScreen(({ api, storage, ui, nav, events }) => {
   const state = reactive({
     isToday: false,
     showTime: true,
@@ -61,6 +61,7 @@ export default defineScreen(({ api, storage, ui, nav }) => {
       if (query.abnormal) state.abnormal = query.abnormal
       if (query.order_status) state.order_status = query.order_status
       Object.assign(state, storedCoords(storage))
+      events.on('updataOrder', () => void paging.reload())
       return paging.reload()
     },
     onReachBottom() {

@@ -14,7 +14,7 @@ export { AREA_SCREEN }
 export const todayAction = (row: Rec): { label: string; taken: boolean } =>
   is(row.order_status, 3) ? { label: '已被抢', taken: true } : { label: '抢单', taken: false }
 
-export default defineScreen(({ api, storage, ui, nav, timers }) => {
+export default defineScreen(({ api, storage, ui, nav, timers, events }) => {
   const state = reactive({
     order_type: 0,
     page: 1,
@@ -44,6 +44,7 @@ export default defineScreen(({ api, storage, ui, nav, timers }) => {
   return {
     state,
     onLoad() {
+      events.on('updataOrder', () => void orders.reload())
       return orders.reload()
     },
     chooseKind(index: number) {

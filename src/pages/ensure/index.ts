@@ -1,7 +1,7 @@
 // The deposit: what the platform asks for or what was paid, its benefits and rules; pay it or ask for it back.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
-import { is, rec, text, type Rec } from '../../utils/read'
+import { is, text, type Rec } from '../../utils/read'
 import { screenUrl } from '../../nav/pages'
 
 export const BENEFITS = ['低服务费', '专属标签', '优先推单', '优先选择', '3天验收', '推单权限', '报价不限', '免费提现']
@@ -27,11 +27,10 @@ export default defineScreen(({ api, nav }) => {
     /** The amount in the header: the paid deposit once paid, otherwise what the platform asks for. */
     shownMoney: () => (paid() ? text(state.master.deposit) : state.payMoney),
     async onShow() {
-      const data = rec((await api.deposit()).data)
-      const config = rec(data.config)
-      state.master = { ...rec(data.master) }
-      state.payMoney = text(config.deposit)
-      state.rules = ruleLines(text(config.deposit_rule))
+      const { data } = await api.deposit()
+      state.master = data.master
+      state.payMoney = data.deposit
+      state.rules = ruleLines(data.rule)
       state.loaded = true
     },
     back() {

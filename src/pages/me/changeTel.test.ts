@@ -28,7 +28,10 @@ test('the phone screen checks the new number but texts the current one', async (
   expect(o.ui.toasts.at(-1)).toBe(NEW_CODE_MISSING)
   expect(o.service.sent('editMobile')).toEqual([])
   o.screen.state.new_code = ' 112233 '
+  const heard: unknown[] = []
+  o.bus.on('updata', (d) => heard.push(d))
   await o.screen.submit()
+  expect(heard).toEqual([{ updata: true }]) // the Me tab shows the number
   expect(o.service.sent('editMobile')).toEqual([{ mobile: '13700000001', sms_code: '654321', new_sms_code: '112233' }])
   expect(o.ui.toasts.at(-1)).toBe('修改成功')
   expect(o.screen.state.phone).toBe('13800000000')

@@ -10,7 +10,7 @@ import { meetsTel } from '../../utils/rules'
 export const SENT = '验证码发送成功，请注意查收'
 export const NEW_CODE_MISSING = '请填写新手机号收到的验证码'
 
-export default defineScreen(({ api, ui, timers }) => {
+export default defineScreen(({ api, ui, timers, events }) => {
   const countdown = createCountdown(timers, IDLE)
   const newCountdown = createCountdown(timers, IDLE)
   const state = reactive({
@@ -43,6 +43,7 @@ export default defineScreen(({ api, ui, timers }) => {
     if (state.new_code.trim() === '') return ui.toast(NEW_CODE_MISSING)
     const answer = await api.editMobile({ mobile: newTel(), sms_code: state.code, new_sms_code: state.new_code.trim() }, keys())
     ui.toast(text(answer.msg))
+    events.emit('updata', { updata: true })
   })
 
   return {

@@ -149,8 +149,10 @@ describe('password pop-up', () => {
     expect(service.sent('withdrawApply')).toEqual([])
   })
 
-  test('sends once per tap, toasts the answer, closes and reloads; the amount stays', async () => {
-    const { screen, ui, service } = await atPopup({ withdrawApply: 'pending' })
+  test('sends once per tap, toasts the answer, closes and reloads here and on the Me tab; the amount stays', async () => {
+    const { screen, ui, service, bus } = await atPopup({ withdrawApply: 'pending' })
+    const heard: unknown[] = []
+    bus.on('updata', (d) => heard.push(d))
     screen.state.password = '123456'
     const first = screen.confirmWithdraw()
     await flush()
@@ -163,6 +165,7 @@ describe('password pop-up', () => {
     expect(ui.toasts).toEqual(['提现申请已提交'])
     expect([screen.state.popup, screen.state.password, screen.state.money, screen.balanceText()]).toEqual([false, '', '50', '49.50'])
     expect(service.sent('withdraw')).toHaveLength(2)
+    expect(heard).toEqual([{ updata: true }])
   })
 
   test('a refusal leaves the pop-up open with what was typed, and a new tap sends again', async () => {

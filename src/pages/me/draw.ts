@@ -20,7 +20,7 @@ export const AMOUNT_MESSAGES: Record<AmountProblem, string> = {
 export const BIND_ALI = '绑定支付宝'
 export const TO_BANK = '提现到银行卡'
 
-export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
+export default defineScreen(({ api, storage, ui, nav, device, timers, events }) => {
   const state = reactive({
     refund: false,
     money: '',
@@ -45,6 +45,7 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
       await api.deposit_withdrawApply({ bank: state.selected.id, pay_password: state.password }, keys())
       closePopup()
       ui.success('申请成功')
+      events.emit('updata', { updata: true })
       timers.setTimeout(() => nav.back(), 1000)
       return true
     },
@@ -59,6 +60,7 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
     const msg = text(rec(answer).msg)
     if (msg !== '') ui.toast(msg)
     closePopup()
+    events.emit('updata', { updata: true })
     await load()
   })
 

@@ -31,14 +31,17 @@ test.each([
   expect(o.ui.toasts).toEqual([])
 })
 
-test('a number ending in x opens a case with the meta information as text; 1000 records the attestation and goes back after 800 ms', async () => {
+test('a number ending in x opens a case with the meta information as text; 1000 records the attestation, has the Me tab reload and goes back after 800 ms', async () => {
   const o = await open()
+  const heard: unknown[] = []
+  o.bus.on('updata', (d) => heard.push(d))
   Object.assign(o.screen.state.model1, { realname: NAME, idcard: '11010119900307123x' })
   await o.screen.submit()
   expect(o.service.sent('verifyId')).toEqual([{ action: 'verify', certName: NAME, certNo: '11010119900307123x', metaInfo: '{"deviceType":"test"}' }])
   expect(o.device.calls('verify')).toEqual([['case-1']])
   expect(o.service.sent('attestation')).toEqual([{ realname: NAME, idcard: '11010119900307123x' }])
   expect(o.ui.toasts).toEqual(['认证成功'])
+  expect(heard).toEqual([{ updata: true }])
   await vi.advanceTimersByTimeAsync(799)
   expect(o.nav.of('back')).toEqual([])
   await vi.advanceTimersByTimeAsync(1)

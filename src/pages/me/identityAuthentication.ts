@@ -14,7 +14,7 @@ export const RULES_DELAY_MS = 500
 
 type Field = 'realname' | 'idcard'
 
-export default defineScreen(({ api, ui, nav, device, timers }) => {
+export default defineScreen(({ api, ui, nav, device, timers, events }) => {
   const state = reactive({
     model1: { realname: '', idcard: '' },
     errors: { realname: '', idcard: '' },
@@ -48,6 +48,7 @@ export default defineScreen(({ api, ui, nav, device, timers }) => {
     if (result.code !== 1000) return ui.toast(FAILED)
     await api.attestation({ realname, idcard }, keys())
     ui.toast('认证成功')
+    events.emit('updata', { updata: true })
     timers.setTimeout(() => nav.back(), 800)
   })
 

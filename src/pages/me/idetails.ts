@@ -1,7 +1,7 @@
 // One money entry: amount, type, time and the order it belongs to.
 import { reactive } from 'vue'
 import { defineScreen, type Query } from '../../nav/screen'
-import { isRec, rec, text, type Rec } from '../../utils/read'
+import { text, type Rec } from '../../utils/read'
 
 export default defineScreen(({ api }) => {
   const state = reactive({ entry: {} as Rec })
@@ -14,8 +14,8 @@ export default defineScreen(({ api }) => {
       order_sn: text(state.entry.order_sn),
     }),
     async onLoad(query: Query) {
-      const data = rec(await api.financeDetails({ id: query.id ?? '' }).catch(() => null)).data
-      if (isRec(data)) state.entry = data
+      const data = (await api.financeDetails({ id: query.id ?? '' }).catch(() => null))?.data
+      if (data) state.entry = data
     },
   }
 })

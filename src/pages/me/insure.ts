@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
-import { isRec, list, rec, text } from '../../utils/read'
+import { rec, text } from '../../utils/read'
 import { outcomeMessage } from '../../utils/payment'
 import { screenUrl } from '../../nav/pages'
 
@@ -31,11 +31,7 @@ export default defineScreen(({ api, ui, nav, device, events, timers }) => {
   return {
     state,
     async onLoad() {
-      const data = rec((await api.insureProduct()).data)
-      const first = list(data.insure_images).find(isRec)
-      state.picture = text(first?.url)
-      state.insure_price = text(data.insure_price)
-      state.insure_name = text(data.insure_name)
+      Object.assign(state, (await api.insureProduct()).data)
     },
     back() {
       nav.back()

@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
-import { num, rec, text } from '../../utils/read'
+import { text } from '../../utils/read'
 
 export const RESUME_MAX = 800
 
@@ -35,12 +35,8 @@ export default defineScreen(({ api, ui, nav, timers }) => {
     /** Why the platform sent the resume back, when it said. */
     rejection: () => (state.is_resume === 3 && state.reason !== '' ? `未通过原因：${state.reason}` : ''),
     async onLoad() {
-      const d = rec((await api.getResume()).data)
-      state.is_resume = num(d.is_resume)
-      state.year = text(d.year)
-      state.resume = text(d.resume)
-      state.resume_new = text(d.resume_new).slice(0, RESUME_MAX)
-      state.reason = text(d.reason)
+      const { data } = await api.getResume()
+      Object.assign(state, { ...data, resume_new: data.resume_new.slice(0, RESUME_MAX) })
     },
     /** The field stops typing at the limit; a paste beyond it is cut there, visibly. */
     setText(value: string) {

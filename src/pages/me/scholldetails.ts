@@ -2,8 +2,7 @@
 import { reactive } from 'vue'
 import { snapshotOf } from '../../components/photoGrid'
 import { defineScreen, type Query } from '../../nav/screen'
-import { prepareArticle } from '../../domain/college/college'
-import { rec, text } from '../../utils/read'
+import { text } from '../../utils/read'
 
 export default defineScreen(({ api, nav, device }) => {
   const state = reactive({ id: '', name: '', video: '', content: '', loaded: false })
@@ -15,9 +14,7 @@ export default defineScreen(({ api, nav, device }) => {
       state.name = text(q.name)
       if (state.name) nav.setTitle(state.name)
       try {
-        const d = rec((await api.collegedetails({ id: state.id })).data)
-        state.video = text(d.video)
-        state.content = prepareArticle(d.content)
+        Object.assign(state, (await api.collegedetails({ id: state.id })).data)
       } finally {
         state.loaded = true
       }

@@ -1,7 +1,7 @@
 // One withdrawal: its progress, amounts, fee and the account paid to.
 import { reactive } from 'vue'
 import { defineScreen, type Query } from '../../nav/screen'
-import { is, isRec, num, rec, text, type Rec } from '../../utils/read'
+import { is, num, text, type Rec } from '../../utils/read'
 import { shownAccount } from '../../domain/money/payout'
 
 export interface Step {
@@ -31,8 +31,8 @@ export default defineScreen(({ api }) => {
     /** The card paid to is shown masked. */
     account: () => shownAccount(state.record.account),
     async onLoad(query: Query) {
-      const data = rec(await api.withdrawDetails({ id: query.id ?? '' }).catch(() => null)).data
-      if (!isRec(data)) return
+      const data = (await api.withdrawDetails({ id: query.id ?? '' }).catch(() => null))?.data
+      if (!data) return
       state.record = data
       state.arrived = true
     },

@@ -107,8 +107,8 @@ test.each([
   expect(device.log.filter(([n]) => n === 'playVideo').length).toBe(poster ? 1 : 0)
 })
 
-test('video list: all of a type in one answer, titled by the type, a tap plays', async () => {
-  const { screen, service, nav, device } = await openScreen(videolist, {
+test('video list: all of a type in one answer, titled by the type, a tap plays it in the pop-up, a tap outside closes it', async () => {
+  const { screen, service, nav, device, ui } = await openScreen(videolist, {
     storage: token,
     query: { id: '4', name: '安装教学' },
     answers: { videosList: ok({ data: [{ id: 1, title: '挂机安装', image: 'c.png', video: 'http://v/a.mp4', master: '张师傅' }, 5] }) },
@@ -117,7 +117,14 @@ test('video list: all of a type in one answer, titled by the type, a tap plays',
   expect(nav.titles).toEqual(['安装教学'])
   expect(screen.state.list).toHaveLength(1)
   screen.play(screen.state.list[0])
-  expect(device.log).toContainEqual(['playVideo', 'http://v/a.mp4'])
+  expect(screen.state.playing).toBe('http://v/a.mp4')
+  expect(device.log.filter(([n]) => n === 'playVideo')).toEqual([]) // not the full-screen player
+  screen.close()
+  expect(screen.state.playing).toBe('')
+  screen.play(screen.state.list[0])
+  screen.failed()
+  screen.failed()
+  expect([screen.state.playing, ui.toasts]).toEqual(['', ['视频无法播放']])
 })
 
 test('norms: categories open their articles, numbered across pages, each as rich text type 2', async () => {

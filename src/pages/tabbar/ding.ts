@@ -1,7 +1,6 @@
 // Orders tab: counters of the technician's orders by trouble kind and by stage, each leading to a list.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
-import { list, num, rec } from '../../utils/read'
 import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export interface Counter {
@@ -38,10 +37,9 @@ export default defineScreen(({ api, nav, events }) => {
 
   const loadCounts = async () => {
     try {
-      const d = rec((await api.orderIndex()).data)
-      SHORTCUTS.forEach(({ field }, i) => (state.shortcuts[i].count = num(d[field])))
-      const order = list(d.order)
-      state.stages.forEach((card, i) => (card.count = num(order[i])))
+      const { data } = await api.orderIndex()
+      SHORTCUTS.forEach(({ field }, i) => (state.shortcuts[i].count = data[field]))
+      state.stages.forEach((card, i) => (card.count = data.order[i] ?? 0))
     } finally {
       nav.stopPullDown()
     }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { reactive } from 'vue'
 import { FakeDevice } from '../../../test/fakes'
 import { flush, harness, ok, refuse, settle, type Answers } from '../../../test/harness'
+import { FilesFailed } from '../../nav/filesFailed'
 import type { ScreenContext } from '../../nav/screen'
 import { CATE, createTabShell, IDENTITY, KIND, RETRY_AFTER_MS } from './index'
 import type { TabEntry, TabLoader, TabViewModel } from './views'
@@ -297,6 +298,32 @@ describe('pull-down refresh', () => {
     screen.onPullDownRefresh()
     expect(nav.pullDownStops).toBe(1)
   })
+})
+
+test('a tab whose files cannot be fetched offers them again: a tap, its tab or a pull-down fetches them anew', async () => {
+  const views = testViews()
+  let offline = true
+  const loader: TabLoader = (i) => (offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : views.loader(i))
+  const { screen, nav } = await openShell({ loader })
+  screen.select(1)
+  await flush()
+  expect(screen.host.active).toMatchObject({ index: 1, view: FilesFailed })
+  const standIn = screen.host.active!.model
+  for (const [what, ask] of [
+    ['a tap', () => (standIn.retry as () => void)()],
+    ['its tab', () => screen.select(1)],
+    ['a pull-down', () => screen.onPullDownRefresh()],
+  ] as const) {
+    ask()
+    await flush()
+    expect(screen.host.active?.view, what).toBe(FilesFailed)
+  }
+  expect(nav.pullDownStops).toBe(1)
+  offline = false
+  ;(screen.host.active!.model.retry as () => void)()
+  await flush()
+  expect(screen.host.active).toMatchObject({ index: 1, model: views.last() })
+  expect(views.log).toEqual(['load 1'])
 })
 
 test('the version check runs once per load with the app id of the settings', async () => {

@@ -1,8 +1,9 @@
 // The tab shell: hosts one tab view at a time, routes pull-down to it, fetches the position once per load
 // and reminds the technician, on every show, of what the account still lacks.
-import { reactive, shallowReactive, type Component } from 'vue'
+import { effectScope, markRaw, reactive, shallowReactive, type Component } from 'vue'
 import { createVersionUpdate } from '../../components/versionUpdate'
 import { isCodeFault } from '../../nav/failure'
+import { FilesFailed } from '../../nav/filesFailed'
 import { defineScreen, type Query, type ScreenContext } from '../../nav/screen'
 import { is, num, text, type Rec } from '../../utils/read'
 import { loadTab, tabs, type TabLoader, type TabViewModel } from './views'
@@ -78,9 +79,16 @@ export function createTabShell(loader: TabLoader, log: (...args: unknown[]) => v
         if (!alive || id !== created) return
         loading = null
         const scope = ctx.scope()
+        // The view's watchers and computed values go with it.
+        const effects = effectScope(true)
+        const dispose = scope.dispose
+        scope.dispose = () => {
+          dispose()
+          effects.stop()
+        }
         let model: TabViewModel
         try {
-          model = entry.model(scope)
+          model = effects.run(() => entry.model(scope)) as TabViewModel
         } catch (e) {
           log('tab view could not be created', e)
           scope.dispose()
@@ -90,9 +98,21 @@ export function createTabShell(loader: TabLoader, log: (...args: unknown[]) => v
         run('onLoad', model.onLoad ? () => model.onLoad?.({}) : undefined, model)
         run('reveal', model.reveal, model)
       }
+      // Its files could not be fetched: the tab offers to fetch them again, at a tap, a pull-down or its tab.
       const failed = (e: unknown) => {
-        if (id === created) loading = null
         log('tab view failed to load', e)
+        if (!alive || id !== created) return
+        loading = null
+        const again = () => create(index)
+        const model: TabViewModel = {
+          retry: again,
+          reveal: again,
+          refresh() {
+            nav.stopPullDown()
+            again()
+          },
+        }
+        host.active = { id, index, model, view: markRaw(FilesFailed), scope: ctx.scope() }
       }
       let entry: ReturnType<TabLoader>
       try {

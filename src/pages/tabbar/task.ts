@@ -41,7 +41,7 @@ export function rowKind(order_type: number | null): string {
   return order_type === 0 ? '一口价' : order_type === 1 ? '报价' : '悬赏'
 }
 
-export default defineScreen(({ api, storage, ui, nav, timers }) => {
+export default defineScreen(({ api, storage, ui, nav, timers, events }) => {
   const today = timers.now()
   const state = reactive({
     dataList: [] as OrderRecord[],
@@ -87,6 +87,7 @@ export default defineScreen(({ api, storage, ui, nav, timers }) => {
     /** The pull-down in the tab shell. */
     refresh: init,
     onLoad() {
+      events.on('updataOrder', () => void init())
       return init()
     },
     /** The action label: fetch the full record for the stage screen, then open the next step. */

@@ -33,7 +33,6 @@ test.each([
   ['no files', {}],
   ['only the model', { './me.ts': () => Promise.resolve({ default: homeModel }) }],
   ['a model without a default export', { './me.ts': () => Promise.resolve({}), './me.vue': () => Promise.resolve({ default: homeView }) }],
-  ['a failed import', { './me.ts': () => Promise.reject(new Error('chunk')), './me.vue': () => Promise.resolve({ default: homeView }) }],
 ])('%s: a placeholder showing the caption that ends a pull-down at once', async (_, modules) => {
   const { load } = loaderOver(modules as Record<string, () => Promise<unknown>>)
   const entry = await load(4)
@@ -45,13 +44,13 @@ test.each([
   expect(h.nav.pullDownStops).toBe(1)
 })
 
-test('a failed import is tried again the next time the tab is chosen', async () => {
+test('a failed import rejects, for the shell to offer again, and is tried again the next time the tab is chosen', async () => {
   let fail = true
   const { load, logged } = loaderOver({
     './ding.ts': () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve({ default: homeModel })),
     './ding.vue': () => Promise.resolve({ default: homeView }),
   })
-  expect((await load(1)).view).toBe(Placeholder)
+  await expect(load(1)).rejects.toThrow('offline')
   expect(logged).toHaveLength(1)
   fail = false
   expect((await load(1)).view).toBe(homeView)

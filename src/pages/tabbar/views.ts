@@ -1,4 +1,5 @@
-// Loads the model and view of each tab; a tab whose files are missing shows a placeholder with its caption.
+// Loads the model and view of each tab; a tab whose files are missing shows a placeholder with its caption,
+// and one whose files could not be fetched is reported to the shell, which offers to fetch them again.
 import { markRaw, type Component } from 'vue'
 import type { Lifecycle, ScreenContext } from '../../nav/screen'
 
@@ -43,7 +44,7 @@ const defaultOf = (mod: unknown): unknown => (typeof mod === 'object' && mod !==
 
 /**
  * Builds a loader over modules keyed like "./home.ts" / "./home.vue". Loaded tabs are kept, so choosing
- * a tab again creates its view without waiting.
+ * a tab again creates its view without waiting; a failed fetch rejects and is tried again at the next choice.
  */
 export function createTabLoader(
   modules: Record<string, Importer>,
@@ -76,7 +77,7 @@ export function createTabLoader(
       },
       (e: unknown) => {
         log('tab view failed to load', key, e)
-        return fallback(index)
+        throw e
       },
     )
   }

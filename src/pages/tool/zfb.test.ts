@@ -30,8 +30,10 @@ test.each([
   expect(service.sent('bandAli')).toEqual([])
 })
 
-test('an e-mail account is sent as typed, once per tap, and the screen stays', async () => {
-  const { screen, ui, nav, service } = await open({ withdraw: ok({ ali: {} }), bandAli: 'pending' })
+test('an e-mail account is sent as typed, once per tap, the screens that show it reload, and the screen stays', async () => {
+  const { screen, ui, nav, service, bus } = await open({ withdraw: ok({ ali: {} }), bandAli: 'pending' })
+  const heard: unknown[] = []
+  bus.on('updata', (d) => heard.push(d))
   Object.assign(screen.state, { card: 'zhang@example.com', realname: '张三' })
   const tap = screen.submit()
   await screen.submit()
@@ -39,5 +41,6 @@ test('an e-mail account is sent as typed, once per tap, and the screen stays', a
   await tap
   expect(service.sent('bandAli')).toEqual([{ card: 'zhang@example.com', realname: '张三' }])
   expect(ui.toasts).toEqual(['绑定成功'])
+  expect(heard).toEqual([{ updata: true }])
   expect(nav.calls).toEqual([])
 })

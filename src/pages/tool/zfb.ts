@@ -5,7 +5,7 @@ import { defineScreen } from '../../nav/screen'
 import { rec, text } from '../../utils/read'
 import { meetsAlipay } from '../../utils/rules'
 
-export default defineScreen(({ api, ui }) => {
+export default defineScreen(({ api, ui, events }) => {
   const state = reactive({ card: '', realname: '', busy: computed(() => submit.busy.value) })
   const submit = createAction(async (keys) => {
     const card = state.card.trim()
@@ -15,6 +15,7 @@ export default defineScreen(({ api, ui }) => {
     if (realname === '') return ui.toast('请输入姓名')
     await api.bandAli({ card, realname }, keys())
     ui.toast('绑定成功')
+    events.emit('updata', { updata: true })
   })
 
   return {

@@ -1,0 +1,86 @@
+import { expect, test } from 'vitest'
+import { VaultError } from './index'
+import { createFileVault, type FilesystemLike } from './shell'
+
+/** A filesystem in memory, as the plugin answers: base64 writes and appends, stat with a uri. */
+function memoryFs(fail?: (path: string) => Error | null) {
+  const files = new Map<string, string>()
+  const calls: string[] = []
+  const key = (o: { path: string; directory: string }) => `${o.directory}/${o.path}`
+  const fs: FilesystemLike = {
+    async writeFile(o) {
+      calls.push('write')
+      const e = fail?.(o.path)
+      if (e) throw e
+      files.set(key(o), atob(o.data))
+    },
+    async appendFile(o) {
+      calls.push('append')
+      const e = fail?.(o.path)
+      if (e) throw e
+      files.set(key(o), (files.get(key(o)) ?? '') + atob(o.data))
+    },
+    async deleteFile(o) {
+      files.delete(key(o))
+    },
+    async stat(o) {
+      const f = files.get(key(o))
+      if (f === undefined) throw new Error('File does not exist')
+      return { size: f.length, uri: `file:///data/${o.path}` }
+    },
+    async readdir(o) {
+      const prefix = key(o) + '/'
+      return { files: [...files.keys()].filter((k) => k.startsWith(prefix)).map((k) => ({ name: k.slice(prefix.length) })) }
+    },
+    async rmdir(o) {
+      for (const k of [...files.keys()]) if (k.startsWith(key(o) + '/')) files.delete(k)
+    },
+  }
+  return { fs, files, calls }
+}
+
+const serve = (files: Map<string, string>): typeof fetch =>
+  (async (url: string) => {
+    const body = files.get('LIBRARY_NO_CLOUD/' + String(url).replace('http://localhost/_capacitor_file_/data/', ''))
+    return body === undefined ? new Response(null, { status: 404 }) : new Response(Uint8Array.from(body, (c) => c.charCodeAt(0)))
+  }) as typeof fetch
+
+function vault(m: ReturnType<typeof memoryFs>, freeBytes?: number) {
+  let n = 0
+  return createFileVault({
+    fs: m.fs,
+    directory: 'LIBRARY_NO_CLOUD',
+    shrink: async () => new Blob([new Uint8Array(5).fill(1)]),
+    fileSrc: (uri) => uri.replace('file:///data/', 'http://localhost/_capacitor_file_/data/'),
+    fetch: serve(m.files),
+    freeBytes: freeBytes === undefined ? undefined : async () => freeBytes,
+    newKey: () => `k${++n}`,
+  })
+}
+
+test('a video is written in pieces to the private folder and read back whole; a photo is stored as .jpg', async () => {
+  const m = memoryFs()
+  const v = vault(m)
+  const big = new Uint8Array(3 * 256 * 1024 + 17).map((_, i) => i % 251)
+  const video = await v.keep({ path: 'blob:x', name: 'CLIP.MOV', blob: new Blob([big]) }, 1)
+  const photo = await v.keep({ path: 'blob:y', name: 'a.png', blob: new Blob(['png']) }, 0)
+  expect([video.name, video.mime, video.bytes, photo.name, photo.bytes]).toEqual(['k1.mov', 'video/quicktime', big.length, 'k2.jpg', 5])
+  expect(m.calls.filter((c) => c === 'append').length).toBeGreaterThan(0)
+  const back = await v.file('k1')
+  expect(new Uint8Array(await back!.blob!.arrayBuffer())).toEqual(big)
+  expect(await v.url('k2')).toBe('http://localhost/_capacitor_file_/data/media/k2.jpg')
+  await v.remove('k1')
+  expect([await v.file('k1'), await v.keys()]).toEqual([null, ['k2']])
+  await v.clear()
+  expect(await v.keys()).toEqual([])
+})
+
+test.each([
+  ['too little free space', memoryFs(), 100 * 1024 * 1024],
+  ['the disk filling during the write', memoryFs((p) => (p.endsWith('.mp4') ? new Error('ENOSPC: no space left on device') : null)), undefined],
+])('%s refuses with the reason "full" and leaves no part of the file', async (_name, m, free) => {
+  const v = vault(m, free)
+  const err = await v.keep({ path: 'blob:x', name: 'v.mp4', blob: new Blob(['abc']) }, 1).catch((e: unknown) => e)
+  expect((err as VaultError).reason).toBe('full')
+  expect(m.files.size).toBe(0)
+})
