@@ -32,10 +32,20 @@ export async function measureLearning(browser: Browser, sandbox: RunningSandbox)
     await page.getByRole('tab', { name: '订单' }).waitFor()
     await page.locator('.row').first().waitFor()
     await throttle(context, page, 4)
-    const started = await page.evaluate(() => performance.now())
+    // Timed in the page, from the tap's click event to the frame that shows the first article, so that
+    // the driver's own round trips (slowed by the throttling too) stay out of the figure.
+    const shown = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let tappedAt = -1
+          document.addEventListener('click', () => (tappedAt = performance.now()), { capture: true, once: true })
+          const visible = () => Array.from(document.querySelectorAll('.article')).some((el) => (el as HTMLElement).offsetParent !== null)
+          const check = () => (tappedAt >= 0 && visible() ? requestAnimationFrame(() => resolve(performance.now() - tappedAt)) : requestAnimationFrame(check))
+          requestAnimationFrame(check)
+        }),
+    )
     await page.getByRole('tab', { name: '学院' }).click()
-    await page.locator('.article').filter({ visible: true }).first().waitFor()
-    collegeTap.push((await page.evaluate(() => performance.now())) - started)
+    collegeTap.push(await shown)
     await context.close()
   }
 

@@ -13,12 +13,12 @@ export interface MoneyFigures {
   income: { rows: number; fling: number[]; idle: number[] }
 }
 
-/** The balance as the wallet shows it ("￥" and the shortest decimal form), asked of the sandbox directly. */
+/** The balance as the wallet shows it ("¥" and two decimals), asked of the sandbox directly. */
 async function balanceText(page: Page, base: string): Promise<string> {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
   const res = await fetch(`${base}master/wallet/index`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{}' })
   const balance = String(((await res.json()) as { data?: { balance?: unknown } }).data?.balance ?? '0')
-  return '￥' + String(Number(balance))
+  return '¥' + Number(balance).toFixed(2)
 }
 
 /** In the page: resolves with the time from the next tap to the frame after the balance shows `wanted`. */

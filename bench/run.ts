@@ -13,6 +13,7 @@ import { measureMoney, printMoney } from './money'
 import { measureBills, printBills } from './bills'
 import { measureAfterSales, printAfterSales } from './aftersales'
 import { measureIdentity, printIdentity } from './identity'
+import { measureScreens, printScreens } from './screens'
 import { measureOffline, printOffline } from './offline'
 
 const RUNS = 10
@@ -34,6 +35,10 @@ async function main() {
   const sandbox = await startSandbox({ SANDBOX_NEW_ORDER_MS: '0' })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] })
   try {
+    // `npm run bench -- screens [part of an address ...]` measures the screens alone; `-- learning` the college and exams.
+    const [what, ...only] = process.argv.slice(2)
+    if (what === 'screens') return printScreens(await measureScreens(browser, sandbox, only.length ? only : undefined))
+    if (what === 'learning') return printLearning(await measureLearning(browser, sandbox))
     // Bundle: everything of type script/stylesheet fetched until the login screen is ready.
     const page = await freshPage(browser, false)
     const bodies: { url: string; type: 'js' | 'css'; bytes: Buffer }[] = []
@@ -72,6 +77,7 @@ async function main() {
     printAfterSales(await measureAfterSales(browser, sandbox))
     printIdentity(await measureIdentity(browser, sandbox))
     printLeaks(await measureLeaks(browser, sandbox))
+    printScreens(await measureScreens(browser, sandbox))
     printOffline(await measureOffline(browser, sandbox))
   } finally {
     await browser.close()

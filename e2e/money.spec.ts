@@ -60,7 +60,7 @@ test('an order written off pays into the wallet; the balance is withdrawn to a n
   await expect.poll(() => shownBalance(page)).toBe(before + share)
   await caption(page, '收支明细').click()
   await expect(shown(page.locator('.income-row')).first()).toContainText(`订单收入（${sn}）`)
-  await expect(shown(page.locator('.income-row')).first()).toContainText(`+${yuan(share)}`)
+  await expect(shown(page.locator('.income-row')).first()).toContainText(`+¥${yuan(share)}`)
 
   // A new card, bound in the card management.
   await page.goto(at(sandbox.base, '/pages/tool/bank'))

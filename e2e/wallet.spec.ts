@@ -9,7 +9,7 @@ const NEW_CARD = '6217000012345678'
 /** The wallet's balance as shown, in cents. */
 async function shownBalance(page: Page): Promise<number> {
   const text = await shown(page.locator('.balance')).innerText()
-  const m = /^￥(\d+)(?:\.(\d{1,2}))?$/.exec(text.trim())
+  const m = /^¥(\d+)\.(\d{2})$/.exec(text.trim())
   if (!m) throw new Error(`no balance in "${text}"`)
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
@@ -70,7 +70,7 @@ test('the wallet shows the balance; a new card is bound and part of the balance 
   await page.goBack()
   await expect.poll(() => shownBalance(page)).toBe(before - amount)
   await shown(page.getByText('提现记录', { exact: true })).click()
-  const row = shown(page.locator('.income-row')).filter({ hasText: `-${yuan(amount)}` }).first()
+  const row = shown(page.locator('.income-row')).filter({ hasText: `-¥${yuan(amount)}` }).first()
   await expect(row).toContainText('提现')
   await row.click()
   await expect(shown(page.getByText('审核中'))).toBeVisible()

@@ -1,5 +1,5 @@
 // Files served as they are: the seed's pictures, the alert sounds and what technicians uploaded.
-import { lstatSync } from 'node:fs'
+import { existsSync, lstatSync, readFileSync } from 'node:fs'
 import { extname, join, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { Sandbox } from '../context'
@@ -34,11 +34,13 @@ function regularFileIn(root: string, folders = false): (pathName: string) => boo
 export function registerFiles(sb: Sandbox): void {
   const { app } = sb
   const pictures = new Map<string, Buffer>()
+  const seedDir = join(import.meta.dirname, '..', 'assets', 'seed')
   app.get('/seed/:name', (req, reply) => {
     const name = (req.params as { name: string }).name
     if (!/^[a-z0-9-]{1,40}\.png$/.test(name)) return reply.code(404).send({ code: 0, msg: '图片不存在', data: '' })
     let png = pictures.get(name)
-    if (!png) pictures.set(name, (png = picture(name)))
+    // The drawn pictures shipped in assets/seed (scripts/seed-pictures.ts); a plain one for any other name.
+    if (!png) pictures.set(name, (png = existsSync(join(seedDir, name)) ? readFileSync(join(seedDir, name)) : picture(name)))
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
   })
 

@@ -16,7 +16,7 @@ test('rows show the remark, the signed amount and the time; the end line shows e
   ]
   const wrapper = mount(IncomeList, { props: { list }, slots: { extra: ({ entry }: { entry: { id?: unknown } }) => h('i', `extra ${String(entry.id)}`) } })
   const rows = wrapper.findAll('.income-row')
-  expect(rows.map((r) => r.find('.amount').text())).toEqual(['+12.00', '-5.00', '-1.00', '-'])
+  expect(rows.map((r) => r.find('.amount').text())).toEqual(['+¥12.00', '-¥5.00', '-¥1.00', '-'])
   expect(rows.map((r) => r.find('.amount').classes('incoming'))).toEqual([true, false, false, false])
   expect(rows[0].text()).toContain('t1')
   expect(rows[1].text()).toContain('extra 2')

@@ -1,10 +1,11 @@
 // What one row of the money lists shows: the remark, the signed amount and the booking time.
 import { is, rec, text } from '../utils/read'
+import { yen } from '../domain/money/money'
 
 export interface IncomeRow {
   key: string
   remark: string
-  /** "+" and the amount for money in, "-" and the amount otherwise. */
+  /** "+¥" and the amount for money in, "-¥" and the amount otherwise. */
   amount: string
   incoming: boolean
   create_time: string
@@ -18,7 +19,7 @@ export function incomeRow(item: unknown, index: number): IncomeRow {
   return {
     key: `${index}:${text(r.id)}`,
     remark: text(r.remark),
-    amount: (incoming ? '+' : '-') + text(r.money),
+    amount: yen(r.money, incoming ? '+' : '-', '-'),
     incoming,
     create_time: text(r.create_time),
     entry: r,

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { amountProblem, serviceCents, shortAmount, typedCents, withdrawalFee, yuanText } from './money'
+import { amountProblem, amountText, serviceCents, typedCents, withdrawalFee, yen, yuanText } from './money'
 
 describe('typed amounts', () => {
   test.each<[unknown, number | null]>([
@@ -39,16 +39,23 @@ describe('service amounts', () => {
     expect(serviceCents(sent)).toBe(cents)
   })
 
-  test.each<[unknown, string]>([
-    ['12.50', '12.5'],
-    ['100.00', '100'],
-    ['0.00', '0'],
-    ['7.05', '7.05'],
-    [4.5, '4.5'],
-    [undefined, '0'],
-    ['abc', '0'],
-  ])('%j shows as %s', (sent, shown) => {
-    expect(shortAmount(sent)).toBe(shown)
+  test.each<[unknown, '+' | '-' | undefined, string]>([
+    ['12.5', undefined, '¥12.50'],
+    ['100', undefined, '¥100.00'],
+    ['0.00', undefined, '¥0.00'],
+    ['7.059', undefined, '¥7.05'],
+    [4.5, undefined, '¥4.50'],
+    ['-3', undefined, '-¥3.00'],
+    ['12.00', '+', '+¥12.00'],
+    ['-5.00', '-', '-¥5.00'],
+    [undefined, undefined, ''],
+    ['abc', '+', ''],
+  ])('%j (sign %j) shows as %j', (sent, sign, shown) => {
+    expect(yen(sent, sign)).toBe(shown)
+  })
+
+  test('an amount without its sign keeps two decimals, and an unreadable one its fallback', () => {
+    expect([amountText('99.5'), amountText('3'), amountText(null, '0.00')]).toEqual(['99.50', '3.00', '0.00'])
   })
 })
 

@@ -32,11 +32,21 @@ export function centsText(cents: number): string {
   return `${cents < 0 ? '-' : ''}${Math.floor(abs / 100)}.${pad2(abs % 100)}`
 }
 
-/** An amount in its shortest decimal form: "12.50" shows 12.5, "100.00" 100, "0.00" 0; unreadable gives 0. */
-export function shortAmount(value: unknown): string {
+/** An amount the service sent with two decimals ("12.5" shows 12.50); unreadable gives the fallback. */
+export function amountText(value: unknown, fallback = ''): string {
   const cents = serviceCents(value)
-  if (cents === null) return '0'
-  return centsText(cents).replace(/\.?0+$/, '')
+  return cents === null ? fallback : centsText(cents)
+}
+
+/**
+ * An amount as every screen shows it: the yen sign and two decimals ("12.5" shows ¥12.50, "-3" -¥3.00);
+ * with `sign` the direction is written in front ("+¥12.50"); unreadable gives the fallback.
+ */
+export function yen(value: unknown, sign?: '+' | '-', fallback = ''): string {
+  const cents = serviceCents(value)
+  if (cents === null) return fallback
+  const lead = sign ?? (cents < 0 ? '-' : '')
+  return `${lead}¥${centsText(Math.abs(cents))}`
 }
 
 export type AmountProblem = 'empty' | 'malformed' | 'zero' | 'over'

@@ -34,7 +34,7 @@ test('an amount typed in the field is asked about once more and handed over as t
   const { ui, handed, model, w, input, type, sure } = await openDialog()
   expect(w.text()).toContain('输入您的报价金额')
   expect(w.text()).toContain('报价金额')
-  expect(w.text()).toContain('￥')
+  expect(w.text()).toContain('¥')
   expect(input()!.placeholder).toBe('0.00')
 
   await type('50')

@@ -73,7 +73,7 @@ test('a grab: no price field, "接单提醒", and "抢单成功" afterwards', as
 test('a suspended order at work shows the suspension block, the distance and the video hint', async () => {
   const { w } = await render({ order_status: 5, hang: 1, hang_reason: '缺配件', mark_up_money: '20.00', video: 'http://files.test/v.mp4' })
   const text = w.text()
-  for (const part of ['挂起状态', '挂起原因缺配件', '增补费用20.00', '距 2.5km', '需求视频', '点击下放按钮播放', '播放视频', '挂起中']) {
+  for (const part of ['挂起状态', '挂起原因缺配件', '增补费用¥20.00', '距 2.5km', '需求视频', '点击下放按钮播放', '播放视频', '挂起中']) {
     expect(text).toContain(part)
   }
 })

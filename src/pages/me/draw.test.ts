@@ -19,7 +19,7 @@ describe('withdrawal context', () => {
   test('the first card is chosen by default and shown masked; the Alipay account is named by its holder', async () => {
     const { screen } = await open()
     expect(screen.accountText()).toBe('招商银行(****2222)')
-    expect(screen.balanceText()).toBe('99.5')
+    expect(screen.balanceText()).toBe('99.50')
     expect(screen.aliLabel()).toBe('提现到支付宝账号zhang@example.com')
     expect(screen.state.ali).toMatchObject({ bank: '张三' })
   })
@@ -163,7 +163,7 @@ describe('password pop-up', () => {
     service.release(ok('', { msg: '提现申请已提交' }))
     await first
     expect(ui.toasts).toEqual(['提现申请已提交'])
-    expect([screen.state.popup, screen.state.password, screen.state.money, screen.balanceText()]).toEqual([false, '', '50', '49.5'])
+    expect([screen.state.popup, screen.state.password, screen.state.money, screen.balanceText()]).toEqual([false, '', '50', '49.50'])
     expect(service.sent('withdraw')).toHaveLength(2)
     expect(heard).toEqual([{ updata: true }])
   })

@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen, type Query } from '../../nav/screen'
-import { amountProblem, shortAmount, type AmountProblem, withdrawalFee, yuanText } from '../../domain/money/money'
+import { amountProblem, amountText, type AmountProblem, withdrawalFee, yuanText } from '../../domain/money/money'
 import { is, rec, text } from '../../utils/read'
 import { accountText, readPayout, withCardId, type Account } from '../../domain/money/payout'
 import { screenUrl } from '../../nav/pages'
@@ -89,7 +89,7 @@ export default defineScreen(({ api, storage, ui, nav, device, timers, events }) 
   return {
     state,
     accountText: () => accountText(state.selected),
-    balanceText: () => shortAmount(state.balance),
+    balanceText: () => amountText(state.balance, '0.00'),
     /** What the amount typed costs and brings, as the service will reckon it; '' until both can be read. */
     feeText: () => {
       const f = state.refund ? null : withdrawalFee(state.money, state.poundage)

@@ -6,12 +6,12 @@ const open = (walletIndex: unknown, userTreaty: unknown = ok('<p>每月10日结�
   openScreen(wallet, { answers: { walletIndex: walletIndex as never, userTreaty: userTreaty as never }, storage: { token: 't' } })
 
 test.each<[string, unknown, string, string]>([
-  ['a balance with a trailing zero', { balance: '7.50', settlement: '20.00' }, '7.5', '20.00'],
-  ['a whole balance', { balance: '100.00', settlement: 0 }, '100', '0'],
-  ['a zero balance', { balance: '0.00', settlement: '0.00' }, '0', '0.00'],
-  ['a summary without its fields', {}, '0', '0'],
-  ['a balance that is not an amount', { balance: 'n/a', settlement: null }, '0', '0'],
-])('%s shows "￥%s" and "结算中 ¥%s"', async (_name, summary, balance, settlement) => {
+  ['a balance with a trailing zero', { balance: '7.50', settlement: '20.00' }, '¥7.50', '¥20.00'],
+  ['a whole balance', { balance: '100.00', settlement: 0 }, '¥100.00', '¥0.00'],
+  ['a zero balance', { balance: '0.00', settlement: '0.00' }, '¥0.00', '¥0.00'],
+  ['a summary without its fields', {}, '¥0.00', '¥0.00'],
+  ['a balance that is not an amount', { balance: 'n/a', settlement: null }, '¥0.00', '¥0.00'],
+])('%s shows "%s" and "结算中 %s"', async (_name, summary, balance, settlement) => {
   const { screen, service } = await open(ok(summary))
   expect(service.sent('userTreaty')).toEqual([{ field: 'withdraw_explain' }])
   expect([screen.balance(), screen.settlement()]).toEqual([balance, settlement])
@@ -29,11 +29,11 @@ test('every show reloads both, and a failed or malformed answer keeps what was s
     await screen.onShow()
   }
   expect(service.sent('walletIndex')).toHaveLength(5)
-  expect([screen.balance(), screen.settlement(), screen.state.explain]).toEqual(['12.5', '3.00', '<p>每月10日结算</p>'])
+  expect([screen.balance(), screen.settlement(), screen.state.explain]).toEqual(['¥12.50', '¥3.00', '<p>每月10日结算</p>'])
   service.answers.walletIndex = ok({ balance: '2.00', settlement: '1.00' })
   await screen.onShow()
   await flush()
-  expect(screen.balance()).toBe('2')
+  expect(screen.balance()).toBe('¥2.00')
 })
 
 test('the button and the four entries open their screens', async () => {

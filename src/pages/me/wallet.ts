@@ -1,7 +1,7 @@
 // Wallet: the withdrawable balance, the amount being settled, the money lists and the rules text.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
-import { shortAmount } from '../../domain/money/money'
+import { yen } from '../../domain/money/money'
 import type { Rec } from '../../utils/read'
 import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
@@ -37,8 +37,8 @@ export default defineScreen(({ api, nav }) => {
   return {
     state,
     entries: ENTRIES,
-    balance: () => shortAmount(state.balance),
-    settlement: () => state.settlement,
+    balance: () => yen(state.balance, undefined, '¥0.00'),
+    settlement: () => yen(state.settlement, undefined, '¥0.00'),
     /** Reloaded every time the screen comes into view, so a withdrawal shows at once. */
     onShow() {
       return Promise.allSettled([loadSummary(), loadRules()]).then(() => {})

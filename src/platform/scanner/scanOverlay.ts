@@ -97,7 +97,12 @@ export async function scanCode(): Promise<string | null> {
     'div',
     'position:absolute;left:50%;top:45%;width:64vw;height:64vw;transform:translate(-50%,-50%);border:2px solid rgba(255,255,255,.8);border-radius:8px;pointer-events:none',
   )
-  const hint = el('div', 'position:absolute;left:0;right:0;top:calc(45% + 36vw);text-align:center;color:#fff;font-size:14px', '将二维码放入框内，即可自动扫描')
+  // White on a dark band: the camera image behind it may be as light as the text.
+  const hint = el(
+    'div',
+    'position:absolute;left:0;right:0;top:calc(45% + 36vw);padding:10px 16px;text-align:center;color:#fff;font-size:14px;background:rgba(0,0,0,.6)',
+    '将二维码放入框内，即可自动扫描',
+  )
   const cancelButton = el(
     'button',
     'position:absolute;left:50%;bottom:calc(48px + var(--sab));transform:translateX(-50%);padding:10px 36px;border:0;border-radius:20px;background:rgba(255,255,255,.9);color:#323233;font-size:16px',
