@@ -62,7 +62,7 @@ async function start(): Promise<void> {
   const screens = createStack({ services, loader: loadScreen, onError: report })
   installOutbox(() =>
     import('./offline/boot').then((m) =>
-      m.bootOutbox({ ...services, http, vault: device.vault, network: device.network, lifecycle: device.lifecycle, baseUrl: () => settings.baseUrl, restartAtLogin: () => screens.restart('/pages/login/index') }),
+      m.bootOutbox({ ...services, http, vault: device.vault, network: device.network, lifecycle: device.lifecycle, baseUrl: () => settings.baseUrl, restartAtLogin: () => screens.restart(screenUrl('pages/login/index')) }),
     ),
   )
   loadWhenSignedIn(() => typeof storage.get('token') === 'string' && storage.get('token') !== '')
