@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import compat from 'eslint-plugin-compat'
 import esx from 'eslint-plugin-es-x'
+import prettier from 'eslint-config-prettier'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'android/**', 'ios/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**'] },
@@ -47,4 +48,6 @@ export default tseslint.config(
     // A promise left alone loses its failure: each one is awaited, returned, handled or marked void.
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
+  // Layout is the formatter's: no lint rule argues with it.
+  prettier,
 )
