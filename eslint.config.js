@@ -37,7 +37,10 @@ export default tseslint.config(
     rules: {
       'compat/compat': 'error',
       ...esx.configs['flat/restrict-to-es2021'].rules,
-      'no-restricted-properties': ['error', { object: 'AbortSignal', property: 'timeout', message: 'Not in every supported web view: abort with a timer (abortingAfter in platform/http/web).' }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'AbortSignal', property: 'timeout', message: 'Not in every supported web view: abort with a timer (abortingAfter in platform/http/web).' },
+      ],
     },
   },
   // With types, a method is known by its owner: an array's at(), findLast() or toSorted() is caught too.

@@ -29,7 +29,10 @@ const policyOrigins: Plugin = {
   name: 'corvane-policy-origins',
   transformIndexHtml(html) {
     if (extraOrigins.length === 0) return html
-    return html.replace(/(img-src|media-src|connect-src) ([^;]*);/g, (_, directive: string, sources: string) => `${directive} ${sources} ${extraOrigins.join(' ')};`)
+    return html.replace(
+      /(img-src|media-src|connect-src) ([^;]*);/g,
+      (_, directive: string, sources: string) => `${directive} ${sources} ${extraOrigins.join(' ')};`,
+    )
   },
 }
 

@@ -23,16 +23,25 @@ const heldIn = (list: string) => Number((document.querySelector(`${list} [data-r
 /** Scrolls to the end again and again, as a finger would, until `wanted` rows of the list are held or no more come. */
 async function pageToEnd(page: Page, body: Locator, list: string, wanted: number): Promise<number> {
   const count = () => page.evaluate(heldIn, list)
-  for (let misses = 0; misses < 3 && (await count()) < wanted; ) {
+  for (let misses = 0; misses < 3 && (await count()) < wanted;) {
     const before = await count()
     // Away from the end for a frame, then to it, so the screen sees the bottom reached anew.
-    await body.evaluate((el) => new Promise((r) => (el.scrollTo(0, el.scrollHeight - el.clientHeight - 400), requestAnimationFrame(() => requestAnimationFrame(r)))))
+    await body.evaluate(
+      (el) => new Promise((r) => (el.scrollTo(0, el.scrollHeight - el.clientHeight - 400), requestAnimationFrame(() => requestAnimationFrame(r)))),
+    )
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     const grew = await page
-      .waitForFunction(([sel, n]) => Number((document.querySelector(`${sel} [data-rows]`) as HTMLElement | null)?.dataset.rows ?? 0) > n, [list, before] as const, {
-        timeout: 5_000,
-      })
-      .then(() => true, () => false)
+      .waitForFunction(
+        ([sel, n]) => Number((document.querySelector(`${sel} [data-rows]`) as HTMLElement | null)?.dataset.rows ?? 0) > n,
+        [list, before] as const,
+        {
+          timeout: 5_000,
+        },
+      )
+      .then(
+        () => true,
+        () => false,
+      )
     misses = grew ? 0 : misses + 1
   }
   return count()
@@ -60,8 +69,22 @@ export async function measureAfterSales(browser: Browser, sandbox: RunningSandbo
   const x = Math.round(box.x + box.width / 2)
   const distance = await listBody.evaluate((el) => el.scrollHeight - el.clientHeight)
   const fling = await frames(list.page, async () => {
-    await cdp.send('Input.synthesizeScrollGesture', { x, y: Math.round(box.y + box.height * 0.8), yDistance: -distance, speed: 3000, gestureSourceType: 'touch', preventFling: true })
-    await cdp.send('Input.synthesizeScrollGesture', { x, y: Math.round(box.y + box.height * 0.2), yDistance: distance, speed: 3000, gestureSourceType: 'touch', preventFling: true })
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x,
+      y: Math.round(box.y + box.height * 0.8),
+      yDistance: -distance,
+      speed: 3000,
+      gestureSourceType: 'touch',
+      preventFling: true,
+    })
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x,
+      y: Math.round(box.y + box.height * 0.2),
+      yDistance: distance,
+      speed: 3000,
+      gestureSourceType: 'touch',
+      preventFling: true,
+    })
   })
   await list.context.close()
 

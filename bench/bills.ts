@@ -33,7 +33,14 @@ function chartAfterTap(page: Page): Promise<number> {
 
 export async function measureBills(browser: Browser, sandbox: RunningSandbox): Promise<BillFigures> {
   const storageState = await signedInState(browser, sandbox)
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', isMobile: true, hasTouch: true, serviceWorkers: 'block', storageState })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    locale: 'zh-CN',
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    storageState,
+  })
   await context.addInitScript('window.__name = (f) => f')
   const page = await context.newPage()
   // The sandbox publishes a newer version; its offer is kept out of this measurement altogether.

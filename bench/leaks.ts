@@ -29,7 +29,10 @@ export async function measureLeaks(browser: Browser, sandbox: RunningSandbox): P
     await page.goto(sandbox.base)
     await page.getByRole('tab', { name: '订单' }).click()
     await page.getByText('待上门', { exact: true }).filter({ visible: true }).click()
-    const row = page.getByText(/^订单编号 /).filter({ visible: true }).first()
+    const row = page
+      .getByText(/^订单编号 /)
+      .filter({ visible: true })
+      .first()
     const serial = ((await row.textContent()) ?? '').replace('订单编号', '').trim()
     const details = await openAndClose(context, page, { opener: row, address: 'pages/ding/details', ready: serial, cycles: CYCLES })
     await row.click()

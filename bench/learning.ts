@@ -101,7 +101,9 @@ export async function measureLearning(browser: Browser, sandbox: RunningSandbox)
 
 export function printLearning(f: LearningFigures): void {
   const line = (what: string, xs: number[]) =>
-    console.log(`${what}, 4x CPU throttling, median of ${xs.length}: ${Math.round(median(xs))} ms (min ${Math.round(Math.min(...xs))}, max ${Math.round(Math.max(...xs))})`)
+    console.log(
+      `${what}, 4x CPU throttling, median of ${xs.length}: ${Math.round(median(xs))} ms (min ${Math.round(Math.min(...xs))}, max ${Math.round(Math.max(...xs))})`,
+    )
   line('college tab tap to its first article', f.collegeTap)
   line('exam: one answer tap and "下一题" to the next question shown', f.answerTap)
   line('service-quality gauge, page opened by address to the score drawn (app start included)', f.gauge)

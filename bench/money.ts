@@ -73,7 +73,9 @@ async function measureIncome(page: Page): Promise<MoneyFigures['income']> {
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400))
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page
-      .waitForFunction((n) => Number((document.querySelector('.income-list [data-rows]') as HTMLElement | null)?.dataset.rows ?? 0) > n, before, { timeout: 5_000 })
+      .waitForFunction((n) => Number((document.querySelector('.income-list [data-rows]') as HTMLElement | null)?.dataset.rows ?? 0) > n, before, {
+        timeout: 5_000,
+      })
       .catch(() => {})
   }
   const count = await held()
@@ -87,8 +89,22 @@ async function measureIncome(page: Page): Promise<MoneyFigures['income']> {
   const distance = await body.evaluate((el) => el.scrollHeight - el.clientHeight)
   const cdp = await context.newCDPSession(page)
   const fling = await frames(page, async () => {
-    await cdp.send('Input.synthesizeScrollGesture', { x, y: Math.round(box.y + box.height * 0.8), yDistance: -distance, speed: 3000, gestureSourceType: 'touch', preventFling: true })
-    await cdp.send('Input.synthesizeScrollGesture', { x, y: Math.round(box.y + box.height * 0.2), yDistance: distance, speed: 3000, gestureSourceType: 'touch', preventFling: true })
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x,
+      y: Math.round(box.y + box.height * 0.8),
+      yDistance: -distance,
+      speed: 3000,
+      gestureSourceType: 'touch',
+      preventFling: true,
+    })
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x,
+      y: Math.round(box.y + box.height * 0.2),
+      yDistance: distance,
+      speed: 3000,
+      gestureSourceType: 'touch',
+      preventFling: true,
+    })
   })
   await throttle(context, page, 1)
   return { rows: count, fling, idle }
@@ -117,7 +133,9 @@ export async function measureMoney(browser: Browser, sandbox: RunningSandbox): P
 
 export function printMoney(f: MoneyFigures): void {
   const t = f.tapToBalance
-  console.log(`"我的钱包" tap to the wallet's balance, 4x CPU throttling, median of ${t.length}: ${Math.round(median(t))} ms (min ${Math.round(Math.min(...t))}, max ${Math.round(Math.max(...t))})`)
+  console.log(
+    `"我的钱包" tap to the wallet's balance, 4x CPU throttling, median of ${t.length}: ${Math.round(median(t))} ms (min ${Math.round(Math.min(...t))}, max ${Math.round(Math.max(...t))})`,
+  )
   const s = f.income
   const late = (xs: number[]) => xs.filter((x) => x > LATE_MS).length
   console.log(

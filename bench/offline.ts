@@ -79,8 +79,19 @@ export async function measureOffline(browser: Browser, sandbox: RunningSandbox):
       const tx = db.transaction('ops', 'readwrite')
       for (let i = 0; i < n; i++) {
         tx.objectStore('ops').put({
-          v: 2, key: `bench-${i}`, master, orderSn: `CV9${String(i % 40).padStart(4, '0')}`, seq: 100000 + i, op: ['orderSign', 'construction', 'writeOff'][i % 3],
-          sealed: 'x.y', media: [], capturedAt: Date.now() - i * 1000, state: i % 7 === 0 ? 'conflict' : 'pending', attempts: i % 4, nextAt: Date.now() + 3_600_000, lastMsg: i % 7 === 0 ? '订单已取消' : '',
+          v: 2,
+          key: `bench-${i}`,
+          master,
+          orderSn: `CV9${String(i % 40).padStart(4, '0')}`,
+          seq: 100000 + i,
+          op: ['orderSign', 'construction', 'writeOff'][i % 3],
+          sealed: 'x.y',
+          media: [],
+          capturedAt: Date.now() - i * 1000,
+          state: i % 7 === 0 ? 'conflict' : 'pending',
+          attempts: i % 4,
+          nextAt: Date.now() + 3_600_000,
+          lastMsg: i % 7 === 0 ? '订单已取消' : '',
         })
       }
       await new Promise((resolve) => (tx.oncomplete = resolve))

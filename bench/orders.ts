@@ -56,14 +56,26 @@ export async function signedInState(browser: Browser, sandbox: RunningSandbox) {
 }
 
 export async function signedInPage(browser: Browser, state: Awaited<ReturnType<typeof signedInState>>, base: string) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', isMobile: true, hasTouch: true, serviceWorkers: 'block', storageState: state })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    locale: 'zh-CN',
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    storageState: state,
+  })
   // tsx keeps function names with a helper of its own, which the page must have for the code handed to it.
   await context.addInitScript('window.__name = (f) => f')
   const page = await context.newPage()
   // The sandbox publishes a newer version; its offer is put off whenever it shows (a page closed
   // meanwhile leaves nothing to put off).
   const offer = page.locator('.van-dialog').filter({ hasText: '发现新版本' })
-  await page.addLocatorHandler(offer, () => offer.getByRole('button', { name: '稍后' }).click().catch(() => {}))
+  await page.addLocatorHandler(offer, () =>
+    offer
+      .getByRole('button', { name: '稍后' })
+      .click()
+      .catch(() => {}),
+  )
   await page.goto(base)
   return { context, page }
 }
@@ -92,7 +104,10 @@ function captionAfterTap(page: Page, caption: string): Promise<number> {
 
 async function measureTaps(page: Page): Promise<number[]> {
   // Open hall rows only: their details show "订单待抢单".
-  const rows = page.locator('.row').filter({ visible: true }).filter({ has: page.getByText('抢单', { exact: true }) })
+  const rows = page
+    .locator('.row')
+    .filter({ visible: true })
+    .filter({ has: page.getByText('抢单', { exact: true }) })
   await rows.first().waitFor()
   const times: number[] = []
   for (let i = 0; i < TAPS; i++) {
@@ -147,7 +162,9 @@ async function measureScroll(context: BrowserContext, page: Page): Promise<Order
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400))
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page
-      .waitForFunction((n) => Number((document.querySelector('.order-list [data-rows]') as HTMLElement | null)?.dataset.rows ?? 0) > n, before, { timeout: 5_000 })
+      .waitForFunction((n) => Number((document.querySelector('.order-list [data-rows]') as HTMLElement | null)?.dataset.rows ?? 0) > n, before, {
+        timeout: 5_000,
+      })
       .catch(() => {})
   }
   const count = await held()
@@ -164,7 +181,14 @@ async function measureScroll(context: BrowserContext, page: Page): Promise<Order
   const distance = await body.evaluate((el) => el.scrollHeight - el.clientHeight)
   const fling = await frames(page, async () => {
     await cdp.send('Input.synthesizeScrollGesture', { x, y, yDistance: -distance, speed: 3000, gestureSourceType: 'touch', preventFling: true })
-    await cdp.send('Input.synthesizeScrollGesture', { x, y: Math.round(box.y + box.height * 0.2), yDistance: distance, speed: 3000, gestureSourceType: 'touch', preventFling: true })
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x,
+      y: Math.round(box.y + box.height * 0.2),
+      yDistance: distance,
+      speed: 3000,
+      gestureSourceType: 'touch',
+      preventFling: true,
+    })
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   return { rows: count, fling, idle }
@@ -188,7 +212,9 @@ export async function measureOrders(browser: Browser, sandbox: RunningSandbox): 
 
 export function printOrders(f: OrderFigures): void {
   const t = f.tapToCaption
-  console.log(`hall row tap to details caption, 4x CPU throttling, median of ${t.length}: ${Math.round(median(t))} ms (min ${Math.round(Math.min(...t))}, max ${Math.round(Math.max(...t))})`)
+  console.log(
+    `hall row tap to details caption, 4x CPU throttling, median of ${t.length}: ${Math.round(median(t))} ms (min ${Math.round(Math.min(...t))}, max ${Math.round(Math.max(...t))})`,
+  )
   const s = f.scroll
   const late = (xs: number[]) => xs.filter((x) => x > LATE_MS).length
   console.log(

@@ -69,7 +69,9 @@ async function main() {
     // The outbox (and its IndexedDB library) loads after sign-in, never for the login screen.
     const outboxOnLogin = bodies.some((b) => b.type === 'js' && /corvane-outbox|corvane-media/.test(b.bytes.toString('utf8')))
     console.log(`outbox code on the login screen: ${outboxOnLogin ? 'LOADED' : 'none'}`)
-    console.log(`login screen interactive, 4x CPU throttling, median of ${RUNS}: ${Math.round(median(times))} ms (min ${Math.round(Math.min(...times))}, max ${Math.round(Math.max(...times))})`)
+    console.log(
+      `login screen interactive, 4x CPU throttling, median of ${RUNS}: ${Math.round(median(times))} ms (min ${Math.round(Math.min(...times))}, max ${Math.round(Math.max(...times))})`,
+    )
     printOrders(await measureOrders(browser, sandbox))
     printLearning(await measureLearning(browser, sandbox))
     printMoney(await measureMoney(browser, sandbox))

@@ -54,14 +54,16 @@ function openAndTime(url: string): Promise<number> {
       Array.from(section.querySelectorAll('.screen-body *')).some((el) => {
         const box = (el as HTMLElement).getBoundingClientRect()
         if (box.width === 0 || box.height === 0 || box.top > window.innerHeight) return false
-        if (el instanceof HTMLImageElement || el instanceof HTMLCanvasElement || el instanceof HTMLVideoElement || el.classList.contains('van-icon')) return true
+        if (el instanceof HTMLImageElement || el instanceof HTMLCanvasElement || el instanceof HTMLVideoElement || el.classList.contains('van-icon'))
+          return true
         return el.childElementCount === 0 && (el.textContent ?? '').trim() !== '' && !el.closest('.van-loading')
       })
     const check = () => {
       if (performance.now() - t0 > 15_000) return reject(new Error(`${address} showed nothing in 15 s`))
       const sections = document.querySelectorAll('section.screen')
       const top = sections[sections.length - 1]
-      if (stack.screens.length > depth && top?.getAttribute('data-address') === address && w.__inflight === 0 && shows(top)) return resolve(performance.now() - t0)
+      if (stack.screens.length > depth && top?.getAttribute('data-address') === address && w.__inflight === 0 && shows(top))
+        return resolve(performance.now() - t0)
       requestAnimationFrame(check)
     }
     // The requests the open starts are made in the same task or soon after it: look from the next frame.
@@ -83,7 +85,10 @@ function backToShell(page: Page): Promise<void> {
 export async function measureScreens(browser: Browser, sandbox: RunningSandbox, only?: string[]): Promise<ScreenFigure[]> {
   const state = await signedInState(browser, sandbox)
   const figures: ScreenFigure[] = []
-  const entries = registryEntries().filter((e) => e.address !== 'pages/tabbar/index' && e.address !== 'pages/login/index' && !BLANK.has(e.address) && (!only || only.some((o) => e.address.includes(o))))
+  const entries = registryEntries().filter(
+    (e) =>
+      e.address !== 'pages/tabbar/index' && e.address !== 'pages/login/index' && !BLANK.has(e.address) && (!only || only.some((o) => e.address.includes(o))),
+  )
   for (const entry of entries) {
     const { context, page } = await signedInPage(browser, state, sandbox.base)
     try {

@@ -30,7 +30,10 @@ async function addPhoto(page: Page, file: string): Promise<void> {
   await expect(thumbs).toHaveCount(before + 1)
 }
 
-test('an order finished in the journey gets an after-sale case and a refund; the technician answers both and reads them in the order channel', async ({ page, sandbox }) => {
+test('an order finished in the journey gets an after-sale case and a refund; the technician answers both and reads them in the order channel', async ({
+  page,
+  sandbox,
+}) => {
   await page.goto(sandbox.base)
   await acceptPrivacy(page)
   await signInByCode(page, DEMO_MOBILE, sandbox.logFile)
@@ -113,43 +116,46 @@ const withQuickPlatform = test.extend<{ quick: RunningSandbox }>({
   },
 })
 
-withQuickPlatform('a complaint answered with text and a picture is judged not upheld by the platform, which the complaint and the order channel show', async ({ page, quick }) => {
-  await page.goto(quick.base)
-  await acceptPrivacy(page)
-  await signInByCode(page, DEMO_MOBILE, quick.logFile)
-  await expect(page.getByRole('tab', { name: '订单' })).toBeVisible()
-  // The push channel connects once the app knows its client id.
-  await page.waitForTimeout(1000)
-  customer(quick, 'complaint', 'CV10020')
-  const banner = page.locator('.van-notify').filter({ hasText: '您有新的投诉待处理' })
-  await expect(banner).toBeVisible()
-  await banner.click()
-  await expect(caption(page, '投诉列表')).toBeVisible()
+withQuickPlatform(
+  'a complaint answered with text and a picture is judged not upheld by the platform, which the complaint and the order channel show',
+  async ({ page, quick }) => {
+    await page.goto(quick.base)
+    await acceptPrivacy(page)
+    await signInByCode(page, DEMO_MOBILE, quick.logFile)
+    await expect(page.getByRole('tab', { name: '订单' })).toBeVisible()
+    // The push channel connects once the app knows its client id.
+    await page.waitForTimeout(1000)
+    customer(quick, 'complaint', 'CV10020')
+    const banner = page.locator('.van-notify').filter({ hasText: '您有新的投诉待处理' })
+    await expect(banner).toBeVisible()
+    await banner.click()
+    await expect(caption(page, '投诉列表')).toBeVisible()
 
-  const row = shown(page.locator('.case-row').filter({ hasText: '订单编号 CV10020' }))
-  await expect(row.getByText('待处理', { exact: true })).toBeVisible()
-  await row.getByText('查看', { exact: true }).click()
-  await expect(caption(page, '投诉信息')).toBeVisible()
-  await expect(caption(page, '平台判断结果')).toHaveCount(0)
-  await shown(page.getByPlaceholder('请输入不小于15个字的描述')).fill('上门时全程穿鞋套，附上现场照片两张')
-  await addPhoto(page, PHOTOS[0])
-  await page.getByRole('button', { name: '提交' }).click()
-  await expect(page.getByText('提交成功')).toBeVisible()
-  await expect(caption(page, '投诉列表')).toBeVisible()
-  await expect(row.getByText('平台处理中', { exact: true })).toBeVisible()
+    const row = shown(page.locator('.case-row').filter({ hasText: '订单编号 CV10020' }))
+    await expect(row.getByText('待处理', { exact: true })).toBeVisible()
+    await row.getByText('查看', { exact: true }).click()
+    await expect(caption(page, '投诉信息')).toBeVisible()
+    await expect(caption(page, '平台判断结果')).toHaveCount(0)
+    await shown(page.getByPlaceholder('请输入不小于15个字的描述')).fill('上门时全程穿鞋套，附上现场照片两张')
+    await addPhoto(page, PHOTOS[0])
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('提交成功')).toBeVisible()
+    await expect(caption(page, '投诉列表')).toBeVisible()
+    await expect(row.getByText('平台处理中', { exact: true })).toBeVisible()
 
-  // The platform judges a moment later; the full list shows it once looked at again.
-  await expect(async () => {
-    await caption(page, '全部投诉').click()
-    await expect(row.getByText(/已判定|已完结/)).toBeVisible({ timeout: 500 })
-  }).toPass({ timeout: 10_000 })
-  await row.getByText('查看', { exact: true }).click()
-  await expect(caption(page, '平台判断结果')).toBeVisible()
-  await expect(shown(page.getByText('判定结果：')).locator('xpath=following-sibling::*[1]')).toHaveText('不成立')
-  await expect(page.getByRole('button', { name: '提交' })).toHaveCount(0)
+    // The platform judges a moment later; the full list shows it once looked at again.
+    await expect(async () => {
+      await caption(page, '全部投诉').click()
+      await expect(row.getByText(/已判定|已完结/)).toBeVisible({ timeout: 500 })
+    }).toPass({ timeout: 10_000 })
+    await row.getByText('查看', { exact: true }).click()
+    await expect(caption(page, '平台判断结果')).toBeVisible()
+    await expect(shown(page.getByText('判定结果：')).locator('xpath=following-sibling::*[1]')).toHaveText('不成立')
+    await expect(page.getByRole('button', { name: '提交' })).toHaveCount(0)
 
-  await page.goto(`${quick.base}?open=${encodeURIComponent('/pages/me/newslist?type=2')}`)
-  const messages = shown(page.locator('.message').filter({ hasText: 'CV10020' }))
-  await expect(messages.filter({ hasText: '投诉不成立' })).toBeVisible()
-  await expect(messages.filter({ hasText: '投诉已申诉' })).toBeVisible()
-})
+    await page.goto(`${quick.base}?open=${encodeURIComponent('/pages/me/newslist?type=2')}`)
+    const messages = shown(page.locator('.message').filter({ hasText: 'CV10020' }))
+    await expect(messages.filter({ hasText: '投诉不成立' })).toBeVisible()
+    await expect(messages.filter({ hasText: '投诉已申诉' })).toBeVisible()
+  },
+)

@@ -19,12 +19,14 @@ async function pullDown(page: Page): Promise<void> {
   await cdp.detach()
 }
 
-test('an order grabbed is offered by the hall no more, and its details show the customer\'s confirmation at a pull-down', async ({ page, sandbox }) => {
+test("an order grabbed is offered by the hall no more, and its details show the customer's confirmation at a pull-down", async ({ page, sandbox }) => {
   await page.goto(sandbox.base)
   await acceptPrivacy(page)
   await signInByCode(page, DEMO_MOBILE, sandbox.logFile)
 
-  await shown(page.getByText('抢单', { exact: true })).first().click()
+  await shown(page.getByText('抢单', { exact: true }))
+    .first()
+    .click()
   await expect(caption(page, '订单待抢单')).toBeVisible()
   const label = shown(page.getByText('订单编号', { exact: true }))
   const sn = ((await label.locator('xpath=following-sibling::*[1]').textContent()) ?? '').trim()

@@ -85,33 +85,30 @@ export async function startFaultProxy(target: string, plan: FaultPlan): Promise<
   }
 
   function pass(req: IncomingMessage, res: ServerResponse, op: string | undefined, body: Buffer, lose = false): void {
-    const upstream = request(
-      { host: to.hostname, port: to.port, method: req.method, path: req.url, headers: { ...req.headers, host: to.host } },
-      (answer) => {
-        if (lose && op) {
-          // The sandbox answered; the app gets nothing at all.
-          countOf(op).lost++
-          answer.resume()
-          answer.on('end', () => req.socket.destroy())
-          return
+    const upstream = request({ host: to.hostname, port: to.port, method: req.method, path: req.url, headers: { ...req.headers, host: to.host } }, (answer) => {
+      if (lose && op) {
+        // The sandbox answered; the app gets nothing at all.
+        countOf(op).lost++
+        answer.resume()
+        answer.on('end', () => req.socket.destroy())
+        return
+      }
+      res.writeHead(answer.statusCode ?? 502, answer.headers)
+      if (!op) return void answer.pipe(res)
+      const parts: Buffer[] = []
+      answer.on('data', (b: Buffer) => {
+        parts.push(b)
+        res.write(b)
+      })
+      answer.on('end', () => {
+        res.end()
+        try {
+          if ((JSON.parse(Buffer.concat(parts).toString('utf8')) as { code?: unknown }).code === 1) countOf(op).succeeded++
+        } catch {
+          // not an envelope
         }
-        res.writeHead(answer.statusCode ?? 502, answer.headers)
-        if (!op) return void answer.pipe(res)
-        const parts: Buffer[] = []
-        answer.on('data', (b: Buffer) => {
-          parts.push(b)
-          res.write(b)
-        })
-        answer.on('end', () => {
-          res.end()
-          try {
-            if ((JSON.parse(Buffer.concat(parts).toString('utf8')) as { code?: unknown }).code === 1) countOf(op).succeeded++
-          } catch {
-            // not an envelope
-          }
-        })
-      },
-    )
+      })
+    })
     upstream.on('error', () => res.destroy())
     upstream.end(body)
   }
@@ -122,7 +119,8 @@ export async function startFaultProxy(target: string, plan: FaultPlan): Promise<
     const parts: Buffer[] = []
     const op0 = operationAt(req.url ?? '')
     const total = Number(req.headers['content-length'] ?? 0)
-    const cutAt = armed && isUpload(op0) && plan.cutUploadAt !== undefined && rngFor(`${plan.seed}/cut/${cuts++}`).chance(plan.share) ? total * plan.cutUploadAt : Infinity
+    const cutAt =
+      armed && isUpload(op0) && plan.cutUploadAt !== undefined && rngFor(`${plan.seed}/cut/${cuts++}`).chance(plan.share) ? total * plan.cutUploadAt : Infinity
     let got = 0
     let since = Date.now()
     let window = 0

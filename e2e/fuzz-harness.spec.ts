@@ -25,7 +25,16 @@ test('the fuzz harness counts each kind of fault planted in a screen', async ({ 
   `
   const report = await fuzz(browser, { seed: 1, rounds: 1, taps: 1, only: ['pages/me/news'], pageScript: planted })
   const found = counts(report)
-  for (const kind of ['page error', 'unhandled rejection', 'screen failure', 'console error', 'blank screen', 'stuck overlay', 'script run', 'back stuck'] as const) {
+  for (const kind of [
+    'page error',
+    'unhandled rejection',
+    'screen failure',
+    'console error',
+    'blank screen',
+    'stuck overlay',
+    'script run',
+    'back stuck',
+  ] as const) {
     expect.soft(found[kind], kind).toBeGreaterThan(0)
   }
   expect(report.findings.every((f) => f.screen === 'pages/me/news' && f.seed === 1)).toBe(true)

@@ -22,7 +22,9 @@ export interface LeakFigures {
 
 /** Counts live timers and listeners; installed before the app's own scripts. */
 export function leakProbe(): void {
-  const w = window as unknown as { __leak: { timers: Set<number>; intervals: Set<number>; targets: Set<WeakRef<EventTarget>>; listeners: WeakMap<EventTarget, Set<string>> } }
+  const w = window as unknown as {
+    __leak: { timers: Set<number>; intervals: Set<number>; targets: Set<WeakRef<EventTarget>>; listeners: WeakMap<EventTarget, Set<string>> }
+  }
   const ids = new WeakMap<object, number>()
   let nextFn = 1
   const fnId = (fn: unknown) => {
@@ -30,7 +32,12 @@ export function leakProbe(): void {
     if (!ids.has(fn)) ids.set(fn, nextFn++)
     return ids.get(fn)!
   }
-  const state = { timers: new Set<number>(), intervals: new Set<number>(), targets: new Set<WeakRef<EventTarget>>(), listeners: new WeakMap<EventTarget, Set<string>>() }
+  const state = {
+    timers: new Set<number>(),
+    intervals: new Set<number>(),
+    targets: new Set<WeakRef<EventTarget>>(),
+    listeners: new WeakMap<EventTarget, Set<string>>(),
+  }
   w.__leak = state
   const { setTimeout: st, clearTimeout: ct, setInterval: si, clearInterval: ci } = window
   window.setTimeout = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
@@ -58,7 +65,8 @@ export function leakProbe(): void {
     if (id !== undefined) state.intervals.delete(id)
     ci(id)
   }) as typeof window.clearInterval
-  const key = (type: string, fn: unknown, options: unknown) => `${type}/${fnId(fn)}/${typeof options === 'boolean' ? options : !!(options as { capture?: boolean } | undefined)?.capture}`
+  const key = (type: string, fn: unknown, options: unknown) =>
+    `${type}/${fnId(fn)}/${typeof options === 'boolean' ? options : !!(options as { capture?: boolean } | undefined)?.capture}`
   const add = EventTarget.prototype.addEventListener
   const remove = EventTarget.prototype.removeEventListener
   EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, fn: unknown, options?: unknown) {
@@ -88,7 +96,11 @@ async function level(context: BrowserContext, page: Page): Promise<Level> {
     await cdp.send('Performance.enable')
     const { metrics } = await cdp.send('Performance.getMetrics')
     const counts = await page.evaluate(() => {
-      const s = (window as unknown as { __leak: { timers: Set<number>; intervals: Set<number>; targets: Set<WeakRef<EventTarget>>; listeners: WeakMap<EventTarget, Set<string>> } }).__leak
+      const s = (
+        window as unknown as {
+          __leak: { timers: Set<number>; intervals: Set<number>; targets: Set<WeakRef<EventTarget>>; listeners: WeakMap<EventTarget, Set<string>> }
+        }
+      ).__leak
       let listeners = 0
       for (const ref of [...s.targets]) {
         const t = ref.deref()

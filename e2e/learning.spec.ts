@@ -18,7 +18,10 @@ async function question(page: Page): Promise<string> {
   return heading.replace(/^\d+、/, '').replace(/\((单选|多选)，\d+分\)$/, '')
 }
 
-test('a skill exam failed by the clock, its wrong answers reviewed, passed on a new attempt, and the cleaning orders then reach the hall', async ({ page, sandbox }) => {
+test('a skill exam failed by the clock, its wrong answers reviewed, passed on a new attempt, and the cleaning orders then reach the hall', async ({
+  page,
+  sandbox,
+}) => {
   await page.clock.install()
   await signedIn(page, sandbox.base, sandbox.logFile)
   await expect(shown(page.getByText('抢单', { exact: true })).first()).toBeVisible()
@@ -58,7 +61,10 @@ test('a skill exam failed by the clock, its wrong answers reviewed, passed on a 
   for (let i = 0; i < 10; i++) {
     const name = await question(page)
     const letters = right.get(name) ?? ['A']
-    for (const letter of letters) await shown(page.locator('.topic .option')).filter({ has: page.locator('.letter', { hasText: letter }) }).click()
+    for (const letter of letters)
+      await shown(page.locator('.topic .option'))
+        .filter({ has: page.locator('.letter', { hasText: letter }) })
+        .click()
     await shown(page.locator('.topic .bar .van-button')).last().click()
   }
   await expect(page.getByText('恭喜你，考试合格')).toBeVisible()
@@ -121,7 +127,7 @@ test('a video published with a cover shows in its college list; the completion s
   await expect(shown(page.locator('.log tbody tr')).first()).toContainText(/-01/)
 })
 
-test('a certificate\'s two sides go up for review; a resume is submitted beside the current one', async ({ page, sandbox }) => {
+test("a certificate's two sides go up for review; a resume is submitted beside the current one", async ({ page, sandbox }) => {
   await signedIn(page, sandbox.base, sandbox.logFile)
   await expect(page.getByRole('tab', { name: '订单' })).toBeVisible()
   await page.removeLocatorHandler(page.locator('.van-dialog').filter({ hasText: '发现新版本' }))

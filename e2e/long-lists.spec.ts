@@ -14,7 +14,11 @@ async function pageToEnd(page: Page, list: string, want: number): Promise<number
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400))
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page
-      .waitForFunction(([sel, n]) => Number((document.querySelector(`${sel} [data-rows]`) as HTMLElement | null)?.dataset.rows ?? 0) > Number(n), [list, before] as const, { timeout: 5_000 })
+      .waitForFunction(
+        ([sel, n]) => Number((document.querySelector(`${sel} [data-rows]`) as HTMLElement | null)?.dataset.rows ?? 0) > Number(n),
+        [list, before] as const,
+        { timeout: 5_000 },
+      )
       .catch(() => {})
     // Every page that arrives leaves rows on the screen.
     await expect(rowsOnScreen(page, list)).not.toHaveCount(0)
@@ -50,7 +54,11 @@ async function rowsEverywhere(page: Page, list: string): Promise<void> {
 
 test('1,000 income entries page to the end and back with rows always on screen', async ({ page, sandbox }) => {
   test.setTimeout(180_000)
-  const fill = await fetch(`${sandbox.base}__sandbox/ledger/fill`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ count: 1000 }) })
+  const fill = await fetch(`${sandbox.base}__sandbox/ledger/fill`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ count: 1000 }),
+  })
   expect(fill.ok).toBe(true)
   await page.goto(sandbox.base)
   await acceptPrivacy(page)

@@ -6,7 +6,11 @@ const DEMO_MOBILE = '13800000000'
 const PHOTO = join(import.meta.dirname, 'fixtures', 'work-site.jpg')
 const caption = (page: Page, text: string) => shown(page.getByText(text, { exact: true }))
 
-test('without signal the start of work is kept with its photo and the order moves on; back online it reaches the service once', async ({ page, context, sandbox }) => {
+test('without signal the start of work is kept with its photo and the order moves on; back online it reaches the service once', async ({
+  page,
+  context,
+  sandbox,
+}) => {
   test.setTimeout(60_000)
   await page.goto(sandbox.base)
   await acceptPrivacy(page)
@@ -59,7 +63,8 @@ async function openStart(page: Page, sn: string): Promise<void> {
   await caption(page, '完整').click()
 }
 
-const events = async (base: string, sn: string): Promise<string[]> => ((await (await fetch(`${base}__sandbox/events?order_sn=${sn}`)).json()) as { data: string[] }).data
+const events = async (base: string, sn: string): Promise<string[]> =>
+  ((await (await fetch(`${base}__sandbox/events?order_sn=${sn}`)).json()) as { data: string[] }).data
 
 test('an order cancelled while its start waited shows 订单已取消 and needs handling; the other order is sent', async ({ page, context, sandbox }) => {
   test.setTimeout(60_000)
@@ -80,7 +85,11 @@ test('an order cancelled while its start waited shows 订单已取消 and needs 
     await page.goBack()
     await page.goBack()
   }
-  await fetch(`${sandbox.base}__sandbox/cancel`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ order_sn: 'CV10015' }) })
+  await fetch(`${sandbox.base}__sandbox/cancel`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ order_sn: 'CV10015' }),
+  })
   await page.unroute('**/master/order/construction')
   // The network coming back sends what waits.
   await context.setOffline(true)
@@ -121,11 +130,12 @@ test('signing out with an item not yet sent asks first, then leaves no record, f
   await page.getByRole('button', { name: '确认' }).click()
   await expect(page.getByPlaceholder('请输入手机号').first()).toBeVisible()
   const left = await page.evaluate(async () => {
-    const open = (name: string) => new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open(name)
-      r.onsuccess = () => resolve(r.result)
-      r.onerror = () => reject(r.error)
-    })
+    const open = (name: string) =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open(name)
+        r.onsuccess = () => resolve(r.result)
+        r.onerror = () => reject(r.error)
+      })
     const count = async (db: IDBDatabase, store: string) =>
       db.objectStoreNames.contains(store)
         ? new Promise<number>((resolve) => {

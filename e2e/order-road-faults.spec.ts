@@ -22,7 +22,11 @@ const test = withOwnSandbox.extend<{ faulty: FaultProxy }>({
 test.use({ permissions: ['geolocation'], geolocation: browserPositionNear(PEOPLES_SQUARE.lat, PEOPLES_SQUARE.lng) })
 
 const caption = (page: Page, text: string) => shown(page.getByText(text, { exact: true }))
-const failureShown = (page: Page) => page.locator('.van-toast').filter({ visible: true }).filter({ hasText: /服务异常，请稍后重试|网络异常，请检查网络后重试|上传失败/ })
+const failureShown = (page: Page) =>
+  page
+    .locator('.van-toast')
+    .filter({ visible: true })
+    .filter({ hasText: /服务异常，请稍后重试|网络异常，请检查网络后重试|上传失败/ })
 
 /** Settled requests of an operation at the proxy: answered with 500, dropped, or passed on. */
 const settled = (proxy: FaultProxy, op: string) => {
@@ -77,15 +81,23 @@ async function stage(page: Page, tap: () => Promise<unknown>, next: Locator): Pr
   await expect(failureShown(page).filter({ hasNotText: '上传失败' })).toHaveCount(0)
 }
 
-test('the order road over a bad network: every failure of a live action shown, the on-site actions kept and sent, none twice, the order ends 已完成', async ({ page, sandbox, faulty: proxy }) => {
+test('the order road over a bad network: every failure of a live action shown, the on-site actions kept and sent, none twice, the order ends 已完成', async ({
+  page,
+  sandbox,
+  faulty: proxy,
+}) => {
   test.setTimeout(240_000)
   const started = Date.now()
   await page.clock.install()
   // No dialer in headless Chromium: tel: links are noted instead of followed.
   await page.addInitScript(() => {
-    document.addEventListener('click', (e) => {
-      if (e.target instanceof Element && e.target.closest('a[href^="tel:"]')) e.preventDefault()
-    }, true)
+    document.addEventListener(
+      'click',
+      (e) => {
+        if (e.target instanceof Element && e.target.closest('a[href^="tel:"]')) e.preventDefault()
+      },
+      true,
+    )
   })
   await page.goto(proxy.base)
   await acceptPrivacy(page)
@@ -94,9 +106,15 @@ test('the order road over a bad network: every failure of a live action shown, t
   proxy.arm(true)
   const taps: Record<string, number> = {}
 
-  await shown(page.getByText('抢单', { exact: true })).first().click()
+  await shown(page.getByText('抢单', { exact: true }))
+    .first()
+    .click()
   await expect(caption(page, '订单待抢单')).toBeVisible({ timeout: 15_000 })
-  const sn = ((await shown(page.getByText('订单编号', { exact: true })).locator('xpath=following-sibling::*[1]').textContent()) ?? '').trim()
+  const sn = (
+    (await shown(page.getByText('订单编号', { exact: true }))
+      .locator('xpath=following-sibling::*[1]')
+      .textContent()) ?? ''
+  ).trim()
   await page.getByRole('button', { name: '立即抢单' }).click()
   const dialog = page.locator('.van-popup').filter({ hasText: '接单提醒' })
   taps.grabIndex = await act(page, proxy, 'grabIndex', () => dialog.getByRole('button', { name: '立即抢单' }).click(), page.getByText('等待客户确认订单！'))

@@ -62,20 +62,26 @@ test('a new order from the hall goes through every stage to 已完成, written o
   await page.addInitScript(() => {
     const w = window as unknown as { dialled: string[] }
     w.dialled = []
-    document.addEventListener('click', (e) => {
-      const link = e.target instanceof Element ? e.target.closest('a[href^="tel:"]') : null
-      if (link) {
-        e.preventDefault()
-        w.dialled.push(link.getAttribute('href') ?? '')
-      }
-    }, true)
+    document.addEventListener(
+      'click',
+      (e) => {
+        const link = e.target instanceof Element ? e.target.closest('a[href^="tel:"]') : null
+        if (link) {
+          e.preventDefault()
+          w.dialled.push(link.getAttribute('href') ?? '')
+        }
+      },
+      true,
+    )
   })
   await page.goto(sandbox.base)
   await acceptPrivacy(page)
   await signInByCode(page, DEMO_MOBILE, sandbox.logFile)
 
   // The hall lists the nearest open fixed-price orders first.
-  await shown(page.getByText('抢单', { exact: true })).first().click()
+  await shown(page.getByText('抢单', { exact: true }))
+    .first()
+    .click()
   await expect(caption(page, '订单待抢单')).toBeVisible()
   await expect(caption(page, '抢单前务必了解订单需求')).toBeVisible()
   const sn = await shownSerial(page)
@@ -151,7 +157,7 @@ test('a new order from the hall goes through every stage to 已完成, written o
   await expect(caption(page, '未生效')).toHaveCount(0)
 })
 
-test('an order waiting for write-off is accepted by scanning the customer\'s QR code with the camera', async ({ page, sandbox }) => {
+test("an order waiting for write-off is accepted by scanning the customer's QR code with the camera", async ({ page, sandbox }) => {
   await page.goto(sandbox.base)
   await acceptPrivacy(page)
   await signInByCode(page, DEMO_MOBILE, sandbox.logFile)

@@ -19,7 +19,8 @@ export function qrLuma(text: string, width = FEED_WIDTH, height = FEED_HEIGHT): 
   for (let row = 0; row < modules.size; row++) {
     for (let col = 0; col < modules.size; col++) {
       if (!modules.data[row * modules.size + col]) continue
-      for (let y = 0; y < scale; y++) luma.fill(0, (top + row * scale + y) * width + left + col * scale, (top + row * scale + y) * width + left + (col + 1) * scale)
+      for (let y = 0; y < scale; y++)
+        luma.fill(0, (top + row * scale + y) * width + left + col * scale, (top + row * scale + y) * width + left + (col + 1) * scale)
     }
   }
   return luma

@@ -20,7 +20,8 @@ async function emulateNotch(page: Page): Promise<void> {
 
 /** In the page: what can be tapped, shown and uncovered, and answers a tap inside a band. */
 function tappablesInBands(bands: { top: number; bottom: number }): string[] {
-  const TAPPABLE = 'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], .van-nav-bar__left, .van-nav-bar__right, .van-tabbar-item, .van-popup__close-icon'
+  const TAPPABLE =
+    'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], .van-nav-bar__left, .van-nav-bar__right, .van-tabbar-item, .van-popup__close-icon'
   const h = window.innerHeight
   const found = new Set<Element>(document.querySelectorAll(TAPPABLE))
   for (const el of document.querySelectorAll('body *')) if (getComputedStyle(el).cursor === 'pointer') found.add(el)
@@ -61,7 +62,13 @@ test('on an iPhone with a notch, no screen has anything tappable in the status b
 
   const bands = { top: INSETS.top, bottom: INSETS.bottom }
   // The insets really reach the layout: the tab shell's screen starts under the status bar.
-  expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--sat').trim() !== '' && document.querySelector('.screen:not([style*="none"])')!.getBoundingClientRect().top)).toBe(INSETS.top)
+  expect(
+    await page.evaluate(
+      () =>
+        getComputedStyle(document.documentElement).getPropertyValue('--sat').trim() !== '' &&
+        document.querySelector('.screen:not([style*="none"])')!.getBoundingClientRect().top,
+    ),
+  ).toBe(INSETS.top)
 
   const faults: string[] = []
   const entries = registryEntries()

@@ -111,7 +111,10 @@ describe('codes', () => {
     const token = await sb.signIn(SECOND)
     await sb.call('smsCode', { mobile: '13500000009' }, token)
     const newCode = sb.smsCode('13500000009')
-    expect(await sb.call('editMobile', { mobile: '13500000009', sms_code: newCode, new_sms_code: newCode }, token)).toMatchObject({ code: 0, msg: '验证码错误' })
+    expect(await sb.call('editMobile', { mobile: '13500000009', sms_code: newCode, new_sms_code: newCode }, token)).toMatchObject({
+      code: 0,
+      msg: '验证码错误',
+    })
     await sb.call('smsCode', { mobile: SECOND }, token)
     expect(await sb.call('editMobile', { mobile: '13500000009', sms_code: sb.smsCode(SECOND), new_sms_code: newCode }, token)).toMatchObject({ code: 1 })
     expect((await sb.call('userIndex', undefined, token)).data).toMatchObject({ mobile: '13500000009' })
@@ -186,7 +189,7 @@ describe('sessions', () => {
     expect(await sb.call('home', undefined, busy)).toEqual({ code: 0, msg: '登录已过期，请重新登录', data: '' })
   })
 
-  test("account closing ends every session of that technician and of no one else", async () => {
+  test('account closing ends every session of that technician and of no one else', async () => {
     await open()
     const phone = await sb.signIn()
     const tablet = await sb.signIn()
@@ -199,14 +202,21 @@ describe('sessions', () => {
   test("the token counts only in its header, but for a WeChat binding's own token in its record", async () => {
     await open()
     const token = await sb.signIn()
-    const res = await sb.fetch(sb.base + operations.home.path + `?token=${token}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token }) })
+    const res = await sb.fetch(sb.base + operations.home.path + `?token=${token}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token }),
+    })
     expect(await res.json()).toEqual({ code: 0, msg: '请先登录', data: '' })
 
     const grant = await sb.fetch(sb.base + '__wx/grant', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"identity":"new"}' })
     const wx = await sb.call('wx_login', { code: ((await grant.json()) as { code: string }).code })
     const pending = (wx.data as { token: string }).token
     await sb.call('smsCode', { mobile: '13600000005' })
-    expect(await sb.call('bind_iphone', { mobile: '13600000005', sms_code: sb.smsCode('13600000005'), token: pending })).toMatchObject({ code: 1, msg: '绑定成功' })
+    expect(await sb.call('bind_iphone', { mobile: '13600000005', sms_code: sb.smsCode('13600000005'), token: pending })).toMatchObject({
+      code: 1,
+      msg: '绑定成功',
+    })
   })
 })
 
@@ -251,7 +261,13 @@ describe('control endpoints', () => {
     const json = await raw(port, '/__wx/grant', { host: `127.0.0.1:${port}`, 'content-type': 'application/json' }, 'POST', '{"identity":"bound"}')
     expect(json.status).toBe(200)
     for (const url of ['/__wx/grant', '/__sandbox/new-order', '/__sandbox/confirm']) {
-      const remote = await sb.app.inject({ method: 'POST', url, remoteAddress: '192.168.1.20', headers: { host: 'localhost', 'content-type': 'application/json' }, payload: '{}' })
+      const remote = await sb.app.inject({
+        method: 'POST',
+        url,
+        remoteAddress: '192.168.1.20',
+        headers: { host: 'localhost', 'content-type': 'application/json' },
+        payload: '{}',
+      })
       expect(remote.statusCode, url).toBe(403)
     }
   })
@@ -274,7 +290,12 @@ describe('orders', () => {
       expect(row).not.toHaveProperty('lat')
     }
     const mine = await seen('CV10012')
-    expect(mine).toMatchObject({ mobile: expect.stringMatching(/^1\d{10}$/), lat: expect.any(Number), lng: expect.any(Number), address: expect.stringMatching(/\d/) })
+    expect(mine).toMatchObject({
+      mobile: expect.stringMatching(/^1\d{10}$/),
+      lat: expect.any(Number),
+      lng: expect.any(Number),
+      address: expect.stringMatching(/\d/),
+    })
   })
 
   test.each([
@@ -309,13 +330,19 @@ describe('orders', () => {
   test('a quote of 23 digits is refused; amounts within bounds are kept to the cent, and their sum is bounded too', async () => {
     await open()
     const token = await sb.signIn()
-    expect(await sb.call('grabIndex', { order_sn: 'CV10002', money: '12345678901234567890123' }, token)).toMatchObject({ code: 0, msg: '金额不能超过1000000.00元' })
+    expect(await sb.call('grabIndex', { order_sn: 'CV10002', money: '12345678901234567890123' }, token)).toMatchObject({
+      code: 0,
+      msg: '金额不能超过1000000.00元',
+    })
     for (const money of ['0.1', 999_999.9]) expect(await sb.call('addMoney', { order_sn: 'CV10012', status: 1, money }, token)).toMatchObject({ code: 1 })
     const mark = (await sb.call('orderDetails', { order_sn: 'CV10012' }, token)).data as { mark_up_money: string }
     expect(mark.mark_up_money).toBe('1000000.00')
     const kept = sb.app.sandbox.db.prepare("SELECT typeof(mark_up_cents) AS type, mark_up_cents AS cents FROM orders WHERE order_sn = 'CV10012'").get()
     expect(kept).toEqual({ type: 'integer', cents: 100_000_000 })
-    expect(await sb.call('addMoney', { order_sn: 'CV10012', status: 1, money: '0.01' }, token)).toMatchObject({ code: 0, msg: '增补费用合计不能超过1000000.00元' })
+    expect(await sb.call('addMoney', { order_sn: 'CV10012', status: 1, money: '0.01' }, token)).toMatchObject({
+      code: 0,
+      msg: '增补费用合计不能超过1000000.00元',
+    })
   })
 })
 
@@ -369,7 +396,10 @@ test('an operation registered with a schema of its own is held to it, and to the
       auth: 'none',
       schema: { kind: { type: 'string', enum: ['a', 'b'] }, tags: { type: 'array', items: { type: 'string' }, maxItems: 2 } },
     })
-    const send = async (payload: unknown) => (await app.inject({ method: 'POST', url: '/' + operations.certCateList.path.replace(/^\/+/, ''), payload: payload as Record<string, unknown> })).json() as Answer
+    const send = async (payload: unknown) =>
+      (
+        await app.inject({ method: 'POST', url: '/' + operations.certCateList.path.replace(/^\/+/, ''), payload: payload as Record<string, unknown> })
+      ).json() as Answer
     expect(await send({ kind: 'a', tags: ['x'] })).toMatchObject({ code: 1, data: 'a' })
     expect(await send({ kind: 'c' })).toMatchObject({ code: 0, msg: '参数kind格式错误' })
     expect(await send({ kind: ['a'] })).toMatchObject({ code: 0, msg: '参数kind格式错误：应为文本或数字' })
@@ -392,7 +422,12 @@ describe('uploads', () => {
     await open()
     const token = await sb.signIn()
     const started = performance.now()
-    const lone = await sb.fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: withFile('photo', new Uint8Array(200_000), 'a.jpg'), signal: AbortSignal.timeout(3000) })
+    const lone = await sb.fetch(sb.base + uploads.upload, {
+      method: 'POST',
+      headers: { token },
+      body: withFile('photo', new Uint8Array(200_000), 'a.jpg'),
+      signal: AbortSignal.timeout(3000),
+    })
     expect(await lone.json()).toMatchObject({ code: 0, msg: '请选择要上传的文件' })
     expect(performance.now() - started).toBeLessThan(2000)
 
@@ -406,7 +441,12 @@ describe('uploads', () => {
     await open()
     const token = await sb.signIn()
     const body = '--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff'
-    const res = await sb.fetch(sb.base + uploads.upload, { method: 'POST', headers: { token, 'content-type': 'multipart/form-data; boundary=xyz' }, body, signal: AbortSignal.timeout(3000) })
+    const res = await sb.fetch(sb.base + uploads.upload, {
+      method: 'POST',
+      headers: { token, 'content-type': 'multipart/form-data; boundary=xyz' },
+      body,
+      signal: AbortSignal.timeout(3000),
+    })
     expect(res.status).toBe(400)
     expect(await res.json()).toMatchObject({ code: 0, msg: '上传格式错误' })
   })
@@ -414,11 +454,19 @@ describe('uploads', () => {
   test('a file is judged by its first bytes and served as what it is, never sniffed; documents download', async () => {
     await open()
     const token = await sb.signIn()
-    const page = await sb.fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: withFile('file', new TextEncoder().encode('<html><script>alert(1)</script>'), 'photo.jpg') })
+    const page = await sb.fetch(sb.base + uploads.upload, {
+      method: 'POST',
+      headers: { token },
+      body: withFile('file', new TextEncoder().encode('<html><script>alert(1)</script>'), 'photo.jpg'),
+    })
     expect(await page.json()).toMatchObject({ code: 0, msg: '不支持的文件类型，请上传图片、视频或音频' })
 
     const up = async (bytes: Uint8Array, name: string) =>
-      ((await (await sb.fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: withFile('file', bytes, name) })).json()) as { data: string[] }).data[0]
+      (
+        (await (await sb.fetch(sb.base + uploads.upload, { method: 'POST', headers: { token }, body: withFile('file', bytes, name) })).json()) as {
+          data: string[]
+        }
+      ).data[0]
     const picture = await sb.fetch(await up(JPEG, 'cover.html'))
     expect(picture.headers.get('content-type')).toBe('image/jpeg')
     expect(picture.headers.get('x-content-type-options')).toBe('nosniff')
@@ -442,7 +490,13 @@ test('absolute addresses come from the configured public origin, whatever Host t
   await open({}, { publicOrigin: 'https://service.example' }, true)
   const token = await sb.signIn()
   const port = Number(new URL(sb.base).port)
-  const details = await raw(port, '/' + operations.orderDetails.path.replace(/^\/+/, ''), { host: 'evil.test', token, 'content-type': 'application/json' }, 'POST', '{"order_sn":"CV10001"}')
+  const details = await raw(
+    port,
+    '/' + operations.orderDetails.path.replace(/^\/+/, ''),
+    { host: 'evil.test', token, 'content-type': 'application/json' },
+    'POST',
+    '{"order_sn":"CV10001"}',
+  )
   const order = (JSON.parse(details.body) as { data: { icon: string; images: string[] } }).data
   expect([order.icon, ...order.images]).toEqual(expect.arrayContaining([expect.stringMatching(/^https:\/\/service\.example\//)]))
   for (const url of [order.icon, ...order.images]) expect(url).toMatch(/^https:\/\/service\.example\//)
@@ -460,10 +514,11 @@ describe('connections', () => {
       const s = connect(port, '127.0.0.1', () => resolve(s))
       s.on('error', reject)
     })
-  const closed = (s: Socket) => new Promise<number>((resolve) => {
-    const start = performance.now()
-    s.on('close', () => resolve(performance.now() - start))
-  })
+  const closed = (s: Socket) =>
+    new Promise<number>((resolve) => {
+      const start = performance.now()
+      s.on('close', () => resolve(performance.now() - start))
+    })
 
   test('a client that stops half-way through its request is cut off', async () => {
     await open({}, { idleTimeoutMs: 300 }, true)
@@ -508,7 +563,10 @@ describe('where the customer is', () => {
       const seen = (await sb.call('orderDetails', { order_sn: 'CV10001', ...at }, token)).data as Record<string, unknown>
       expect(seen, JSON.stringify(at)).toMatchObject({ distance: 1.2, realname: '王**' })
       const hall = (await sb.call('homeOrderList', { order_type: 0, page: 1, ...at }, token)).data as { list: Record<string, unknown>[] }
-      expect(hall.list.find((r) => r.order_sn === 'CV10001'), JSON.stringify(at)).toMatchObject({ distance: 1.2, realname: '王**' })
+      expect(
+        hall.list.find((r) => r.order_sn === 'CV10001'),
+        JSON.stringify(at),
+      ).toMatchObject({ distance: 1.2, realname: '王**' })
     }
     // The holder sees the name.
     const mine = (await sb.call('orderDetails', { order_sn: 'CV10012' }, token)).data as Record<string, unknown>
@@ -542,7 +600,11 @@ describe('sign-in by position', () => {
   ])('a sign-in by position %s: code %i', async (_label, where, code) => {
     await open()
     const token = await sb.signIn()
-    const answer = await sb.call('orderSign', { order_sn: 'CV10012', type: 1, accuracy: 15, fix_time: Math.floor(clock / 1000), source: 'device', ...where() }, token)
+    const answer = await sb.call(
+      'orderSign',
+      { order_sn: 'CV10012', type: 1, accuracy: 15, fix_time: Math.floor(clock / 1000), source: 'device', ...where() },
+      token,
+    )
     expect(answer).toMatchObject(code === 1 ? { code: 1, msg: '签到成功' } : { code: 0, msg: '当前位置不在服务范围内' })
     const stage = (sb.app.sandbox.db.prepare("SELECT order_status FROM orders WHERE order_sn = 'CV10012'").get() as { order_status: number }).order_status
     expect(stage).toBe(code === 1 ? 5 : 4)
@@ -554,7 +616,13 @@ describe('sign-in by position', () => {
     const { mobile } = (await sb.call('orderDetails', { order_sn: 'CV10012' }, token)).data as { mobile: string }
     await sb.call('smsCode', { mobile }, token)
     const far = northOf(3000)
-    expect(await sb.call('orderSign', { order_sn: 'CV10012', type: 2, sms_code: sb.smsCode(mobile), ...far, accuracy: 40, fix_time: 1_900_000_000, source: 'device' }, token)).toMatchObject({ code: 1 })
+    expect(
+      await sb.call(
+        'orderSign',
+        { order_sn: 'CV10012', type: 2, sms_code: sb.smsCode(mobile), ...far, accuracy: 40, fix_time: 1_900_000_000, source: 'device' },
+        token,
+      ),
+    ).toMatchObject({ code: 1 })
     const event = sb.app.sandbox.db.prepare("SELECT detail FROM order_events WHERE order_sn = 'CV10012' AND action = 'sign'").get() as { detail: string }
     expect(JSON.parse(event.detail)).toEqual({ type: 2, lat: far.lat, lng: far.lng, accuracy: 40, fix_time: 1_900_000_000, source: 'device' })
   })
@@ -588,7 +656,14 @@ describe('requests only the app makes', () => {
     ["another site's page", 'smsCode', { 'content-type': 'application/json', origin: 'https://evil.test' }, 'JSON', 403, '请求来源不被允许'],
     ["another site's page", 'status', { 'content-type': 'application/json', origin: 'https://evil.test' }, 'JSON', 403, '请求来源不被允许'],
     ['a page whose origin cannot be told', 'login', { 'content-type': 'application/json', origin: 'null' }, 'JSON', 403, '请求来源不被允许'],
-    ['a cross-site fetch that names no origin', 'login', { 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' }, 'JSON', 403, '请求来源不被允许'],
+    [
+      'a cross-site fetch that names no origin',
+      'login',
+      { 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' },
+      'JSON',
+      403,
+      '请求来源不被允许',
+    ],
     ['a same-site neighbour', 'status', { 'content-type': 'application/json', 'sec-fetch-site': 'same-site' }, 'JSON', 403, '请求来源不被允许'],
     ['the packaged app', 'status', { 'content-type': 'application/json', origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site' }, 'JSON', 200, ''],
     ["the app's own page", 'login', { 'content-type': 'application/json; charset=utf-8', origin: 'ORIGIN', 'sec-fetch-site': 'same-origin' }, 'JSON', 200, ''],
@@ -640,13 +715,33 @@ describe('requests only the app makes', () => {
   test('a page beyond 10,000, or of 19 digits, answers code 0 on every operation and never HTTP 500', async () => {
     await open()
     const token = await sb.signIn()
-    const lists: OpName[] = ['homeOrderList', 'newOrder', 'grabList', 'orderList', 'afterSaleList', 'commentList', 'withdrawList', 'newsList', 'depositwithdrawList', 'claimList', 'walletFinance', 'settlement', 'deduction', 'articleList', 'videosList']
+    const lists: OpName[] = [
+      'homeOrderList',
+      'newOrder',
+      'grabList',
+      'orderList',
+      'afterSaleList',
+      'commentList',
+      'withdrawList',
+      'newsList',
+      'depositwithdrawList',
+      'claimList',
+      'walletFinance',
+      'settlement',
+      'deduction',
+      'articleList',
+      'videosList',
+    ]
     for (const page of ['1234567890123456789', '10001', 99_999_999_999]) {
       for (const name of sb.app.sandbox.protocol.served().keys()) {
         const op = operations[name]
         const fields = { page: String(page), order_sn: 'CV10012' }
         const url = sb.base + op.path.replace(/^\/+/, '') + (op.method === 'GET' ? (op.path.includes('?') ? '&' : '?') + new URLSearchParams(fields) : '')
-        const res = await sb.fetch(url, { method: op.method, headers: { token, 'content-type': 'application/json' }, body: op.method === 'POST' ? JSON.stringify(fields) : undefined })
+        const res = await sb.fetch(url, {
+          method: op.method,
+          headers: { token, 'content-type': 'application/json' },
+          body: op.method === 'POST' ? JSON.stringify(fields) : undefined,
+        })
         expect(res.status, `${name} ${page}`).toBe(200)
         const answer = (await res.json()) as Answer
         expect(answer.code, `${name} ${page}`).toBe(0)
@@ -679,16 +774,22 @@ describe('requests only the app makes', () => {
     expect(new Set(answers.filter((a) => a.code === 0).map((a) => a.msg))).toEqual(new Set(['您有一笔理赔正在审核中，请等待审核结果后再申请']))
     expect(open_()).toBe(1)
     const id = (sb.app.sandbox.db.prepare('SELECT id FROM claims WHERE status = 0').get() as { id: number }).id
-    const review = await sb.fetch(sb.base + '__sandbox/claim/review', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id, status: 2 }) })
+    const review = await sb.fetch(sb.base + '__sandbox/claim/review', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ id, status: 2 }),
+    })
     expect(review.status).toBe(200)
     expect(await sb.call('createClaim', claim, token)).toMatchObject({ code: 1 })
   })
 
-  test('the privacy page shows the agreement through the app\'s sanitiser, under a policy that runs no script', async () => {
+  test("the privacy page shows the agreement through the app's sanitiser, under a policy that runs no script", async () => {
     await open()
     sb.app.sandbox.db
       .prepare("UPDATE treaties SET content = ? WHERE field = 'master_privacy'")
-      .run('<h3>隐私政策</h3><p style="position:fixed;color:red">正文</p><script>steal()</script><img src="x" onerror="steal()"><a href="javascript:steal()">链接</a><a href="https://example.com/terms">条款</a><form action="https://evil.test"><input name="pw"></form><iframe src="https://evil.test"></iframe>')
+      .run(
+        '<h3>隐私政策</h3><p style="position:fixed;color:red">正文</p><script>steal()</script><img src="x" onerror="steal()"><a href="javascript:steal()">链接</a><a href="https://example.com/terms">条款</a><form action="https://evil.test"><input name="pw"></form><iframe src="https://evil.test"></iframe>',
+      )
     const res = await sb.fetch(sb.base + 'privacy.html')
     const html = await res.text()
     const body = html.slice(html.indexOf('<body>'))
@@ -704,7 +805,10 @@ describe('requests only the app makes', () => {
 
 describe('one paid payment per order', () => {
   const postJson = async (path: string, body: unknown) =>
-    (await (await sb.fetch(sb.base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as Record<string, unknown>
+    (await (await sb.fetch(sb.base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as Record<
+      string,
+      unknown
+    >
   const db = () => sb.app.sandbox.db
   const count = (sql: string) => (db().prepare(sql).get() as { n: number }).n
   /** A new order of the kind for the second technician, who holds neither, and a payment order of it. */
@@ -722,58 +826,83 @@ describe('one paid payment per order', () => {
       cents: 3_900,
     },
   }
-  const refunds = () => db().prepare('SELECT r.cents, r.status, r.refund_id IS NOT NULL AS made, (SELECT COUNT(*) FROM provider_refunds) AS at_provider FROM payment_refunds r').all()
+  const refunds = () =>
+    db()
+      .prepare('SELECT r.cents, r.status, r.refund_id IS NOT NULL AS made, (SELECT COUNT(*) FROM provider_refunds) AS at_provider FROM payment_refunds r')
+      .all()
 
-  test.each(['deposit', 'insurance'] as const)('five payment orders of one %s order paid at once: one is kept; any other the provider charged is handed back through it, and its payer told so', async (kind) => {
-    await open({}, {}, true)
-    const token = await sb.signIn(SECOND)
-    const k = kinds[kind]
-    const sn = await k.create(token)
-    const orders = []
-    for (let i = 0; i < 5; i++) orders.push(await k.pay(token, sn))
-    const outcomes = await Promise.all(orders.map((order) => postJson('provider/alipay/pay', { order, result: 'pay' })))
-    expect(outcomes.filter((o) => o.status === 'paid')).toHaveLength(1)
-    const refunded = outcomes.filter((o) => o.status === 'refunded')
-    for (const o of outcomes) if (o.status !== 'paid') expect([{ status: 'refunded', msg: '该订单已支付，本次付款已原路退回' }, { status: 'failed', msg: '订单已支付' }]).toContainEqual(o)
-    expect(k.held()).toBe(1)
-    expect(refunds()).toEqual(refunded.map(() => ({ cents: k.cents, status: 'done', made: 1, at_provider: refunded.length })))
-    expect(count("SELECT COUNT(*) AS n FROM payments WHERE master_id = 2 AND status = 'paid'")).toBe(1 + refunded.length)
+  test.each(['deposit', 'insurance'] as const)(
+    'five payment orders of one %s order paid at once: one is kept; any other the provider charged is handed back through it, and its payer told so',
+    async (kind) => {
+      await open({}, {}, true)
+      const token = await sb.signIn(SECOND)
+      const k = kinds[kind]
+      const sn = await k.create(token)
+      const orders = []
+      for (let i = 0; i < 5; i++) orders.push(await k.pay(token, sn))
+      const outcomes = await Promise.all(orders.map((order) => postJson('provider/alipay/pay', { order, result: 'pay' })))
+      expect(outcomes.filter((o) => o.status === 'paid')).toHaveLength(1)
+      const refunded = outcomes.filter((o) => o.status === 'refunded')
+      for (const o of outcomes)
+        if (o.status !== 'paid')
+          expect([
+            { status: 'refunded', msg: '该订单已支付，本次付款已原路退回' },
+            { status: 'failed', msg: '订单已支付' },
+          ]).toContainEqual(o)
+      expect(k.held()).toBe(1)
+      expect(refunds()).toEqual(refunded.map(() => ({ cents: k.cents, status: 'done', made: 1, at_provider: refunded.length })))
+      expect(count("SELECT COUNT(*) AS n FROM payments WHERE master_id = 2 AND status = 'paid'")).toBe(1 + refunded.length)
 
-    // A payment the provider charged but had not yet reported: its notice is taken, and the money handed back.
-    const { notice } = await import('./payments')
-    const late = db().prepare("SELECT * FROM payments WHERE master_id = 2 AND status = 'created' LIMIT 1").get() as Parameters<typeof notice>[1]
-    const res = await sb.fetch(sb.base + 'notify/alipay', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(notice(sb.app.sandbox, late, `2026LATE${late.id}`)).toString() })
-    expect(await res.text()).toBe('success')
-    expect(k.held()).toBe(1)
-    expect(refunds()).toHaveLength(refunded.length + 1)
-    expect(db().prepare('SELECT r.status FROM payment_refunds r JOIN payments p USING (trade_no) WHERE p.id = ?').get(late.id)).toEqual({ status: 'done' })
-  })
-
-  test.each(['deposit', 'insurance'] as const)('a second %s order closes the first; a payment of the first the provider still reports is taken and refunded, and resent notices change nothing', async (kind) => {
-    await open({}, {}, true)
-    const token = await sb.signIn(SECOND)
-    const k = kinds[kind]
-    const first = await k.pay(token, await k.create(token))
-    const second = await k.pay(token, await k.create(token))
-    expect(count('SELECT COUNT(*) AS n FROM deposit_orders WHERE master_id = 2 AND status = \'unpaid\' AND closed_time IS NULL') + count('SELECT COUNT(*) AS n FROM insure_orders WHERE master_id = 2 AND status = \'unpaid\' AND closed_time IS NULL')).toBe(1)
-    expect(await postJson('provider/alipay/describe', { order: first })).toEqual({ ok: false, msg: '订单已关闭，请重新下单' })
-    expect(await postJson('provider/alipay/pay', { order: second, result: 'pay' })).toEqual({ status: 'paid' })
-
-    // The payer had paid the first order before it was closed; the provider's notice arrives now, and again.
-    const { notice } = await import('./payments')
-    const tradeNo = decodeURIComponent(/biz_content=([^&]*)/.exec(first)![1]).match(/"out_trade_no":"([^"]+)"/)![1]
-    const payment = db().prepare('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo) as Parameters<typeof notice>[1]
-    for (let i = 0; i < 2; i++) {
-      const n = notice(sb.app.sandbox, payment, `2026LATE${payment.id}`)
-      const res = await sb.fetch(sb.base + 'notify/alipay', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(n).toString() })
+      // A payment the provider charged but had not yet reported: its notice is taken, and the money handed back.
+      const { notice } = await import('./payments')
+      const late = db().prepare("SELECT * FROM payments WHERE master_id = 2 AND status = 'created' LIMIT 1").get() as Parameters<typeof notice>[1]
+      const res = await sb.fetch(sb.base + 'notify/alipay', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(notice(sb.app.sandbox, late, `2026LATE${late.id}`)).toString(),
+      })
       expect(await res.text()).toBe('success')
-    }
-    expect(k.held()).toBe(1)
-    expect(refunds()).toEqual([{ cents: k.cents, status: 'done', made: 1, at_provider: 1 }])
-    // Nor can the technician then order a second of the kind.
-    const again = kind === 'deposit' ? await sb.call('depositcreate', {}, token) : await sb.call('createOrder', {}, token)
-    expect(again).toMatchObject({ code: 0, msg: kind === 'deposit' ? '您已缴纳保证金，无需重复缴纳' : '您已购买保险，无需重复购买' })
-  })
+      expect(k.held()).toBe(1)
+      expect(refunds()).toHaveLength(refunded.length + 1)
+      expect(db().prepare('SELECT r.status FROM payment_refunds r JOIN payments p USING (trade_no) WHERE p.id = ?').get(late.id)).toEqual({ status: 'done' })
+    },
+  )
+
+  test.each(['deposit', 'insurance'] as const)(
+    'a second %s order closes the first; a payment of the first the provider still reports is taken and refunded, and resent notices change nothing',
+    async (kind) => {
+      await open({}, {}, true)
+      const token = await sb.signIn(SECOND)
+      const k = kinds[kind]
+      const first = await k.pay(token, await k.create(token))
+      const second = await k.pay(token, await k.create(token))
+      expect(
+        count("SELECT COUNT(*) AS n FROM deposit_orders WHERE master_id = 2 AND status = 'unpaid' AND closed_time IS NULL") +
+          count("SELECT COUNT(*) AS n FROM insure_orders WHERE master_id = 2 AND status = 'unpaid' AND closed_time IS NULL"),
+      ).toBe(1)
+      expect(await postJson('provider/alipay/describe', { order: first })).toEqual({ ok: false, msg: '订单已关闭，请重新下单' })
+      expect(await postJson('provider/alipay/pay', { order: second, result: 'pay' })).toEqual({ status: 'paid' })
+
+      // The payer had paid the first order before it was closed; the provider's notice arrives now, and again.
+      const { notice } = await import('./payments')
+      const tradeNo = decodeURIComponent(/biz_content=([^&]*)/.exec(first)![1]).match(/"out_trade_no":"([^"]+)"/)![1]
+      const payment = db().prepare('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo) as Parameters<typeof notice>[1]
+      for (let i = 0; i < 2; i++) {
+        const n = notice(sb.app.sandbox, payment, `2026LATE${payment.id}`)
+        const res = await sb.fetch(sb.base + 'notify/alipay', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams(n).toString(),
+        })
+        expect(await res.text()).toBe('success')
+      }
+      expect(k.held()).toBe(1)
+      expect(refunds()).toEqual([{ cents: k.cents, status: 'done', made: 1, at_provider: 1 }])
+      // Nor can the technician then order a second of the kind.
+      const again = kind === 'deposit' ? await sb.call('depositcreate', {}, token) : await sb.call('createOrder', {}, token)
+      expect(again).toMatchObject({ code: 0, msg: kind === 'deposit' ? '您已缴纳保证金，无需重复缴纳' : '您已购买保险，无需重复购买' })
+    },
+  )
 
   test('a refund the provider could not make at once is made by a later round, once', async () => {
     await open({}, {}, true)
@@ -782,7 +911,9 @@ describe('one paid payment per order', () => {
     expect(await postJson('provider/alipay/pay', { order, result: 'pay' })).toEqual({ status: 'paid' })
     // As if the provider had been unreachable when the surplus was found.
     const p = db().prepare("SELECT trade_no, cents FROM payments WHERE status = 'paid'").get() as { trade_no: string; cents: number }
-    db().prepare("INSERT INTO payment_refunds (refund_no, trade_no, cents, reason, status, create_time) VALUES ('RFLATE', ?, ?, 'already paid', 'pending', 0)").run(p.trade_no, p.cents)
+    db()
+      .prepare("INSERT INTO payment_refunds (refund_no, trade_no, cents, reason, status, create_time) VALUES ('RFLATE', ?, ?, 'already paid', 'pending', 0)")
+      .run(p.trade_no, p.cents)
     const { retryRefunds } = await import('./payments')
     expect(await retryRefunds(sb.app.sandbox)).toBe(1)
     expect(await retryRefunds(sb.app.sandbox)).toBe(0)
@@ -794,11 +925,14 @@ describe('one paid payment per order', () => {
     const token = await sb.signIn(SECOND)
     const order = await kinds.deposit.pay(token, await kinds.deposit.create(token))
     expect(await postJson('provider/alipay/pay', { order, result: 'pay' })).toEqual({ status: 'paid' })
-    const p = db().prepare('SELECT trade_no, transaction_id FROM payments WHERE status = \'paid\'').get() as { trade_no: string; transaction_id: string }
+    const p = db().prepare("SELECT trade_no, transaction_id FROM payments WHERE status = 'paid'").get() as { trade_no: string; transaction_id: string }
     const { payKey, sign } = await import('./payments')
     const signed = (params: Record<string, string>) => ({ ...params, sign: sign(payKey(sb.app.sandbox), 'alipay-refund', params) })
     const good = { out_trade_no: p.trade_no, transaction_id: p.transaction_id, out_request_no: 'RF1', refund_fee: '29900' }
-    const refund = (body: unknown) => sb.fetch(sb.base + 'provider/alipay/refund', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.status)
+    const refund = (body: unknown) =>
+      sb
+        .fetch(sb.base + 'provider/alipay/refund', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+        .then((r) => r.status)
     expect(await refund({ ...good, sign: 'A'.repeat(64) })).toBe(400)
     expect(await refund({ ...good, sign: sign(payKey(sb.app.sandbox), 'alipay-notify', good) })).toBe(400)
     expect(await refund(signed({ ...good, transaction_id: 'OTHER' }))).toBe(400)
@@ -953,7 +1087,7 @@ describe('fair use', () => {
       ['the signed address', url, {}, 200],
       ['a signature altered', url.replace(/s=([0-9a-f])/, (_m, c: string) => `s=${c === '0' ? '1' : '0'}`), {}, 403],
       ['a signature moved to another file', url.replace(/[0-9a-f]{24}\.png/, 'a'.repeat(24) + '.png'), {}, 403],
-      ['another technician\'s session', bare, { token: other }, 200],
+      ["another technician's session", bare, { token: other }, 200],
     ]
     for (const [label, address, headers, expected] of cases) expect(await status(address, headers), label).toBe(expected)
 
@@ -991,38 +1125,67 @@ describe('fair use', () => {
 // ---- Identity, payment password, password hashing, exams and sessions ----
 
 const clockControl = (advance_ms: unknown) =>
-  sb.fetch(sb.base + '__sandbox/clock', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ advance_ms }) }).then(async (r) => ({ status: r.status, answer: (await r.json()) as Answer }))
+  sb
+    .fetch(sb.base + '__sandbox/clock', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ advance_ms }) })
+    .then(async (r) => ({ status: r.status, answer: (await r.json()) as Answer }))
 const db = () => sb.app.sandbox.db
 const PAY = DEFAULT_PAY_PASSWORD
 const withId = (first17: string) => first17 + checkCharacter(first17)
 
 describe('attestation: what the service takes as a verified identity', () => {
   const [HOLDER, OTHER] = PEOPLE
-  const statusOf = (mobile: string) => (db().prepare('SELECT status, idcard FROM masters WHERE mobile = ?').get(mobile) as { status: number; idcard: string })
+  const statusOf = (mobile: string) => db().prepare('SELECT status, idcard FROM masters WHERE mobile = ?').get(mobile) as { status: number; idcard: string }
   type Photos = { idcard_front: unknown; idcard_back: unknown }
   type Setup = (token: string) => Promise<Photos & { idcard?: string; realname?: string }>
 
   test.each<[string, Setup, string]>([
     ['photo fields that name no upload', async () => ({ idcard_front: 'x', idcard_back: 'javascript:alert(1)' }), ATTESTATION_REFUSALS.notThisSession],
-    ['an address of another site', async () => ({ idcard_front: ['https://evil.test/uploads/a.png'], idcard_back: ['https://evil.test/uploads/b.png'] }), ATTESTATION_REFUSALS.notThisSession],
+    [
+      'an address of another site',
+      async () => ({ idcard_front: ['https://evil.test/uploads/a.png'], idcard_back: ['https://evil.test/uploads/b.png'] }),
+      ATTESTATION_REFUSALS.notThisSession,
+    ],
     ["another technician's uploads", async () => cardFlow(sb, await sb.signIn(DEMO)), ATTESTATION_REFUSALS.notThisSession],
     ['uploads of an earlier session of the same technician', async () => cardFlow(sb, await sb.signIn(SECOND)), ATTESTATION_REFUSALS.notThisSession],
     ['no back side', async (t) => ({ ...(await cardFlow(sb, t)), idcard_back: [] }), ATTESTATION_REFUSALS.noBack],
-    ['the sides swapped', async (t) => {
-      const f = await cardFlow(sb, t)
-      return { idcard_front: f.idcard_back, idcard_back: f.idcard_front }
-    }, ATTESTATION_REFUSALS.notFront],
-    ['a face picture for the back', async (t) => ({ ...(await cardFlow(sb, t)), idcard_back: await uploadFixture(sb, t, 'face-match.png') }), ATTESTATION_REFUSALS.notBack],
-    ['no face comparison', async (t) => ({ idcard_front: await uploadFixture(sb, t, 'idcard-front.png'), idcard_back: await uploadFixture(sb, t, 'idcard-back.png') }), ATTESTATION_REFUSALS.noFace],
+    [
+      'the sides swapped',
+      async (t) => {
+        const f = await cardFlow(sb, t)
+        return { idcard_front: f.idcard_back, idcard_back: f.idcard_front }
+      },
+      ATTESTATION_REFUSALS.notFront,
+    ],
+    [
+      'a face picture for the back',
+      async (t) => ({ ...(await cardFlow(sb, t)), idcard_back: await uploadFixture(sb, t, 'face-match.png') }),
+      ATTESTATION_REFUSALS.notBack,
+    ],
+    [
+      'no face comparison',
+      async (t) => ({ idcard_front: await uploadFixture(sb, t, 'idcard-front.png'), idcard_back: await uploadFixture(sb, t, 'idcard-back.png') }),
+      ATTESTATION_REFUSALS.noFace,
+    ],
     ["a comparison with someone else's face", async (t) => cardFlow(sb, t, 'face-other.png'), ATTESTATION_REFUSALS.noFace],
-    ['a comparison made before this upload of the card', async (t) => {
-      await compareFaces(sb, t, 'idcard-front.png', 'face-match.png')
-      clock += 2000
-      return { idcard_front: await uploadFixture(sb, t, 'idcard-front.png'), idcard_back: await uploadFixture(sb, t, 'idcard-back.png') }
-    }, ATTESTATION_REFUSALS.noFace],
+    [
+      'a comparison made before this upload of the card',
+      async (t) => {
+        await compareFaces(sb, t, 'idcard-front.png', 'face-match.png')
+        clock += 2000
+        return { idcard_front: await uploadFixture(sb, t, 'idcard-front.png'), idcard_back: await uploadFixture(sb, t, 'idcard-back.png') }
+      },
+      ATTESTATION_REFUSALS.noFace,
+    ],
     ['a number failing the check digit', async (t) => ({ ...(await cardFlow(sb, t)), idcard: '110101199003071238' }), ATTESTATION_REFUSALS.badNumber],
     ['a number of a day that never was', async (t) => ({ ...(await cardFlow(sb, t)), idcard: withId('11010119900230123') }), ATTESTATION_REFUSALS.badNumber],
-    ['a number of someone born tomorrow', async (t) => ({ ...(await cardFlow(sb, t)), idcard: withId('110101' + new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10).replaceAll('-', '') + '123') }), ATTESTATION_REFUSALS.badNumber],
+    [
+      'a number of someone born tomorrow',
+      async (t) => ({
+        ...(await cardFlow(sb, t)),
+        idcard: withId('110101' + new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10).replaceAll('-', '') + '123'),
+      }),
+      ATTESTATION_REFUSALS.badNumber,
+    ],
     ["a valid number other than the card's", async (t) => ({ ...(await cardFlow(sb, t)), idcard: OTHER.idcard }), ATTESTATION_REFUSALS.otherNumber],
     ["another name than the card's", async (t) => ({ ...(await cardFlow(sb, t)), realname: OTHER.name }), ATTESTATION_REFUSALS.otherName],
   ])('%s is refused and the technician stays unverified', async (_label, setup, msg) => {
@@ -1038,13 +1201,26 @@ describe('attestation: what the service takes as a verified identity', () => {
   test('the whole flow verifies, once per ID: a second account with the same card is refused', async () => {
     await open()
     const first = await sb.signIn(SECOND)
-    expect(await sb.call('attestation', { ...(await cardFlow(sb, first)), idcard: HOLDER.idcard.toLowerCase(), realname: HOLDER.name }, first)).toMatchObject({ code: 1, msg: '认证成功' })
+    expect(await sb.call('attestation', { ...(await cardFlow(sb, first)), idcard: HOLDER.idcard.toLowerCase(), realname: HOLDER.name }, first)).toMatchObject({
+      code: 1,
+      msg: '认证成功',
+    })
     expect(statusOf(SECOND)).toEqual({ status: 1, idcard: HOLDER.idcard })
     const second = await sb.signIn('13600000021')
-    expect(await sb.call('attestation', { ...(await cardFlow(sb, second)), idcard: HOLDER.idcard, realname: HOLDER.name }, second)).toEqual({ code: 0, msg: ATTESTATION_REFUSALS.taken, data: '' })
+    expect(await sb.call('attestation', { ...(await cardFlow(sb, second)), idcard: HOLDER.idcard, realname: HOLDER.name }, second)).toEqual({
+      code: 0,
+      msg: ATTESTATION_REFUSALS.taken,
+      data: '',
+    })
     // Nor by a verification case of the same person.
-    const opened = (await sb.call('verifyId', { action: 'verify', certName: HOLDER.name, certNo: HOLDER.idcard, metaInfo: '{}' }, second)) as unknown as { payload: { certifyId: string } }
-    await sb.fetch(sb.base + 'aliphone/verify', { method: 'POST', headers: { token: second, 'content-type': 'application/json' }, body: JSON.stringify({ certifyId: opened.payload.certifyId, image: fixtureBytes('face-match.png').toString('base64') }) })
+    const opened = (await sb.call('verifyId', { action: 'verify', certName: HOLDER.name, certNo: HOLDER.idcard, metaInfo: '{}' }, second)) as unknown as {
+      payload: { certifyId: string }
+    }
+    await sb.fetch(sb.base + 'aliphone/verify', {
+      method: 'POST',
+      headers: { token: second, 'content-type': 'application/json' },
+      body: JSON.stringify({ certifyId: opened.payload.certifyId, image: fixtureBytes('face-match.png').toString('base64') }),
+    })
     expect(await sb.call('attestation', { idcard: HOLDER.idcard, realname: HOLDER.name }, second)).toMatchObject({ code: 0, msg: ATTESTATION_REFUSALS.taken })
     expect(statusOf('13600000021').status).toBe(0)
   })
@@ -1059,7 +1235,8 @@ describe('attestation: what the service takes as a verified identity', () => {
 describe('payment password', () => {
   const bank = () => (db().prepare("SELECT id FROM payout_accounts WHERE master_id = 1 AND kind = 'bank' ORDER BY id").get() as { id: number }).id
   const withdraw = (token: string, money: string, pay_password: string) => sb.call('withdrawApply', { money, bank: bank(), pay_password }, token)
-  const balance = () => (db().prepare('SELECT COALESCE(SUM(CASE WHEN income = 1 THEN cents ELSE -cents END), 0) AS c FROM ledger WHERE master_id = 1').get() as { c: number }).c
+  const balance = () =>
+    (db().prepare('SELECT COALESCE(SUM(CASE WHEN income = 1 THEN cents ELSE -cents END), 0) AS c FROM ledger WHERE master_id = 1').get() as { c: number }).c
 
   test('five wrong tries lock it for fifteen minutes, the right one too; then it works again', async () => {
     await open()
@@ -1124,11 +1301,29 @@ describe('payment password', () => {
   })
 
   test.each<[string, string, OpName, Record<string, string>, string]>([
-    ['a card in another name', DEMO, 'bandBank', { bank: '招商银行', subbank: '陆家嘴支行', card: '6225881234567891', realname: '李四', mobile: '13800000000' }, '持卡人姓名须与实名认证姓名一致'],
+    [
+      'a card in another name',
+      DEMO,
+      'bandBank',
+      { bank: '招商银行', subbank: '陆家嘴支行', card: '6225881234567891', realname: '李四', mobile: '13800000000' },
+      '持卡人姓名须与实名认证姓名一致',
+    ],
     ['an Alipay account in another name', DEMO, 'bandAli', { card: 'thief@example.com', realname: '李四' }, '支付宝账户姓名须与实名认证姓名一致'],
-    ['a card by a technician not yet verified', SECOND, 'bandBank', { bank: '招商银行', subbank: '陆家嘴支行', card: '6225881234567891', realname: '李四', mobile: '13900000000' }, '请先完成实名认证'],
+    [
+      'a card by a technician not yet verified',
+      SECOND,
+      'bandBank',
+      { bank: '招商银行', subbank: '陆家嘴支行', card: '6225881234567891', realname: '李四', mobile: '13900000000' },
+      '请先完成实名认证',
+    ],
     ['an Alipay account by a technician not yet verified', SECOND, 'bandAli', { card: 'li@example.com', realname: '李四' }, '请先完成实名认证'],
-    ['a card in the verified name', DEMO, 'bandBank', { bank: '招商银行', subbank: '陆家嘴支行', card: '6225881234567891', realname: '张建国', mobile: '13800000000' }, '绑定成功'],
+    [
+      'a card in the verified name',
+      DEMO,
+      'bandBank',
+      { bank: '招商银行', subbank: '陆家嘴支行', card: '6225881234567891', realname: '张建国', mobile: '13800000000' },
+      '绑定成功',
+    ],
     ['an Alipay account in the verified name', DEMO, 'bandAli', { card: 'zhang@example.com', realname: '张建国' }, '绑定成功'],
   ])('%s: %s', async (_label, mobile, op, fields, msg) => {
     await open()
@@ -1152,8 +1347,18 @@ describe('password hashing', () => {
     const payers = db().transaction(() => {
       const hash = (db().prepare('SELECT pay_password_hash AS h FROM masters WHERE id = 1').get() as { h: string }).h
       return Array.from({ length: 50 }, (_, i) => {
-        const id = Number(db().prepare("INSERT INTO masters (mobile, nickname, realname, status, pay_password_hash, create_time) VALUES (?, 'load', '王五', 1, ?, 0)").run(`1370000${String(i).padStart(4, '0')}`, hash).lastInsertRowid)
-        const bank = Number(db().prepare("INSERT INTO payout_accounts (master_id, kind, bank, subbank, card, realname, mobile, create_time) VALUES (?, 'bank', '招商银行', '支行', '6225880000000000', '王五', '13700000000', 0)").run(id).lastInsertRowid)
+        const id = Number(
+          db()
+            .prepare("INSERT INTO masters (mobile, nickname, realname, status, pay_password_hash, create_time) VALUES (?, 'load', '王五', 1, ?, 0)")
+            .run(`1370000${String(i).padStart(4, '0')}`, hash).lastInsertRowid,
+        )
+        const bank = Number(
+          db()
+            .prepare(
+              "INSERT INTO payout_accounts (master_id, kind, bank, subbank, card, realname, mobile, create_time) VALUES (?, 'bank', '招商银行', '支行', '6225880000000000', '王五', '13700000000', 0)",
+            )
+            .run(id).lastInsertRowid,
+        )
         db().prepare("INSERT INTO ledger (master_id, type, cents, income, remark, create_time) VALUES (?, 1, 1000, 1, 'load', 0)").run(id)
         return { token: startSession(sb.app.sandbox, id), bank }
       })
@@ -1164,7 +1369,9 @@ describe('password hashing', () => {
     const loaded: number[] = []
     let done = false
     const started = performance.now()
-    const burst = Promise.all(payers.map((p) => sb.call('withdrawApply', { money: '1', bank: p.bank, pay_password: PAY }, p.token))).finally(() => (done = true))
+    const burst = Promise.all(payers.map((p) => sb.call('withdrawApply', { money: '1', bank: p.bank, pay_password: PAY }, p.token))).finally(
+      () => (done = true),
+    )
     while (!done) loaded.push(await timedRead(reader))
     const answers = await burst
     const burstMs = performance.now() - started
@@ -1204,7 +1411,8 @@ describe('password hashing', () => {
 describe('exams: the service keeps the answers and the time', () => {
   const draw = async (token: string) => (await sb.call('testSubject', { id: 2 }, token)).data as { id: number; test_id: number; answer?: string }[]
   const key = (id: number) => (db().prepare('SELECT answer FROM exam_questions WHERE id = ?').get(id) as { answer: string }).answer
-  const submitRight = (token: string, qs: { id: number; test_id: number }[]) => sb.call('testSubmit', { test_id: qs[0].test_id, ids: qs.map((q) => q.id).join(','), answer: qs.map((q) => key(q.id)).join('|') }, token)
+  const submitRight = (token: string, qs: { id: number; test_id: number }[]) =>
+    sb.call('testSubmit', { test_id: qs[0].test_id, ids: qs.map((q) => q.id).join(','), answer: qs.map((q) => key(q.id)).join('|') }, token)
 
   test('questions come without answers; the review of a failed attempt shows them', async () => {
     await open()
@@ -1215,7 +1423,10 @@ describe('exams: the service keeps the answers and the time', () => {
     // Echoing what came back (nothing) scores nothing.
     const failed = await sb.call('testSubmit', { test_id: 2, ids: qs.map((q) => q.id).join(','), answer: qs.map((q) => q.answer ?? '').join('|') }, token)
     expect(failed).toMatchObject({ code: 0, msg: '考试未通过', data: { score: 0 } })
-    const review = (await sb.call('mistakes_collection', { record_id: (failed.data as { record_id: number }).record_id }, token)).data as { id: number; answer: string }[]
+    const review = (await sb.call('mistakes_collection', { record_id: (failed.data as { record_id: number }).record_id }, token)).data as {
+      id: number
+      answer: string
+    }[]
     expect(review).toHaveLength(qs.length)
     for (const q of review) expect(q.answer).toBe(key(q.id))
   })
@@ -1247,7 +1458,13 @@ describe('exams: the service keeps the answers and the time', () => {
 
   test('the clock control answers this machine only', async () => {
     await open()
-    const remote = await sb.app.inject({ method: 'POST', url: '/__sandbox/clock', remoteAddress: '192.168.1.20', headers: { host: 'localhost', 'content-type': 'application/json' }, payload: '{"advance_ms":1000}' })
+    const remote = await sb.app.inject({
+      method: 'POST',
+      url: '/__sandbox/clock',
+      remoteAddress: '192.168.1.20',
+      headers: { host: 'localhost', 'content-type': 'application/json' },
+      payload: '{"advance_ms":1000}',
+    })
     expect(remote.statusCode).toBe(403)
   })
 })
@@ -1260,11 +1477,15 @@ describe('sessions that a change of credentials ends', () => {
   }
   test.each<[string, Change, boolean]>([
     ['a login password change', (t) => viaCode(t, (code) => sb.call('editPassword', { mobile: SECOND, password: 'n3wpassw0rd', sms_code: code }, t)), true],
-    ['a phone change', async (t) => {
-      await sb.call('smsCode', { mobile: '13600000031' }, t)
-      const fresh = sb.smsCode('13600000031')
-      return viaCode(t, (code) => sb.call('editMobile', { mobile: '13600000031', sms_code: code, new_sms_code: fresh }, t))
-    }, true],
+    [
+      'a phone change',
+      async (t) => {
+        await sb.call('smsCode', { mobile: '13600000031' }, t)
+        const fresh = sb.smsCode('13600000031')
+        return viaCode(t, (code) => sb.call('editMobile', { mobile: '13600000031', sms_code: code, new_sms_code: fresh }, t))
+      },
+      true,
+    ],
     ['a log-out', (t) => sb.call('logout', undefined, t), false],
     ['account closing', (t) => sb.call('logoff', undefined, t), false],
   ])('%s ends the other sessions', async (_label, change, keepsOwn) => {
@@ -1291,10 +1512,14 @@ describe('sessions that a change of credentials ends', () => {
     expect(await loginByPassword(DEMO, 'a1234567')).toEqual({ code: 0, msg: CLOSED, data: '' })
     await sb.call('smsCode', { mobile: DEMO })
     expect(await loginByCode(DEMO, sb.smsCode(DEMO))).toEqual({ code: 0, msg: CLOSED, data: '' })
-    const grant = (await (await sb.fetch(sb.base + '__wx/grant', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"identity":"bound"}' })).json()) as { code: string }
+    const grant = (await (
+      await sb.fetch(sb.base + '__wx/grant', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"identity":"bound"}' })
+    ).json()) as { code: string }
     expect(await sb.call('wx_login', { code: grant.code })).toMatchObject({ code: 0, msg: CLOSED })
     // Nor does a WeChat account bind itself to the closed one's phone.
-    const fresh = (await (await sb.fetch(sb.base + '__wx/grant', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"identity":"new"}' })).json()) as { code: string }
+    const fresh = (await (
+      await sb.fetch(sb.base + '__wx/grant', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"identity":"new"}' })
+    ).json()) as { code: string }
     const pending = ((await sb.call('wx_login', { code: fresh.code })).data as { token: string }).token
     clock += 61_000
     await sb.call('smsCode', { mobile: DEMO })
@@ -1304,14 +1529,22 @@ describe('sessions that a change of credentials ends', () => {
 
   test.each<[string, (t: string) => Promise<Record<string, string>>, string]>([
     ['no code for the new number', async () => ({}), '请输入新手机号收到的验证码'],
-    ['a code texted to the new number for someone else', async () => {
-      await sb.call('smsCode', { mobile: '13600000041' }, await sb.signIn(DEMO))
-      return { new_sms_code: sb.smsCode('13600000041') }
-    }, '新手机号验证码错误'],
-    ['a sign-in code of the new number', async () => {
-      await sb.call('smsCode', { mobile: '13600000041' })
-      return { new_sms_code: sb.smsCode('13600000041') }
-    }, '新手机号验证码错误'],
+    [
+      'a code texted to the new number for someone else',
+      async () => {
+        await sb.call('smsCode', { mobile: '13600000041' }, await sb.signIn(DEMO))
+        return { new_sms_code: sb.smsCode('13600000041') }
+      },
+      '新手机号验证码错误',
+    ],
+    [
+      'a sign-in code of the new number',
+      async () => {
+        await sb.call('smsCode', { mobile: '13600000041' })
+        return { new_sms_code: sb.smsCode('13600000041') }
+      },
+      '新手机号验证码错误',
+    ],
   ])('a phone change with %s is refused, and the number stays', async (_label, proof, msg) => {
     await open()
     const token = await sb.signIn(SECOND)

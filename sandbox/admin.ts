@@ -86,7 +86,8 @@ export function registerAdmin(sb: Sandbox): void {
     if (!loopbackOnly(req, reply)) return
     const raw = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>).advance_ms : undefined
     const ms = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw.trim()) ? Number(raw) : NaN
-    if (!Number.isSafeInteger(ms) || ms < 0) return reply.code(400).send({ code: 0, msg: 'advance_ms must be a whole number of milliseconds, 0 or more', data: '' })
+    if (!Number.isSafeInteger(ms) || ms < 0)
+      return reply.code(400).send({ code: 0, msg: 'advance_ms must be a whole number of milliseconds, 0 or more', data: '' })
     sb.advanceClock(ms)
     return { code: 1, msg: 'ok', data: { now: sb.now() } }
   })

@@ -48,14 +48,28 @@ describe('after-sale cases', () => {
     const open = await call('afterSaleList', { status: 1, page: 1 })
     expect(open.count).toBe(3)
     expect(rows(open)[0]).toMatchObject({ id, order_sn: 'CV10018', realname: expect.any(String), mobile: expect.stringMatching(/^137\d{8}$/) })
-    expect((await call('afterSaleDetails', { id })).data).toMatchObject({ id, content: '外机<script>异响</script>', status: 1, master_reply: '', master_images: [], total_money: '150.00' })
+    expect((await call('afterSaleDetails', { id })).data).toMatchObject({
+      id,
+      content: '外机<script>异响</script>',
+      status: 1,
+      master_reply: '',
+      master_images: [],
+      total_money: '150.00',
+    })
 
     expect(await call('completeAfterSale', { id, master_images: '', master_reply: '   ' })).toEqual(refused('请输入处理说明'))
     expect(await call('completeAfterSale', { id, master_images: '', master_reply: '好'.repeat(101) })).toEqual(refused('最多输入100个字'))
-    expect(await call('completeAfterSale', { id, master_images: 'http://x/a.png,http://x/b.png', master_reply: '已上门检查，紧固外机支架。' })).toMatchObject({ code: 1, msg: '提交成功' })
+    expect(await call('completeAfterSale', { id, master_images: 'http://x/a.png,http://x/b.png', master_reply: '已上门检查，紧固外机支架。' })).toMatchObject({
+      code: 1,
+      msg: '提交成功',
+    })
     expect(await call('completeAfterSale', { id, master_images: '', master_reply: '再来一次' })).toEqual(refused('该售后已处理，请勿重复提交'))
 
-    expect((await call('afterSaleDetails', { id })).data).toMatchObject({ status: 2, master_reply: '已上门检查，紧固外机支架。', master_images: ['http://x/a.png', 'http://x/b.png'] })
+    expect((await call('afterSaleDetails', { id })).data).toMatchObject({
+      status: 2,
+      master_reply: '已上门检查，紧固外机支架。',
+      master_images: ['http://x/a.png', 'http://x/b.png'],
+    })
     expect(rows(await call('afterSaleList', { status: 1, page: 1 })).map((r) => r.id)).not.toContain(id)
     expect(rows(await call('afterSaleList', { status: 2, page: 1 })).map((r) => r.id)).toContain(id)
     const order = await channel(2)
@@ -102,7 +116,7 @@ describe('after-sale cases', () => {
 test.each([
   ['after', 5, '您有新的售后待处理'],
   ['complaint', 4, '您有新的投诉待处理'],
-])('opening a %s sends the push of its kind to the order\'s technician', async (what, payload, title) => {
+])("opening a %s sends the push of its kind to the order's technician", async (what, payload, title) => {
   await start({}, true)
   await sb.call('smsCode', { mobile: '13800000000' })
   const login = await sb.call('login', { username: '13800000000', sms_code: sb.smsCode('13800000000'), type: 2, client_id: 'cid-after' })
@@ -119,14 +133,26 @@ describe('refund requests', () => {
     await start()
     expect((await admin('__sandbox/refund', { order_sn: 'CV10020', money: '9999.00' })).body.msg).toBe('退款金额不能超过订单金额')
     const { id } = (await admin('__sandbox/refund', { order_sn: 'CV10020', money: '12.50' })).body.data as { id: number }
-    expect((await call('refundDetails', { id })).data).toMatchObject({ status: 1, master_status: 0, platform_status: 0, refund_money: '12.50', handle_time: '', order_sn: 'CV10020' })
+    expect((await call('refundDetails', { id })).data).toMatchObject({
+      status: 1,
+      master_status: 0,
+      platform_status: 0,
+      refund_money: '12.50',
+      handle_time: '',
+      order_sn: 'CV10020',
+    })
     expect((await admin('__sandbox/refund', { order_sn: 'CV10020' })).body.msg).toBe('该订单已有退款申请在处理中')
 
     expect(await call('handleRefund', { id, master_status: 2, master_content: '  ' })).toEqual(refused('请输入拒绝理由'))
     expect(await call('handleRefund', { id, master_status: 3, master_content: 'x' })).toEqual(refused('参数错误'))
     expect(await call('handleRefund', { id, master_status: 2, master_content: '服务已完成' })).toMatchObject({ code: 1, msg: '处理成功' })
     expect(await call('handleRefund', { id, master_status: 1, master_content: '' })).toEqual(refused('该退款申请已处理'))
-    expect((await call('refundDetails', { id })).data).toMatchObject({ status: 2, master_status: 2, master_content: '服务已完成', handle_time: expect.stringMatching(/^\d{4}-/) })
+    expect((await call('refundDetails', { id })).data).toMatchObject({
+      status: 2,
+      master_status: 2,
+      master_content: '服务已完成',
+      handle_time: expect.stringMatching(/^\d{4}-/),
+    })
     expect((await channel(2))[0]).toMatchObject({ outline: '已拒绝退款', content: expect.stringContaining('服务已完成') })
   })
 
@@ -134,7 +160,11 @@ describe('refund requests', () => {
     await start()
     const open = await call('refundOrder', { status: 1, page: 1 })
     const all = await call('refundOrder', { status: 2, page: 1 })
-    expect(rows(open).map((r) => r.status).sort()).toEqual([1, 2])
+    expect(
+      rows(open)
+        .map((r) => r.status)
+        .sort(),
+    ).toEqual([1, 2])
     expect(all.count).toBe(4)
   })
 
@@ -150,7 +180,12 @@ describe('refund requests', () => {
     expect((await call('refundDetails', { id })).data).toMatchObject({ platform_status: 0 })
     clock += 60_000
     platformRules(sb.app.sandbox)
-    expect((await call('refundDetails', { id })).data).toMatchObject({ status: 3, platform_status: platform, platform_content: text, complete_time: expect.stringMatching(/^\d{4}-/) })
+    expect((await call('refundDetails', { id })).data).toMatchObject({
+      status: 3,
+      platform_status: platform,
+      platform_content: text,
+      complete_time: expect.stringMatching(/^\d{4}-/),
+    })
     expect((await channel(2)).find((m) => String(m.content).includes('CV10020'))).toMatchObject({ outline: '平台退款判定' })
     // Ruled: no decision of the technician changes it any more.
     expect(await call('handleRefund', { id, master_status: 1, master_content: '' })).toEqual(refused('该退款申请已处理'))
@@ -165,7 +200,12 @@ describe('complaints', () => {
     const { id } = opened.body.data as { id: number }
     const list = await call('orderComplaint', { page: 1, status: 3 })
     expect(rows(list).find((r) => r.id === id)).toMatchObject({ order_sn: 'CV10020', status_text: '待处理', name: '服务态度' })
-    expect((await call('complaintDetails', { order_sn: 'CV10020' })).data).toMatchObject({ id, status: 1, punish: 0, order: { order_sn: 'CV10020', mobile: expect.stringMatching(/^137/) } })
+    expect((await call('complaintDetails', { order_sn: 'CV10020' })).data).toMatchObject({
+      id,
+      status: 1,
+      punish: 0,
+      order: { order_sn: 'CV10020', mobile: expect.stringMatching(/^137/) },
+    })
 
     expect(await call('completeComplaint', { id, master_reply: '', master_images: '' })).toEqual(refused('请输入处理说明'))
     expect(await call('completeComplaint', { id, master_reply: '当天穿了鞋套，有照片为证。', master_images: 'http://x/shoes.png' })).toMatchObject({ code: 1 })
@@ -174,11 +214,22 @@ describe('complaints', () => {
 
     clock += 1000
     platformRules(sb.app.sandbox)
-    expect((await call('complaintDetails', { order_sn: 'CV10020' })).data).toMatchObject({ status: 3, punish: 0, punish_money: '0.00', platform_reply: '证据充分', handle_time: expect.stringMatching(/^\d{4}-/) })
+    expect((await call('complaintDetails', { order_sn: 'CV10020' })).data).toMatchObject({
+      status: 3,
+      punish: 0,
+      punish_money: '0.00',
+      platform_reply: '证据充分',
+      handle_time: expect.stringMatching(/^\d{4}-/),
+    })
     clock += 1000
     platformRules(sb.app.sandbox)
     expect((await call('complaintDetails', { order_sn: 'CV10020' })).data).toMatchObject({ status: 4 })
-    expect((await channel(2)).filter((m) => String(m.content).includes('CV10020')).slice(0, 3).map((m) => m.outline)).toEqual(['投诉已完结', '投诉不成立', '投诉已申诉'])
+    expect(
+      (await channel(2))
+        .filter((m) => String(m.content).includes('CV10020'))
+        .slice(0, 3)
+        .map((m) => m.outline),
+    ).toEqual(['投诉已完结', '投诉不成立', '投诉已申诉'])
     // Closed: the list's in-process tab no longer holds it, the full list does.
     expect(rows(await call('orderComplaint', { page: 1, status: 3 })).map((r) => r.id)).not.toContain(id)
     expect(rows(await call('orderComplaint', { page: 1 })).map((r) => r.id)).toContain(id)
@@ -190,7 +241,13 @@ describe('complaints', () => {
     clock += 48 * 3_600_000 + 1000
     expect(await call('completeComplaint', { id, master_reply: '来晚了', master_images: '' })).toEqual(refused('已超过处理时限，平台将直接判定'))
     platformRules(sb.app.sandbox)
-    expect((await call('complaintDetails', { order_sn: 'CV10020' })).data).toMatchObject({ status: 3, punish: 1, punish_money: '50.00', platform_reply: '未在时限内处理', master_reply: '' })
+    expect((await call('complaintDetails', { order_sn: 'CV10020' })).data).toMatchObject({
+      status: 3,
+      punish: 1,
+      punish_money: '50.00',
+      platform_reply: '未在时限内处理',
+      master_reply: '',
+    })
     expect((await channel(3))[0]).toMatchObject({ outline: '投诉成立', content: expect.stringContaining('￥50.00') })
   })
 
@@ -202,7 +259,12 @@ describe('complaints', () => {
     const before = await balance()
     clock += 1000
     platformRules(sb.app.sandbox)
-    expect((await call('complaintDetails', { order_sn: 'CV10020' })).data).toMatchObject({ status: 3, punish: 1, punish_money: '50.00', platform_reply: '迟到' })
+    expect((await call('complaintDetails', { order_sn: 'CV10020' })).data).toMatchObject({
+      status: 3,
+      punish: 1,
+      punish_money: '50.00',
+      platform_reply: '迟到',
+    })
     // The fine is booked against the ledger once, and shows among the deductions.
     const yuan = (t: string) => Math.round(Number(t) * 100)
     expect(yuan(before) - yuan(await balance())).toBe(5000)
@@ -214,13 +276,16 @@ describe('complaints', () => {
 
   test('the seed holds a complaint awaiting its answer and a judged one, which closes after the delay', async () => {
     await start({ rulingMs: 1000 })
-    const statuses = async () => rows(await call('orderComplaint', { page: 1 })).map((r) => r.status_text).sort()
+    const statuses = async () =>
+      rows(await call('orderComplaint', { page: 1 }))
+        .map((r) => r.status_text)
+        .sort()
     expect(await statuses()).toEqual(['已判定', '待处理'])
     platformRules(sb.app.sandbox)
     clock += 1000
     platformRules(sb.app.sandbox)
     expect(await statuses()).toEqual(['已完结', '待处理'])
-    expect((await call('complaintDetails', { order_sn: 'NOPE' }))).toEqual(refused('投诉记录不存在'))
+    expect(await call('complaintDetails', { order_sn: 'NOPE' })).toEqual(refused('投诉记录不存在'))
   })
 })
 
@@ -266,7 +331,9 @@ describe('help, feedback and customer service', () => {
 
   test('feedback is stored with its pictures; customer service gives a phone and an online address', async () => {
     await start()
-    expect(await call('feedbackcreate', { type_id: 2, content: '订单列表希望能按距离排序，方便安排路线。', images: 'http://x/1.png,http://x/2.png' })).toMatchObject({ code: 1 })
+    expect(
+      await call('feedbackcreate', { type_id: 2, content: '订单列表希望能按距离排序，方便安排路线。', images: 'http://x/1.png,http://x/2.png' }),
+    ).toMatchObject({ code: 1 })
     const stored = sb.app.sandbox.db.prepare('SELECT type_id, images FROM feedback').all()
     expect(stored).toEqual([{ type_id: 2, images: 'http://x/1.png,http://x/2.png' }])
     const service = (await call('customer_service')).data as { mobile: string; address: string }

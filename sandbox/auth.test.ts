@@ -1,10 +1,13 @@
 import { describe, expect, test } from 'vitest'
 import { useSandbox } from './testing'
 
-const sb = useSandbox(() => {
-  clock = Date.now()
-  return { now: () => clock }
-}, { each: true })
+const sb = useSandbox(
+  () => {
+    clock = Date.now()
+    return { now: () => clock }
+  },
+  { each: true },
+)
 let clock = Date.now()
 
 const DEMO = '13800000000'
@@ -131,6 +134,8 @@ test('editMobile, on the same address as bind_iphone, moves a signed-in account 
   expect(await sb.call('editMobile', { mobile: DEMO, sms_code: sb.smsCode(DEMO) }, token)).toMatchObject({ code: 0, msg: '该手机号已被其他账号使用' })
   await sb.call('smsCode', { mobile: '13900000000' }, token)
   await sb.call('smsCode', { mobile: '13500000003' }, token)
-  expect(await sb.call('editMobile', { mobile: '13500000003', sms_code: sb.smsCode('13900000000'), new_sms_code: sb.smsCode('13500000003') }, token)).toMatchObject({ code: 1 })
+  expect(
+    await sb.call('editMobile', { mobile: '13500000003', sms_code: sb.smsCode('13900000000'), new_sms_code: sb.smsCode('13500000003') }, token),
+  ).toMatchObject({ code: 1 })
   expect((await sb.call('userIndex', undefined, token)).data).toMatchObject({ mobile: '13500000003' })
 })

@@ -28,7 +28,11 @@ test('video types, the videos of a type with playable files and their first fram
   expect(videos).toHaveLength(2)
   const file = await sb.fetch(videos[0].video)
   expect([file.status, file.headers.get('content-type')]).toEqual([200, 'video/mp4'])
-  expect(Buffer.from(await file.arrayBuffer()).subarray(4, 8).toString('latin1')).toBe('ftyp')
+  expect(
+    Buffer.from(await file.arrayBuffer())
+      .subarray(4, 8)
+      .toString('latin1'),
+  ).toBe('ftyp')
   // The iPhone's player fetches a video in ranges and plays nothing from a service that ignores them.
   const head = await sb.fetch(videos[0].video, { headers: { range: 'bytes=0-1' } })
   expect([head.status, head.headers.get('content-range')?.startsWith('bytes 0-1/'), (await head.arrayBuffer()).byteLength]).toEqual([206, true, 2])
@@ -42,7 +46,9 @@ test('a published video with an uploaded cover and file shows in its type, its f
   const image = await upload(uploads.uploadImg, 'cover.png', PNG)
   const video = await upload(uploads.uploadVideo, 'mine.webm', WEBM)
   expect(await call('createVideo', { title: '我的安装视频', cate_id: 3, image, video })).toMatchObject({ code: 1 })
-  const list = ((await call('videosList', { page: 1, pageSize: 9999, cate_id: 3 })).data as { data: { title: string; video: string; image: string; master: string }[] }).data
+  const list = (
+    (await call('videosList', { page: 1, pageSize: 9999, cate_id: 3 })).data as { data: { title: string; video: string; image: string; master: string }[] }
+  ).data
   expect(list).toEqual([expect.objectContaining({ title: '我的安装视频', video, image, master: '张师傅' })])
   // The address is signed: the first-frame query joins its own.
   const frame = await sb.fetch(video + '&x-oss-process=video/snapshot,t_0,f_jpg')
@@ -68,7 +74,7 @@ test('categories with their children, recommended and category articles paged, d
   const first = await call('articleList', { page: 1, cid: 12, recommend: 1 })
   const second = await call('articleList', { page: 2, cid: 12, recommend: 1 })
   expect([first.count, (first.data as { list: unknown[] }).list.length, (second.data as { list: unknown[] }).list.length]).toEqual([15, 10, 5])
-  const id = ((recommended.data as { list: { id: number; name: string }[] }).list.find((a) => a.name === '空调挂机打孔的五个注意事项'))!.id
+  const id = (recommended.data as { list: { id: number; name: string }[] }).list.find((a) => a.name === '空调挂机打孔的五个注意事项')!.id
   const details = (await call('collegedetails', { id })).data as { content: string; video: string }
   expect(details.content).toMatch(/^&lt;p&gt;/)
   expect(details.video).toMatch(/\/media\/install-1\.mp4$/)

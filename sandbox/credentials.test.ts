@@ -51,7 +51,12 @@ test('a resume goes under review beside the current one, which the approval repl
   expect(await call('resume', { year: 0, resume: 'x' })).toMatchObject({ code: 0, msg: '请输入正确的工作年限' })
   expect(await call('resume', { year: 9, resume: '字'.repeat(801) })).toMatchObject({ code: 0, msg: '简历最多800个字' })
   expect(await call('resume', { year: 9, resume: '从业九年，擅长空调与热水器安装调试。' })).toMatchObject({ code: 1 })
-  expect((await call('getResume')).data).toMatchObject({ is_resume: 1, year: 9, resume: expect.stringContaining('八年'), resume_new: '从业九年，擅长空调与热水器安装调试。' })
+  expect((await call('getResume')).data).toMatchObject({
+    is_resume: 1,
+    year: 9,
+    resume: expect.stringContaining('八年'),
+    resume_new: '从业九年，擅长空调与热水器安装调试。',
+  })
   review()
   expect((await call('getResume')).data).toMatchObject({ is_resume: 2, resume: '从业九年，擅长空调与热水器安装调试。', resume_new: '' })
 

@@ -30,7 +30,8 @@ async function draw(id = 2): Promise<Question[]> {
 const submit = (qs: Question[], answer: (q: Question) => string) =>
   call('testSubmit', { test_id: qs[0].test_id, ids: qs.map((q) => q.id).join(','), answer: qs.map(answer).join('|') })
 
-const hall = async () => ((await call('homeOrderList', { order_type: 0, page: 1, ...HERE })).data as { list: { order_sn: string }[] }).list.map((r) => r.order_sn)
+const hall = async () =>
+  ((await call('homeOrderList', { order_type: 0, page: 1, ...HERE })).data as { list: { order_sn: string }[] }).list.map((r) => r.order_sn)
 
 test('categories, exams with their passed state and a pool drawn in a new order each attempt', async () => {
   expect((await call('testCate')).data).toEqual([
@@ -59,7 +60,12 @@ test('a failed attempt is "考试未通过" with its figures; its wrong answers 
   const recordId = (failed.data as { record_id: number }).record_id
 
   const wrong = (await call('mistakes_collection', { record_id: recordId })).data as Question[]
-  expect(wrong.map((q) => q.id).sort()).toEqual(first.slice(5).map((q) => q.id).sort())
+  expect(wrong.map((q) => q.id).sort()).toEqual(
+    first
+      .slice(5)
+      .map((q) => q.id)
+      .sort(),
+  )
   expect(wrong.every((q) => q.my_answer === '')).toBe(true)
 
   // Sent twice (a double tap): the second finds the attempt closed.
@@ -77,7 +83,16 @@ test('a failed attempt is "考试未通过" with its figures; its wrong answers 
 
 test('a submission that does not answer the questions drawn, or of another exam, is refused', async () => {
   const qs = await draw()
-  expect(await call('testSubmit', { test_id: 2, ids: qs.slice(1).map((q) => q.id).join(','), answer: '' })).toMatchObject({ code: 0, msg: '试题与本次考试不符，请重新开始考试' })
+  expect(
+    await call('testSubmit', {
+      test_id: 2,
+      ids: qs
+        .slice(1)
+        .map((q) => q.id)
+        .join(','),
+      answer: '',
+    }),
+  ).toMatchObject({ code: 0, msg: '试题与本次考试不符，请重新开始考试' })
   expect(await call('testSubmit', { test_id: 99, ids: '1', answer: '1' })).toMatchObject({ code: 0, msg: '考试不存在' })
   const other = await sb.signIn('13900000000')
   const failed = await submit(qs, () => '')

@@ -25,7 +25,10 @@ export const STRUCTURED_FIELDS: Partial<Record<OpName, FieldSchemas>> = {
   orderAppointment: { appointment_option: { type: 'array', maxItems: 10, items: { type: ['integer', 'boolean', 'string'], maxLength: 10 } } },
   createClaim: { images: addressList },
   // The ID card's photos as their upload answers gave them: a one-element list holding the address.
-  attestation: { idcard_front: { anyOf: [addressList, { type: 'string', maxLength: 1000 }] }, idcard_back: { anyOf: [addressList, { type: 'string', maxLength: 1000 }] } },
+  attestation: {
+    idcard_front: { anyOf: [addressList, { type: 'string', maxLength: 1000 }] },
+    idcard_back: { anyOf: [addressList, { type: 'string', maxLength: 1000 }] },
+  },
   // The certificate's two sides as one text, front and back joined by ",".
   certcreate: { images: { type: 'string', maxLength: 2100 } },
 }

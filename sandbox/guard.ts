@@ -45,7 +45,6 @@ export function isAppOrigin(sb: Sandbox, origin: string): boolean {
   return sb.appOrigins.includes(origin) || knownOrigin(origin, allowedHosts(sb))
 }
 
-
 /**
  * Why a call of an operation is refused; null when it may go through. Another site's page could post a form
  * or a plain text without asking first: only the app's pages, JSON records and (for uploads) multipart bodies pass.
@@ -55,7 +54,10 @@ export function operationProblem(sb: Sandbox, req: FastifyRequest, upload: boole
   const site = req.headers['sec-fetch-site']
   if (origin !== undefined ? !isAppOrigin(sb, origin) : site === 'cross-site' || site === 'same-site') return { status: 403, msg: '请求来源不被允许' }
   if (req.method !== 'POST') return null
-  const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+  const type = String(req.headers['content-type'] ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase()
   const hasBody = Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined
   if (type === '' ? hasBody : type !== (upload ? 'multipart/form-data' : 'application/json')) return { status: 415, msg: '请求格式错误' }
   return null
@@ -83,7 +85,10 @@ export function controlProblem(sb: Sandbox, req: FastifyRequest): string | null 
   if (origin !== undefined) {
     if (!knownOrigin(origin, hosts)) return 'cross-site request'
   }
-  const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+  const type = String(req.headers['content-type'] ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase()
   if (SIMPLE_TYPES.includes(type)) return 'content type not accepted'
   return null
 }

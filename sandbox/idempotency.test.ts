@@ -10,11 +10,14 @@ import { useSandbox, type Answer } from './testing'
 const AT = { lat: 31.230416, lng: 121.473701, accuracy: 20, fix_time: Math.floor(Date.now() / 1000), source: 'device' }
 
 // Some tests here keep a request in flight while another arrives: a real port.
-const sb = useSandbox(() => {
-  clock = Date.now()
-  // Sessions outlive the keys here, so that a test may move the clock past a key's lifetime.
-  return { now: () => clock, security: { sessionIdleMs: 30 * 86_400_000 } }
-}, { each: true, socket: true })
+const sb = useSandbox(
+  () => {
+    clock = Date.now()
+    // Sessions outlive the keys here, so that a test may move the clock past a key's lifetime.
+    return { now: () => clock, security: { sessionIdleMs: 30 * 86_400_000 } }
+  },
+  { each: true, socket: true },
+)
 let token: string
 let clock: number
 beforeEach(async () => {
@@ -42,7 +45,13 @@ const later = (hours: number) => new Date(clock + hours * 3_600_000).toISOString
 // or read as a failure. With the action's key, the second send is answered the first answer and does nothing.
 describe('an action sent twice with its key is done once and answered the first answer again', () => {
   test.each([
-    ['an extra charge of 20.00', 'addMoney', () => ({ order_sn: 'CV10012', status: 1, money: '20.00' }), '提交成功', async () => expect((await order('CV10012')).mark_up_cents).toBe(2000)],
+    [
+      'an extra charge of 20.00',
+      'addMoney',
+      () => ({ order_sn: 'CV10012', status: 1, money: '20.00' }),
+      '提交成功',
+      async () => expect((await order('CV10012')).mark_up_cents).toBe(2000),
+    ],
     [
       'a failed appointment',
       'orderAppointment',
@@ -50,7 +59,13 @@ describe('an action sent twice with its key is done once and answered the first 
       undefined,
       async () => expect((await order('CV10010')).appointment).toBe(1),
     ],
-    ['a sign-in by position', 'orderSign', () => ({ order_sn: 'CV10012', type: 1, ...AT }), '签到成功', async () => expect((await order('CV10012')).order_status).toBe(5)],
+    [
+      'a sign-in by position',
+      'orderSign',
+      () => ({ order_sn: 'CV10012', type: 1, ...AT }),
+      '签到成功',
+      async () => expect((await order('CV10012')).order_status).toBe(5),
+    ],
   ] as const)('%s', async (_what, name, fields, msg, effect) => {
     const key = crypto.randomUUID()
     const first = await send(name, fields(), key)
@@ -118,10 +133,18 @@ describe('keys', () => {
   test("the packaged app's origin may send the key and read whether the answer was replayed", async () => {
     const res = await sb.fetch(sb.base + operations.addMoney.path, {
       method: 'OPTIONS',
-      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,content-type,idempotency-key' },
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'token,content-type,idempotency-key',
+      },
     })
     expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('idempotency-key')
-    const sent = await sb.fetch(sb.base + operations.addMoney.path, { method: 'POST', headers: { origin: 'capacitor://localhost', token, 'content-type': 'application/json' }, body: '{}' })
+    const sent = await sb.fetch(sb.base + operations.addMoney.path, {
+      method: 'POST',
+      headers: { origin: 'capacitor://localhost', token, 'content-type': 'application/json' },
+      body: '{}',
+    })
     expect(sent.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('idempotent-replayed')
   })
 
@@ -156,7 +179,10 @@ describe('uploads with a key', () => {
   test('another file under the same key is refused with 422 and not kept', async () => {
     const key = crypto.randomUUID()
     await upload(JPEG, key)
-    const other = await upload(JPEG.map((b, i) => (i > 10 ? b ^ 1 : b)), key)
+    const other = await upload(
+      JPEG.map((b, i) => (i > 10 ? b ^ 1 : b)),
+      key,
+    )
     expect([other.status, other.body.msg]).toEqual([422, KEY_REUSED])
     expect(stored()).toHaveLength(1)
   })
@@ -175,7 +201,12 @@ describe('uploads with a key', () => {
     const url = new URL(sb.base + uploads.upload.replace(/^\//, ''))
     const slow = request(url, {
       method: 'POST',
-      headers: { token, 'idempotency-key': key, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': head.length + JPEG.length + tail.length },
+      headers: {
+        token,
+        'idempotency-key': key,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': head.length + JPEG.length + tail.length,
+      },
     })
     const answered = new Promise<Answer>((resolve, reject) => {
       slow.on('response', (res) => {

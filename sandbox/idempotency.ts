@@ -41,7 +41,9 @@ export function canonicalJson(value: unknown): string {
 }
 
 export function fingerprintOf(method: string, route: string, body: unknown): string {
-  return createHash('sha256').update(`${method} ${route}\n${canonicalJson(body)}`).digest('hex')
+  return createHash('sha256')
+    .update(`${method} ${route}\n${canonicalJson(body)}`)
+    .digest('hex')
 }
 
 /** The key a request carries, or null; a key of another shape counts as none. */
@@ -74,7 +76,8 @@ export class IdempotencyStore {
    */
   begin(masterId: number, key: string, fingerprint: string): Begun {
     this.sweepNowAndThen()
-    const row = this.db.prepare('SELECT fingerprint, state, envelope, created_at FROM idempotency WHERE master_id = ? AND key = ?').get(masterId, key) as Row | undefined
+    const row = this.db.prepare('SELECT fingerprint, state, envelope, created_at FROM idempotency WHERE master_id = ? AND key = ?').get(masterId, key) as
+      Row | undefined
     if (row && row.state === 'processing' && this.now() - row.created_at > ABANDONED_MS) {
       this.db.prepare('DELETE FROM idempotency WHERE master_id = ? AND key = ?').run(masterId, key)
     } else if (row) {
@@ -82,7 +85,9 @@ export class IdempotencyStore {
       if (row.state === 'processing' || row.envelope === null) return { kind: 'busy' }
       return { kind: 'replay', envelope: JSON.parse(row.envelope) as Envelope }
     }
-    this.db.prepare("INSERT INTO idempotency (master_id, key, fingerprint, state, envelope, created_at) VALUES (?, ?, ?, 'processing', NULL, ?)").run(masterId, key, fingerprint, this.now())
+    this.db
+      .prepare("INSERT INTO idempotency (master_id, key, fingerprint, state, envelope, created_at) VALUES (?, ?, ?, 'processing', NULL, ?)")
+      .run(masterId, key, fingerprint, this.now())
     return { kind: 'new' }
   }
 
@@ -99,11 +104,15 @@ export class IdempotencyStore {
   claim(masterId: number, key: string): { kind: 'claimed' } | { kind: 'busy' } | { kind: 'done'; fingerprint: string; envelope: Envelope } {
     this.sweepNowAndThen()
     return this.db.transaction(() => {
-      const row = this.db.prepare('SELECT fingerprint, state, envelope, created_at FROM idempotency WHERE master_id = ? AND key = ?').get(masterId, key) as Row | undefined
-      if (row?.state === 'done' && row.envelope !== null) return { kind: 'done' as const, fingerprint: row.fingerprint, envelope: JSON.parse(row.envelope) as Envelope }
+      const row = this.db.prepare('SELECT fingerprint, state, envelope, created_at FROM idempotency WHERE master_id = ? AND key = ?').get(masterId, key) as
+        Row | undefined
+      if (row?.state === 'done' && row.envelope !== null)
+        return { kind: 'done' as const, fingerprint: row.fingerprint, envelope: JSON.parse(row.envelope) as Envelope }
       if (row && this.now() - row.created_at <= ABANDONED_MS) return { kind: 'busy' as const }
       this.db.prepare('DELETE FROM idempotency WHERE master_id = ? AND key = ?').run(masterId, key)
-      this.db.prepare("INSERT INTO idempotency (master_id, key, fingerprint, state, envelope, created_at) VALUES (?, ?, '', 'processing', NULL, ?)").run(masterId, key, this.now())
+      this.db
+        .prepare("INSERT INTO idempotency (master_id, key, fingerprint, state, envelope, created_at) VALUES (?, ?, '', 'processing', NULL, ?)")
+        .run(masterId, key, this.now())
       return { kind: 'claimed' as const }
     })()
   }

@@ -36,10 +36,17 @@ async function post(path: string, init: { query?: Record<string, string>; form?:
 }
 
 const baiduToken = async (kind: 'ocr' | 'face') =>
-  (await post('/baidu/oauth/2.0/token', { query: { grant_type: 'client_credentials', client_id: `sandbox-${kind}-key`, client_secret: `sandbox-${kind}-secret` } })).access_token as string
+  (
+    await post('/baidu/oauth/2.0/token', {
+      query: { grant_type: 'client_credentials', client_id: `sandbox-${kind}-key`, client_secret: `sandbox-${kind}-secret` },
+    })
+  ).access_token as string
 
 const recognise = async (image: string, side: 'front' | 'back', at?: string) =>
-  post('/baidu/rest/2.0/ocr/v1/idcard', { query: { access_token: at ?? (await baiduToken('ocr')) }, form: { image, id_card_side: side, detect_quality: 'true' } })
+  post('/baidu/rest/2.0/ocr/v1/idcard', {
+    query: { access_token: at ?? (await baiduToken('ocr')) },
+    form: { image, id_card_side: side, detect_quality: 'true' },
+  })
 
 const match = async (a: string, b: string) =>
   post('/baidu/rest/2.0/face/v3/match', {
@@ -99,7 +106,9 @@ describe('attestation', () => {
   ])('with the card photos %s, the face compared in the session, it flips status and records the name', async (_how, shape) => {
     expect((await status()).status).toBe(0)
     const { idcard_front, idcard_back } = await cardFlow(sb, token)
-    expect(await call('attestation', { idcard_front: shape(idcard_front), idcard_back: shape(idcard_back), idcard: LI.idcard, realname: LI.name })).toMatchObject({ code: 1 })
+    expect(
+      await call('attestation', { idcard_front: shape(idcard_front), idcard_back: shape(idcard_back), idcard: LI.idcard, realname: LI.name }),
+    ).toMatchObject({ code: 1 })
     expect(await status()).toMatchObject({ status: 1, realname: LI.name })
   })
 
@@ -126,7 +135,10 @@ describe('account security', () => {
     await call('smsCode', { mobile: SECOND })
     const code = sb.smsCode(SECOND)
     expect(await call('editPassword', { mobile: SECOND, password: 'abcdefgh', sms_code: code })).toMatchObject({ code: 0 })
-    expect(await call('editPassword', { mobile: '13800000000', password: 'n3wpassw0rd', sms_code: code })).toMatchObject({ code: 0, msg: '手机号与当前账号不一致' })
+    expect(await call('editPassword', { mobile: '13800000000', password: 'n3wpassw0rd', sms_code: code })).toMatchObject({
+      code: 0,
+      msg: '手机号与当前账号不一致',
+    })
     expect(await call('editPassword', { mobile: SECOND, password: 'n3wpassw0rd', sms_code: code })).toMatchObject({ code: 1 })
     // The code is used up.
     expect(await call('editPayPassword', { mobile: SECOND, password: 'pay12345', sms_code: code })).toMatchObject({ code: 0, msg: '验证码错误' })

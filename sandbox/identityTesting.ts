@@ -14,7 +14,9 @@ export async function uploadFixture(sb: Running, token: string, file: string): P
 
 /** Compares a portrait with a face through the Baidu-shaped endpoint, with a token the session was given. */
 export async function compareFaces(sb: Running, token: string, portraitFile: string, faceFile: string): Promise<number | null> {
-  const given = (await (await sb.fetch(sb.base + 'master/baidu/token', { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{"kind":"face"}' })).json()) as {
+  const given = (await (
+    await sb.fetch(sb.base + 'master/baidu/token', { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{"kind":"face"}' })
+  ).json()) as {
     data: { access_token: string }
   }
   const res = await sb.fetch(`${sb.base}baidu/rest/2.0/face/v3/match?access_token=${encodeURIComponent(given.data.access_token)}`, {

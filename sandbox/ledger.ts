@@ -105,7 +105,9 @@ export function bookEntry(db: Database, e: NewEntry): number {
 
 /** The withdrawable balance: the signed sum of every entry of the technician. */
 export function balanceCents(db: Database, masterId: number): number {
-  const row = db.prepare('SELECT COALESCE(SUM(CASE WHEN income = 1 THEN cents ELSE -cents END), 0) AS c FROM ledger WHERE master_id = ?').get(masterId) as { c: number }
+  const row = db.prepare('SELECT COALESCE(SUM(CASE WHEN income = 1 THEN cents ELSE -cents END), 0) AS c FROM ledger WHERE master_id = ?').get(masterId) as {
+    c: number
+  }
   return row.c
 }
 
@@ -127,11 +129,21 @@ interface DoneOrder {
 export function bookOrderIncome(db: Database, o: DoneOrder, time: number): void {
   if (o.master_id === null) return
   const share = storedCents(o.master_money)
-  if (share > 0) bookEntry(db, { masterId: o.master_id, type: ENTRY.order, cents: share, income: true, remark: `订单收入（${o.order_sn}）`, orderSn: o.order_sn, time })
+  if (share > 0)
+    bookEntry(db, { masterId: o.master_id, type: ENTRY.order, cents: share, income: true, remark: `订单收入（${o.order_sn}）`, orderSn: o.order_sn, time })
   const partner = db.prepare('SELECT partner_id FROM partners WHERE master_id = ? AND status = 2').get(o.master_id) as { partner_id: number } | undefined
   const commission = Math.floor((storedCents(o.total_money) * COMMISSION_PERCENT) / 100)
   if (partner && commission > 0) {
-    bookEntry(db, { masterId: partner.partner_id, type: ENTRY.commission, cents: commission, income: true, remark: `合伙人提成（${o.order_sn}）`, orderSn: o.order_sn, refId: o.master_id, time })
+    bookEntry(db, {
+      masterId: partner.partner_id,
+      type: ENTRY.commission,
+      cents: commission,
+      income: true,
+      remark: `合伙人提成（${o.order_sn}）`,
+      orderSn: o.order_sn,
+      refId: o.master_id,
+      time,
+    })
   }
 }
 
@@ -188,7 +200,9 @@ function where(f: EntryFilter): { sql: string; args: unknown[] } {
 export function entryPage(db: Database, f: EntryFilter, page: number, size = PAGE_SIZE): { rows: EntryRow[]; count: number } {
   const w = where(f)
   const count = (db.prepare(`SELECT COUNT(*) AS n FROM ledger WHERE ${w.sql}`).get(...w.args) as { n: number }).n
-  const rows = db.prepare(`SELECT * FROM ledger WHERE ${w.sql} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`).all(...w.args, size, (page - 1) * size) as EntryRow[]
+  const rows = db
+    .prepare(`SELECT * FROM ledger WHERE ${w.sql} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...w.args, size, (page - 1) * size) as EntryRow[]
   return { rows, count }
 }
 
@@ -196,7 +210,9 @@ export function entryPage(db: Database, f: EntryFilter, page: number, size = PAG
 export function totals(db: Database, f: EntryFilter): { income: number; expend: number } {
   const w = where(f)
   const row = db
-    .prepare(`SELECT COALESCE(SUM(CASE WHEN income = 1 THEN cents END), 0) AS i, COALESCE(SUM(CASE WHEN income = 0 THEN cents END), 0) AS e FROM ledger WHERE ${w.sql}`)
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN income = 1 THEN cents END), 0) AS i, COALESCE(SUM(CASE WHEN income = 0 THEN cents END), 0) AS e FROM ledger WHERE ${w.sql}`,
+    )
     .get(...w.args) as { i: number; e: number }
   return { income: row.i, expend: row.e }
 }
@@ -204,7 +220,10 @@ export function totals(db: Database, f: EntryFilter): { income: number; expend: 
 /** Sums per local day, in day order, of the days that have entries. */
 export function dailySums(db: Database, f: EntryFilter): { day: string; cents: number }[] {
   const w = where(f)
-  const rows = db.prepare(`SELECT create_time, cents FROM ledger WHERE ${w.sql} ORDER BY create_time`).all(...w.args) as { create_time: number; cents: number }[]
+  const rows = db.prepare(`SELECT create_time, cents FROM ledger WHERE ${w.sql} ORDER BY create_time`).all(...w.args) as {
+    create_time: number
+    cents: number
+  }[]
   const days = new Map<string, number>()
   for (const r of rows) {
     const d = new Date(r.create_time * 1000)

@@ -55,7 +55,15 @@ export function startSession(sb: Sandbox, masterId: number | null, opts: { pendi
   const token = newToken()
   sb.db
     .prepare('INSERT INTO sessions (token_hash, state, master_id, wx_openid, client_id, create_time, seen_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(hashToken(token), opts.pendingOpenid ? 'pending' : 'active', masterId, opts.pendingOpenid ?? null, opts.clientId ?? '', Math.floor(sb.now() / 1000), sb.now())
+    .run(
+      hashToken(token),
+      opts.pendingOpenid ? 'pending' : 'active',
+      masterId,
+      opts.pendingOpenid ?? null,
+      opts.clientId ?? '',
+      Math.floor(sb.now() / 1000),
+      sb.now(),
+    )
   return token
 }
 

@@ -75,7 +75,40 @@ async function writeOff(sn: string): Promise<Answer> {
 }
 
 test('every money operation of the catalogue is served', () => {
-  const money: OpName[] = ['bankList', 'bankTypes', 'bandBank', 'delBank', 'bandAli', 'walletIndex', 'walletFinance', 'financeDetails', 'settlement', 'withdraw', 'withdrawApply', 'withdrawList', 'withdrawDetails', 'statistics', 'deduction', 'deposit', 'depositcreate', 'depositpay', 'depositwithdrawList', 'deposit_withdrawApply', 'profitTotal', 'downMasters', 'downCount', 'waitCheck', 'profit', 'checkMaster', 'waitOrder', 'claimList', 'insureProduct', 'createOrder', 'createClaim', 'surePay']
+  const money: OpName[] = [
+    'bankList',
+    'bankTypes',
+    'bandBank',
+    'delBank',
+    'bandAli',
+    'walletIndex',
+    'walletFinance',
+    'financeDetails',
+    'settlement',
+    'withdraw',
+    'withdrawApply',
+    'withdrawList',
+    'withdrawDetails',
+    'statistics',
+    'deduction',
+    'deposit',
+    'depositcreate',
+    'depositpay',
+    'depositwithdrawList',
+    'deposit_withdrawApply',
+    'profitTotal',
+    'downMasters',
+    'downCount',
+    'waitCheck',
+    'profit',
+    'checkMaster',
+    'waitOrder',
+    'claimList',
+    'insureProduct',
+    'createOrder',
+    'createClaim',
+    'surePay',
+  ]
   const served = new Set(sb.app.sandbox.protocol.served().keys())
   expect(money.filter((name) => !served.has(name))).toEqual([])
 })
@@ -101,7 +134,7 @@ describe('the ledger', () => {
     expect(await balanced()).toBe(before + 9600)
   })
 
-  test('the month figures are sums of the month\'s entries, per day and in total', async () => {
+  test("the month figures are sums of the month's entries, per day and in total", async () => {
     for (const month of [thisMonth(), lastMonth()]) {
       const answer = await call('walletFinance', { month, type: 0, page: 1 })
       const totals = answer.data as { income: string; expend: string; total_money: string }
@@ -157,7 +190,7 @@ describe('withdrawals', () => {
     expect(await balanced()).toBe(before)
   })
 
-  test('without an account bound, or with another technician\'s account, nothing is taken', async () => {
+  test("without an account bound, or with another technician's account, nothing is taken", async () => {
     const other = await sb.signIn('13900000000')
     const mine = await card()
     expect(await call('withdrawApply', { money: '1', bank: mine, pay_password: PAY_PASSWORD }, other)).toEqual(refused('请先绑定银行卡或支付宝账户'))
@@ -171,7 +204,10 @@ describe('withdrawals', () => {
 
   test('a withdrawal takes the amount at once, under review, and is paid out with its fee', async () => {
     const before = await balanced()
-    expect(await call('withdrawApply', { money: '12.34', bank: await card(), pay_password: PAY_PASSWORD })).toMatchObject({ code: 1, msg: '提现申请已提交，请等待审核' })
+    expect(await call('withdrawApply', { money: '12.34', bank: await card(), pay_password: PAY_PASSWORD })).toMatchObject({
+      code: 1,
+      msg: '提现申请已提交，请等待审核',
+    })
     expect(await balanced()).toBe(before - 1234)
 
     const answer = await call('withdrawList', { month: '', page: 1 })
@@ -246,10 +282,13 @@ describe('payout accounts', () => {
 })
 
 describe('payments', () => {
-  const signedNotice = (provider: Provider, fields: Record<string, string>) => ({ ...fields, sign: sign(payKey(sb.app.sandbox), noticePurpose(provider), fields) })
+  const signedNotice = (provider: Provider, fields: Record<string, string>) => ({
+    ...fields,
+    sign: sign(payKey(sb.app.sandbox), noticePurpose(provider), fields),
+  })
   const depositState = async (as = token) => (await data<{ master: { is_deposit: number; deposit: string } }>('deposit', undefined, as)).master
 
-  test('a deposit counts as paid only once the provider\'s notification is taken; forged or stale ones are refused', async () => {
+  test("a deposit counts as paid only once the provider's notification is taken; forged or stale ones are refused", async () => {
     const sn = await data<string>('depositcreate')
     const order = await data<string>('depositpay', { order_sn: sn, pay_way: 3, form: 'deposit' })
     expect(order).toMatch(/^app_id=.*&biz_content=.*&sign=[0-9A-F]{64}$/)
@@ -261,7 +300,16 @@ describe('payments', () => {
     expect(await depositState()).toMatchObject({ is_deposit: 0 })
 
     const tradeNo = JSON.parse(new URLSearchParams(order).get('biz_content')!).out_trade_no as string
-    const fresh = { app_id: '2021000100000000', out_trade_no: tradeNo, trade_no: '2026FORGED', total_amount: '299.00', trade_status: 'TRADE_SUCCESS', sign_type: 'HMAC-SHA256', notify_id: 'n1', notify_time: dateText(Math.floor(Date.now() / 1000)) }
+    const fresh = {
+      app_id: '2021000100000000',
+      out_trade_no: tradeNo,
+      trade_no: '2026FORGED',
+      total_amount: '299.00',
+      trade_status: 'TRADE_SUCCESS',
+      sign_type: 'HMAC-SHA256',
+      notify_id: 'n1',
+      notify_time: dateText(Math.floor(Date.now() / 1000)),
+    }
     expect(await post('notify/alipay', { ...fresh, sign: 'A'.repeat(64) }, 'form')).toEqual({ status: 400, text: 'fail' })
     const stale = signedNotice('alipay', { ...fresh, notify_time: dateText(Math.floor(Date.now() / 1000) - 600) })
     expect(await post('notify/alipay', stale, 'form')).toEqual({ status: 400, text: 'fail' })
@@ -305,7 +353,14 @@ describe('payments', () => {
 
   test('insurance bought through WeChat Pay insures the technician; only then may a claim be filed', async () => {
     const other = await sb.signIn('13900000000')
-    const claim = { name: '李四', phone: '13900000000', alipay: 'li@example.com', money: '200', images: ['http://127.0.0.1/uploads/a.png'], content: '搬运时扭伤' }
+    const claim = {
+      name: '李四',
+      phone: '13900000000',
+      alipay: 'li@example.com',
+      money: '200',
+      images: ['http://127.0.0.1/uploads/a.png'],
+      content: '搬运时扭伤',
+    }
     expect(await call('createClaim', claim, other)).toEqual(refused('请先购买保险'))
     const { order_sn } = await data<{ order_sn: string }>('createOrder', undefined, other)
     expect(await call('surePay', { order_sn, pay_way: 3, form: 'insure' })).toEqual(refused('订单不存在'))
@@ -317,7 +372,11 @@ describe('payments', () => {
     expect(await call('createOrder', undefined, other)).toEqual(refused('您已购买保险，无需重复购买'))
 
     expect(await call('createClaim', claim, other)).toMatchObject({ code: 1 })
-    expect(await data('claimList', { page: 1, pageSize: 10 }, other)).toMatchObject({ last_page: 1, total: 1, data: [{ name: '李四', status: 0, money: '200.00' }] })
+    expect(await data('claimList', { page: 1, pageSize: 10 }, other)).toMatchObject({
+      last_page: 1,
+      total: 1,
+      data: [{ name: '李四', status: 0, money: '200.00' }],
+    })
   })
 })
 
@@ -332,11 +391,19 @@ describe('claims and partners', () => {
     [{ images: ['file:///storage/a.jpg'] }, '图片地址错误，请重新上传'],
     [{ content: ' ' }, '请填写理赔内容'],
   ])('a claim with %j is refused with %s', async (change, msg) => {
-    const claim = { name: '张建国', phone: '13800000000', alipay: 'zhang@example.com', money: '300', images: ['/uploads/a.png'], content: '施工受伤', ...change }
+    const claim = {
+      name: '张建国',
+      phone: '13800000000',
+      alipay: 'zhang@example.com',
+      money: '300',
+      images: ['/uploads/a.png'],
+      content: '施工受伤',
+      ...change,
+    }
     expect(await call('createClaim', claim)).toEqual(refused(msg))
   })
 
-  test('the demo technician\'s claims fill two pages of ten', async () => {
+  test("the demo technician's claims fill two pages of ten", async () => {
     const first = await data<{ data: unknown[]; last_page: number; total: number }>('claimList', { page: 1, pageSize: 10 })
     const second = await data<{ data: unknown[] }>('claimList', { page: 2, pageSize: 10 })
     expect([first.data.length, second.data.length, first.last_page, first.total]).toEqual([10, 2, 2, 12])
@@ -372,7 +439,8 @@ test('in time: a payment order expires after half an hour, and a withdrawal aske
   const timed = await startSandbox({ now: () => clock })
   try {
     const t = await timed.signIn()
-    const json = async (path: string, body: unknown) => (await fetch(timed.base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()
+    const json = async (path: string, body: unknown) =>
+      (await fetch(timed.base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()
     const sn = (await timed.call('depositcreate', {}, t)).data
     const order = (await timed.call('depositpay', { order_sn: sn, pay_way: 3, form: 'deposit' }, t)).data
     clock += 29 * 60_000

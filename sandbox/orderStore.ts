@@ -152,7 +152,11 @@ export const maskedName = (name: string): string => (name === '' ? '' : `${[...n
 const absolute = (url: string, origin: string): string => (url.startsWith('/') ? origin + url : url)
 /** The street of an address, without the lane, house and room numbers. */
 const streetOf = (address: string): string => address.replace(/\d.*$/, '')
-const list = (text: string): string[] => text.split(',').map((s) => s.trim()).filter(Boolean)
+const list = (text: string): string[] =>
+  text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
 
 /**
  * The order as the app reads it, seen by technician `masterId`. The customer's private fields (mobile,
@@ -222,7 +226,9 @@ export function customerActs(sb: Store, o: OrderRow): 'confirmed' | 'paid' | nul
   if (o.order_status === 2) {
     const paid = o.order_type !== QUOTE
     sb.db
-      .prepare('UPDATE orders SET order_status = 3, confirm_time = ?, pay_status = ?, pay_time = ?, pay_cents = ?, customer_due = NULL WHERE id = ? AND order_status = 2')
+      .prepare(
+        'UPDATE orders SET order_status = 3, confirm_time = ?, pay_status = ?, pay_time = ?, pay_cents = ?, customer_due = NULL WHERE id = ? AND order_status = 2',
+      )
       .run(now, paid ? 2 : 1, paid ? now : null, paid ? o.total_cents : o.pay_cents, o.id)
     return 'confirmed'
   }
@@ -322,7 +328,9 @@ export function insertOrder(sb: Store, o: NewOrder & Partial<OrderRow>): OrderRo
   delete values.product
   delete values.customer
   // The seed's first orders go in before amounts were kept in cents; later ones go into the cents columns.
-  const kept = new Set((sb.db.prepare('PRAGMA table_xinfo(orders)').all() as { name: string; hidden: number }[]).filter((c) => c.hidden === 0).map((c) => c.name))
+  const kept = new Set(
+    (sb.db.prepare('PRAGMA table_xinfo(orders)').all() as { name: string; hidden: number }[]).filter((c) => c.hidden === 0).map((c) => c.name),
+  )
   for (const [text, inCents] of Object.entries(ORDER_AMOUNTS)) {
     if (!kept.has(inCents)) continue
     if (values[text] !== undefined) values[inCents] = cents(values[text]) ?? 0

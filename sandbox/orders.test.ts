@@ -53,10 +53,22 @@ test('a fixed-price order from the hall to completion, with the refusals on the 
   expect((await admin('POST', '__sandbox/confirm', { order_sn: 'CV10001' })).body).toMatchObject({ code: 1, msg: 'confirmed' })
   expect(await details('CV10001')).toMatchObject({ order_status: 3, pay_status: 2, confirm_time: expect.stringMatching(/^\d{4}-/) })
 
-  expect(await call('orderAppointment', { order_sn: 'CV10001', status: 1, appointment_time: later(-1), appointment_option: [1, 1, 1] })).toEqual(refused('预约上门时间不能早于当前时间'))
+  expect(await call('orderAppointment', { order_sn: 'CV10001', status: 1, appointment_time: later(-1), appointment_option: [1, 1, 1] })).toEqual(
+    refused('预约上门时间不能早于当前时间'),
+  )
   expect(await call('orderAppointment', { order_sn: 'CV10001', status: 1, appointment_time: '' })).toEqual(refused('请先选择预约上门时间'))
   const visit = later(24)
-  expect(await call('orderAppointment', { order_sn: 'CV10001', status: 1, appointment_time: visit, remark: '', money: '20', reason: '', appointment_option: [1, 0, 1] })).toMatchObject({ code: 1 })
+  expect(
+    await call('orderAppointment', {
+      order_sn: 'CV10001',
+      status: 1,
+      appointment_time: visit,
+      remark: '',
+      money: '20',
+      reason: '',
+      appointment_option: [1, 0, 1],
+    }),
+  ).toMatchObject({ code: 1 })
   const appointed = await details('CV10001')
   expect(appointed).toMatchObject({ order_status: 4, appointment: 1, mark_up_money: '20.00' })
   expect(appointed.appointment_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:00$/)
@@ -84,12 +96,27 @@ test('a fixed-price order from the hall to completion, with the refusals on the 
 
   const { qr_text } = await raw('CV10001')
   expect((await admin('GET', '__sandbox/qr?order_sn=CV10001')).body.data).toEqual({ order_sn: 'CV10001', qr_text })
-  expect(await call('writeOff', { order_sn: 'CV10001', images: 'http://x/b.jpg', video: '', type: 1, code: qr_text, sms_code: '' })).toEqual(refused('请上传不少于2张照片或者视频'))
-  expect(await call('writeOff', { order_sn: 'CV10001', images: 'http://x/b.jpg', video: 'http://x/c.mp4', type: 1, code: 'corvane-writeoff:CV10016:0', sms_code: '' })).toMatchObject({ code: 0, msg: expect.stringContaining('核销码错误') })
-  expect(await call('writeOff', { order_sn: 'CV10001', images: 'http://x/b.jpg', video: 'http://x/c.mp4', type: 2, sms_code: '123' })).toEqual(refused('验证码错误'))
+  expect(await call('writeOff', { order_sn: 'CV10001', images: 'http://x/b.jpg', video: '', type: 1, code: qr_text, sms_code: '' })).toEqual(
+    refused('请上传不少于2张照片或者视频'),
+  )
+  expect(
+    await call('writeOff', {
+      order_sn: 'CV10001',
+      images: 'http://x/b.jpg',
+      video: 'http://x/c.mp4',
+      type: 1,
+      code: 'corvane-writeoff:CV10016:0',
+      sms_code: '',
+    }),
+  ).toMatchObject({ code: 0, msg: expect.stringContaining('核销码错误') })
+  expect(await call('writeOff', { order_sn: 'CV10001', images: 'http://x/b.jpg', video: 'http://x/c.mp4', type: 2, sms_code: '123' })).toEqual(
+    refused('验证码错误'),
+  )
 
   const completedBefore = ((await call('userIndex')).data as { order: number }).order
-  expect(await call('writeOff', { order_sn: 'CV10001', images: 'http://x/b.jpg', video: 'http://x/c.mp4', type: 1, code: qr_text, sms_code: '' })).toMatchObject({ code: 1, msg: '核销成功' })
+  expect(
+    await call('writeOff', { order_sn: 'CV10001', images: 'http://x/b.jpg', video: 'http://x/c.mp4', type: 1, code: qr_text, sms_code: '' }),
+  ).toMatchObject({ code: 1, msg: '核销成功' })
   expect(await details('CV10001')).toMatchObject({ order_status: 7 })
   expect(((await call('userIndex')).data as { order: number }).order).toBe(completedBefore + 1)
   const ledger = sb.app.sandbox.db.prepare('SELECT cents, income FROM ledger WHERE order_sn = ?').all('CV10001')
@@ -108,13 +135,17 @@ test('a quote needs a price, is confirmed unpaid, and can be signed in only once
   expect(await call('orderSign', { order_sn: 'CV10002', type: 1 })).toEqual(refused('订单未支付，不能签到'))
 
   expect((await admin('POST', '__sandbox/confirm', { order_sn: 'CV10002' })).body).toMatchObject({ msg: 'paid' })
-  expect(await call('orderSign', { order_sn: 'CV10002', type: 1, ...HERE, accuracy: 20, fix_time: Math.floor(Date.now() / 1000), source: 'device' })).toMatchObject({ code: 1 })
+  expect(
+    await call('orderSign', { order_sn: 'CV10002', type: 1, ...HERE, accuracy: 20, fix_time: Math.floor(Date.now() / 1000), source: 'device' }),
+  ).toMatchObject({ code: 1 })
   expect((await admin('POST', '__sandbox/confirm', { order_sn: 'CV10002' })).status).toBe(409)
 })
 
 test('an order allows three appointments; the fourth is refused', async () => {
   for (let i = 0; i < 3; i++) {
-    expect(await call('orderAppointment', { order_sn: 'CV10010', status: 0, appointment_time: later(24 + i), reason: '客户要求改期', money: '' })).toMatchObject({ code: 1 })
+    expect(
+      await call('orderAppointment', { order_sn: 'CV10010', status: 0, appointment_time: later(24 + i), reason: '客户要求改期', money: '' }),
+    ).toMatchObject({ code: 1 })
   }
   expect(await details('CV10010')).toMatchObject({ order_status: 3, appointment: 3 })
   expect(await call('orderAppointment', { order_sn: 'CV10010', status: 1, appointment_time: later(30) })).toEqual(refused('预约超过次数，暂不能预约'))
@@ -167,13 +198,13 @@ describe('lists and counters', () => {
     expect(picture.headers.get('content-type')).toBe('image/png')
   })
 
-  test('without a service area the order hall and today\'s new orders ask for one', async () => {
+  test("without a service area the order hall and today's new orders ask for one", async () => {
     const other = await sb.signIn('13900000000')
     expect(await call('newOrder', { page: 1, ...HERE }, other)).toEqual(refused('请先设置服务区域'))
     expect(await call('homeOrderList', { order_type: 0, ...HERE }, other)).toEqual(refused('请先设置服务区域'))
   })
 
-  test('orderIndex counts the technician\'s orders by stage and trouble', async () => {
+  test("orderIndex counts the technician's orders by stage and trouble", async () => {
     expect((await call('orderIndex')).data).toEqual({ abnormal: 1, after_sale: 2, complaint: 1, refund: 1, hang: 1, order: [1, 2, 2, 2, 2, 2, 1] })
   })
 
@@ -189,7 +220,7 @@ describe('lists and counters', () => {
     expect(answer.count).toBe(sns.length)
   })
 
-  test('grabList pages the technician\'s orders ten at a time with the total in count', async () => {
+  test("grabList pages the technician's orders ten at a time with the total in count", async () => {
     const first = await call('grabList', { page: 1, ...HERE, month: '' })
     const second = await call('grabList', { page: 2, ...HERE, month: '' })
     expect(first.count).toBe(13)
@@ -198,7 +229,7 @@ describe('lists and counters', () => {
     expect(((await call('home')).data as { master: { grab_order: number } }).master.grab_order).toBe(13)
   })
 
-  test('the schedule marks the days of this month and lists today\'s work', async () => {
+  test("the schedule marks the days of this month and lists today's work", async () => {
     const data = (await call('taskIndex')).data as { task: { day: number; visit: number }[]; order: { order_sn: string; status_text: string }[] }
     const today = new Date().getDate()
     expect(data.order.map((o) => o.order_sn)).toContain('CV10010')
@@ -215,7 +246,7 @@ describe('lists and counters', () => {
   })
 })
 
-test('a new order placed by a customer raises today\'s count and is pushed to the technician', async () => {
+test("a new order placed by a customer raises today's count and is pushed to the technician", async () => {
   const before = ((await call('home')).data as { master: { new_order: number } }).master.new_order
   const placed = (await admin('POST', '__sandbox/new-order')).body.data as string[]
   expect(placed).toHaveLength(1)

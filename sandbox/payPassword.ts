@@ -32,7 +32,8 @@ export async function checkPayPassword(sb: Sandbox, masterId: number, stored: st
   if (await verifyPassword(password, stored)) return attempt.succeed([failures(masterId)])
   attempt.fail()
   // Tries still running are not failures yet: a right one among them must not lock the password.
-  if (settledCount(sb, failures(masterId), PAY_PASSWORD_LOCK_MS) >= PAY_PASSWORD_TRIES && rates.count(sb, lock(masterId), PAY_PASSWORD_LOCK_MS) === 0) rates.note(sb, lock(masterId))
+  if (settledCount(sb, failures(masterId), PAY_PASSWORD_LOCK_MS) >= PAY_PASSWORD_TRIES && rates.count(sb, lock(masterId), PAY_PASSWORD_LOCK_MS) === 0)
+    rates.note(sb, lock(masterId))
   throw new Refusal(PAY_PASSWORD_WRONG)
 }
 

@@ -84,7 +84,10 @@ export const canonical = (params: Record<string, string>): string =>
 
 /** Each use of the key signs its own kind of text, so a payment order's signature never passes as a notification's. */
 export function sign(key: string, purpose: string, params: Record<string, string>): string {
-  return createHmac('sha256', key).update(`${purpose}\n${canonical(params)}`).digest('hex').toUpperCase()
+  return createHmac('sha256', key)
+    .update(`${purpose}\n${canonical(params)}`)
+    .digest('hex')
+    .toUpperCase()
 }
 
 function signedBy(key: string, purpose: string, params: Record<string, string>): boolean {
@@ -121,7 +124,13 @@ function alipayOrder(sb: Sandbox, key: string, p: PaymentRow): string {
     timestamp: dateText(p.create_time),
     version: '1.0',
     notify_url: `${selfOrigin(sb)}/notify/alipay`,
-    biz_content: JSON.stringify({ out_trade_no: p.trade_no, total_amount: yuanText(p.cents), subject: p.subject, product_code: 'QUICK_MSECURITY_PAY', timeout_express: '30m' }),
+    biz_content: JSON.stringify({
+      out_trade_no: p.trade_no,
+      total_amount: yuanText(p.cents),
+      subject: p.subject,
+      product_code: 'QUICK_MSECURITY_PAY',
+      timeout_express: '30m',
+    }),
   }
   params.sign = sign(key, orderPurpose('alipay'), params)
   return Object.entries(params)
@@ -144,7 +153,8 @@ function wxOrder(key: string, p: PaymentRow): Record<string, string> {
 /** The order of `form` named by `order_sn`, still to be paid by this technician. */
 function payable(sb: Sandbox, masterId: number, form: PayForm, orderSn: string): { cents: number; subject: string } {
   const table = form === 'deposit' ? 'deposit_orders' : 'insure_orders'
-  const row = sb.db.prepare(`SELECT cents, status, closed_time FROM ${table} WHERE order_sn = ? AND master_id = ?`).get(orderSn, masterId) as { cents: number; status: string; closed_time: number | null } | undefined
+  const row = sb.db.prepare(`SELECT cents, status, closed_time FROM ${table} WHERE order_sn = ? AND master_id = ?`).get(orderSn, masterId) as
+    { cents: number; status: string; closed_time: number | null } | undefined
   if (!row) throw new Refusal('订单不存在')
   if (row.status !== 'unpaid') throw new Refusal('订单已支付')
   if (row.closed_time !== null) throw new Refusal(CLOSED_MSG)
@@ -165,7 +175,9 @@ export function paymentOrder(sb: Sandbox, masterId: number, form: PayForm, field
   const now = Math.floor(sb.now() / 1000)
   const tradeNo = `${provider === 'wxpay' ? 'wx' : 'AP'}${now}${randomBytes(6).toString('hex').toUpperCase()}`
   const info = sb.db
-    .prepare("INSERT INTO payments (trade_no, provider, form, order_sn, master_id, cents, subject, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, 'created', ?)")
+    .prepare(
+      "INSERT INTO payments (trade_no, provider, form, order_sn, master_id, cents, subject, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, 'created', ?)",
+    )
     .run(tradeNo, provider, form, orderSn, masterId, cents, subject, now)
   const p = sb.db.prepare('SELECT * FROM payments WHERE id = ?').get(info.lastInsertRowid) as PaymentRow
   const key = payKey(sb)
@@ -216,7 +228,8 @@ export function paymentOf(sb: Sandbox, provider: Provider, order: unknown): Paym
 /** Whether what a payment pays for may still be paid: its order open, and nothing of its kind already held. */
 function orderStanding(sb: Sandbox, p: PaymentRow): 'payable' | 'paid' | 'closed' {
   const table = p.form === 'deposit' ? 'deposit_orders' : 'insure_orders'
-  const row = sb.db.prepare(`SELECT status, closed_time FROM ${table} WHERE order_sn = ?`).get(p.order_sn) as { status: string; closed_time: number | null } | undefined
+  const row = sb.db.prepare(`SELECT status, closed_time FROM ${table} WHERE order_sn = ?`).get(p.order_sn) as
+    { status: string; closed_time: number | null } | undefined
   if (!row || row.status !== 'unpaid') return 'paid'
   if (row.closed_time !== null) return 'closed'
   // Another order of the kind paid since this one was made: one deposit, one insurance at a time.
@@ -231,7 +244,14 @@ function orderStanding(sb: Sandbox, p: PaymentRow): 'payable' | 'paid' | 'closed
 export function notice(sb: Sandbox, p: PaymentRow, transactionId: string): Record<string, string> {
   const base: Record<string, string> =
     p.provider === 'alipay'
-      ? { app_id: ALIPAY_APP_ID, out_trade_no: p.trade_no, trade_no: transactionId, total_amount: yuanText(p.cents), trade_status: 'TRADE_SUCCESS', sign_type: 'HMAC-SHA256' }
+      ? {
+          app_id: ALIPAY_APP_ID,
+          out_trade_no: p.trade_no,
+          trade_no: transactionId,
+          total_amount: yuanText(p.cents),
+          trade_status: 'TRADE_SUCCESS',
+          sign_type: 'HMAC-SHA256',
+        }
       : { appid: WX_APP_ID, mch_id: WX_MCH_ID, out_trade_no: p.trade_no, transaction_id: transactionId, total_fee: String(p.cents), result_code: 'SUCCESS' }
   const params: Record<string, string> = { ...base, notify_id: randomBytes(12).toString('hex'), notify_time: dateText(Math.floor(sb.now() / 1000)) }
   return { ...params, sign: sign(payKey(sb), noticePurpose(p.provider), params) }
@@ -245,7 +265,9 @@ export function notice(sb: Sandbox, p: PaymentRow, transactionId: string): Recor
 function settle(sb: Sandbox, p: PaymentRow, transactionId: string): RefundRow | null {
   const now = Math.floor(sb.now() / 1000)
   const standing = orderStanding(sb, p)
-  const paid = sb.db.prepare("UPDATE payments SET status = 'paid', paid_time = ?, transaction_id = ? WHERE id = ? AND status = 'created'").run(now, transactionId, p.id)
+  const paid = sb.db
+    .prepare("UPDATE payments SET status = 'paid', paid_time = ?, transaction_id = ? WHERE id = ? AND status = 'created'")
+    .run(now, transactionId, p.id)
   if (paid.changes !== 1) return null
   if (standing !== 'payable') {
     const refundNo = `RF${p.trade_no}`
@@ -280,7 +302,12 @@ export interface RefundRow {
 export async function requestRefund(sb: Sandbox, r: RefundRow): Promise<boolean> {
   const p = sb.db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(r.trade_no) as PaymentRow | undefined
   if (!p || p.transaction_id === null) return false
-  const params: Record<string, string> = { out_trade_no: p.trade_no, transaction_id: p.transaction_id, out_request_no: r.refund_no, refund_fee: String(r.cents) }
+  const params: Record<string, string> = {
+    out_trade_no: p.trade_no,
+    transaction_id: p.transaction_id,
+    out_request_no: r.refund_no,
+    refund_fee: String(r.cents),
+  }
   try {
     const res = await fetch(`${selfOrigin(sb)}/provider/${p.provider}/refund`, {
       method: 'POST',
@@ -290,7 +317,9 @@ export async function requestRefund(sb: Sandbox, r: RefundRow): Promise<boolean>
     })
     const answer = (await res.json()) as { code?: string; refund_id?: string }
     if (answer.code !== 'SUCCESS' || !answer.refund_id) return false
-    sb.db.prepare("UPDATE payment_refunds SET status = 'done', refund_id = ?, done_time = ? WHERE id = ? AND status = 'pending'").run(answer.refund_id, Math.floor(sb.now() / 1000), r.id)
+    sb.db
+      .prepare("UPDATE payment_refunds SET status = 'done', refund_id = ?, done_time = ? WHERE id = ? AND status = 'pending'")
+      .run(answer.refund_id, Math.floor(sb.now() / 1000), r.id)
     sb.log(`[pay] refunded ${p.trade_no}: ${answer.refund_id}`)
     return true
   } catch (e) {
@@ -325,7 +354,9 @@ export function acceptNotice(sb: Sandbox, provider: Provider, body: unknown): { 
   if (p.transaction_id !== null && p.transaction_id !== transactionId) return { ok: false, msg: 'paid by another transaction' }
   const refund = sb.db.transaction(() => {
     // A provider resends a notification until it is acknowledged; its effect is applied once.
-    sb.db.prepare('INSERT OR IGNORE INTO payment_notices (notify_id, trade_no, create_time) VALUES (?, ?, ?)').run(params.notify_id ?? '', p.trade_no, Math.floor(sb.now() / 1000))
+    sb.db
+      .prepare('INSERT OR IGNORE INTO payment_notices (notify_id, trade_no, create_time) VALUES (?, ?, ?)')
+      .run(params.notify_id ?? '', p.trade_no, Math.floor(sb.now() / 1000))
     return settle(sb, p, transactionId)
   })()
   return { ok: true, refund }
@@ -338,7 +369,8 @@ const providerParam = (req: FastifyRequest): Provider | null => {
 
 export function registerPayments(sb: Sandbox): void {
   const { app } = sb
-  const bodyOf = (req: FastifyRequest): Record<string, unknown> => (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {})
+  const bodyOf = (req: FastifyRequest): Record<string, unknown> =>
+    req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
 
   app.post('/provider/:provider/describe', (req, reply: FastifyReply) => {
     const provider = providerParam(req)
@@ -363,7 +395,12 @@ export function registerPayments(sb: Sandbox): void {
     try {
       const res =
         provider === 'alipay'
-          ? await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(n).toString(), signal: AbortSignal.timeout(10_000) })
+          ? await fetch(url, {
+              method: 'POST',
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+              body: new URLSearchParams(n).toString(),
+              signal: AbortSignal.timeout(10_000),
+            })
           : await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(n), signal: AbortSignal.timeout(10_000) })
       const text = await res.text()
       const accepted = provider === 'alipay' ? text.trim() === 'success' : (JSON.parse(text) as { code?: string }).code === 'SUCCESS'
@@ -382,12 +419,17 @@ export function registerPayments(sb: Sandbox): void {
     if (!provider) return reply.code(404).send({ code: 'FAIL', message: '不支持的支付方式' })
     const params = flat(bodyOf(req))
     if (!signedBy(payKey(sb), refundPurpose(provider), params)) return reply.code(400).send({ code: 'FAIL', message: 'bad signature' })
-    const p = sb.db.prepare("SELECT * FROM payments WHERE trade_no = ? AND provider = ? AND status = 'paid'").get(params.out_trade_no ?? '', provider) as PaymentRow | undefined
+    const p = sb.db.prepare("SELECT * FROM payments WHERE trade_no = ? AND provider = ? AND status = 'paid'").get(params.out_trade_no ?? '', provider) as
+      PaymentRow | undefined
     if (!p || p.transaction_id !== params.transaction_id) return reply.code(400).send({ code: 'FAIL', message: 'unknown transaction' })
     const cents = Number(params.refund_fee)
     if (!Number.isInteger(cents) || cents <= 0 || cents > p.cents) return reply.code(400).send({ code: 'FAIL', message: 'bad amount' })
-    const known = sb.db.prepare('SELECT refund_no, refund_id FROM provider_refunds WHERE transaction_id = ?').get(p.transaction_id) as { refund_no: string; refund_id: string } | undefined
-    if (known) return known.refund_no === params.out_request_no ? { code: 'SUCCESS', refund_id: known.refund_id } : reply.code(400).send({ code: 'FAIL', message: 'already refunded' })
+    const known = sb.db.prepare('SELECT refund_no, refund_id FROM provider_refunds WHERE transaction_id = ?').get(p.transaction_id) as
+      { refund_no: string; refund_id: string } | undefined
+    if (known)
+      return known.refund_no === params.out_request_no
+        ? { code: 'SUCCESS', refund_id: known.refund_id }
+        : reply.code(400).send({ code: 'FAIL', message: 'already refunded' })
     const refundId = `${provider === 'alipay' ? 'AR' : '5030'}${p.id}${randomBytes(4).toString('hex').toUpperCase()}`
     sb.db
       .prepare('INSERT INTO provider_refunds (refund_no, provider, transaction_id, cents, refund_id, create_time) VALUES (?, ?, ?, ?, ?, ?)')
@@ -401,7 +443,11 @@ export function registerPayments(sb: Sandbox): void {
     const outcome = acceptNotice(sb, provider, req.body)
     // The notice is taken either way; a refund the provider could not make now is asked again later.
     if (outcome.ok && outcome.refund) await requestRefund(sb, outcome.refund)
-    if (provider === 'alipay') return reply.code(outcome.ok ? 200 : 400).type('text/plain').send(outcome.ok ? 'success' : 'fail')
+    if (provider === 'alipay')
+      return reply
+        .code(outcome.ok ? 200 : 400)
+        .type('text/plain')
+        .send(outcome.ok ? 'success' : 'fail')
     return reply.code(outcome.ok ? 200 : 400).send(outcome.ok ? { code: 'SUCCESS', message: '成功' } : { code: 'FAIL', message: outcome.msg })
   })
 }

@@ -19,9 +19,9 @@ async function listen(cid: string, as = token) {
 }
 
 const push = (body: unknown) =>
-  sb.fetch(sb.base + '__sandbox/push', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(
-    (r) => r.json() as Promise<{ code: number; data: { sent: number } }>,
-  )
+  sb
+    .fetch(sb.base + '__sandbox/push', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    .then((r) => r.json() as Promise<{ code: number; data: { sent: number } }>)
 
 describe('push channel', () => {
   test("a signed-in technician's stream receives the pushed message; a stream without a live session is refused", async () => {
@@ -89,7 +89,9 @@ describe('WeChat authorisation page', () => {
   })
 
   test('the application id is shown as text, never as markup', async () => {
-    const html = await (await sb.fetch(`${sb.base}__wx/authorize?origin=http%3A%2F%2Flocalhost%3A5173&appid=${encodeURIComponent('<script>x</script>')}`)).text()
+    const html = await (
+      await sb.fetch(`${sb.base}__wx/authorize?origin=http%3A%2F%2Flocalhost%3A5173&appid=${encodeURIComponent('<script>x</script>')}`)
+    ).text()
     expect(html).not.toContain('<script>x</script>')
     expect(html).toContain('&lt;script&gt;x&lt;/script&gt;')
   })
@@ -102,7 +104,13 @@ describe('maps', () => {
       status: '1',
       regeocode: {
         formatted_address: expect.stringMatching(/^上海市静安区/),
-        addressComponent: { province: '上海市', city: '上海市', district: '静安区', township: '静安寺街道', streetNumber: { street: '南京西路', number: '1686号' } },
+        addressComponent: {
+          province: '上海市',
+          city: '上海市',
+          district: '静安区',
+          township: '静安寺街道',
+          streetNumber: { street: '南京西路', number: '1686号' },
+        },
         pois: [{ name: '静安寺' }],
       },
     })
@@ -117,11 +125,16 @@ describe('maps', () => {
   })
 
   test('place search around a point is nearest first and honours the keywords', async () => {
-    const all = (await (await sb.fetch(`${sb.base}v3/place/around?key=k&location=121.473701,31.230416&radius=1000`)).json()) as { count: string; pois: { name: string; location: string; adname: string }[] }
+    const all = (await (await sb.fetch(`${sb.base}v3/place/around?key=k&location=121.473701,31.230416&radius=1000`)).json()) as {
+      count: string
+      pois: { name: string; location: string; adname: string }[]
+    }
     expect(all.pois[0]).toMatchObject({ name: '人民广场', location: '121.473701,31.230416', adname: '黄浦区' })
     expect(Number(all.count)).toBe(all.pois.length)
     expect(all.pois.map((p) => p.name)).not.toContain('世纪公园')
-    const found = (await (await sb.fetch(`${sb.base}v3/place/text?key=k&keywords=${encodeURIComponent('外滩')}&city=${encodeURIComponent('上海')}`)).json()) as { pois: { name: string }[] }
+    const found = (await (
+      await sb.fetch(`${sb.base}v3/place/text?key=k&keywords=${encodeURIComponent('外滩')}&city=${encodeURIComponent('上海')}`)
+    ).json()) as { pois: { name: string }[] }
     expect(found.pois.map((p) => p.name)).toEqual(['外滩'])
   })
 })
@@ -203,7 +216,11 @@ describe('calls from the packaged app', () => {
     expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed)
     if (allowed) expect(preflight.headers.get('access-control-allow-headers')).toMatch(/token/)
 
-    const answer = await sb.fetch(sb.base + 'master/user/index', { method: 'POST', headers: { origin, token: '', 'content-type': 'application/json' }, body: '{}' })
+    const answer = await sb.fetch(sb.base + 'master/user/index', {
+      method: 'POST',
+      headers: { origin, token: '', 'content-type': 'application/json' },
+      body: '{}',
+    })
     expect(answer.headers.get('access-control-allow-origin')).toBe(allowed)
     expect(((await answer.json()) as { msg: string }).msg).toBe(allowed ? '请先登录' : '请求来源不被允许')
 

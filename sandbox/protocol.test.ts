@@ -98,10 +98,26 @@ describe('sessions', () => {
 describe('account and home answers', () => {
   test('userIndex and home describe the demo technician', async () => {
     const me = await sb.call('userIndex', undefined, token)
-    expect(me.data).toMatchObject({ mobile: '13800000000', nickname: '张师傅', realname: '张建国', status: 1, is_kind: 1, is_cate: 1, in_insure: 1, composite: '4.46', quality: expect.any(Number) })
+    expect(me.data).toMatchObject({
+      mobile: '13800000000',
+      nickname: '张师傅',
+      realname: '张建国',
+      status: 1,
+      is_kind: 1,
+      is_cate: 1,
+      in_insure: 1,
+      composite: '4.46',
+      quality: expect.any(Number),
+    })
     const home = await sb.call('home', undefined, token)
     const data = home.data as { master: Record<string, unknown>; notice: { id: number; name: string }[] }
-    expect(data.master).toMatchObject({ realname: '张建国', work_status: 1, new_order: expect.any(Number), grab_order: expect.any(Number), order: expect.any(Number) })
+    expect(data.master).toMatchObject({
+      realname: '张建国',
+      work_status: 1,
+      new_order: expect.any(Number),
+      grab_order: expect.any(Number),
+      order: expect.any(Number),
+    })
     expect(data.notice.length).toBeGreaterThan(0)
     const detail = await sb.call('noticeDetails', { id: data.notice[0].id }, token)
     expect(detail.data).toMatchObject({ name: data.notice[0].name, content: expect.stringContaining('<p>') })
@@ -125,12 +141,15 @@ describe('account and home answers', () => {
     expect(await sb.call('addRealAddress', { lat: 'north', lng: 121 }, token)).toMatchObject({ code: 0 })
   })
 
-  test.each(['master_user', 'master_about', 'master_register', 'master_privacy', 'master_law'])('treaty %s is an HTML text, by POST and by GET', async (field) => {
-    const post = await sb.call('treaty', { field })
-    const get = await sb.call('userTreaty', { field })
-    expect(post.data).toMatch(/^<h3>.+<\/h3>/)
-    expect(get.data).toBe(post.data)
-  })
+  test.each(['master_user', 'master_about', 'master_register', 'master_privacy', 'master_law'])(
+    'treaty %s is an HTML text, by POST and by GET',
+    async (field) => {
+      const post = await sb.call('treaty', { field })
+      const get = await sb.call('userTreaty', { field })
+      expect(post.data).toMatch(/^<h3>.+<\/h3>/)
+      expect(get.data).toBe(post.data)
+    },
+  )
 
   test.each([
     ['treaty', { field: 'master_unknown' }],

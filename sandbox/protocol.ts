@@ -18,7 +18,10 @@ export const refuse = (msg: string, data: unknown = ''): Envelope => ({ code: 0,
 
 /** A refusal thrown from deep inside a handler; the operation answers it as the envelope. */
 export class Refusal extends Error {
-  constructor(message: string, readonly data: unknown = '') {
+  constructor(
+    message: string,
+    readonly data: unknown = '',
+  ) {
     super(message)
   }
 }
@@ -120,9 +123,8 @@ export class Protocol {
   sessionOf(token: string): Session | null {
     if (token === '') return null
     const hash = hashToken(token)
-    const row = this.db
-      .prepare('SELECT state, master_id, wx_openid, create_time, seen_at FROM sessions WHERE token_hash = ?')
-      .get(hash) as { state: 'active' | 'pending'; master_id: number | null; wx_openid: string | null; create_time: number; seen_at: number | null } | undefined
+    const row = this.db.prepare('SELECT state, master_id, wx_openid, create_time, seen_at FROM sessions WHERE token_hash = ?').get(hash) as
+      { state: 'active' | 'pending'; master_id: number | null; wx_openid: string | null; create_time: number; seen_at: number | null } | undefined
     if (!row) return null
     const now = this.now()
     const seen = row.seen_at ?? row.create_time * 1000
@@ -180,11 +182,11 @@ export class Protocol {
     const recordToken = body && typeof body === 'object' && !Array.isArray(body) ? text((body as Fields).token) : ''
     const used = headerToken || (regs.some((r) => r.auth === 'pending') ? recordToken : '')
     const session = this.sessionOf(used)
-    const fits = (auth: Auth) =>
-      auth === 'none' || (auth === 'session' ? session?.state === 'active' : session?.state === 'pending')
+    const fits = (auth: Auth) => auth === 'none' || (auth === 'session' ? session?.state === 'active' : session?.state === 'pending')
     const chosen = regs.find((r) => fits(r.auth))
     if (!chosen) return refuse(used === '' ? NOT_SIGNED_IN : SESSION_EXPIRED)
-    const problem = this.problems.get(req) ?? checkRecord(query, body, chosen.structured) ?? (req.validationError ? validationMessage(req.validationError) : null)
+    const problem =
+      this.problems.get(req) ?? checkRecord(query, body, chosen.structured) ?? (req.validationError ? validationMessage(req.validationError) : null)
     if (problem) return refuse(problem)
     if (pageTooFar(query.page) || pageTooFar((body as Fields).page)) return refuse(PAGE_TOO_FAR)
     // Safe to merge: no key that reaches the prototype got past the check.

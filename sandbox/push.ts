@@ -74,7 +74,7 @@ export class PushHub {
     let set = this.streams.get(cid)
     if (!set) this.streams.set(cid, (set = new Set()))
     set.add(reply)
-    const mine = owner ? this.bySession.get(owner.tokenHash) ?? [] : null
+    const mine = owner ? (this.bySession.get(owner.tokenHash) ?? []) : null
     if (owner && mine) {
       mine.push(reply)
       this.bySession.set(owner.tokenHash, mine)

@@ -22,7 +22,10 @@ test('the composite score is the mean of the reviews, and the grades add up to t
   expect((first.data as { list: unknown[] }).list).toHaveLength(10)
   expect(((await call('commentList', { page: 2, status: 0 })).data as { list: unknown[] }).list).toHaveLength(2)
   const poor = await call('commentList', { page: 1, status: 1 })
-  expect(poor).toMatchObject({ count: 1, data: { list: [{ score: 2, order_sn: expect.any(String), images: [expect.stringMatching(/\/seed\/review-8-a\.png$/), expect.any(String)] }] } })
+  expect(poor).toMatchObject({
+    count: 1,
+    data: { list: [{ score: 2, order_sn: expect.any(String), images: [expect.stringMatching(/\/seed\/review-8-a\.png$/), expect.any(String)] }] },
+  })
   const second = await sb.signIn('13900000000')
   expect((await call('composite', undefined, second)).data).toEqual({ composite: '0.00', total: 0, good: 0, medium: 0, poor: 0 })
   expect(await call('commentList', { page: 1, status: 9 })).toMatchObject({ code: 0 })
@@ -43,7 +46,7 @@ test('completion per day of the month follows the write-offs', async () => {
   expect([rows[0].day, rows[0].date]).toEqual([`${thisMonth().slice(5)}-01`, `${thisMonth()}-01`])
   expect(rows.at(-1)!.date).toBe(`${thisMonth()}-${pad(new Date().getDate())}`)
   expect(rows.reduce((n, r) => n + r.order, 0)).toBe(before.count)
-  expect((await call('complete', { type: 0, month: '2001-01' }))).toMatchObject({ count: 0 })
+  expect(await call('complete', { type: 0, month: '2001-01' })).toMatchObject({ count: 0 })
   expect(await call('complete', { type: 0, month: '2030-13' })).toMatchObject({ code: 0, msg: '月份格式错误' })
   expect(await call('complete', { type: 1 })).toMatchObject({ code: 1, count: before.count })
 })

@@ -23,4 +23,5 @@ export async function sanitizedHtml(raw: string): Promise<string> {
 }
 
 /** What a page of rich text may do: show itself and its pictures, run nothing, be framed by no one. */
-export const RICH_PAGE_POLICY = "default-src 'none'; img-src 'self' data: https: http:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
+export const RICH_PAGE_POLICY =
+  "default-src 'none'; img-src 'self' data: https: http:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"

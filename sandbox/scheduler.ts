@@ -60,13 +60,33 @@ export function startScheduler(sb: Sandbox): () => void {
       sb.log(`[error] ${name}: ${e instanceof Error ? e.message : String(e)}`)
     }
   }
-  if (confirmMs > 0) timers.push(setInterval(guarded('customer', () => actOnDue(sb)), Math.max(20, Math.min(1000, confirmMs / 4))))
-  if (newOrderMs > 0) timers.push(setInterval(guarded('new order', () => placeNewOrders(sb)), newOrderMs))
-  if (sb.settings.rulingMs > 0) timers.push(setInterval(guarded('platform', () => platformRules(sb)), Math.max(20, Math.min(1000, sb.settings.rulingMs / 4))))
+  if (confirmMs > 0)
+    timers.push(
+      setInterval(
+        guarded('customer', () => actOnDue(sb)),
+        Math.max(20, Math.min(1000, confirmMs / 4)),
+      ),
+    )
+  if (newOrderMs > 0)
+    timers.push(
+      setInterval(
+        guarded('new order', () => placeNewOrders(sb)),
+        newOrderMs,
+      ),
+    )
+  if (sb.settings.rulingMs > 0)
+    timers.push(
+      setInterval(
+        guarded('platform', () => platformRules(sb)),
+        Math.max(20, Math.min(1000, sb.settings.rulingMs / 4)),
+      ),
+    )
   // Payments owed back whose refund the provider could not make at once.
   timers.push(setInterval(() => void retryRefunds(sb).catch((e: unknown) => sb.log(`[error] refunds: ${e instanceof Error ? e.message : String(e)}`)), 30_000))
   // Uploads no record took up within a day.
-  timers.push(setInterval(() => void sweepUploads(sb).catch((e: unknown) => sb.log(`[error] uploads sweep: ${e instanceof Error ? e.message : String(e)}`)), 3_600_000))
+  timers.push(
+    setInterval(() => void sweepUploads(sb).catch((e: unknown) => sb.log(`[error] uploads sweep: ${e instanceof Error ? e.message : String(e)}`)), 3_600_000),
+  )
   for (const t of timers) t.unref()
   return () => timers.forEach(clearInterval)
 }

@@ -49,7 +49,9 @@ export const rates = {
   /** Events of every bucket whose name starts with `prefix`. */
   countPrefix(sb: Pick<Sandbox, 'db' | 'now'>, prefix: string, windowMs: number): number {
     const end = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1)
-    return (sb.db.prepare('SELECT COUNT(*) AS n FROM rate_events WHERE bucket >= ? AND bucket < ? AND at > ?').get(prefix, end, sb.now() - windowMs) as { n: number }).n
+    return (
+      sb.db.prepare('SELECT COUNT(*) AS n FROM rate_events WHERE bucket >= ? AND bucket < ? AND at > ?').get(prefix, end, sb.now() - windowMs) as { n: number }
+    ).n
   },
   note(sb: Pick<Sandbox, 'db' | 'now'>, bucket: string): void {
     sb.db.prepare('INSERT INTO rate_events (bucket, at) VALUES (?, ?)').run(bucket, sb.now())
@@ -100,7 +102,9 @@ export function beginAttempt(sb: Pick<Sandbox, 'db' | 'now'>, buckets: string[])
     succeed(clear = []) {
       if (!settle(false) || clear.length === 0) return
       const first = Math.min(...ids)
-      const older = sb.db.prepare(`SELECT rowid AS id FROM rate_events WHERE bucket IN (${clear.map(() => '?').join(', ')}) AND rowid < ?`).all(...clear, first) as { id: number }[]
+      const older = sb.db
+        .prepare(`SELECT rowid AS id FROM rate_events WHERE bucket IN (${clear.map(() => '?').join(', ')}) AND rowid < ?`)
+        .all(...clear, first) as { id: number }[]
       const gone = sb.db.prepare('DELETE FROM rate_events WHERE rowid = ?')
       for (const { id } of older) if (!pending.has(id)) gone.run(id)
     },

@@ -75,7 +75,10 @@ export interface ServerOptions {
 export const APP_SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
 
 function corsOriginsFromEnv(): string[] {
-  const extra = (process.env.SANDBOX_CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean)
+  const extra = (process.env.SANDBOX_CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
   return [...APP_SHELL_ORIGINS, ...extra]
 }
 
@@ -91,7 +94,10 @@ const MB = 1024 * 1024
 const DAY = 24 * 60 * MINUTE
 
 export function securityFromEnv(): SecuritySettings {
-  const hosts = (process.env.SANDBOX_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
+  const hosts = (process.env.SANDBOX_ALLOWED_HOSTS ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean)
   return {
     smsCooldownMs: fromEnv('SANDBOX_SMS_COOLDOWN_MS', MINUTE),
     smsDailyCap: fromEnv('SANDBOX_SMS_DAILY_CAP', 10),
@@ -165,7 +171,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes } })
   // Only the named origins; any other page's script gets no answer it may read.
   const appOrigins = options.corsOrigins ?? corsOriginsFromEnv()
-  await app.register(fastifyCors, { origin: appOrigins, methods: ['GET', 'POST'], allowedHeaders: ['token', 'content-type', 'idempotency-key'], exposedHeaders: ['idempotent-replayed'] })
+  await app.register(fastifyCors, {
+    origin: appOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['token', 'content-type', 'idempotency-key'],
+    exposedHeaders: ['idempotent-replayed'],
+  })
 
   const push = new PushHub(db)
   const settings = {
@@ -185,7 +196,20 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address
     return `http://${host}:${address.port}`
   }
-  const sb: Sandbox = { app, db, protocol, push, log, now, advanceClock: clock.advance, dataDir: options.dataDir, maxUploadBytes, settings, publicOrigin, appOrigins }
+  const sb: Sandbox = {
+    app,
+    db,
+    protocol,
+    push,
+    log,
+    now,
+    advanceClock: clock.advance,
+    dataDir: options.dataDir,
+    maxUploadBytes,
+    settings,
+    publicOrigin,
+    appOrigins,
+  }
   app.decorate('sandbox', sb)
   guardControls(sb)
   guardOperations(sb)

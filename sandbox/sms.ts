@@ -86,7 +86,9 @@ export function takeCodeFor(sb: Sandbox, mobile: string, purposes: string | stri
   const list = Array.isArray(purposes) ? purposes : [purposes]
   if (list.length === 0) return 'wrong'
   const rows = sb.db
-    .prepare(`SELECT purpose, code, send_id, sent_at, expires_at, tries FROM sms_codes WHERE mobile = ? AND purpose IN (${list.map(() => '?').join(', ')}) ORDER BY sent_at DESC`)
+    .prepare(
+      `SELECT purpose, code, send_id, sent_at, expires_at, tries FROM sms_codes WHERE mobile = ? AND purpose IN (${list.map(() => '?').join(', ')}) ORDER BY sent_at DESC`,
+    )
     .all(mobile, ...list) as CodeRow[]
   const live = rows.filter((r) => r.tries < MAX_CODE_TRIES)
   if (live.length === 0) return rows.length > 0 ? 'exhausted' : 'wrong'

@@ -16,21 +16,35 @@ const upload = () => {
 }
 
 test.each<[string, string, () => RequestInit]>([
-  ['an operation with a JSON body', 'master/user/treaty', () => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"field":"master_user"}' })],
+  [
+    'an operation with a JSON body',
+    'master/user/treaty',
+    () => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"field":"master_user"}' }),
+  ],
   ['an operation with an empty JSON body', 'master/user/treaty', () => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body: '' })],
-  ['a form-encoded body', 'master/user/treaty', () => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'field=master_user' })],
+  [
+    'a form-encoded body',
+    'master/user/treaty',
+    () => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'field=master_user' }),
+  ],
   ['a multipart upload without a session', 'master/index/upload', upload],
   ['a page', 'privacy.html', () => ({})],
   ['a generated picture', 'seed/after-1.png', () => ({})],
   ['part of a video', 'media/install-1.mp4', () => ({ headers: { range: 'bytes=0-9' } })],
   ['the head of a video', 'media/install-1.mp4', () => ({ method: 'HEAD' })],
-  ['a preflight from the packaged app', 'master/user/index', () => ({ method: 'OPTIONS', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' } })],
+  [
+    'a preflight from the packaged app',
+    'master/user/index',
+    () => ({ method: 'OPTIONS', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' } }),
+  ],
   ['an unknown address', 'master/nothing/here', () => ({ method: 'POST' })],
   ['a control endpoint', '__sandbox/push', () => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"kind":"loud"}' })],
 ])('%s is answered alike in process and over the port', async (_what, path, init) => {
   const seen = async (sb: Running) => {
     const res = await sb.fetch(sb.base + path, init())
-    const headers = ['content-type', 'content-length', 'content-range', 'content-security-policy', 'access-control-allow-origin', 'x-frame-options'].map((h) => res.headers.get(h))
+    const headers = ['content-type', 'content-length', 'content-range', 'content-security-policy', 'access-control-allow-origin', 'x-frame-options'].map((h) =>
+      res.headers.get(h),
+    )
     return { status: res.status, headers, body: Buffer.from(await res.arrayBuffer()).toString('base64') }
   }
   const [overWire, here] = [await seen(wire), await seen(inProcess)]

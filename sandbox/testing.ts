@@ -87,7 +87,17 @@ export async function startSandbox(options: Partial<ServerOptions> = {}, how: { 
   const logs: string[] = []
   const publicOrigin = options.publicOrigin ?? (socket ? undefined : IN_PROCESS_ORIGIN)
   // The customers stay still unless a test asks them to act.
-  const app = await createServer({ dataDir, log: (l) => logs.push(l), appDir: join(dataDir, 'no-app'), confirmMs: 0, newOrderMs: 0, seedHash, ...options, publicOrigin, security: { ...TEST_LIMITS, ...options.security } })
+  const app = await createServer({
+    dataDir,
+    log: (l) => logs.push(l),
+    appDir: join(dataDir, 'no-app'),
+    confirmMs: 0,
+    newOrderMs: 0,
+    seedHash,
+    ...options,
+    publicOrigin,
+    security: { ...TEST_LIMITS, ...options.security },
+  })
   let base: string
   let fetchHere: Running['fetch']
   if (socket) {

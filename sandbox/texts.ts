@@ -41,7 +41,12 @@ export interface SeedArticle {
 }
 
 export const seedArticles: SeedArticle[] = [
-  { kind: 'notice', cid: 0, name: '春节期间订单服务安排通知', content: '<p>春节期间（除夕至初六）平台照常派单，期间完成的订单服务费上浮10%，请各位师傅合理安排时间。</p>' },
+  {
+    kind: 'notice',
+    cid: 0,
+    name: '春节期间订单服务安排通知',
+    content: '<p>春节期间（除夕至初六）平台照常派单，期间完成的订单服务费上浮10%，请各位师傅合理安排时间。</p>',
+  },
   { kind: 'notice', cid: 0, name: '关于规范上门签到的通知', content: '<p>即日起，上门签到须在客户地址100米范围内完成；超出范围请使用客户手机签到码签到。</p>' },
   { kind: 'notice', cid: 0, name: '提现到账时间调整', content: '<p>工作日16:00前申请的提现当日到账，其余次一工作日到账。</p>' },
   { kind: 'norm', cid: 1, name: '上门服务礼仪规范', content: '<p>上门前电话确认时间，进门穿鞋套，施工完毕清理现场，不得在客户家中吸烟。</p>' },

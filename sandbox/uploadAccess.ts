@@ -133,9 +133,12 @@ export function reserveUpload(sb: Sandbox, masterId: number, bytes: number): { r
   const map = incoming.get(sb) ?? new Map<number, { files: number; bytes: number }>()
   incoming.set(sb, map)
   const pending = map.get(masterId) ?? { files: 0, bytes: 0 }
-  const hour = sb.db.prepare('SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE master_id = ? AND create_time > ?').get(masterId, sb.now() - HOUR) as { files: number; bytes: number }
+  const hour = sb.db
+    .prepare('SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE master_id = ? AND create_time > ?')
+    .get(masterId, sb.now() - HOUR) as { files: number; bytes: number }
   const { settings } = sb
-  if (hour.files + pending.files >= settings.uploadHourlyFiles || hour.bytes + pending.bytes + bytes > settings.uploadHourlyBytes) return { refusal: TOO_MANY_UPLOADS }
+  if (hour.files + pending.files >= settings.uploadHourlyFiles || hour.bytes + pending.bytes + bytes > settings.uploadHourlyBytes)
+    return { refusal: TOO_MANY_UPLOADS }
   const kept = (sb.db.prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads').get() as { n: number }).n
   let all = 0
   for (const p of map.values()) all += p.bytes

@@ -62,7 +62,15 @@ async function start(): Promise<void> {
   const screens = createStack({ services, loader: loadScreen, onError: report })
   installOutbox(() =>
     import('./offline/boot').then((m) =>
-      m.bootOutbox({ ...services, http, vault: device.vault, network: device.network, lifecycle: device.lifecycle, baseUrl: () => settings.baseUrl, restartAtLogin: () => screens.restart(screenUrl('pages/login/index')) }),
+      m.bootOutbox({
+        ...services,
+        http,
+        vault: device.vault,
+        network: device.network,
+        lifecycle: device.lifecycle,
+        baseUrl: () => settings.baseUrl,
+        restartAtLogin: () => screens.restart(screenUrl('pages/login/index')),
+      }),
     ),
   )
   loadWhenSignedIn(() => typeof storage.get('token') === 'string' && storage.get('token') !== '')
@@ -88,9 +96,11 @@ async function start(): Promise<void> {
       }
       // In the shell the same address comes as a link: corvane://open?open=… or the verified https one.
       if (isNative()) {
-        void import('./platform/deepLink').then(({ listenForDeepLinks }) =>
-          listenForDeepLinks({ app: async () => (await import('@capacitor/app')).App, stack: screens, hasSession, onError: report }),
-        report)
+        void import('./platform/deepLink').then(
+          ({ listenForDeepLinks }) =>
+            listenForDeepLinks({ app: async () => (await import('@capacitor/app')).App, stack: screens, hasSession, onError: report }),
+          report,
+        )
       }
     },
   })

@@ -296,7 +296,10 @@ export class FakeDevice implements Device {
   }
   idCard = {
     capture: (o: IdCardCaptureOptions) => (this.log.push(['cardCapture', o]), Promise.resolve(this.cardCaptures.shift() ?? { code: 0 })),
-    base64ToFile: (b: string, name: string) => (this.log.push(['base64ToFile', b, name]), Promise.resolve<LocalFile>({ path: `blob:local/${name}`, name: `${name}.jpg` })),
+    base64ToFile: (b: string, name: string) => (
+      this.log.push(['base64ToFile', b, name]),
+      Promise.resolve<LocalFile>({ path: `blob:local/${name}`, name: `${name}.jpg` })
+    ),
   }
   liveness = {
     start: async (o: LivenessOptions, report: (r: LivenessReport) => void) => {

@@ -99,7 +99,10 @@ const NEEDS: Record<string, { android?: string[]; ios?: string[]; privacy?: [str
 const WEB_VIEW_PERMISSIONS = ['INTERNET', 'VIBRATE']
 
 /** Our own plugins, by the names the app registers them under. */
-const OWN_PLUGINS = [...read('src/platform/payment/shell.ts').matchAll(/registerPlugin<\w+>\('(\w+)'\)/g), ...read('src/platform/identity/shell.ts').matchAll(/registerPlugin<\w+>\('(\w+)'\)/g)].map((m) => m[1])
+const OWN_PLUGINS = [
+  ...read('src/platform/payment/shell.ts').matchAll(/registerPlugin<\w+>\('(\w+)'\)/g),
+  ...read('src/platform/identity/shell.ts').matchAll(/registerPlugin<\w+>\('(\w+)'\)/g),
+].map((m) => m[1])
 
 describe('versions', () => {
   test('the CLI and both native runtimes are pinned at one version, and the web runtime is on its minor', () => {
@@ -115,7 +118,9 @@ describe('versions', () => {
 })
 
 describe('plugins', () => {
-  const nativePlugins = Object.keys(pkg.dependencies).filter((d) => existsSync(join(root, 'node_modules', d, 'package.json')) && json(`node_modules/${d}/package.json`).capacitor)
+  const nativePlugins = Object.keys(pkg.dependencies).filter(
+    (d) => existsSync(join(root, 'node_modules', d, 'package.json')) && json(`node_modules/${d}/package.json`).capacitor,
+  )
 
   test('every native plugin in package.json has its needs listed here', () => {
     expect(nativePlugins.sort()).toEqual(Object.keys(NEEDS).sort())
@@ -166,7 +171,9 @@ describe('plugins', () => {
     const methods = [...java.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall call\) \{\s+([^}]*)\}/g)]
     expect(methods.length).toBeGreaterThan(0)
     for (const [, , body] of methods) expect(body.trim()).toBe('call.unimplemented(NOT_IN_BUILD);')
-    expect(read('android/app/src/main/java/com/corvane/master/MainActivity.java')).toMatch(new RegExp(`registerPlugin\\(${jsName}Plugin\\.class\\);[\\s\\S]*super\\.onCreate`))
+    expect(read('android/app/src/main/java/com/corvane/master/MainActivity.java')).toMatch(
+      new RegExp(`registerPlugin\\(${jsName}Plugin\\.class\\);[\\s\\S]*super\\.onCreate`),
+    )
 
     const swift = read('ios/App/App/CorvanePlugins.swift')
     const cls = swift.match(new RegExp(`class ${jsName}Plugin: CAPPlugin, CAPBridgedPlugin \\{([\\s\\S]*?)\\n\\}`))?.[1] ?? ''
@@ -187,7 +194,7 @@ describe('plugins', () => {
 })
 
 describe('alert sounds', () => {
-  test.each(ALERT_KINDS)('the %s alert\'s notification sound is bundled on both platforms', (kind) => {
+  test.each(ALERT_KINDS)("the %s alert's notification sound is bundled on both platforms", (kind) => {
     const file = alertSoundFile(kind)
     expect(existsSync(join(root, 'android/app/src/main/res/raw', file)), `android res/raw/${file}`).toBe(true)
     expect(existsSync(join(root, 'ios/App/App', file)), `ios App/${file}`).toBe(true)
@@ -246,7 +253,12 @@ describe('links', () => {
   const filters = [...(activity('.MainActivity')?.querySelectorAll('intent-filter') ?? [])].filter((f) =>
     [...f.querySelectorAll('action')].some((a) => a.getAttribute(`${A}name`) === 'android.intent.action.VIEW'),
   )
-  const data = (f: Element) => [...f.querySelectorAll('data')].map((d) => ({ scheme: d.getAttribute(`${A}scheme`), host: d.getAttribute(`${A}host`), pathPrefix: d.getAttribute(`${A}pathPrefix`) }))
+  const data = (f: Element) =>
+    [...f.querySelectorAll('data')].map((d) => ({
+      scheme: d.getAttribute(`${A}scheme`),
+      host: d.getAttribute(`${A}host`),
+      pathPrefix: d.getAttribute(`${A}pathPrefix`),
+    }))
   const browsable = (f: Element) => [...f.querySelectorAll('category')].map((c) => c.getAttribute(`${A}name`)).includes('android.intent.category.BROWSABLE')
 
   test('Android opens the custom scheme and the verified https links that the handler accepts, and no other', () => {
@@ -289,11 +301,18 @@ describe('xmllint and aapt', () => {
   test.skipIf(!hasAapt).each([
     ['a misspelt manifest attribute', 'main/AndroidManifest.xml', 'android:exported="false"', 'android:exportd="false"', /attribute 'exportd'/],
     ['a missing resource', 'main/AndroidManifest.xml', '@xml/backup_rules', '@xml/backup_rule', /No resource found that matches the given name/],
-    ['malformed XML in the debug sources', 'debug/res/xml/network_security_config.xml', '</domain-config>', '</domain-confg>', /network_security_config\.xml:\d+: parser error/],
+    [
+      'malformed XML in the debug sources',
+      'debug/res/xml/network_security_config.xml',
+      '</domain-config>',
+      '</domain-confg>',
+      /network_security_config\.xml:\d+: parser error/,
+    ],
   ])('%s fails the check', (_what, file, from, to, message) => {
     const work = mkdtempSync(join(tmpdir(), 'native-lint-'))
     try {
-      for (const part of ['main/AndroidManifest.xml', 'main/res', 'debug/res']) cpSync(join(root, 'android/app/src', part), join(work, 'src', part), { recursive: true })
+      for (const part of ['main/AndroidManifest.xml', 'main/res', 'debug/res'])
+        cpSync(join(root, 'android/app/src', part), join(work, 'src', part), { recursive: true })
       const path = join(work, 'src', file)
       const text = readFileSync(path, 'utf8')
       expect(text).toContain(from)

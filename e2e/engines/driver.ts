@@ -52,7 +52,9 @@ export function markShown(css: string, text: string | null, exact: boolean): str
 
 /** In the page: the app's update offer, when it covers the screen, is put off ("稍后"). */
 export function putOffUpdate(): boolean {
-  const offer = Array.from(document.querySelectorAll('.van-dialog')).find((d) => (d.textContent ?? '').includes('发现新版本') && getComputedStyle(d).display !== 'none')
+  const offer = Array.from(document.querySelectorAll('.van-dialog')).find(
+    (d) => (d.textContent ?? '').includes('发现新版本') && getComputedStyle(d).display !== 'none',
+  )
   const later = offer && Array.from(offer.querySelectorAll('button')).find((b) => (b.textContent ?? '').includes('稍后'))
   if (!later) return false
   later.click()
@@ -87,7 +89,10 @@ export function installFakeCamera(qrDataUrl: string): void {
  */
 export function declineLocation(): void {
   Geolocation.prototype.getCurrentPosition = function (_ok: PositionCallback, fail?: PositionErrorCallback | null) {
-    setTimeout(() => fail?.({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError), 50)
+    setTimeout(
+      () => fail?.({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError),
+      50,
+    )
   }
 }
 

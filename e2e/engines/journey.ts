@@ -8,7 +8,11 @@ import { declineLocation, installFakeAlbum, installFakeCamera, markShown, putOff
 
 const DEMO = { account: '13800000000', password: 'a1234567' }
 const WAIT_MS = 15_000
-const PHOTOS = ['work-site.jpg', 'work-done.jpg'].map((f) => ({ name: f, type: 'image/jpeg', base64: readFileSync(join(import.meta.dirname, '..', 'fixtures', f)).toString('base64') }))
+const PHOTOS = ['work-site.jpg', 'work-done.jpg'].map((f) => ({
+  name: f,
+  type: 'image/jpeg',
+  base64: readFileSync(join(import.meta.dirname, '..', 'fixtures', f)).toString('base64'),
+}))
 
 export type Step = { name: string; ms: number }
 
@@ -55,15 +59,21 @@ export class Journey {
   async tapFor(shows: string, css: string, text: string | null = null, exact = true): Promise<void> {
     for (let attempt = 1; ; attempt++) {
       await this.tap(css, text, exact)
-      const seen = await this.until(`"${shows}"`, (t: string) => {
-        const end = Date.now() + 2500
-        const look = (): Promise<true | 'no'> | true | 'no' => {
-          const found = Array.from(document.querySelectorAll('body *')).some((el) => (el.textContent ?? '').trim() === t && el.getBoundingClientRect().height > 0)
-          if (found || Date.now() > end) return found || 'no'
-          return new Promise((r) => setTimeout(r, 100)).then(look)
-        }
-        return look()
-      }, shows)
+      const seen = await this.until(
+        `"${shows}"`,
+        (t: string) => {
+          const end = Date.now() + 2500
+          const look = (): Promise<true | 'no'> | true | 'no' => {
+            const found = Array.from(document.querySelectorAll('body *')).some(
+              (el) => (el.textContent ?? '').trim() === t && el.getBoundingClientRect().height > 0,
+            )
+            if (found || Date.now() > end) return found || 'no'
+            return new Promise((r) => setTimeout(r, 100)).then(look)
+          }
+          return look()
+        },
+        shows,
+      )
       if (seen === true) return
       if (attempt === 3) throw new Error(`${this.d.name}: "${shows}" did not show after tapping ${css} ${text ?? ''}`)
     }
@@ -183,7 +193,9 @@ export async function mainPath(d: EngineDriver, base: string): Promise<Step[]> {
     await j.tapFor('待核销', '[role="tab"]', '订单', false)
     await j.tap('*', '待核销')
     const serial = (await j.until('an order waiting for write-off', () => {
-      const rows = Array.from(document.querySelectorAll('body *')).filter((el) => (el.textContent ?? '').trim().startsWith('订单编号') && el.getBoundingClientRect().height > 0)
+      const rows = Array.from(document.querySelectorAll('body *')).filter(
+        (el) => (el.textContent ?? '').trim().startsWith('订单编号') && el.getBoundingClientRect().height > 0,
+      )
       const row = rows.find((el) => !rows.some((o) => o !== el && el.contains(o)))
       return /订单编号\s*([A-Za-z0-9]+)/.exec(row?.textContent ?? '')?.[1] ?? ''
     })) as string
@@ -196,7 +208,11 @@ export async function mainPath(d: EngineDriver, base: string): Promise<Step[]> {
     const before = await d.exec(thumbs)
     for (let i = 1; i <= PHOTOS.length; i++) {
       await j.tap('*', '添加图片')
-      await j.until('the photo uploaded', (n: number) => Array.from(document.querySelectorAll('img[src*="/uploads/"]')).filter((i) => i.getBoundingClientRect().height > 0).length >= n, before + i)
+      await j.until(
+        'the photo uploaded',
+        (n: number) => Array.from(document.querySelectorAll('img[src*="/uploads/"]')).filter((i) => i.getBoundingClientRect().height > 0).length >= n,
+        before + i,
+      )
     }
     await j.tap('*', '扫码验收')
     await j.see('核销成功')

@@ -51,7 +51,10 @@ export async function launchWebKit(size: { width: number; height: number }): Pro
       .usingServer(`http://127.0.0.1:${port}`)
       .withCapabilities({
         browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation', '--enable-media-stream=true', '--media-playback-requires-user-gesture=false'] },
+        'webkitgtk:browserOptions': {
+          binary: MINIBROWSER,
+          args: ['--automation', '--enable-media-stream=true', '--media-playback-requires-user-gesture=false'],
+        },
       })
       .build()
     await d.manage().window().setRect({ width: size.width, height: size.height })

@@ -32,12 +32,72 @@ export const SCRIPT_PAYLOADS = [
 
 /** Field names the service uses across its answers, so malformed records reach the screens' reading code. */
 const FIELDS = [
-  'order_sn', 'order_status', 'order_type', 'status', 'status_text', 'id', 'name', 'title', 'content', 'mobile', 'realname',
-  'nickname', 'avatar', 'address', 'province', 'city', 'district', 'lat', 'lng', 'distance', 'appointment_time', 'create_time',
-  'sign_time', 'expect_time', 'product_name', 'product_images', 'images', 'img', 'video', 'url', 'icon', 'num', 'money',
-  'total_money', 'master_money', 'pay_money', 'mark_up_money', 'pay_status', 'reason', 'remark', 'demand', 'hang', 'hang_reason',
-  'notice', 'classes', 'cate_name', 'task', 'token', 'is_my', 'is_kind', 'is_cate', 'in_insure', 'composite', 'quality', 'order',
-  'list', 'count', 'page', 'type', 'income', 'balance', 'latestVersion', 'version', 'positions', 'location', 'regeocode',
+  'order_sn',
+  'order_status',
+  'order_type',
+  'status',
+  'status_text',
+  'id',
+  'name',
+  'title',
+  'content',
+  'mobile',
+  'realname',
+  'nickname',
+  'avatar',
+  'address',
+  'province',
+  'city',
+  'district',
+  'lat',
+  'lng',
+  'distance',
+  'appointment_time',
+  'create_time',
+  'sign_time',
+  'expect_time',
+  'product_name',
+  'product_images',
+  'images',
+  'img',
+  'video',
+  'url',
+  'icon',
+  'num',
+  'money',
+  'total_money',
+  'master_money',
+  'pay_money',
+  'mark_up_money',
+  'pay_status',
+  'reason',
+  'remark',
+  'demand',
+  'hang',
+  'hang_reason',
+  'notice',
+  'classes',
+  'cate_name',
+  'task',
+  'token',
+  'is_my',
+  'is_kind',
+  'is_cate',
+  'in_insure',
+  'composite',
+  'quality',
+  'order',
+  'list',
+  'count',
+  'page',
+  'type',
+  'income',
+  'balance',
+  'latestVersion',
+  'version',
+  'positions',
+  'location',
+  'regeocode',
 ]
 
 const LONG = 100 * 1024
@@ -151,7 +211,13 @@ function deepRecord(rng: Rng, levels: number): Record<string, unknown> {
 export function deepAnswer(rng: Rng, levels = DEEP_LEVELS): FuzzAnswer {
   const rows = Array.from({ length: rng.int(1, 3) }, () => deepRecord(rng, levels))
   const data = rng.chance(0.3) ? rows : { ...deepRecord(rng, levels), list: rows }
-  return { label: `deep (${levels} levels)`, delayMs: 0, status: 200, contentType: 'application/json', body: json({ code: 1, msg: 'ok', data, count: rows.length }) }
+  return {
+    label: `deep (${levels} levels)`,
+    delayMs: 0,
+    status: 200,
+    contentType: 'application/json',
+    body: json({ code: 1, msg: 'ok', data, count: rows.length }),
+  }
 }
 
 function json(v: unknown): string {
@@ -181,7 +247,10 @@ export function answer(rng: Rng, opts: { slowMs?: number; deep?: boolean; only?:
       a = plain('null body', 'null')
       break
     case 1:
-      a = plain('envelope with wrong types', json({ code: 1, msg: rng.pick([123, [], {}, null, true]), data: rng.pick(['text', 42, true, -1]), count: rng.pick(['x', -5, null, {}]) }))
+      a = plain(
+        'envelope with wrong types',
+        json({ code: 1, msg: rng.pick([123, [], {}, null, true]), data: rng.pick(['text', 42, true, -1]), count: rng.pick(['x', -5, null, {}]) }),
+      )
       break
     case 2:
       a = plain('array for the record', json({ code: 1, msg: 'ok', data: [soup(rng), soup(rng)], count: 2 }))
@@ -201,7 +270,10 @@ export function answer(rng: Rng, opts: { slowMs?: number; deep?: boolean; only?:
       a = plain('list soup', json({ code: 1, msg: '', data: { list: Array.from({ length: rng.int(1, 12) }, () => soup(rng, 1)) }, count: rng.int(0, 50) }))
       break
     case 9:
-      a = plain('100 KB texts', json({ code: 1, msg: longText(rng), data: { list: [{ title: longText(rng), content: longText(rng) }], name: longText(rng), content: longText(rng) } }))
+      a = plain(
+        '100 KB texts',
+        json({ code: 1, msg: longText(rng), data: { list: [{ title: longText(rng), content: longText(rng) }], name: longText(rng), content: longText(rng) } }),
+      )
       break
     case 10: {
       const hostile = () => Object.fromEntries(FIELDS.filter((f) => f !== 'list').map((f) => [f, rng.pick(SCRIPT_PAYLOADS)]))
@@ -211,11 +283,19 @@ export function answer(rng: Rng, opts: { slowMs?: number; deep?: boolean; only?:
     }
     case 11: {
       const code = rng.pick(CODES)
-      a = plain(`unexpected code ${json(code)}`, json({ code, msg: rng.pick(['', '失败', longText(rng).slice(0, 300), SCRIPT_PAYLOADS[0]]), data: value(rng, 1) }))
+      a = plain(
+        `unexpected code ${json(code)}`,
+        json({ code, msg: rng.pick(['', '失败', longText(rng).slice(0, 300), SCRIPT_PAYLOADS[0]]), data: value(rng, 1) }),
+      )
       break
     }
     case 12:
-      a = plain('not JSON', rng.pick(['<html><body>502 Bad Gateway</body></html>', 'OK', '\u00ff\u00fe', '<script>' + PWNED + "('html body')</script>"]), 200, 'text/html')
+      a = plain(
+        'not JSON',
+        rng.pick(['<html><body>502 Bad Gateway</body></html>', 'OK', '\u00ff\u00fe', '<script>' + PWNED + "('html body')</script>"]),
+        200,
+        'text/html',
+      )
       break
     case 13:
       a = plain('empty body', '')
@@ -227,7 +307,12 @@ export function answer(rng: Rng, opts: { slowMs?: number; deep?: boolean; only?:
     }
     case 15: {
       const status = rng.pick([400, 401, 403, 404, 413, 429, 500, 502, 503, 504])
-      a = plain(`HTTP ${status}`, rng.pick(['', 'Internal Server Error', json({ code: 0, msg: '服务器繁忙' }), json({ error: 'x' })]), status, rng.pick(['application/json', 'text/plain']))
+      a = plain(
+        `HTTP ${status}`,
+        rng.pick(['', 'Internal Server Error', json({ code: 0, msg: '服务器繁忙' }), json({ error: 'x' })]),
+        status,
+        rng.pick(['application/json', 'text/plain']),
+      )
       break
     }
     case 16:

@@ -24,8 +24,29 @@ test('the same seed and key give the same answers; another key gives others', ()
 
 test('the answers cover every kind of malformed answer, each built as it says', () => {
   const all = Array.from({ length: 3000 }, (_, i) => answer(rngFor(`cover/${i}`)))
-  const families = ['null body', 'wrong types', 'array for the record', 'record for the list', 'missing fields', '100 KB texts', 'markup and script', 'unexpected code', 'not JSON', 'empty body', 'truncated body', 'HTTP 4', 'HTTP 5', 'dropped connection', 'slow ', 'right shape']
-  for (const family of families) expect(all.some((a) => a.label.includes(family)), family).toBe(true)
+  const families = [
+    'null body',
+    'wrong types',
+    'array for the record',
+    'record for the list',
+    'missing fields',
+    '100 KB texts',
+    'markup and script',
+    'unexpected code',
+    'not JSON',
+    'empty body',
+    'truncated body',
+    'HTTP 4',
+    'HTTP 5',
+    'dropped connection',
+    'slow ',
+    'right shape',
+  ]
+  for (const family of families)
+    expect(
+      all.some((a) => a.label.includes(family)),
+      family,
+    ).toBe(true)
   const parses = (body: string) => {
     try {
       JSON.parse(body)

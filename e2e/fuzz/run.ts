@@ -24,7 +24,14 @@ const OVERLAY_GRACE_MS = 5000
  * Screens that store a record from an answer for the next screen (an order, an after-sale case, a card, an
  * exam result, the ID-card uploads): their answers include the deep kind.
  */
-export const RECORD_STORING: readonly string[] = ['pages/ding/details', 'pages/tabbar/index', 'pages/ding/sales', 'pages/tool/bank', 'pages/exam/topic', 'pages/login/attest']
+export const RECORD_STORING: readonly string[] = [
+  'pages/ding/details',
+  'pages/tabbar/index',
+  'pages/ding/sales',
+  'pages/tool/bank',
+  'pages/exam/topic',
+  'pages/login/attest',
+]
 /** The browser's own console lines about failed loads and blocked vibration: not the app's failures. */
 const BROWSER_NOISE = /^Failed to load resource|net::ERR_|^Blocked call to navigator\.vibrate/
 
@@ -159,12 +166,16 @@ function pageProbe({ token, stored }: { token: boolean; stored: Record<string, s
   const tappable = new WeakSet<EventTarget>()
   ;(window as unknown as { __fuzzTappable: WeakSet<EventTarget> }).__fuzzTappable = tappable
   const listen = EventTarget.prototype.addEventListener
-  EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest: [EventListenerOrEventListenerObject | null, (boolean | AddEventListenerOptions)?]) {
+  EventTarget.prototype.addEventListener = function (
+    this: EventTarget,
+    type: string,
+    ...rest: [EventListenerOrEventListenerObject | null, (boolean | AddEventListenerOptions)?]
+  ) {
     if ((type === 'click' || type === 'touchstart' || type === 'touchend') && this instanceof Element) tappable.add(this)
     return listen.call(this, type, ...rest)
   }
   const w = window as unknown as Record<string, (kind: string, detail: string) => void>
-  const describe = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : typeof e === 'string' ? e : JSON.stringify(e) ?? String(e)).slice(0, 400)
+  const describe = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : typeof e === 'string' ? e : (JSON.stringify(e) ?? String(e))).slice(0, 400)
   let lastRejection: unknown
   window.addEventListener('unhandledrejection', (e) => {
     lastRejection = e.reason
@@ -308,7 +319,12 @@ function isBlank(page: Page): Promise<boolean> {
   })
 }
 
-const overlayShown = (page: Page) => page.locator('.van-toast--loading').filter({ visible: true }).count().then((n) => n > 0)
+const overlayShown = (page: Page) =>
+  page
+    .locator('.van-toast--loading')
+    .filter({ visible: true })
+    .count()
+    .then((n) => n > 0)
 
 /**
  * Marks the tappable controls where a person would tap next: an open dialog, sheet or popup first, else the
@@ -321,7 +337,9 @@ function markControls(page: Page): Promise<string[]> {
       const r = el.getBoundingClientRect()
       return r.width > 0 && r.height > 0 && (el as HTMLElement).checkVisibility({ opacityProperty: true, visibilityProperty: true })
     }
-    const layers = Array.from(document.querySelectorAll('.van-dialog, .van-action-sheet, .van-popup:not(.van-toast):not(.van-notify), .van-number-keyboard')).filter(visible)
+    const layers = Array.from(
+      document.querySelectorAll('.van-dialog, .van-action-sheet, .van-popup:not(.van-toast):not(.van-notify), .van-number-keyboard'),
+    ).filter(visible)
     const sections = Array.from(document.querySelectorAll<HTMLElement>('section.screen'))
     const scope: Element | undefined = layers[layers.length - 1] ?? sections[sections.length - 1]
     if (!scope) return []
@@ -359,11 +377,17 @@ function markControls(page: Page): Promise<string[]> {
 
 /** Types odd text into the shown screen's fields. */
 async function fillFields(page: Page, rng: Rng): Promise<void> {
-  const fields = page.locator('section.screen:last-of-type').locator('input:not([type=file]):not([readonly]):not([type=checkbox]):not([type=radio]), textarea').filter({ visible: true })
+  const fields = page
+    .locator('section.screen:last-of-type')
+    .locator('input:not([type=file]):not([readonly]):not([type=checkbox]):not([type=radio]), textarea')
+    .filter({ visible: true })
   const n = Math.min(await fields.count(), 6)
   for (let i = 0; i < n; i++) {
     const text = rng.pick(['', '0', '12345678901', '-1.005', '１２３', '<img src=x onerror=' + PWNED + "('typed')>", '😀'.repeat(40), ' 13800000000 '])
-    await fields.nth(i).fill(text, { timeout: 500 }).catch(() => {})
+    await fields
+      .nth(i)
+      .fill(text, { timeout: 500 })
+      .catch(() => {})
   }
 }
 
@@ -383,7 +407,12 @@ function addressOf(entry: RegistryEntry, round: number): string {
   return `${BASE}?open=${encodeURIComponent('/' + entry.address + (round % 2 === 0 ? QUERY : ''))}`
 }
 
-async function fuzzScreen(browser: Browser, run: Run, opts: Pick<FuzzOptions, 'taps' | 'slowMs' | 'pageScript' | 'kind'> & { taps: number; slowMs: number }, fixture: string): Promise<boolean> {
+async function fuzzScreen(
+  browser: Browser,
+  run: Run,
+  opts: Pick<FuzzOptions, 'taps' | 'slowMs' | 'pageScript' | 'kind'> & { taps: number; slowMs: number },
+  fixture: string,
+): Promise<boolean> {
   const context: BrowserContext = await browser.newContext({
     viewport: { width: 375, height: 667 },
     locale: 'zh-CN',
@@ -429,7 +458,10 @@ async function fuzzScreen(browser: Browser, run: Run, opts: Pick<FuzzOptions, 't
         run.screen.address,
         { timeout: 10_000 },
       )
-      .then(() => true, () => false)
+      .then(
+        () => true,
+        () => false,
+      )
     if (!opened) {
       const { top } = await topState(page).catch(() => ({ top: '?' }))
       record(run, 'not opened', `the top screen is "${top}"`)
@@ -451,7 +483,10 @@ async function fuzzScreen(browser: Browser, run: Run, opts: Pick<FuzzOptions, 't
       const k = rng.int(0, captions.length - 1)
       run.phase = `tap ${i + 1} on "${captions[k]}"`
       run.taps++
-      await page.locator(`[data-fuzz-tap="${k}"]`).click({ timeout: 1000 }).catch(() => {})
+      await page
+        .locator(`[data-fuzz-tap="${k}"]`)
+        .click({ timeout: 1000 })
+        .catch(() => {})
       await settle(page, run, 200, 3000)
       if (page.isClosed() || !page.url().startsWith(ORIGIN)) break
       const after = await topState(page)
@@ -485,7 +520,8 @@ async function fuzzScreen(browser: Browser, run: Run, opts: Pick<FuzzOptions, 't
     // The start screen and the shell stand at the bottom of the stack: the back key never closes them.
     if (run.screen.root || bottom) return true
     run.phase = 'going back'
-    if (!(await backTo(page, (s) => !s.targetAlive))) record(run, 'back stuck', `the back key no longer leaves the screen (top: "${(await topState(page).catch(() => ({ top: '?' }))).top}")`)
+    if (!(await backTo(page, (s) => !s.targetAlive)))
+      record(run, 'back stuck', `the back key no longer leaves the screen (top: "${(await topState(page).catch(() => ({ top: '?' }))).top}")`)
     return true
   } finally {
     await context.close().catch(() => {})
@@ -506,7 +542,20 @@ export async function fuzz(browser: Browser, options: FuzzOptions): Promise<Fuzz
   const worker = async () => {
     while (next < jobs.length) {
       const { screen, round } = jobs[next++]
-      const run: Run = { screen, round, seed: options.seed, answers: [], findings: [], pending: 0, lastAnswerAt: 0, inFlight: 0, lastAnyAnswerAt: 0, calls: new Map(), phase: '', taps: 0 }
+      const run: Run = {
+        screen,
+        round,
+        seed: options.seed,
+        answers: [],
+        findings: [],
+        pending: 0,
+        lastAnswerAt: 0,
+        inFlight: 0,
+        lastAnyAnswerAt: 0,
+        calls: new Map(),
+        phase: '',
+        taps: 0,
+      }
       let timer: NodeJS.Timeout | undefined
       const limit = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), 45_000)))
       const outcome = await Promise.race([fuzzScreen(browser, run, opts, fixture), limit]).catch((e: unknown) => {
@@ -519,7 +568,9 @@ export async function fuzz(browser: Browser, options: FuzzOptions): Promise<Fuzz
       report.answered += run.answers.length
       report.taps += run.taps
       report.findings.push(...run.findings)
-      options.log?.(`${run.findings.length ? 'FAIL' : 'ok  '} ${screen.address} round ${round}: ${run.answers.length} answers, ${run.taps} taps, ${run.findings.length} findings`)
+      options.log?.(
+        `${run.findings.length ? 'FAIL' : 'ok  '} ${screen.address} round ${round}: ${run.answers.length} answers, ${run.taps} taps, ${run.findings.length} findings`,
+      )
     }
   }
   await Promise.all(Array.from({ length: Math.max(1, options.concurrency ?? 4) }, worker))
@@ -539,10 +590,16 @@ export function describeReport(report: FuzzReport): string {
   const lines = [
     `fuzz seed ${report.seed}, ${report.rounds} round(s): ${report.opened} of ${report.screens * report.rounds} screen runs opened, ` +
       `${report.answered} answers given, ${report.taps} taps, ${report.findings.length} findings in ${(report.ms / 1000).toFixed(1)} s`,
-    '  ' + Object.entries(counts(report)).map(([k, n]) => `${k}: ${n}`).join(', '),
+    '  ' +
+      Object.entries(counts(report))
+        .map(([k, n]) => `${k}: ${n}`)
+        .join(', '),
   ]
   for (const f of report.findings) {
-    const recent = f.answers.slice(-6).map((a) => `${a.op} <- ${a.label}`).join('; ')
+    const recent = f.answers
+      .slice(-6)
+      .map((a) => `${a.op} <- ${a.label}`)
+      .join('; ')
     const last = f.answers[f.answers.length - 1]
     lines.push(
       `- [${f.kind}] ${f.screen}, seed ${f.seed}, round ${f.round}, during ${f.phase}: ${f.detail}`,

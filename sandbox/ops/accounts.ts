@@ -6,7 +6,20 @@ import { Refusal, int, ok, str } from '../protocol'
 
 export const MAX_CARDS = 10
 
-export const BANKS = ['中国工商银行', '中国农业银行', '中国银行', '中国建设银行', '交通银行', '招商银行', '中国邮政储蓄银行', '浦发银行', '中信银行', '兴业银行', '民生银行', '平安银行']
+export const BANKS = [
+  '中国工商银行',
+  '中国农业银行',
+  '中国银行',
+  '中国建设银行',
+  '交通银行',
+  '招商银行',
+  '中国邮政储蓄银行',
+  '浦发银行',
+  '中信银行',
+  '兴业银行',
+  '民生银行',
+  '平安银行',
+]
 
 export interface AccountRow {
   id: number

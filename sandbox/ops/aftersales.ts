@@ -87,7 +87,8 @@ export function registerAfterSalesAdmin(sb: Sandbox): void {
     sb.db.transaction(() => {
       // Of differing lengths, as real notices are: every third one runs over several lines.
       const more = '近期平台将调整部分服务类目的结算规则与考核标准，请在接单前仔细阅读订单说明，按约定时间上门并如实上传施工照片。'
-      for (let i = 0; i < count; i++) writeMessage(sb, masterId, channel, `平台通知 ${i + 1}`, `这是第${i + 1}条平台通知，请及时查看。${i % 3 === 2 ? more.repeat(1 + (i % 2)) : ''}`, at - i)
+      for (let i = 0; i < count; i++)
+        writeMessage(sb, masterId, channel, `平台通知 ${i + 1}`, `这是第${i + 1}条平台通知，请及时查看。${i % 3 === 2 ? more.repeat(1 + (i % 2)) : ''}`, at - i)
     })()
     return { code: 1, msg: 'ok', data: { count } }
   })

@@ -80,7 +80,8 @@ export function registerBaidu(sb: Sandbox): void {
 
   app.post(`${BAIDU_ROOT}/oauth/2.0/token`, async (req) => {
     const q = req.query as Record<string, unknown>
-    if (fieldText(q.grant_type) !== 'client_credentials') return { error: 'unsupported_grant_type', error_description: 'The authorization grant type is not supported' }
+    if (fieldText(q.grant_type) !== 'client_credentials')
+      return { error: 'unsupported_grant_type', error_description: 'The authorization grant type is not supported' }
     const keys = baiduKeys()
     const kind = (Object.keys(keys) as BaiduKind[]).find((k) => keys[k].apiKey === fieldText(q.client_id))
     if (!kind) return { error: 'invalid_client', error_description: 'unknown client id' }
@@ -136,9 +137,9 @@ export function registerBaidu(sb: Sandbox): void {
     if (faces.some((f) => f === null)) return { error_code: 222202, error_msg: 'pic not has face', result: null }
     const score = faces[0] === faces[1] ? SAME_PERSON_SCORE : OTHER_PERSON_SCORE
     // A comparison made for a technician's session is what their attestation rests on: kept with the portrait it judged.
-    const owner = db.prepare('SELECT master_id, session_hash FROM baidu_tokens WHERE token = ?').get(fieldText((req.query as Record<string, unknown>).access_token)) as
-      | { master_id: number | null; session_hash: string | null }
-      | undefined
+    const owner = db
+      .prepare('SELECT master_id, session_hash FROM baidu_tokens WHERE token = ?')
+      .get(fieldText((req.query as Record<string, unknown>).access_token)) as { master_id: number | null; session_hash: string | null } | undefined
     const portrait = pictureBytes((items[0] as Record<string, unknown>).image)
     if (owner?.master_id != null && owner.session_hash && portrait) {
       db.prepare('INSERT INTO face_matches (master_id, session_hash, portrait_sha256, passed, create_time) VALUES (?, ?, ?, ?, ?)').run(

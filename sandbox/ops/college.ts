@@ -47,7 +47,12 @@ export function registerCollege(sb: Sandbox): void {
   const abs = (origin: string, p: string) => (p.startsWith('/') ? origin + p : p)
 
   const types = ({ origin }: { origin: string }) =>
-    ok((db.prepare('SELECT id, title, image FROM video_types ORDER BY sort, id').all() as { id: number; title: string; image: string }[]).map((t) => ({ ...t, image: abs(origin, t.image) })))
+    ok(
+      (db.prepare('SELECT id, title, image FROM video_types ORDER BY sort, id').all() as { id: number; title: string; image: string }[]).map((t) => ({
+        ...t,
+        image: abs(origin, t.image),
+      })),
+    )
   // Both names answer at one route.
   protocol.op('getVideoTypes', types)
   protocol.op('videotypes', types)
@@ -57,7 +62,9 @@ export function registerCollege(sb: Sandbox): void {
     if (cate === null) throw new Refusal('参数错误')
     const size = Math.min(9999, Math.max(1, int(fields.pageSize) ?? PAGE_SIZE))
     const page = Math.max(1, int(fields.page) ?? 1)
-    const rows = db.prepare('SELECT id, title, image, video, master FROM videos WHERE cate_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?').all(cate, size, (page - 1) * size) as {
+    const rows = db
+      .prepare('SELECT id, title, image, video, master FROM videos WHERE cate_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
+      .all(cate, size, (page - 1) * size) as {
       image: string
       video: string
     }[]
@@ -76,13 +83,30 @@ export function registerCollege(sb: Sandbox): void {
     const video = ownFilePath(origin, str(fields.video), ['uploads'], /\.(mp4|mov|webm|m4v|3gp)$/i)
     if (!video) throw new Refusal('请选择视频')
     const m = masterById(sb, masterId)
-    db.prepare('INSERT INTO videos (cate_id, title, image, video, master_id, master, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(cate, title, image, video, masterId, m?.nickname || m?.realname || '师傅', Math.floor(sb.now() / 1000))
+    db.prepare('INSERT INTO videos (cate_id, title, image, video, master_id, master, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      cate,
+      title,
+      image,
+      video,
+      masterId,
+      m?.nickname || m?.realname || '师傅',
+      Math.floor(sb.now() / 1000),
+    )
     return ok('', '发布成功')
   })
 
   protocol.op('cate', () => {
-    const rows = db.prepare('SELECT id, parent_id, name, icon FROM college_cates ORDER BY sort, id').all() as { id: number; parent_id: number; name: string; icon: string }[]
-    return ok(rows.filter((r) => r.parent_id === 0).map((r) => ({ id: r.id, name: r.name, child: rows.filter((c) => c.parent_id === r.id).map((c) => ({ id: c.id, name: c.name, icon: c.icon })) })))
+    const rows = db.prepare('SELECT id, parent_id, name, icon FROM college_cates ORDER BY sort, id').all() as {
+      id: number
+      parent_id: number
+      name: string
+      icon: string
+    }[]
+    return ok(
+      rows
+        .filter((r) => r.parent_id === 0)
+        .map((r) => ({ id: r.id, name: r.name, child: rows.filter((c) => c.parent_id === r.id).map((c) => ({ id: c.id, name: c.name, icon: c.icon })) })),
+    )
   })
 
   protocol.op('articleList', ({ fields, origin }) => {
@@ -91,7 +115,9 @@ export function registerCollege(sb: Sandbox): void {
     // With a category its articles are listed; without one, the recommended ones.
     const where = cid !== null && cid > 0 ? 'cid = @cid' : 'recommend = 1'
     const count = (db.prepare(`SELECT COUNT(*) AS n FROM college_articles WHERE ${where}`).get({ cid }) as { n: number }).n
-    const rows = db.prepare(`SELECT id, name, icon, create_time FROM college_articles WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT @size OFFSET @offset`).all({ cid, size: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as {
+    const rows = db
+      .prepare(`SELECT id, name, icon, create_time FROM college_articles WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT @size OFFSET @offset`)
+      .all({ cid, size: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as {
       icon: string
       create_time: number
     }[]
@@ -100,21 +126,29 @@ export function registerCollege(sb: Sandbox): void {
 
   protocol.op('collegedetails', ({ fields, origin }) => {
     const id = int(fields.id)
-    const row = id === null ? undefined : (db.prepare('SELECT id, name, content, video, create_time FROM college_articles WHERE id = ?').get(id) as { content: string; video: string; create_time: number } | undefined)
+    const row =
+      id === null
+        ? undefined
+        : (db.prepare('SELECT id, name, content, video, create_time FROM college_articles WHERE id = ?').get(id) as
+            { content: string; video: string; create_time: number } | undefined)
     if (!row) throw new Refusal('文章不存在')
     // The pictures inside are made absolute where they point at this service.
     const content = row.content.replace(/src=&quot;\//g, `src=&quot;${origin}/`)
     return ok({ ...row, content, video: row.video ? abs(origin, row.video) : '', create_time: dateText(row.create_time) })
   })
 
-  protocol.op('normcate', ({ origin }) => ok((db.prepare('SELECT id, name, icon FROM norm_cates ORDER BY sort, id').all() as { icon: string }[]).map((r) => ({ ...r, icon: abs(origin, r.icon) }))))
+  protocol.op('normcate', ({ origin }) =>
+    ok((db.prepare('SELECT id, name, icon FROM norm_cates ORDER BY sort, id').all() as { icon: string }[]).map((r) => ({ ...r, icon: abs(origin, r.icon) }))),
+  )
 
   protocol.op('article', ({ fields }) => {
     const cid = int(fields.cid)
     if (cid === null) throw new Refusal('参数错误')
     const page = Math.max(1, int(fields.page) ?? 1)
     const count = (db.prepare("SELECT COUNT(*) AS n FROM articles WHERE kind = 'norm' AND cid = ?").get(cid) as { n: number }).n
-    const rows = db.prepare("SELECT id, name FROM articles WHERE kind = 'norm' AND cid = ? ORDER BY id LIMIT ? OFFSET ?").all(cid, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+    const rows = db
+      .prepare("SELECT id, name FROM articles WHERE kind = 'norm' AND cid = ? ORDER BY id LIMIT ? OFFSET ?")
+      .all(cid, PAGE_SIZE, (page - 1) * PAGE_SIZE)
     return ok({ list: rows }, '获取成功', { count })
   })
 

@@ -47,9 +47,13 @@ export function reviewDue(sb: Sandbox, delayMs: number): number {
   const certs = sb.db
     .prepare("UPDATE certs SET status = CASE WHEN front <> '' AND back <> '' THEN 2 ELSE 3 END WHERE status = 1 AND submit_time <= ?")
     .run(before).changes
-  const pending = sb.db.prepare('SELECT master_id, resume_new FROM resumes WHERE is_resume = 1 AND submit_time <= ?').all(before) as { master_id: number; resume_new: string }[]
+  const pending = sb.db.prepare('SELECT master_id, resume_new FROM resumes WHERE is_resume = 1 AND submit_time <= ?').all(before) as {
+    master_id: number
+    resume_new: string
+  }[]
   for (const r of pending) {
-    if ([...r.resume_new].length >= RESUME_MIN_APPROVED) sb.db.prepare("UPDATE resumes SET is_resume = 2, resume = resume_new, resume_new = '', reason = '' WHERE master_id = ?").run(r.master_id)
+    if ([...r.resume_new].length >= RESUME_MIN_APPROVED)
+      sb.db.prepare("UPDATE resumes SET is_resume = 2, resume = resume_new, resume_new = '', reason = '' WHERE master_id = ?").run(r.master_id)
     else sb.db.prepare("UPDATE resumes SET is_resume = 3, reason = '简历内容过少' WHERE master_id = ?").run(r.master_id)
   }
   return certs + pending.length
@@ -61,7 +65,9 @@ export function registerCredentials(sb: Sandbox, options: { reviewMs: number }):
 
   protocol.op('certIndex', ({ masterId, origin }) => {
     const rows = db
-      .prepare('SELECT k.id, k.name, c.front, c.back, c.status FROM cert_kinds k LEFT JOIN certs c ON c.cert_id = k.id AND c.master_id = ? ORDER BY k.sort, k.id')
+      .prepare(
+        'SELECT k.id, k.name, c.front, c.back, c.status FROM cert_kinds k LEFT JOIN certs c ON c.cert_id = k.id AND c.master_id = ? ORDER BY k.sort, k.id',
+      )
       .all(masterId) as { id: number; name: string; front: string | null; back: string | null; status: number | null }[]
     return ok(
       rows.map((r) => ({
@@ -87,8 +93,13 @@ export function registerCredentials(sb: Sandbox, options: { reviewMs: number }):
   })
 
   protocol.op('getResume', ({ masterId }) => {
-    const r = db.prepare('SELECT * FROM resumes WHERE master_id = ?').get(masterId) as { year: number; resume: string; resume_new: string; is_resume: number; reason: string } | undefined
-    return ok(r ? { is_resume: r.is_resume, year: r.year, resume: r.resume, resume_new: r.resume_new, reason: r.reason } : { is_resume: 0, year: 0, resume: '', resume_new: '' })
+    const r = db.prepare('SELECT * FROM resumes WHERE master_id = ?').get(masterId) as
+      { year: number; resume: string; resume_new: string; is_resume: number; reason: string } | undefined
+    return ok(
+      r
+        ? { is_resume: r.is_resume, year: r.year, resume: r.resume, resume_new: r.resume_new, reason: r.reason }
+        : { is_resume: 0, year: 0, resume: '', resume_new: '' },
+    )
   })
 
   protocol.op('resume', ({ fields, masterId }) => {
@@ -105,13 +116,16 @@ export function registerCredentials(sb: Sandbox, options: { reviewMs: number }):
   })
 
   if (options.reviewMs <= 0) return () => {}
-  const timer = setInterval(() => {
-    try {
-      reviewDue(sb, options.reviewMs)
-    } catch (e) {
-      sb.log(`[error] review: ${e instanceof Error ? e.message : String(e)}`)
-    }
-  }, Math.max(50, Math.min(1000, options.reviewMs / 4)))
+  const timer = setInterval(
+    () => {
+      try {
+        reviewDue(sb, options.reviewMs)
+      } catch (e) {
+        sb.log(`[error] review: ${e instanceof Error ? e.message : String(e)}`)
+      }
+    },
+    Math.max(50, Math.min(1000, options.reviewMs / 4)),
+  )
   timer.unref()
   return () => clearInterval(timer)
 }

@@ -21,7 +21,8 @@ export interface DepositRow {
 
 /** The deposit the technician holds: paid, or paid and asked back but not yet refunded. */
 export function heldDeposit(db: Database, masterId: number): DepositRow | undefined {
-  return db.prepare("SELECT * FROM deposit_orders WHERE master_id = ? AND status IN ('paid', 'refunding') ORDER BY id DESC LIMIT 1").get(masterId) as DepositRow | undefined
+  return db.prepare("SELECT * FROM deposit_orders WHERE master_id = ? AND status IN ('paid', 'refunding') ORDER BY id DESC LIMIT 1").get(masterId) as
+    DepositRow | undefined
 }
 
 export const orderSerial = (prefix: string, nowMs: number) => `${prefix}${Math.floor(nowMs / 1000)}${randomBytes(3).toString('hex').toUpperCase()}`
@@ -50,7 +51,12 @@ export function registerDeposit(sb: Sandbox): void {
     db.transaction(() => {
       // One unpaid deposit order at a time: a new one closes the last, whose payments can then no longer be made.
       db.prepare("UPDATE deposit_orders SET closed_time = ? WHERE master_id = ? AND status = 'unpaid' AND closed_time IS NULL").run(now, masterId)
-      db.prepare("INSERT INTO deposit_orders (order_sn, master_id, cents, status, create_time) VALUES (?, ?, ?, 'unpaid', ?)").run(sn, masterId, DEPOSIT_CENTS, now)
+      db.prepare("INSERT INTO deposit_orders (order_sn, master_id, cents, status, create_time) VALUES (?, ?, ?, 'unpaid', ?)").run(
+        sn,
+        masterId,
+        DEPOSIT_CENTS,
+        now,
+      )
     })()
     return ok(sn, '创建成功')
   })
@@ -66,6 +72,8 @@ export function registerDeposit(sb: Sandbox): void {
     const rows = db
       .prepare("SELECT id, cents, status, create_time FROM withdrawals WHERE master_id = ? AND kind = 'deposit' ORDER BY id DESC LIMIT ? OFFSET ?")
       .all(masterId, PAGE_SIZE, (p - 1) * PAGE_SIZE) as { id: number; cents: number; status: number; create_time: number }[]
-    return ok({ list: rows.map((w) => ({ id: w.id, money: yuanText(w.cents), status: w.status, create_time: dateText(w.create_time) })) }, '获取成功', { count })
+    return ok({ list: rows.map((w) => ({ id: w.id, money: yuanText(w.cents), status: w.status, create_time: dateText(w.create_time) })) }, '获取成功', {
+      count,
+    })
   })
 }

@@ -132,7 +132,12 @@ export function registerExams(sb: Sandbox): void {
       const j = randomInt(0, i + 1)
       ;[rows[i], rows[j]] = [rows[j], rows[i]]
     }
-    db.prepare('INSERT OR REPLACE INTO exam_draws (master_id, exam_id, ids, create_time) VALUES (?, ?, ?, ?)').run(masterId, exam.id, rows.map((r) => r.id).join(','), nowSec())
+    db.prepare('INSERT OR REPLACE INTO exam_draws (master_id, exam_id, ids, create_time) VALUES (?, ?, ?, ?)').run(
+      masterId,
+      exam.id,
+      rows.map((r) => r.id).join(','),
+      nowSec(),
+    )
     // The answers stay here: a technician sees them only in the review of an attempt already submitted.
     return ok(rows.map((q) => omitAnswer(questionRecord(q))))
   })
@@ -143,7 +148,8 @@ export function registerExams(sb: Sandbox): void {
     const ids = str(fields.ids)
     const answers = typeof fields.answer === 'string' ? fields.answer : ''
     return db.transaction(() => {
-      const draw = db.prepare('SELECT ids, create_time FROM exam_draws WHERE master_id = ? AND exam_id = ?').get(masterId, exam.id) as { ids: string; create_time: number } | undefined
+      const draw = db.prepare('SELECT ids, create_time FROM exam_draws WHERE master_id = ? AND exam_id = ?').get(masterId, exam.id) as
+        { ids: string; create_time: number } | undefined
       // A second submission of one attempt (a double tap, a late time-out) finds no open draw.
       if (!draw) throw new Refusal('本次考试已提交，请重新开始考试')
       if (sb.now() > draw.create_time * 1000 + EXAM_TIME_MS + SUBMIT_GRACE_MS) {
@@ -175,7 +181,11 @@ export function registerExams(sb: Sandbox): void {
 
   protocol.op('mistakes_collection', ({ fields, masterId }) => {
     const id = int(fields.record_id)
-    const rec = id === null ? undefined : (db.prepare('SELECT * FROM exam_records WHERE id = ? AND master_id = ?').get(id, masterId) as { ids: string; answers: string; exam_id: number } | undefined)
+    const rec =
+      id === null
+        ? undefined
+        : (db.prepare('SELECT * FROM exam_records WHERE id = ? AND master_id = ?').get(id, masterId) as
+            { ids: string; answers: string; exam_id: number } | undefined)
     if (!rec) throw new Refusal('考试记录不存在')
     const byId = new Map((db.prepare('SELECT * FROM exam_questions WHERE exam_id = ?').all(rec.exam_id) as QuestionRow[]).map((q) => [q.id, q]))
     const mine = rec.answers.split('|')

@@ -192,7 +192,9 @@ export function registerFiles(sb: Sandbox): void {
 
 /** Who stored a file, and in which session: an ID card's photos count only for the session that took them. */
 function noteUploader(sb: Sandbox, name: string, masterId: number, token: string): void {
-  sb.db.prepare('INSERT INTO upload_owners (name, master_id, session_hash, create_time) VALUES (?, ?, ?, ?)').run(name, masterId, hashToken(token), Math.floor(sb.now() / 1000))
+  sb.db
+    .prepare('INSERT INTO upload_owners (name, master_id, session_hash, create_time) VALUES (?, ?, ?, ?)')
+    .run(name, masterId, hashToken(token), Math.floor(sb.now() / 1000))
 }
 
 /**

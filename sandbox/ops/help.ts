@@ -52,7 +52,10 @@ export function registerHelp(sb: Sandbox): void {
     const length = Array.from(content).length
     if (length < FEEDBACK_MIN) throw new Refusal('请输入不少于15个字的描述')
     if (length > FEEDBACK_MAX) throw new Refusal('描述不能超过100个字')
-    const images = str(fields.images).split(',').map((s) => s.trim()).filter(Boolean)
+    const images = str(fields.images)
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
     if (images.length === 0) throw new Refusal('请先上传图片')
     if (images.length > FEEDBACK_MAX_IMAGES) throw new Refusal('最多上传5张图片')
     db.prepare('INSERT INTO feedback (master_id, type_id, content, images, create_time) VALUES (?, ?, ?, ?, ?)').run(
@@ -74,6 +77,8 @@ export function registerHelp(sb: Sandbox): void {
   app.get('/kefu.html', (_req, reply) =>
     reply
       .type('text/html; charset=utf-8')
-      .send('<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>在线客服</title><h3>在线客服</h3><p>您好，客服将尽快为您服务（每日 8:00–22:00）。</p>'),
+      .send(
+        '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>在线客服</title><h3>在线客服</h3><p>您好，客服将尽快为您服务（每日 8:00–22:00）。</p>',
+      ),
   )
 }

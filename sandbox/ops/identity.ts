@@ -80,7 +80,12 @@ export function registerIdentity(sb: Sandbox): void {
     const p = personOf(sb, name, idcard)
     if (!p) return answer({ status: false, msg: '姓名与身份证号码不一致' })
     const certifyId = 'case-' + randomBytes(12).toString('hex')
-    db.prepare("INSERT INTO verify_cases (certify_id, master_id, person_id, state, create_time) VALUES (?, ?, ?, 'open', ?)").run(certifyId, masterId, p.id, nowS())
+    db.prepare("INSERT INTO verify_cases (certify_id, master_id, person_id, state, create_time) VALUES (?, ?, ?, 'open', ?)").run(
+      certifyId,
+      masterId,
+      p.id,
+      nowS(),
+    )
     return answer({ status: true, msg: '', payload: { certifyId } })
   })
 
@@ -91,8 +96,7 @@ export function registerIdentity(sb: Sandbox): void {
     if (session?.state !== 'active') return { code: NOT_VERIFIED, msg: '请先登录' }
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
     const row = db.prepare('SELECT person_id, state FROM verify_cases WHERE certify_id = ? AND master_id = ?').get(str(body.certifyId), session.masterId) as
-      | { person_id: string; state: string }
-      | undefined
+      { person_id: string; state: string } | undefined
     if (!row || row.state !== 'open') return { code: NOT_VERIFIED, msg: '认证已失效，请重新提交' }
     const bytes = pictureBytes(body.image)
     const face = bytes ? await faceOf(bytes) : null
@@ -108,9 +112,9 @@ export function registerIdentity(sb: Sandbox): void {
     if (address === '') return null
     const path = ownFilePath(origin, address)
     const name = path.slice(path.lastIndexOf('/') + 1)
-    const owner = db.prepare('SELECT create_time FROM upload_owners WHERE name = ? AND master_id = ? AND session_hash = ?').get(name, masterId, hashToken(token)) as
-      | { create_time: number }
-      | undefined
+    const owner = db
+      .prepare('SELECT create_time FROM upload_owners WHERE name = ? AND master_id = ? AND session_hash = ?')
+      .get(name, masterId, hashToken(token)) as { create_time: number } | undefined
     if (!owner) throw new Refusal(R.notThisSession)
     const bytes = await readFile(join(uploadsDir(sb), name)).catch(() => null)
     if (!bytes) throw new Refusal(R.notThisSession)
@@ -123,7 +127,8 @@ export function registerIdentity(sb: Sandbox): void {
     if (realname === '') return refuse(R.noName)
     if (!validIdNumber(idcard, sb.now())) return refuse(R.badNumber)
     const token = session!.token
-    const byPhotos = str(fields.idcard_front) !== '' || str(fields.idcard_back) !== '' || Array.isArray(fields.idcard_front) || Array.isArray(fields.idcard_back)
+    const byPhotos =
+      str(fields.idcard_front) !== '' || str(fields.idcard_back) !== '' || Array.isArray(fields.idcard_front) || Array.isArray(fields.idcard_back)
     let accept: () => void
     if (byPhotos) {
       // The card read from the photos, and the live face compared with its portrait in this session.
@@ -138,17 +143,27 @@ export function registerIdentity(sb: Sandbox): void {
       if (holder?.idcard.toUpperCase() !== idcard) return refuse(R.otherNumber)
       if (holder.name !== realname) return refuse(R.otherName)
       const face = db
-        .prepare('SELECT passed FROM face_matches WHERE master_id = ? AND session_hash = ? AND portrait_sha256 = ? AND create_time >= ? ORDER BY id DESC LIMIT 1')
+        .prepare(
+          'SELECT passed FROM face_matches WHERE master_id = ? AND session_hash = ? AND portrait_sha256 = ? AND create_time >= ? ORDER BY id DESC LIMIT 1',
+        )
         .get(masterId, hashToken(token), sha256(front.bytes), front.uploaded) as { passed: number } | undefined
       if (face?.passed !== 1) return refuse(R.noFace)
       accept = () => {
-        db.prepare('UPDATE masters SET status = 1, realname = ?, idcard = ?, idcard_front = ?, idcard_back = ? WHERE id = ?').run(realname, idcard, front.address, back.address, masterId)
+        db.prepare('UPDATE masters SET status = 1, realname = ?, idcard = ?, idcard_front = ?, idcard_back = ? WHERE id = ?').run(
+          realname,
+          idcard,
+          front.address,
+          back.address,
+          masterId,
+        )
         db.prepare('DELETE FROM face_matches WHERE session_hash = ?').run(hashToken(token))
       }
     } else {
       // The verification case whose liveness check passed, for this very person; it serves once.
       const passed = db
-        .prepare("SELECT c.certify_id FROM verify_cases c JOIN people p ON p.id = c.person_id WHERE c.master_id = ? AND c.state = 'passed' AND p.name = ? AND p.idcard = ?")
+        .prepare(
+          "SELECT c.certify_id FROM verify_cases c JOIN people p ON p.id = c.person_id WHERE c.master_id = ? AND c.state = 'passed' AND p.name = ? AND p.idcard = ?",
+        )
         .get(masterId, realname, idcard) as { certify_id: string } | undefined
       if (!passed) return refuse(R.noFace)
       accept = () => {
@@ -156,11 +171,13 @@ export function registerIdentity(sb: Sandbox): void {
         db.prepare('DELETE FROM verify_cases WHERE certify_id = ?').run(passed.certify_id)
       }
     }
-    return db.transaction(() => {
-      if (db.prepare('SELECT 1 FROM masters WHERE idcard = ? AND id <> ?').get(idcard, masterId)) return refuse(R.taken)
-      accept()
-      return ok('', '认证成功')
-    }).immediate()
+    return db
+      .transaction(() => {
+        if (db.prepare('SELECT 1 FROM masters WHERE idcard = ? AND id <> ?').get(idcard, masterId)) return refuse(R.taken)
+        accept()
+        return ok('', '认证成功')
+      })
+      .immediate()
   })
 
   const passwordChange = (column: 'password_hash' | 'pay_password_hash') =>

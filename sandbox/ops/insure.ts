@@ -54,7 +54,13 @@ export function registerInsure(sb: Sandbox): void {
     db.transaction(() => {
       // One unpaid insurance order at a time: a new one closes the last.
       db.prepare("UPDATE insure_orders SET closed_time = ? WHERE master_id = ? AND status = 'unpaid' AND closed_time IS NULL").run(now, masterId)
-      db.prepare("INSERT INTO insure_orders (order_sn, master_id, name, cents, status, create_time) VALUES (?, ?, ?, ?, 'unpaid', ?)").run(sn, masterId, INSURANCE.name, INSURANCE.cents, now)
+      db.prepare("INSERT INTO insure_orders (order_sn, master_id, name, cents, status, create_time) VALUES (?, ?, ?, ?, 'unpaid', ?)").run(
+        sn,
+        masterId,
+        INSURANCE.name,
+        INSURANCE.cents,
+        now,
+      )
     })()
     return ok({ order_sn: sn, money: yuanText(INSURANCE.cents) }, '创建成功')
   })
@@ -70,7 +76,9 @@ export function registerInsure(sb: Sandbox): void {
     const page = Math.max(1, int(fields.page) ?? 1)
     const size = Math.min(50, Math.max(1, int(fields.pageSize) ?? 10))
     const total = (db.prepare('SELECT COUNT(*) AS n FROM claims WHERE master_id = ?').get(masterId) as { n: number }).n
-    const rows = db.prepare('SELECT * FROM claims WHERE master_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?').all(masterId, size, (page - 1) * size) as ClaimRow[]
+    const rows = db
+      .prepare('SELECT * FROM claims WHERE master_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
+      .all(masterId, size, (page - 1) * size) as ClaimRow[]
     return ok({
       data: rows.map((c) => ({
         id: c.id,

@@ -46,17 +46,29 @@ export function registerMembers(sb: Sandbox): void {
     const d = new Date(sb.now())
     d.setHours(0, 0, 0, 0)
     const sum = (from: number) =>
-      (db.prepare('SELECT COALESCE(SUM(cents), 0) AS c FROM ledger WHERE master_id = ? AND type = ? AND create_time >= ?').get(masterId, ENTRY.commission, from) as { c: number }).c
+      (
+        db
+          .prepare('SELECT COALESCE(SUM(cents), 0) AS c FROM ledger WHERE master_id = ? AND type = ? AND create_time >= ?')
+          .get(masterId, ENTRY.commission, from) as { c: number }
+      ).c
     return ok({ today: yuanText(sum(d.getTime() / 1000)), total: yuanText(sum(0)) })
   })
 
   protocol.op('downMasters', ({ masterId, origin }) => ok(onePage(friends(masterId, 2).map((f) => friendRecord(f, origin)))))
 
   protocol.op('waitOrder', ({ masterId, origin }) =>
-    ok(onePage(friends(masterId, 2).filter((f) => f.total_count === 0).map((f) => friendRecord(f, origin)))),
+    ok(
+      onePage(
+        friends(masterId, 2)
+          .filter((f) => f.total_count === 0)
+          .map((f) => friendRecord(f, origin)),
+      ),
+    ),
   )
 
-  protocol.op('waitCheck', ({ masterId, origin }) => ok(onePage(friends(masterId, 1).map((f) => ({ ...friendRecord(f, origin), create_time: dateText(f.create_time) })))))
+  protocol.op('waitCheck', ({ masterId, origin }) =>
+    ok(onePage(friends(masterId, 1).map((f) => ({ ...friendRecord(f, origin), create_time: dateText(f.create_time) })))),
+  )
 
   protocol.op('downCount', ({ masterId }) => {
     const approved = friends(masterId, 2)
@@ -65,7 +77,12 @@ export function registerMembers(sb: Sandbox): void {
 
   protocol.op('checkMaster', ({ fields, masterId }) => {
     const id = int(fields.masterId)
-    const done = id === null ? 0 : db.prepare('UPDATE partners SET status = 2, check_time = ? WHERE master_id = ? AND partner_id = ? AND status = 1').run(Math.floor(sb.now() / 1000), id, masterId).changes
+    const done =
+      id === null
+        ? 0
+        : db
+            .prepare('UPDATE partners SET status = 2, check_time = ? WHERE master_id = ? AND partner_id = ? AND status = 1')
+            .run(Math.floor(sb.now() / 1000), id, masterId).changes
     if (done !== 1) throw new Refusal('该好友不在待审核列表中')
     return ok('', '审核通过')
   })
@@ -77,7 +94,14 @@ export function registerMembers(sb: Sandbox): void {
          FROM ledger l LEFT JOIN masters m ON m.id = l.ref_id LEFT JOIN orders o ON o.order_sn = l.order_sn
          WHERE l.master_id = ? AND l.type = ? ORDER BY l.create_time DESC, l.id DESC`,
       )
-      .all(masterId, ENTRY.commission) as { id: number; cents: number; create_time: number; avatar: string | null; nickname: string | null; total_money: string | null }[]
+      .all(masterId, ENTRY.commission) as {
+      id: number
+      cents: number
+      create_time: number
+      avatar: string | null
+      nickname: string | null
+      total_money: string | null
+    }[]
     return ok(
       onePage(
         rows.map((r) => ({

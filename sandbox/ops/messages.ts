@@ -51,7 +51,8 @@ export function registerMessages(sb: Sandbox): void {
   protocol.op('newsIndex', ({ masterId }) => {
     const channels: Record<string, unknown> = {}
     for (const [key, type] of Object.entries(CHANNELS)) {
-      const latest = db.prepare('SELECT * FROM news WHERE master_id = ? AND type = ? ORDER BY create_time DESC, id DESC LIMIT 1').get(masterId, type) as NewsRow | undefined
+      const latest = db.prepare('SELECT * FROM news WHERE master_id = ? AND type = ? ORDER BY create_time DESC, id DESC LIMIT 1').get(masterId, type) as
+        NewsRow | undefined
       const unread = (db.prepare('SELECT COUNT(*) AS n FROM news WHERE master_id = ? AND type = ? AND is_read = 0').get(masterId, type) as { n: number }).n
       channels[key] = {
         type,
@@ -72,10 +73,6 @@ export function registerMessages(sb: Sandbox): void {
       .all(masterId, type, NEWS_PAGE_SIZE, (p - 1) * NEWS_PAGE_SIZE) as NewsRow[]
     // Opening a channel reads it.
     db.prepare('UPDATE news SET is_read = 1 WHERE master_id = ? AND type = ? AND is_read = 0').run(masterId, type)
-    return ok(
-      { list: rows.map((r) => ({ id: r.id, outline: r.outline, content: r.content, create_time: dateText(r.create_time) })) },
-      '获取成功',
-      { count },
-    )
+    return ok({ list: rows.map((r) => ({ id: r.id, outline: r.outline, content: r.content, create_time: dateText(r.create_time) })) }, '获取成功', { count })
   })
 }

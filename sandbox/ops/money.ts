@@ -28,7 +28,9 @@ export function payoutMsSetting(): number {
 /** Pays out the withdrawals asked for since `since` (Unix seconds) that have waited `ms`; returns how many. */
 export function payOutDue(sb: Sandbox, since: number, ms: number): number {
   const now = Math.floor(sb.now() / 1000)
-  const due = sb.db.prepare('SELECT id FROM withdrawals WHERE status = 1 AND create_time >= ? AND create_time <= ?').all(since, now - Math.floor(ms / 1000)) as { id: number }[]
+  const due = sb.db
+    .prepare('SELECT id FROM withdrawals WHERE status = 1 AND create_time >= ? AND create_time <= ?')
+    .all(since, now - Math.floor(ms / 1000)) as { id: number }[]
   return due.filter((w) => payOut(sb.db, w.id, now) !== null).length
 }
 
@@ -47,13 +49,16 @@ export function registerMoney(sb: Sandbox): void {
   const started = Math.floor(sb.now() / 1000)
   const payoutMs = payoutMsSetting()
   if (payoutMs > 0) {
-    const timer = setInterval(() => {
-      try {
-        payOutDue(sb, started, payoutMs)
-      } catch (e) {
-        sb.log(`[error] payout: ${e instanceof Error ? e.message : String(e)}`)
-      }
-    }, Math.max(1000, Math.min(30_000, payoutMs / 4)))
+    const timer = setInterval(
+      () => {
+        try {
+          payOutDue(sb, started, payoutMs)
+        } catch (e) {
+          sb.log(`[error] payout: ${e instanceof Error ? e.message : String(e)}`)
+        }
+      },
+      Math.max(1000, Math.min(30_000, payoutMs / 4)),
+    )
     timer.unref()
     sb.app.addHook('onClose', async () => clearInterval(timer))
   }

@@ -196,12 +196,14 @@ export function registerOrders(sb: Sandbox): void {
     const kind = int(ctx.fields.order_type)
     // None of these orders is the technician's: measured from the last reported position only.
     const from = originFor(m, null, null)
-    const rows = (
-      // Open orders, and those just taken by others (shown as taken); the technician's own are in the lists.
-      db.prepare('SELECT * FROM orders WHERE order_status IN (1, 2, 3) AND (master_id IS NULL OR master_id <> ?) AND (? IS NULL OR order_type = ?)').all(ctx.masterId, kind, kind) as OrderRow[]
-    )
-      .filter((o) => inArea(area, o) && eligibleFor(db, ctx.masterId, o.cate_name))
-      .sort((a, b) => Number(a.order_status !== 1) - Number(b.order_status !== 1) || kmBetween(from, a) - kmBetween(from, b))
+    const rows = // Open orders, and those just taken by others (shown as taken); the technician's own are in the lists.
+      (
+        db
+          .prepare('SELECT * FROM orders WHERE order_status IN (1, 2, 3) AND (master_id IS NULL OR master_id <> ?) AND (? IS NULL OR order_type = ?)')
+          .all(ctx.masterId, kind, kind) as OrderRow[]
+      )
+        .filter((o) => inArea(area, o) && eligibleFor(db, ctx.masterId, o.cate_name))
+        .sort((a, b) => Number(a.order_status !== 1) - Number(b.order_status !== 1) || kmBetween(from, a) - kmBetween(from, b))
     const { list, count } = paged(rows, ctx.fields)
     return ok({ list: list.map((o) => hallRow(o, ctx.masterId, ctx.origin, from)) }, '获取成功', { count })
   })
@@ -239,7 +241,10 @@ export function registerOrders(sb: Sandbox): void {
   })
 
   protocol.op('orderIndex', ({ masterId }) => {
-    const rows = db.prepare('SELECT order_status, abnormal, hang FROM orders WHERE master_id = ?').all(masterId) as Pick<OrderRow, 'order_status' | 'abnormal' | 'hang'>[]
+    const rows = db.prepare('SELECT order_status, abnormal, hang FROM orders WHERE master_id = ?').all(masterId) as Pick<
+      OrderRow,
+      'order_status' | 'abnormal' | 'hang'
+    >[]
     const at = (s: number) => rows.filter((o) => o.order_status === s).length
     return ok({
       abnormal: rows.filter((o) => o.abnormal === 1).length,
@@ -356,7 +361,8 @@ export function registerOrders(sb: Sandbox): void {
     if (type === 1 && (fix === null || metresBetween(fix.lat, fix.lng, o.lat, o.lng) > SIGN_IN_RADIUS_M)) throw new Refusal(OUT_OF_RANGE)
     if (type === 2) {
       const outcome = takeCodeFor(sb, o.mobile, PURPOSE.orderSignIn(o.order_sn), str(fields.sms_code))
-      if (outcome !== 'ok') throw new Refusal({ wrong: '签到码错误', expired: '签到码已过期，请重新获取', exhausted: '签到码错误次数过多，请重新获取' }[outcome])
+      if (outcome !== 'ok')
+        throw new Refusal({ wrong: '签到码错误', expired: '签到码已过期，请重新获取', exhausted: '签到码错误次数过多，请重新获取' }[outcome])
     } else if (type !== 1) throw new Refusal('签到方式错误')
     db.prepare('UPDATE orders SET order_status = 5, sign_time = ?, sign_type = ? WHERE id = ?').run(nowSec(sb), type, o.id)
     note(sb, o, masterId, 'sign', { type, ...(fix ?? {}) })
@@ -395,7 +401,11 @@ export function registerOrders(sb: Sandbox): void {
 
   protocol.op('writeOff', ({ fields, masterId }) => {
     const o = held(sb, masterId, fields, [6], '当前订单状态不能核销')
-    const split = (v: unknown) => str(v).split(',').map((s) => s.trim()).filter(Boolean)
+    const split = (v: unknown) =>
+      str(v)
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
     const images = split(fields.images)
     const videos = split(fields.video)
     if (images.length + videos.length < 2) throw new Refusal('请上传不少于2张照片或者视频')
@@ -410,7 +420,12 @@ export function registerOrders(sb: Sandbox): void {
     } else throw new Refusal('核销方式错误')
     const now = nowSec(sb)
     db.transaction(() => {
-      db.prepare('UPDATE orders SET order_status = 7, finish_time = ?, finish_images = ?, finish_video = ?, hang = 0 WHERE id = ?').run(now, images.join(','), videos.join(','), o.id)
+      db.prepare('UPDATE orders SET order_status = 7, finish_time = ?, finish_images = ?, finish_video = ?, hang = 0 WHERE id = ?').run(
+        now,
+        images.join(','),
+        videos.join(','),
+        o.id,
+      )
       bookOrderIncome(db, o, now)
       note(sb, o, masterId, 'write_off', { type, images, videos })
     })()

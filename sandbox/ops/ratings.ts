@@ -39,8 +39,14 @@ export function qualityOf(db: Database, masterId: number, nowMs: number): { qual
   const taken = n('SELECT COUNT(*) AS n FROM orders WHERE master_id = ? AND order_status <> -1')
   const confirmed = n('SELECT COUNT(*) AS n FROM orders WHERE master_id = ? AND order_status >= 4')
   const appointed = n('SELECT COUNT(*) AS n FROM orders WHERE master_id = ? AND order_status >= 4 AND appointment > 0')
-  const due = n("SELECT COUNT(*) AS n FROM orders WHERE master_id = ? AND order_status >= 4 AND appointment_time <> '' AND appointment_time <= ?", dayText(nowMs) + ' 23:59:59')
-  const doneDue = n("SELECT COUNT(*) AS n FROM orders WHERE master_id = ? AND order_status IN (7, 8) AND appointment_time <> '' AND appointment_time <= ?", dayText(nowMs) + ' 23:59:59')
+  const due = n(
+    "SELECT COUNT(*) AS n FROM orders WHERE master_id = ? AND order_status >= 4 AND appointment_time <> '' AND appointment_time <= ?",
+    dayText(nowMs) + ' 23:59:59',
+  )
+  const doneDue = n(
+    "SELECT COUNT(*) AS n FROM orders WHERE master_id = ? AND order_status IN (7, 8) AND appointment_time <> '' AND appointment_time <= ?",
+    dayText(nowMs) + ' 23:59:59',
+  )
   const done = n('SELECT COUNT(*) AS n FROM orders WHERE master_id = ? AND order_status IN (7, 8)')
   const visited = n('SELECT COUNT(*) AS n FROM orders WHERE master_id = ? AND order_status >= 5')
   const signed = n('SELECT COUNT(*) AS n FROM orders WHERE master_id = ? AND order_status >= 5 AND sign_time > 0')
@@ -48,7 +54,14 @@ export function qualityOf(db: Database, masterId: number, nowMs: number): { qual
   const happy = n('SELECT COUNT(*) AS n FROM reviews WHERE master_id = ? AND score >= 4')
   // Upheld complaints only, from the after-sales side when it keeps them.
   const complaints = hasTable(db, 'complaints') ? n('SELECT COUNT(*) AS n FROM complaints WHERE master_id = ? AND punish = 1') : 0
-  const score = [pct(appointed, confirmed), pct(doneDue, due), pct(happy, reviews), pct(done, taken), pct(signed, visited), done === 0 ? 0 : pct(complaints, done)]
+  const score = [
+    pct(appointed, confirmed),
+    pct(doneDue, due),
+    pct(happy, reviews),
+    pct(done, taken),
+    pct(signed, visited),
+    done === 0 ? 0 : pct(complaints, done),
+  ]
   const mean = score.slice(0, 5).reduce((a, b) => a + b, 0) / 5
   const quality = Math.max(0, Math.min(100, Math.round((mean - score[5]) * 10) / 10))
   return { quality, score }
@@ -73,7 +86,8 @@ export function registerRatings(sb: Sandbox): void {
   const { protocol, db } = sb
 
   protocol.op('composite', ({ masterId }) => {
-    const count = (grade: number) => (db.prepare(`SELECT COUNT(*) AS n FROM reviews WHERE master_id = ? AND ${GRADE_SQL[grade]}`).get(masterId) as { n: number }).n
+    const count = (grade: number) =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM reviews WHERE master_id = ? AND ${GRADE_SQL[grade]}`).get(masterId) as { n: number }).n
     return ok({ composite: compositeOf(db, masterId), total: count(0), good: count(3), medium: count(2), poor: count(1) })
   })
 
@@ -86,7 +100,15 @@ export function registerRatings(sb: Sandbox): void {
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM reviews WHERE master_id = ? AND ${where}`).get(masterId) as { n: number }).n
     const rows = db
       .prepare(`SELECT * FROM reviews WHERE master_id = ? AND ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(masterId, size, (page - 1) * size) as { order_sn: string; nickname: string; avatar: string; score: number; content: string; images: string; create_time: number }[]
+      .all(masterId, size, (page - 1) * size) as {
+      order_sn: string
+      nickname: string
+      avatar: string
+      score: number
+      content: string
+      images: string
+      create_time: number
+    }[]
     const abs = (p: string) => (p.startsWith('/') ? origin + p : p)
     return ok(
       {
@@ -115,7 +137,8 @@ export function registerRatings(sb: Sandbox): void {
     const type = int(fields.type) ?? 0
     const asked = str(fields.month)
     const now = new Date(sb.now())
-    const bounds = type === 0 && asked !== '' ? monthBounds(asked) : [new Date(now.getFullYear(), now.getMonth(), 1), new Date(now.getFullYear(), now.getMonth() + 1, 1)]
+    const bounds =
+      type === 0 && asked !== '' ? monthBounds(asked) : [new Date(now.getFullYear(), now.getMonth(), 1), new Date(now.getFullYear(), now.getMonth() + 1, 1)]
     if (!bounds) throw new Refusal('月份格式错误')
     const [from, to] = bounds
     const rows = db
@@ -131,7 +154,9 @@ export function registerRatings(sb: Sandbox): void {
       days.set(dayText(r.finish_time * 1000), day)
     }
     // `day` is month-day, so its second piece labels the chart by the day of the month.
-    const list = [...days.entries()].sort(([a], [b]) => a.localeCompare(b)).map(([date, v]) => ({ day: date.slice(5), date, order: v.order, money: yuan(v.cents) }))
+    const list = [...days.entries()]
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(([date, v]) => ({ day: date.slice(5), date, order: v.order, money: yuan(v.cents) }))
     return ok(list, '获取成功', { count: rows.length })
   })
 }

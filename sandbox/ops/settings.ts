@@ -10,7 +10,24 @@ export const MAX_DISTANCE_KM = 100
 export const PROMISE_LOCK_DAYS = 90
 
 export const SERVICE_KINDS = ['安装', '维修', '清洗', '保养', '拆卸', '测量']
-export const SERVICE_CATES = ['空调', '热水器', '油烟机', '燃气灶', '洗衣机', '冰箱', '净水器', '电视', '灯具', '卫浴', '门锁', '窗帘', '晾衣架', '地暖', '新风系统', '智能家居']
+export const SERVICE_CATES = [
+  '空调',
+  '热水器',
+  '油烟机',
+  '燃气灶',
+  '洗衣机',
+  '冰箱',
+  '净水器',
+  '电视',
+  '灯具',
+  '卫浴',
+  '门锁',
+  '窗帘',
+  '晾衣架',
+  '地暖',
+  '新风系统',
+  '智能家居',
+]
 export const PROMISE_GROUPS: { name: string; child: { name: string; content: string }[] }[] = [
   {
     name: '时效承诺',
@@ -42,7 +59,8 @@ export function registerServiceSettings(sb: Sandbox): void {
   const { protocol, db } = sb
   const nowS = () => Math.floor(sb.now() / 1000)
   const settingsOf = (masterId: number) =>
-    db.prepare('SELECT service_audit, promise_time FROM masters WHERE id = ?').get(masterId) as { service_audit: number; promise_time: number | null } | undefined
+    db.prepare('SELECT service_audit, promise_time FROM masters WHERE id = ?').get(masterId) as
+      { service_audit: number; promise_time: number | null } | undefined
 
   protocol.op('serviceData', ({ masterId }) => {
     const m = masterById(sb, masterId)
@@ -116,7 +134,9 @@ export function registerServiceSettings(sb: Sandbox): void {
   })
 
   protocol.op('servicepromise', ({ masterId }) => {
-    const held = new Set((db.prepare('SELECT promise_id FROM master_promises WHERE master_id = ?').all(masterId) as { promise_id: number }[]).map((r) => r.promise_id))
+    const held = new Set(
+      (db.prepare('SELECT promise_id FROM master_promises WHERE master_id = ?').all(masterId) as { promise_id: number }[]).map((r) => r.promise_id),
+    )
     const groups = db.prepare('SELECT id, name FROM promise_groups ORDER BY id').all() as { id: number; name: string }[]
     const byGroup = db.prepare('SELECT id, name, content FROM promises WHERE group_id = ? ORDER BY id')
     return ok(groups.map((g) => ({ name: g.name, child: (byGroup.all(g.id) as { id: number }[]).map((p) => ({ ...p, checked: held.has(p.id) })) })))

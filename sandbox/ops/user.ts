@@ -36,7 +36,13 @@ export function registerUser(sb: Sandbox): void {
     const lng = num(fields.lng)
     if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return refuse('位置信息错误')
     const address = fields.address && typeof fields.address === 'object' ? JSON.stringify(fields.address) : str(fields.address)
-    db.prepare('UPDATE masters SET real_lat = ?, real_lng = ?, real_address = ?, real_time = ? WHERE id = ?').run(lat, lng, address, Math.floor(sb.now() / 1000), masterId)
+    db.prepare('UPDATE masters SET real_lat = ?, real_lng = ?, real_address = ?, real_time = ? WHERE id = ?').run(
+      lat,
+      lng,
+      address,
+      Math.floor(sb.now() / 1000),
+      masterId,
+    )
     return ok('', '位置已更新')
   })
 
@@ -52,7 +58,10 @@ export function registerUser(sb: Sandbox): void {
     (kind: 'notice' | 'norm' | 'help'): Handler =>
     ({ fields }) => {
       const id = int(fields.id)
-      const row = id === null ? undefined : (db.prepare('SELECT id, name, content, create_time FROM articles WHERE id = ? AND kind = ?').get(id, kind) as { create_time: number } | undefined)
+      const row =
+        id === null
+          ? undefined
+          : (db.prepare('SELECT id, name, content, create_time FROM articles WHERE id = ? AND kind = ?').get(id, kind) as { create_time: number } | undefined)
       return row ? ok({ ...row, create_time: dateText(row.create_time) }) : refuse('内容不存在')
     }
   protocol.op('noticeDetails', article('notice'))

@@ -10,7 +10,9 @@ import { dateText } from '../time'
  * are not written off yet. It becomes an entry of the ledger at the write-off.
  */
 export function settlingCents(db: Database, masterId: number): number {
-  const rows = db.prepare('SELECT master_money FROM orders WHERE master_id = ? AND pay_status = 2 AND order_status BETWEEN 3 AND 6').all(masterId) as { master_money: string }[]
+  const rows = db.prepare('SELECT master_money FROM orders WHERE master_id = ? AND pay_status = 2 AND order_status BETWEEN 3 AND 6').all(masterId) as {
+    master_money: string
+  }[]
   return rows.reduce((sum, r) => sum + storedCents(r.master_money), 0)
 }
 
@@ -31,7 +33,9 @@ export function registerWallet(sb: Sandbox): void {
     const { rows, count } = entryPage(db, filter, pageOf(fields))
     // The month's figures, whichever tab lists the entries.
     const { income, expend } = totals(db, { masterId, month })
-    return ok({ list: rows.map(entryRecord), total_money: yuanText(income - expend), income: yuanText(income), expend: yuanText(expend) }, '获取成功', { count })
+    return ok({ list: rows.map(entryRecord), total_money: yuanText(income - expend), income: yuanText(income), expend: yuanText(expend) }, '获取成功', {
+      count,
+    })
   })
 
   protocol.op('financeDetails', ({ fields, masterId }) => {

@@ -37,10 +37,20 @@ function newSn(prefix: string, now: number): string {
 }
 
 /** Records a withdrawal to `a` under review; the caller books what it takes. */
-export function recordWithdrawal(db: Database, sbNow: number, masterId: number, kind: WithdrawalRow['kind'], a: AccountRow, cents: number, poundage: number): number {
+export function recordWithdrawal(
+  db: Database,
+  sbNow: number,
+  masterId: number,
+  kind: WithdrawalRow['kind'],
+  a: AccountRow,
+  cents: number,
+  poundage: number,
+): number {
   const bank = a.kind === 'ali' ? '支付宝' : a.bank
   const info = db
-    .prepare('INSERT INTO withdrawals (sn, master_id, kind, account_id, bank, account, cents, poundage, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)')
+    .prepare(
+      'INSERT INTO withdrawals (sn, master_id, kind, account_id, bank, account, cents, poundage, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)',
+    )
     .run(newSn(kind === 'deposit' ? 'DR' : 'TX', sbNow), masterId, kind, a.id, bank, a.card, cents, poundage, Math.floor(sbNow / 1000))
   return Number(info.lastInsertRowid)
 }
@@ -82,7 +92,15 @@ export function registerWithdraw(sb: Sandbox): void {
     db.transaction(() => {
       if (overBalance()) throw new Refusal(OVER_BALANCE)
       const id = recordWithdrawal(db, sb.now(), masterId, 'balance', account, cents, feeCents(db, masterId, cents))
-      bookEntry(db, { masterId, type: ENTRY.withdrawal, cents, income: false, remark: account.kind === 'ali' ? '提现到支付宝' : '提现到银行卡', refId: id, time: Math.floor(sb.now() / 1000) })
+      bookEntry(db, {
+        masterId,
+        type: ENTRY.withdrawal,
+        cents,
+        income: false,
+        remark: account.kind === 'ali' ? '提现到支付宝' : '提现到银行卡',
+        refId: id,
+        time: Math.floor(sb.now() / 1000),
+      })
     }).immediate()
     return ok('', '提现申请已提交，请等待审核')
   })
@@ -112,7 +130,9 @@ export function registerWithdraw(sb: Sandbox): void {
     const cond = 'master_id = ? AND (? IS NULL OR (create_time >= ? AND create_time < ?))'
     const count = (db.prepare(`SELECT COUNT(*) AS n FROM withdrawals WHERE ${cond}`).get(...args) as { n: number }).n
     const p = pageOf(fields)
-    const rows = db.prepare(`SELECT * FROM withdrawals WHERE ${cond} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`).all(...args, PAGE_SIZE, (p - 1) * PAGE_SIZE) as WithdrawalRow[]
+    const rows = db
+      .prepare(`SELECT * FROM withdrawals WHERE ${cond} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...args, PAGE_SIZE, (p - 1) * PAGE_SIZE) as WithdrawalRow[]
     const list = rows.map((w) => ({
       id: w.id,
       remark: w.kind === 'deposit' ? '保证金退还' : '提现',

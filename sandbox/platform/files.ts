@@ -45,7 +45,13 @@ export function registerFiles(sb: Sandbox): void {
   })
 
   const here = new URL('..', import.meta.url).pathname
-  void app.register(fastifyStatic, { root: join(here, 'assets', 'sounds'), prefix: '/sounds/', decorateReply: false, index: false, allowedPath: regularFileIn(join(here, 'assets', 'sounds')) })
+  void app.register(fastifyStatic, {
+    root: join(here, 'assets', 'sounds'),
+    prefix: '/sounds/',
+    decorateReply: false,
+    index: false,
+    allowedPath: regularFileIn(join(here, 'assets', 'sounds')),
+  })
   void app.register(fastifyStatic, {
     root: uploadsDir(sb),
     prefix: '/uploads/',

@@ -1,13 +1,10 @@
 // The sandbox's own small pages, and the rule that no other site may frame a page.
 import type { FastifyInstance } from 'fastify'
 
-export const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-
+export const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 // JSON inside a <script>: "<" escaped so no text can close the element.
 export const scriptJson = (v: unknown): string => JSON.stringify(v).replace(/</g, '\\u003c')
-
 
 export function page(title: string, body: string, script = ''): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">

@@ -12,7 +12,10 @@ export function registerPushStream(sb: Sandbox): void {
     const token = typeof req.headers.token === 'string' && req.headers.token !== '' ? req.headers.token : typeof q.token === 'string' ? q.token : ''
     const session = sb.protocol.sessionOf(token)
     if (session?.state !== 'active' || session.masterId === null) {
-      return reply.code(401).header('cache-control', 'no-store').send({ code: 0, msg: token === '' ? NOT_SIGNED_IN : SESSION_EXPIRED, data: '' })
+      return reply
+        .code(401)
+        .header('cache-control', 'no-store')
+        .send({ code: 0, msg: token === '' ? NOT_SIGNED_IN : SESSION_EXPIRED, data: '' })
     }
     sb.push.attach(cid, reply, { masterId: session.masterId, tokenHash: hashToken(token) })
   })

@@ -19,7 +19,7 @@ export function seedAfterSales(db: Database, now: () => number): void {
   openCase(store, 'CV10018', CASE_TEXTS[0], '/seed/after-1.png,/seed/after-2.png', t - 5 * H)
   openCase(store, 'CV10019', CASE_TEXTS[1], '/seed/after-3.png', t - 26 * H)
   const done = openCase(store, 'CV10020', CASE_TEXTS[2], '/seed/after-4.png', t - 50 * H)
-  db.prepare("UPDATE after_sales SET status = 2, master_reply = ?, master_images = ?, complete_time = ? WHERE id = ?").run(
+  db.prepare('UPDATE after_sales SET status = 2, master_reply = ?, master_images = ?, complete_time = ? WHERE id = ?').run(
     '已上门更换灯泡并测试，全部正常。',
     '/seed/reply-1.png',
     t - 30 * H,
@@ -29,11 +29,15 @@ export function seedAfterSales(db: Database, now: () => number): void {
 
   const ruledRefused = openRefund(store, 'CV10019', '30.00', REFUND_TEXTS[1], t - 80 * H)
   db.prepare(
-    "UPDATE refunds SET status = 3, master_status = 2, master_content = ?, handle_time = ?, platform_status = 2, platform_content = ?, complete_time = ? WHERE id = ?",
+    'UPDATE refunds SET status = 3, master_status = 2, master_content = ?, handle_time = ?, platform_status = 2, platform_content = ?, complete_time = ? WHERE id = ?',
   ).run('服务项目已全部完成，客户验收时签字确认。', t - 78 * H, '经平台核实，师傅拒绝理由成立，驳回退款申请', t - 60 * H, ruledRefused.id)
   openRefund(store, 'CV10018', '20.00', REFUND_TEXTS[0], t - 3 * H)
   const waiting = openRefund(store, 'CV10019', '15.00', REFUND_TEXTS[0], t - 20 * H)
-  db.prepare("UPDATE refunds SET status = 2, master_status = 2, master_content = ?, handle_time = ? WHERE id = ?").run('已按约定时间上门', t - 19 * H, waiting.id)
+  db.prepare('UPDATE refunds SET status = 2, master_status = 2, master_content = ?, handle_time = ? WHERE id = ?').run(
+    '已按约定时间上门',
+    t - 19 * H,
+    waiting.id,
+  )
   const agreed = openRefund(store, 'CV10020', '10.00', REFUND_TEXTS[1], t - 40 * H)
   db.prepare(
     "UPDATE refunds SET status = 3, master_status = 1, master_content = '', handle_time = ?, platform_status = 1, platform_content = ?, complete_time = ? WHERE id = ?",

@@ -55,7 +55,9 @@ export function seedExams(db: Database, now: () => number): void {
     for (const q of pool) question.run(id, q.name, JSON.stringify(q.options), q.answer, score, q.type ?? 0, t)
   }
   // The demo technician has passed the installation and sanitary exams, not the cleaning one.
-  const record = db.prepare('INSERT INTO exam_records (master_id, exam_id, ids, answers, score, pass_score, passed, create_time) VALUES (1, ?, ?, ?, 100, 60, 1, ?)')
+  const record = db.prepare(
+    'INSERT INTO exam_records (master_id, exam_id, ids, answers, score, pass_score, passed, create_time) VALUES (1, ?, ?, ?, 100, 60, 1, ?)',
+  )
   for (const id of [1, 3]) {
     const rows = db.prepare('SELECT id, answer FROM exam_questions WHERE exam_id = ? ORDER BY id').all(id) as { id: number; answer: string }[]
     record.run(id, rows.map((r) => r.id).join(','), rows.map((r) => r.answer).join('|'), t)

@@ -6,7 +6,8 @@ import { seedServiceSettings } from './settings'
 
 export function seedIdentityDomain(db: Database, now: () => number): void {
   // The money domain may have made it already, for the withdrawal's payment password.
-  if (!db.prepare("SELECT 1 FROM pragma_table_info('masters') WHERE name = 'pay_password_hash'").get()) db.exec('ALTER TABLE masters ADD COLUMN pay_password_hash TEXT')
+  if (!db.prepare("SELECT 1 FROM pragma_table_info('masters') WHERE name = 'pay_password_hash'").get())
+    db.exec('ALTER TABLE masters ADD COLUMN pay_password_hash TEXT')
   db.exec(`
     ALTER TABLE masters ADD COLUMN idcard TEXT NOT NULL DEFAULT '';
     ALTER TABLE masters ADD COLUMN idcard_front TEXT NOT NULL DEFAULT '';

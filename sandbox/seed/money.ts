@@ -153,7 +153,11 @@ export function seedMoney(db: Database, seed: SeedOptions): void {
     if (e.income === 0) oldWithdrawals.push(e)
     else bookEntry(db, { masterId: e.master_id, type: ENTRY.reward, cents: storedCents(e.money), income: true, remark: e.remark, time: e.create_time })
   }
-  const done = db.prepare('SELECT order_sn, master_id, master_money, total_money, finish_time FROM orders WHERE order_status IN (7, 8) AND master_id IS NOT NULL ORDER BY id').all() as {
+  const done = db
+    .prepare(
+      'SELECT order_sn, master_id, master_money, total_money, finish_time FROM orders WHERE order_status IN (7, 8) AND master_id IS NOT NULL ORDER BY id',
+    )
+    .all() as {
     order_sn: string
     master_id: number
     master_money: string
@@ -164,15 +168,33 @@ export function seedMoney(db: Database, seed: SeedOptions): void {
 
   db.prepare('UPDATE masters SET pay_password_hash = ? WHERE id = ?').run((seed.hash ?? hashPassword)(payPasswordSetting()), DEMO_MASTER)
 
-  const account = db.prepare('INSERT INTO payout_accounts (master_id, kind, bank, subbank, card, realname, mobile, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  const card = Number(account.run(DEMO_MASTER, 'bank', '中国工商银行', '上海人民广场支行', '6222021001122334455', '张建国', '13800000000', now - 90 * DAY).lastInsertRowid)
+  const account = db.prepare(
+    'INSERT INTO payout_accounts (master_id, kind, bank, subbank, card, realname, mobile, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  const card = Number(
+    account.run(DEMO_MASTER, 'bank', '中国工商银行', '上海人民广场支行', '6222021001122334455', '张建国', '13800000000', now - 90 * DAY).lastInsertRowid,
+  )
 
   const withdrawal = db.prepare(
     'INSERT INTO withdrawals (sn, master_id, kind, account_id, bank, account, cents, poundage, status, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
   const withdraw = (cents: number, status: 1 | 2, time: number) => {
     const sn = `TX${time}${String(cents).slice(-3)}`
-    const id = Number(withdrawal.run(sn, DEMO_MASTER, 'balance', card, '中国工商银行', '6222021001122334455', cents, Math.round(cents / 100), status, time, status === 2 ? time + DAY : null).lastInsertRowid)
+    const id = Number(
+      withdrawal.run(
+        sn,
+        DEMO_MASTER,
+        'balance',
+        card,
+        '中国工商银行',
+        '6222021001122334455',
+        cents,
+        Math.round(cents / 100),
+        status,
+        time,
+        status === 2 ? time + DAY : null,
+      ).lastInsertRowid,
+    )
     bookEntry(db, { masterId: DEMO_MASTER, type: ENTRY.withdrawal, cents, income: false, remark: '提现到银行卡', refId: id, time })
   }
   for (const e of oldWithdrawals) withdraw(storedCents(e.money), 2, e.create_time)
@@ -229,10 +251,22 @@ export function seedMoney(db: Database, seed: SeedOptions): void {
     now - 21 * DAY,
     now - 21 * DAY,
   )
-  const claim = db.prepare('INSERT INTO claims (master_id, name, phone, alipay, cents, images, content, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+  const claim = db.prepare(
+    'INSERT INTO claims (master_id, name, phone, alipay, cents, images, content, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  )
   for (let i = 0; i < 12; i++) {
     // Decided, but for the latest, which waits: one claim at a time is under review.
     const status = i === 11 ? 0 : 1 + (i % 2)
-    claim.run(DEMO_MASTER, '张建国', '13800000000', 'zhang@example.com', 20_000 + i * 1_000, JSON.stringify(['/seed/claim-1.png']), `施工中意外受伤，第${i + 1}次申请`, status, now - (40 - i * 3) * DAY)
+    claim.run(
+      DEMO_MASTER,
+      '张建国',
+      '13800000000',
+      'zhang@example.com',
+      20_000 + i * 1_000,
+      JSON.stringify(['/seed/claim-1.png']),
+      `施工中意外受伤，第${i + 1}次申请`,
+      status,
+      now - (40 - i * 3) * DAY,
+    )
   }
 }

@@ -3,7 +3,20 @@ import { flush, harness, ok, refuse } from '../../test/harness'
 import { operations, type OpName } from './catalogue'
 
 // What a broken service, a proxy or a half-migrated answer may put where a record is expected.
-const MALFORMED: unknown[] = [undefined, null, '', 'x', 0, 7, NaN, true, [], [null, 1, 'a', []], {}, { list: 'x', data: 5, master: [], score: {}, notice: 1, bank: {} }]
+const MALFORMED: unknown[] = [
+  undefined,
+  null,
+  '',
+  'x',
+  0,
+  7,
+  NaN,
+  true,
+  [],
+  [null, 1, 'a', []],
+  {},
+  { list: 'x', data: 5, master: [], score: {}, notice: 1, bank: {} },
+]
 
 test('every operation reads any malformed answer without throwing', () => {
   const thrown: string[] = []

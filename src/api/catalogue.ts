@@ -210,7 +210,10 @@ export type Operations = Tables & { readonly [K in keyof Second]: Tables[Second[
 export const operations: Operations = {
   ...tables,
   ...(Object.fromEntries(
-    Object.entries(secondNames).map(([name, s]) => [name, { ...tables[s.of], ...('path' in s ? { path: s.path } : {}), ...('method' in s ? { method: s.method } : {}) }]),
+    Object.entries(secondNames).map(([name, s]) => [
+      name,
+      { ...tables[s.of], ...('path' in s ? { path: s.path } : {}), ...('method' in s ? { method: s.method } : {}) },
+    ]),
   ) as { [K in keyof Second]: Tables[Second[K]['of']] }),
 }
 

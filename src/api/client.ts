@@ -56,8 +56,7 @@ export interface JudgeEffects {
 }
 
 // Loose comparison: the text "0" counts as 0.
-const isZero = (code: unknown): boolean =>
-  code === 0 || (typeof code === 'string' && code.trim() !== '' && Number(code) === 0)
+const isZero = (code: unknown): boolean => code === 0 || (typeof code === 'string' && code.trim() !== '' && Number(code) === 0)
 
 /** The envelope rules, in the order the service defines them. */
 export function judge(path: string, body: unknown): { outcome: Outcome; effects: JudgeEffects } {

@@ -83,7 +83,15 @@ describe('envelope rules', () => {
     const h = harness({ storage: { token: 'T' }, answers: { userIndex: 'offline' } })
     let clock = 1_000_000
     const { createClient } = await import('.')
-    const client = createClient({ storage: h.storage, http: h.service.http, ui: h.ui, baseUrl: () => BASE, restartAtLogin: () => {}, log: () => {}, now: () => clock })
+    const client = createClient({
+      storage: h.storage,
+      http: h.service.http,
+      ui: h.ui,
+      baseUrl: () => BASE,
+      restartAtLogin: () => {},
+      log: () => {},
+      now: () => clock,
+    })
     const path = '/master/user/index'
     for (const step of [0, 1000, 2500, 2900]) {
       clock += step
@@ -182,7 +190,15 @@ describe('addresses and tokens', () => {
     h.service.http.respond = () => ({ statusCode: 200, data: answers.shift() })
     let clock = 1_000_000
     const { createClient } = await import('.')
-    const client = createClient({ storage: h.storage, http: h.service.http, ui: h.ui, baseUrl: () => BASE, restartAtLogin: () => h.nav.restart('/pages/login/index'), log: () => {}, now: () => clock })
+    const client = createClient({
+      storage: h.storage,
+      http: h.service.http,
+      ui: h.ui,
+      baseUrl: () => BASE,
+      restartAtLogin: () => h.nav.restart('/pages/login/index'),
+      log: () => {},
+      now: () => clock,
+    })
     const outcomes = await Promise.allSettled([client('/master/user/index', {}), client('/master/index/home', {})])
     clock += 2_999
     outcomes.push(...(await Promise.allSettled([client('/master/index/orderList', { page: 1 })])))

@@ -25,13 +25,17 @@ test('the lazy operations send what the eager ones send, the catalogue loaded on
 test('a catalogue that cannot be fetched is a request without answer: told, and tried again at the next call', async () => {
   const toasts: string[] = []
   let loads = 0
-  const lazy = createLazyApi(() => Promise.resolve({ code: 1 }), () => '', {
-    load: async () => {
-      if (loads++ === 0) throw new TypeError('Failed to fetch dynamically imported module')
-      return catalogue
+  const lazy = createLazyApi(
+    () => Promise.resolve({ code: 1 }),
+    () => '',
+    {
+      load: async () => {
+        if (loads++ === 0) throw new TypeError('Failed to fetch dynamically imported module')
+        return catalogue
+      },
+      network: createNetworkNotice({ toast: (t) => toasts.push(t) }),
     },
-    network: createNetworkNotice({ toast: (t) => toasts.push(t) }),
-  })
+  )
   await expect(lazy.userIndex()).rejects.toEqual({ errMsg: expect.stringContaining('request:fail') })
   expect(toasts).toEqual([NETWORK_FAILED])
   await expect(lazy.userIndex()).resolves.toEqual({ code: 1 })

@@ -7,11 +7,7 @@ import type { NetworkNotice } from './network'
 type Catalogue = Pick<typeof import('./catalogue'), 'operations' | 'recordless'>
 type Call = (record?: Fields, opts?: CallOptions) => Promise<Envelope>
 
-export function createLazyApi(
-  client: Client,
-  baseUrl: () => string,
-  options: { load?: () => Promise<Catalogue>; network?: NetworkNotice } = {},
-): Api {
+export function createLazyApi(client: Client, baseUrl: () => string, options: { load?: () => Promise<Catalogue>; network?: NetworkNotice } = {}): Api {
   const load = options.load ?? (() => import('./catalogue'))
   let loading: Promise<Catalogue> | null = null
   const catalogue = () =>

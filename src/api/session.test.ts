@@ -16,16 +16,16 @@ const personal = {
 const device = { privacy_accepted: true, cancellationTime: 1_700_000_000_000 }
 
 describe('the end of a session', () => {
-  test.each([
-    ['登录已过期，请重新登录'],
-    ['请先登录'],
-  ])('the service answering %s clears every value of the person and keeps the device values', async (msg) => {
-    const h = harness({ storage: { ...personal, ...device }, answers: { userIndex: refuse(msg) } })
-    await h.services.api.userIndex().catch(() => {})
-    await flush()
-    expect(Object.fromEntries([...h.storage.data.keys()].map((k) => [k, h.storage.get(k)]))).toEqual(device)
-    expect(h.nav.of('restart')).toEqual(['/pages/login/index'])
-  })
+  test.each([['登录已过期，请重新登录'], ['请先登录']])(
+    'the service answering %s clears every value of the person and keeps the device values',
+    async (msg) => {
+      const h = harness({ storage: { ...personal, ...device }, answers: { userIndex: refuse(msg) } })
+      await h.services.api.userIndex().catch(() => {})
+      await flush()
+      expect(Object.fromEntries([...h.storage.data.keys()].map((k) => [k, h.storage.get(k)]))).toEqual(device)
+      expect(h.nav.of('restart')).toEqual(['/pages/login/index'])
+    },
+  )
 
   test('endSession clears the person from the browser storage, its listed keys included', () => {
     const store = memoryStore()

@@ -4,7 +4,11 @@ import { expect, test } from 'vitest'
 import Avatar from './Avatar.vue'
 
 test('a missing picture shows the silhouette; one that fails to load falls back to it until the address changes', async () => {
-  expect(mount(Avatar, { props: { src: '' } }).find('svg.silhouette').exists()).toBe(true)
+  expect(
+    mount(Avatar, { props: { src: '' } })
+      .find('svg.silhouette')
+      .exists(),
+  ).toBe(true)
 
   const w = mount(Avatar, { props: { src: 'http://x/a.png', size: 52 } })
   expect(w.find('img').attributes('src')).toBe('http://x/a.png')

@@ -146,7 +146,14 @@ describe('with the phone keeping a copy first', () => {
     const h = harness()
     const later: (() => void)[] = []
     const grid = createPhotoGrid(
-      { upload: h.services.upload, ui: h.ui, media: h.device.media, vault: h.device.vault, network: h.device.network, timers: { setTimeout: (fn) => later.push(fn) } },
+      {
+        upload: h.services.upload,
+        ui: h.ui,
+        media: h.device.media,
+        vault: h.device.vault,
+        network: h.device.network,
+        timers: { setTimeout: (fn) => later.push(fn) },
+      },
       { deleteText: '是否确认删除？' },
     )
     h.uploader.respond = () => Promise.reject({ errMsg: 'uploadFile:fail' })

@@ -38,7 +38,11 @@ export function createReplyForm(deps: PhotoGridDeps) {
     /** Starts from what the service holds. */
     fill(reply: unknown, images: unknown) {
       state.master_reply = text(reply)
-      grid.setPhotos(list(images).map((u) => text(u)).filter((u) => u !== ''))
+      grid.setPhotos(
+        list(images)
+          .map((u) => text(u))
+          .filter((u) => u !== ''),
+      )
     },
     /** Why the answer cannot be sent yet, or null. */
     problem(): string | null {

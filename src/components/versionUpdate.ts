@@ -18,7 +18,6 @@ export function compareVersions(a: string, b: string): -1 | 0 | 1 | null {
   return 0
 }
 
-
 export interface VersionUpdateDeps {
   update: UpdatePort
   phone: Pick<PhonePort, 'openUrl' | 'appVersion'>

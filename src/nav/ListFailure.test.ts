@@ -9,7 +9,10 @@ import { createPaging, type PageState } from '../utils/paging'
 import ListFailure from './ListFailure.vue'
 
 function failingList(failure: unknown) {
-  const answers: (() => Promise<Envelope>)[] = [() => Promise.reject(failure), () => Promise.resolve({ code: 1, msg: '', data: { list: [{ id: 1 }] }, count: 1 })]
+  const answers: (() => Promise<Envelope>)[] = [
+    () => Promise.reject(failure),
+    () => Promise.resolve({ code: 1, msg: '', data: { list: [{ id: 1 }] }, count: 1 }),
+  ]
   const state = reactive<PageState>({ page: 1, dataList: [], total: null })
   return { state, paging: createPaging(state, () => answers.shift()!()) }
 }

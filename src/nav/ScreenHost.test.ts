@@ -14,7 +14,12 @@ const NavBar = defineComponent({
   props: { title: String, leftArrow: Boolean },
   setup: (props) => () => h('header', { class: 'bar', 'data-arrow': String(props.leftArrow) }, props.title),
 })
-const PullRefresh = defineComponent({ setup: (_, { slots }) => () => h('div', { class: 'refresh' }, slots.default?.()) })
+const PullRefresh = defineComponent({
+  setup:
+    (_, { slots }) =>
+    () =>
+      h('div', { class: 'refresh' }, slots.default?.()),
+})
 
 async function setup(...urls: string[]) {
   const log: string[] = []
@@ -29,7 +34,10 @@ async function setup(...urls: string[]) {
         pullDown: false,
         root: false,
         factory: () => ({ name, onReady: () => log.push(`${name} ready`), onReachBottom: () => log.push(`${name} bottom`) }),
-        view: defineComponent({ props: { screen: { type: Object, required: true } }, setup: (p) => () => h('p', { class: 'view' }, `view of ${p.screen.name}`) }),
+        view: defineComponent({
+          props: { screen: { type: Object, required: true } },
+          setup: (p) => () => h('p', { class: 'view' }, `view of ${p.screen.name}`),
+        }),
       }
     },
     onError: (e) => log.push(`error ${e}`),
@@ -88,7 +96,11 @@ test('a list whose first page failed offers a tap to try again, which loads it; 
       },
       view: defineComponent({
         props: { screen: { type: Object, required: true } },
-        setup: (p) => () => h('ul', (p.screen.state as PageState).dataList.map((r) => h('li', String(r.id)))),
+        setup: (p) => () =>
+          h(
+            'ul',
+            (p.screen.state as PageState).dataList.map((r) => h('li', String(r.id))),
+          ),
       }),
     }),
     onError: () => {},

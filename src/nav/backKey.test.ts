@@ -46,7 +46,15 @@ const View = defineComponent({ render: () => null })
 async function setup(first: string[], options: { history?: FakeHistory; leave?: () => void } = {}) {
   const stack = createStack({
     services: harness().services,
-    loader: async (address) => ({ address, title: '', customBar: false, pullDown: false, root: address === 'pages/login/index', factory: () => ({}), view: View }),
+    loader: async (address) => ({
+      address,
+      title: '',
+      customBar: false,
+      pullDown: false,
+      root: address === 'pages/login/index',
+      factory: () => ({}),
+      view: View,
+    }),
     onError: () => {},
   })
   const history = options.history ?? new FakeHistory()

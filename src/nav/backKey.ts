@@ -24,12 +24,7 @@ interface Entry {
  * screen of any other kind, which the stack never closes, the entry is pushed again, so the page is
  * not left by accident. Returns the function that unbinds it.
  */
-export function bindBackKey(
-  stack: Stack,
-  history: HistoryLike,
-  target: PopTarget,
-  leave: () => void = () => history.go(-1),
-): () => void {
+export function bindBackKey(stack: Stack, history: HistoryLike, target: PopTarget, leave: () => void = () => history.go(-1)): () => void {
   // Entries of an earlier run of the page (kept across a reload) count as outside the app.
   const run = Math.random().toString(36).slice(2)
   const depthOf = (state: unknown): number => {

@@ -26,7 +26,15 @@ export function filesFailedScreen(reopen: (query: Query) => ScreenUrl) {
 }
 
 const box = { display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minHeight: '60vh', cursor: 'pointer' } as const
-const caption = { margin: '0', padding: '8px 20px', border: '1px solid #dcdee0', borderRadius: '16px', background: '#fff', color: '#646566', fontSize: '14px' } as const
+const caption = {
+  margin: '0',
+  padding: '8px 20px',
+  border: '1px solid #dcdee0',
+  borderRadius: '16px',
+  background: '#fff',
+  color: '#646566',
+  fontSize: '14px',
+} as const
 
 /** Its view: the whole area offers to fetch the files again. */
 export const FilesFailed = defineComponent({
@@ -34,6 +42,11 @@ export const FilesFailed = defineComponent({
   props: { screen: { type: Object as PropType<{ retry(): unknown }>, required: true } },
   setup(props) {
     const retry = () => void props.screen.retry()
-    return () => h('div', { class: 'files-failed', style: box, role: 'button', tabindex: 0, onClick: retry, onKeydown: (e: KeyboardEvent) => e.key === 'Enter' && retry() }, [h('p', { style: caption }, FILES_FAILED)])
+    return () =>
+      h(
+        'div',
+        { class: 'files-failed', style: box, role: 'button', tabindex: 0, onClick: retry, onKeydown: (e: KeyboardEvent) => e.key === 'Enter' && retry() },
+        [h('p', { style: caption }, FILES_FAILED)],
+      )
   },
 })

@@ -53,7 +53,11 @@ export function openWhenReady(stack: Stack, url: string, hasSession: () => boole
     stack.open(url)
   }
   // tryOpen first awaits the stack, so `stop` is assigned before it is read.
-  const stop = watch(() => stack.screens[0]?.id, () => void tryOpen(), { immediate: true })
+  const stop = watch(
+    () => stack.screens[0]?.id,
+    () => void tryOpen(),
+    { immediate: true },
+  )
   return () => {
     done = true
     stop()

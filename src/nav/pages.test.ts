@@ -81,7 +81,10 @@ test('a screen whose files fail to load stands in under the system bar, and a ta
   const model = defineScreen(() => ({ onLoad() {} }))
   const view = Blank
   let offline = true
-  const fetchFile = <T>(value: T) => () => (offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(value))
+  const fetchFile =
+    <T>(value: T) =>
+    () =>
+      offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(value)
   const logged: unknown[][] = []
   const load = createLoader(
     { '../pages/tabbar/index.ts': async () => model, '../pages/ding/details.ts': fetchFile(model) },

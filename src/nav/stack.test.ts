@@ -25,9 +25,11 @@ function setup(options: { extra?: Record<string, Extra>; gates?: Record<string, 
     factory: (ctx) => {
       made[name] = ctx
       log.push(`${name} create`)
-      const hook = (which: string) => (...args: unknown[]) => {
-        log.push(args.length ? `${name} ${which} ${JSON.stringify(args[0])}` : `${name} ${which}`)
-      }
+      const hook =
+        (which: string) =>
+        (...args: unknown[]) => {
+          log.push(args.length ? `${name} ${which} ${JSON.stringify(args[0])}` : `${name} ${which}`)
+        }
       return {
         onLoad: hook('load'),
         onShow: hook('show'),
@@ -116,7 +118,17 @@ describe('closing', () => {
   test('what a model watches stops with its screen: a closed screen reacts to nothing', async () => {
     const shared = reactive({ n: 0 })
     const seen: number[] = []
-    const { stack, open } = setup({ extra: { b: () => (watch(() => shared.n, (n) => void seen.push(n)), {}) } })
+    const { stack, open } = setup({
+      extra: {
+        b: () => (
+          watch(
+            () => shared.n,
+            (n) => void seen.push(n),
+          ),
+          {}
+        ),
+      },
+    })
     await open('a', 'b')
     shared.n = 1
     await nextTick()

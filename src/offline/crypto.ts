@@ -19,7 +19,11 @@ export interface Sealer {
 const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
 const unb64 = (s: string): Uint8Array<ArrayBuffer> => Uint8Array.from(atob(s), (c) => c.charCodeAt(0))
 
-export function createSealer(keys: KeyStore, subtle: SubtleCrypto = crypto.subtle, random: (b: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer> = (b) => crypto.getRandomValues(b)): Sealer {
+export function createSealer(
+  keys: KeyStore,
+  subtle: SubtleCrypto = crypto.subtle,
+  random: (b: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer> = (b) => crypto.getRandomValues(b),
+): Sealer {
   let key: Promise<CryptoKey> | null = null
   const current = () => (key ??= keys.load().then((k) => k ?? keys.create()))
   return {
@@ -57,7 +61,10 @@ export function memoryKeys(subtle: SubtleCrypto = crypto.subtle): KeyStore & { h
 }
 
 /** The shell: raw key bytes in the Keychain/Keystore-backed secure storage, imported non-extractable. */
-export function secureStorageKeys(store: { get(k: string): Promise<string | null>; set(k: string, v: string): Promise<void>; remove(k: string): Promise<void> }, subtle: SubtleCrypto = crypto.subtle): KeyStore {
+export function secureStorageKeys(
+  store: { get(k: string): Promise<string | null>; set(k: string, v: string): Promise<void>; remove(k: string): Promise<void> },
+  subtle: SubtleCrypto = crypto.subtle,
+): KeyStore {
   const NAME = 'outbox_key'
   const imp = (raw: Uint8Array<ArrayBuffer>) => subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt'])
   return {

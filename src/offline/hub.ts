@@ -44,7 +44,12 @@ export function useOutbox(): Promise<Outbox | null> {
         labels[o.orderSn] = box.labelFor(o.orderSn)
         statuses[o.orderSn] = box.statusFor(o.orderSn, 0)
       }
-      Object.assign(outboxSummary, { count: list.length, conflicts: list.filter((o) => o.state === 'conflict' || o.state === 'failed').length, labels, statuses })
+      Object.assign(outboxSummary, {
+        count: list.length,
+        conflicts: list.filter((o) => o.state === 'conflict' || o.state === 'failed').length,
+        labels,
+        statuses,
+      })
     }
     box.onChange(sync)
     sync()

@@ -222,7 +222,10 @@ test('an upload answered with a cut-off body is sent again under its key; one wi
   const a = await vault.keep({ path: 'blob:a', name: 'a.jpg' }, 0)
   const b = await vault.keep({ path: 'blob:b', name: 'b.jpg' }, 0)
   const r = rig({ vault, network: new FakeNetwork(false) })
-  const forA = [{ statusCode: 200, body: '' }, { statusCode: 200, body: { code: 1, data: ['http://files.test/a.jpg'] } }]
+  const forA = [
+    { statusCode: 200, body: '' },
+    { statusCode: 200, body: { code: 1, data: ['http://files.test/a.jpg'] } },
+  ]
   const keys: (string | undefined)[] = []
   await r.box.signedIn('7')
   await r.box.submit('construction', 'A1', { order_sn: 'A1', status: 1, damage: 0 }, [{ kind: 0, vault: a.key, uploadKey: 'up-a' }])
@@ -259,12 +262,14 @@ test('rows of an older version are read in the current shape; malformed ones are
   const keys = memoryKeys()
   const seed = rig({ idb, keys })
   const sealed = await createSealer(keys).seal({ order_sn: 'A1', status: 1, damage: 0 })
-  await seed.store.db.table('ops').bulkPut([
-    { v: 1, key: 'old', master: '7', orderSn: 'A1', seq: 1, op: 'construction', sealed, images: 'http://x/1.jpg,http://x/2.jpg', state: 'pending' },
-    { v: 1, key: 'bad-op', master: '7', orderSn: 'A1', seq: 2, op: 'grabIndex', sealed },
-    { v: 9, key: 'future', master: '7', orderSn: 'A1', seq: 3, op: 'orderSign', sealed },
-    { key: 'no-version' },
-  ])
+  await seed.store.db
+    .table('ops')
+    .bulkPut([
+      { v: 1, key: 'old', master: '7', orderSn: 'A1', seq: 1, op: 'construction', sealed, images: 'http://x/1.jpg,http://x/2.jpg', state: 'pending' },
+      { v: 1, key: 'bad-op', master: '7', orderSn: 'A1', seq: 2, op: 'grabIndex', sealed },
+      { v: 9, key: 'future', master: '7', orderSn: 'A1', seq: 3, op: 'orderSign', sealed },
+      { key: 'no-version' },
+    ])
   seed.store.db.close()
   const r = rig({ idb, keys })
   await r.box.signedIn('7')

@@ -50,7 +50,9 @@ function openOutboxDb(name: string, idb?: { indexedDB: IDBFactory; IDBKeyRange: 
   return db
 }
 
-export function createDexieStore(options: { name?: string; idb?: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange } } = {}): OutboxStore & { keys: KeyStore; db: Dexie } {
+export function createDexieStore(
+  options: { name?: string; idb?: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange } } = {},
+): OutboxStore & { keys: KeyStore; db: Dexie } {
   const db = openOutboxDb(options.name ?? 'corvane-outbox', options.idb)
   const store: OutboxStore & { keys: KeyStore; db: Dexie } = {
     db,

@@ -71,7 +71,11 @@ const cases: Record<string, Case> = {
   grab: {
     op: 'grabIndex',
     async prepare(answers) {
-      const o = await openScreen(details, { storage, query: { order_sn: 'SN1' }, answers: { orderDetails: ok({ order_sn: 'SN1', order_status: 1 }), ...answers } })
+      const o = await openScreen(details, {
+        storage,
+        query: { order_sn: 'SN1' },
+        answers: { orderDetails: ok({ order_sn: 'SN1', order_status: 1 }), ...answers },
+      })
       o.screen.openGrab()
       return { o, tap: () => o.screen.submitGrab() }
     },

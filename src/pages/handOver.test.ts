@@ -20,10 +20,30 @@ const STALE = { order_info: { order_sn: 'OLD' }, salesInfo: { id: 1 }, bankInfo:
 
 type Case = [string, string, (levels: number) => { answers: Answers; query?: Record<string, string> }, (screen: never) => unknown]
 const cases: Case[] = [
-  ['the details screen\'s "确认施工"', 'order_info', (n) => ({ answers: { orderDetails: ok(order(n)) }, query: { order_sn: 'SN1' } }), (s: ReturnType<typeof details>) => s.tap('start')],
-  ['the after-sale list\'s "去处理"', 'salesInfo', (n) => ({ answers: { afterSaleList: ok({ list: [deepRecord({ id: 7, order_sn: 'SN1' }, n)] }, { count: 1 }) } }), (s: ReturnType<typeof sales>) => s.openRow(s.state.dataList[0])],
-  ['the bank-card list in pick mode', 'bankInfo', (n) => ({ answers: { bankList: ok([deepRecord({ id: 12, card: '6217000033334444' }, n)]) }, query: { hide: '1' } }), (s: ReturnType<typeof bank>) => s.pick(s.state.list[0])],
-  ['the schedule\'s action label', 'order_info', (n) => ({ answers: { taskIndex: ok({ order: [{ order_sn: 'SN1', order_status: 5 }], task: [] }), orderDetails: ok(order(n)) } }), (s: ReturnType<typeof task>) => s.act(s.state.dataList[0])],
+  [
+    'the details screen\'s "确认施工"',
+    'order_info',
+    (n) => ({ answers: { orderDetails: ok(order(n)) }, query: { order_sn: 'SN1' } }),
+    (s: ReturnType<typeof details>) => s.tap('start'),
+  ],
+  [
+    'the after-sale list\'s "去处理"',
+    'salesInfo',
+    (n) => ({ answers: { afterSaleList: ok({ list: [deepRecord({ id: 7, order_sn: 'SN1' }, n)] }, { count: 1 }) } }),
+    (s: ReturnType<typeof sales>) => s.openRow(s.state.dataList[0]),
+  ],
+  [
+    'the bank-card list in pick mode',
+    'bankInfo',
+    (n) => ({ answers: { bankList: ok([deepRecord({ id: 12, card: '6217000033334444' }, n)]) }, query: { hide: '1' } }),
+    (s: ReturnType<typeof bank>) => s.pick(s.state.list[0]),
+  ],
+  [
+    "the schedule's action label",
+    'order_info',
+    (n) => ({ answers: { taskIndex: ok({ order: [{ order_sn: 'SN1', order_status: 5 }], task: [] }), orderDetails: ok(order(n)) } }),
+    (s: ReturnType<typeof task>) => s.act(s.state.dataList[0]),
+  ],
 ]
 const factories = [details, sales, bank, task] as const
 
@@ -33,15 +53,18 @@ beforeEach(() => {
 })
 afterEach(() => warn.mockRestore())
 
-test.each(cases.map((c, i) => [...c, i] as const))('%s: a record 3,000 levels deep says "数据异常，请稍后重试", opens nothing and clears the old %s', async (_name, key, setup, tap, i) => {
-  const { answers, query } = setup(3000)
-  const { screen, ui, nav, storage } = await openScreen(factories[i] as never, { answers, query, storage: { token: 't', ...STALE } })
-  await tap(screen as never)
-  expect(ui.toasts).toEqual([STORAGE_FAULT])
-  expect(nav.calls).toEqual([])
-  expect(storage.get(key)).toBeUndefined()
-  expect(warn).toHaveBeenCalledWith('storage refused a value', key, expect.stringContaining('deeper'))
-})
+test.each(cases.map((c, i) => [...c, i] as const))(
+  '%s: a record 3,000 levels deep says "数据异常，请稍后重试", opens nothing and clears the old %s',
+  async (_name, key, setup, tap, i) => {
+    const { answers, query } = setup(3000)
+    const { screen, ui, nav, storage } = await openScreen(factories[i] as never, { answers, query, storage: { token: 't', ...STALE } })
+    await tap(screen as never)
+    expect(ui.toasts).toEqual([STORAGE_FAULT])
+    expect(nav.calls).toEqual([])
+    expect(storage.get(key)).toBeUndefined()
+    expect(warn).toHaveBeenCalledWith('storage refused a value', key, expect.stringContaining('deeper'))
+  },
+)
 
 test.each(cases.map((c, i) => [...c, i] as const))('%s: a record 20 levels deep is stored whole and the screen goes on', async (_name, key, setup, tap, i) => {
   const { answers, query } = setup(20)

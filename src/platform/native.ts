@@ -8,7 +8,9 @@ interface ShellWindow {
   webkit?: { messageHandlers?: { bridge?: unknown } }
 }
 
-export function nativeOs(win: ShellWindow | undefined = typeof window === 'undefined' ? undefined : (window as unknown as ShellWindow)): 'android' | 'ios' | 'web' {
+export function nativeOs(
+  win: ShellWindow | undefined = typeof window === 'undefined' ? undefined : (window as unknown as ShellWindow),
+): 'android' | 'ios' | 'web' {
   const custom = win?.CapacitorCustomPlatform?.name
   const p = typeof custom === 'string' ? custom : win?.androidBridge ? 'android' : win?.webkit?.messageHandlers?.bridge ? 'ios' : 'web'
   return p === 'android' || p === 'ios' ? p : 'web'

@@ -19,8 +19,23 @@ test('a load that fails answers with the fallback where one is given; a failing 
     if (fail) throw new Error('chunk lost')
     return { pay: (ok: boolean) => (ok ? 'paid' : Promise.reject(new Error('bug'))) }
   })
-  expect(await use((p) => p.pay(true), () => 'not loaded')).toBe('not loaded')
+  expect(
+    await use(
+      (p) => p.pay(true),
+      () => 'not loaded',
+    ),
+  ).toBe('not loaded')
   fail = false
-  expect(await use((p) => p.pay(true), () => 'not loaded')).toBe('paid')
-  await expect(use((p) => p.pay(false), () => 'not loaded')).rejects.toThrow('bug')
+  expect(
+    await use(
+      (p) => p.pay(true),
+      () => 'not loaded',
+    ),
+  ).toBe('paid')
+  await expect(
+    use(
+      (p) => p.pay(false),
+      () => 'not loaded',
+    ),
+  ).rejects.toThrow('bug')
 })

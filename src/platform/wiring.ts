@@ -34,7 +34,9 @@ export function createWebPlatform(settings: Settings): Platform {
 
   // Loaded on first use, out of the start bundle. Pickers and popups that need the tap's own gesture
   // (file inputs, new windows) stay loaded from the start.
-  const location = onDemand(async () => (await import('./location/web')).createLocation({ settings: current, geolocation: () => navigator.geolocation, fetch: fetchImpl }))
+  const location = onDemand(async () =>
+    (await import('./location/web')).createLocation({ settings: current, geolocation: () => navigator.geolocation, fetch: fetchImpl }),
+  )
   // Asks made together (the app, the tab shell and the home view at start) share one fix.
   const locationPort: LocationPort = shareFix({ getLocation: (o) => location((l) => l.getLocation(o)) }, { now: () => Date.now(), maxAgeMs: 30_000 })
   const mapPicker = onDemand(async () => (await import('./mapPicker/web')).createMapPicker(current, locationPort, fetchImpl))
@@ -52,7 +54,9 @@ export function createWebPlatform(settings: Settings): Platform {
   const banner = onDemand(() => import('./push/banner'))
   // The providers' SDKs exist only inside the shell; a browser pays through the cashier step.
   const payment = onDemand(async () =>
-    isNative() ? (await import('./payment/shell')).createShellPayment() : (await import('./payment/web')).createBrowserPayment(() => settings.payProviderUrl, fetchImpl),
+    isNative()
+      ? (await import('./payment/shell')).createShellPayment()
+      : (await import('./payment/web')).createBrowserPayment(() => settings.payProviderUrl, fetchImpl),
   )
 
   return {
@@ -110,7 +114,13 @@ export function createWebPlatform(settings: Settings): Platform {
       lifecycle: createBrowserLifecycle(),
       update: { latest: (appId) => update((u) => u.latest(appId)) },
       // A payment whose adapter cannot load ends as failed, as one without an answer does.
-      payment: { pay: (provider, order) => payment((p) => p.pay(provider, order), () => ({ status: 'failed', msg: '网络异常，支付未完成' })) },
+      payment: {
+        pay: (provider, order) =>
+          payment(
+            (p) => p.pay(provider, order),
+            () => ({ status: 'failed', msg: '网络异常，支付未完成' }),
+          ),
+      },
       // WeChat's SDK exists only inside the shell; a browser has no share service.
       share: createShare(isNative() ? wechatLauncher(loadWechatSdk) : undefined),
       ...createIdentityPorts(current, storage, ui, fetchImpl),

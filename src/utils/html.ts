@@ -6,7 +6,30 @@ import DOMPurify from 'dompurify'
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
 /** Elements that take input, submit, load other documents or restyle the page. */
-const FORBID_TAGS = ['form', 'input', 'button', 'textarea', 'select', 'option', 'optgroup', 'datalist', 'output', 'style', 'link', 'meta', 'base', 'iframe', 'frame', 'frameset', 'object', 'embed', 'dialog', 'template', 'area', 'map']
+const FORBID_TAGS = [
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'optgroup',
+  'datalist',
+  'output',
+  'style',
+  'link',
+  'meta',
+  'base',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'dialog',
+  'template',
+  'area',
+  'map',
+]
 /** `class` and `id` could borrow the app's own (fixed, full-screen) styles; the rest act on forms. */
 const FORBID_ATTR = ['class', 'id', 'action', 'formaction', 'usemap', 'autofocus', 'popover', 'popovertarget', 'accesskey', 'tabindex']
 

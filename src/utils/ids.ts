@@ -19,5 +19,9 @@ export function selectables(value: unknown): Selectable[] {
   return list(value)
     .filter(isRec)
     .filter((r) => text(r.id) !== '')
-    .map((r) => ({ id: typeof r.id === 'number' ? r.id : text(r.id), name: text(r.name), checked: r.checked === true || r.checked === 1 || r.checked === '1' || r.checked === 'true' }))
+    .map((r) => ({
+      id: typeof r.id === 'number' ? r.id : text(r.id),
+      name: text(r.name),
+      checked: r.checked === true || r.checked === 1 || r.checked === '1' || r.checked === 'true',
+    }))
 }

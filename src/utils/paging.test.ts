@@ -7,8 +7,7 @@ import { flush } from '../../test/harness'
 /** A fetch whose answers the test gives, in any order. */
 function deferredFetch() {
   const asked: { page: number; answer(env: Envelope): void; fail(v: unknown): void }[] = []
-  const fetch = (page: number) =>
-    new Promise<Envelope>((resolve, reject) => asked.push({ page, answer: resolve, fail: reject }))
+  const fetch = (page: number) => new Promise<Envelope>((resolve, reject) => asked.push({ page, answer: resolve, fail: reject }))
   return { asked, fetch }
 }
 

@@ -129,7 +129,7 @@ describe('on iOS', () => {
   })
 })
 
-describe('in a browser, answered from the site\'s permission states', () => {
+describe("in a browser, answered from the site's permission states", () => {
   function browser(states: Record<string, PermissionState>) {
     const ui = new FakeUi()
     const permissions = createPermissions({

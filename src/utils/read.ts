@@ -17,8 +17,7 @@ export const recordOf = (v: unknown): Rec | undefined => (isRec(v) ? v : undefin
 export const list = <T = unknown>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
 /** Texts and numbers as text; anything else gives the fallback. */
-export const text = (v: unknown, fallback = ''): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : fallback
+export const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : fallback)
 
 /** A number or a text kept as sent (an id or a coordinate handed back to the service); anything else gives ''. */
 export const scalar = (v: unknown): number | string => ((typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string' ? v : '')

@@ -43,10 +43,23 @@ export function registerCases(sb: Sandbox): void {
 
   protocol.op('afterSaleList', ({ fields, masterId }) => {
     const status = int(fields.status) === 2 ? 2 : 1
-    const { rows, count } = paged<CaseRow>(sb, 'SELECT * FROM after_sales WHERE master_id = ? AND status = ? ORDER BY create_time DESC, id DESC', [masterId, status], fields)
+    const { rows, count } = paged<CaseRow>(
+      sb,
+      'SELECT * FROM after_sales WHERE master_id = ? AND status = ? ORDER BY create_time DESC, id DESC',
+      [masterId, status],
+      fields,
+    )
     const list = rows.map((c) => {
       const o = order(c.order_sn)
-      return { id: c.id, order_sn: c.order_sn, order_type: o?.order_type ?? 0, realname: o?.realname ?? '', mobile: o?.mobile ?? '', create_time: dateText(c.create_time), name: o?.product_name ?? '' }
+      return {
+        id: c.id,
+        order_sn: c.order_sn,
+        order_type: o?.order_type ?? 0,
+        realname: o?.realname ?? '',
+        mobile: o?.mobile ?? '',
+        create_time: dateText(c.create_time),
+        name: o?.product_name ?? '',
+      }
     })
     return ok({ list }, '获取成功', { count })
   })

@@ -61,8 +61,7 @@ export function registerComplaints(sb: Sandbox): void {
   const complaintOf = (sn: string, masterId: number): ComplaintRow | undefined =>
     // The open one when there is one, else the latest.
     db.prepare('SELECT * FROM complaints WHERE order_sn = ? AND master_id = ? ORDER BY status = 4, create_time DESC, id DESC LIMIT 1').get(sn, masterId) as
-      | ComplaintRow
-      | undefined
+      ComplaintRow | undefined
 
   protocol.op('orderComplaint', ({ fields, masterId }) => {
     // The "处理中" tab asks with status 3: everything not yet closed.
@@ -75,7 +74,15 @@ export function registerComplaints(sb: Sandbox): void {
     )
     const list = rows.map((c) => {
       const o = order(c.order_sn)
-      return { id: c.id, order_sn: c.order_sn, status: c.status, status_text: COMPLAINT_STATUS_TEXT[c.status] ?? '', realname: o?.realname ?? '', mobile: o?.mobile ?? '', name: c.name }
+      return {
+        id: c.id,
+        order_sn: c.order_sn,
+        status: c.status,
+        status_text: COMPLAINT_STATUS_TEXT[c.status] ?? '',
+        realname: o?.realname ?? '',
+        mobile: o?.mobile ?? '',
+        name: c.name,
+      }
     })
     return ok({ list }, '获取成功', { count })
   })
@@ -132,7 +139,17 @@ function judgeComplaint(sb: Sandbox, c: ComplaintRow, answered: boolean): void {
       .prepare('UPDATE complaints SET status = 3, platform_reply = ?, punish = ?, punish_money = ?, handle_time = ?, platform_due = ? WHERE id = ?')
       .run(reply, upheld ? 1 : 0, money, nowSec(sb), due, c.id)
     // The fine is taken from the technician's ledger with the judgement, once.
-    if (fine > 0) bookEntry(sb.db, { masterId: c.master_id, type: ENTRY.deduction, cents: fine, income: false, remark: `投诉成立扣款：${c.name}`, orderSn: c.order_sn, refId: c.id, time: nowSec(sb) })
+    if (fine > 0)
+      bookEntry(sb.db, {
+        masterId: c.master_id,
+        type: ENTRY.deduction,
+        cents: fine,
+        income: false,
+        remark: `投诉成立扣款：${c.name}`,
+        orderSn: c.order_sn,
+        refId: c.id,
+        time: nowSec(sb),
+      })
   })()
   if (upheld) writeMessage(sb, c.master_id, 'punish', '投诉成立', `订单${c.order_sn}的投诉“${c.name}”经平台判定成立，处罚金额￥${money}`)
   else writeMessage(sb, c.master_id, 'order', '投诉不成立', `订单${c.order_sn}的投诉“${c.name}”经平台判定不成立`)

@@ -66,7 +66,15 @@ export function registerRefunds(sb: Sandbox): void {
     )
     const list = rows.map((r) => {
       const o = order(r.order_sn)
-      return { id: r.id, order_sn: r.order_sn, status: r.status, realname: o?.realname ?? '', mobile: o?.mobile ?? '', create_time: dateText(r.create_time), refund_money: r.refund_money }
+      return {
+        id: r.id,
+        order_sn: r.order_sn,
+        status: r.status,
+        realname: o?.realname ?? '',
+        mobile: o?.mobile ?? '',
+        create_time: dateText(r.create_time),
+        refund_money: r.refund_money,
+      }
     })
     return ok({ list }, '获取成功', { count })
   })
@@ -125,8 +133,14 @@ function ruleRefund(sb: Sandbox, r: RefundRow): void {
   const agreedByMaster = r.master_status === 1
   const convinced = !agreedByMaster && chars(r.master_content) >= CONVINCING_REASON
   const status = convinced ? 2 : 1
-  const content = agreedByMaster ? '师傅已同意退款，款项已原路退回客户' : convinced ? '经平台核实，师傅拒绝理由成立，驳回退款申请' : '师傅拒绝理由不充分，平台同意退款'
-  sb.db.prepare('UPDATE refunds SET status = 3, platform_status = ?, platform_content = ?, complete_time = ?, platform_due = NULL WHERE id = ?').run(status, content, nowSec(sb), r.id)
+  const content = agreedByMaster
+    ? '师傅已同意退款，款项已原路退回客户'
+    : convinced
+      ? '经平台核实，师傅拒绝理由成立，驳回退款申请'
+      : '师傅拒绝理由不充分，平台同意退款'
+  sb.db
+    .prepare('UPDATE refunds SET status = 3, platform_status = ?, platform_content = ?, complete_time = ?, platform_due = NULL WHERE id = ?')
+    .run(status, content, nowSec(sb), r.id)
   writeMessage(sb, r.master_id, 'order', '平台退款判定', `订单${r.order_sn}的退款申请：${content}`)
 }
 

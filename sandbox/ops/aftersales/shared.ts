@@ -67,7 +67,11 @@ const FINISHED = [7, 8]
 const CLOSED = -1
 
 export const nowSec = (sb: Pick<Sandbox, 'now'>) => Math.floor(sb.now() / 1000)
-export const split = (v: string): string[] => v.split(',').map((s) => s.trim()).filter(Boolean)
+export const split = (v: string): string[] =>
+  v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
 const absolute = (url: string, origin: string): string => (url.startsWith('/') ? origin + url : url)
 export const pictures = (v: string, origin: string) => split(v).map((u) => absolute(u, origin))
 export const timeText = (t: number | null) => (t ? dateText(t) : '')

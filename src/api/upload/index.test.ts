@@ -72,7 +72,12 @@ describe('uploads', () => {
     const seen = watch(h.services.upload.uploadImg('blob:local/photos/cert.png'))
     await flush()
     const [req] = h.uploader.requests
-    expect([req.url, req.file.path, req.file.name, req.header]).toEqual([BASE + '/master/index/upload', 'blob:local/photos/cert.png', 'cert.png', { token: 'T' }])
+    expect([req.url, req.file.path, req.file.name, req.header]).toEqual([
+      BASE + '/master/index/upload',
+      'blob:local/photos/cert.png',
+      'cert.png',
+      { token: 'T' },
+    ])
     expect(h.ui.loadings).toEqual([])
     expect(seen.done).toBe(true)
   })

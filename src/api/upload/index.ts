@@ -70,31 +70,30 @@ export function createUploads(deps: UploadDeps): Uploads {
       })
     const known = pathOf(name)
     return new Promise<Envelope>((resolve) => {
-      ;(typeof known === 'string' ? upload(known) : known.then(upload))
-        .then(
-          (res) => {
-            deps.ui.hideLoading()
-            if (res.statusCode !== 200) {
-              deps.ui.toast('上传失败')
-              return
-            }
-            let body: unknown
-            try {
-              body = JSON.parse(res.data)
-            } catch {
-              log('upload answer is not JSON', name)
-              deps.ui.toast('上传失败')
-              return
-            }
-            resolve(body as Envelope)
-          },
-          (failure: unknown) => {
-            // No answer at all: clear the overlay so the screen stays usable, and say so.
-            deps.ui.hideLoading()
-            log('upload failed', name, failure)
-            network.failed()
-          },
-        )
+      ;(typeof known === 'string' ? upload(known) : known.then(upload)).then(
+        (res) => {
+          deps.ui.hideLoading()
+          if (res.statusCode !== 200) {
+            deps.ui.toast('上传失败')
+            return
+          }
+          let body: unknown
+          try {
+            body = JSON.parse(res.data)
+          } catch {
+            log('upload answer is not JSON', name)
+            deps.ui.toast('上传失败')
+            return
+          }
+          resolve(body as Envelope)
+        },
+        (failure: unknown) => {
+          // No answer at all: clear the overlay so the screen stays usable, and say so.
+          deps.ui.hideLoading()
+          log('upload failed', name, failure)
+          network.failed()
+        },
+      )
     })
   }
 

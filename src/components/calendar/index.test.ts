@@ -103,7 +103,12 @@ describe('calendar state', () => {
 
     const grey = april.findIndex((c) => c.select === null)
     cal.pick(NEXT, grey)
-    expect(cal.state.timeList.flat().filter((c) => c.select).map((c) => c.time)).toEqual(['2024/4/10'])
+    expect(
+      cal.state.timeList
+        .flat()
+        .filter((c) => c.select)
+        .map((c) => c.time),
+    ).toEqual(['2024/4/10'])
     expect(cal.state.time).toBe('2024年04月10日 周三')
   })
 
@@ -130,11 +135,7 @@ describe('calendar state', () => {
 
   test('task marks go to the matching current-month days only, and a later list keeps days it omits', () => {
     const cal = createCalendar(now)
-    cal.applyTask([
-      { time: '2024/3/5', day: 5, appointment: 1, visit: 0, incomplete: 2 },
-      { time: '2024/3/07', day: '07', appointment: 1 },
-      'junk',
-    ])
+    cal.applyTask([{ time: '2024/3/5', day: 5, appointment: 1, visit: 0, incomplete: 2 }, { time: '2024/3/07', day: '07', appointment: 1 }, 'junk'])
     const march = cal.state.timeList[CURRENT]
     const at = (t: string) => march.find((c) => c.time === t)!
     expect(dots(at('2024/3/5'))).toEqual(['incomplete', 'appointment'])

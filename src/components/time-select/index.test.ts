@@ -19,7 +19,10 @@ describe('captions', () => {
     [{}, { time: '全部', month: '' }],
     [{ isToday: true }, { time: '全部', month: '' }],
     [{ showMonth: true }, { time: '2024年03月', month: '2024-03' }],
-    [{ showMonth: true, isToday: true }, { time: '2024年03月05日', month: '2024-03-05' }],
+    [
+      { showMonth: true, isToday: true },
+      { time: '2024年03月05日', month: '2024-03-05' },
+    ],
   ])('props %j start with %j', (props, start) => {
     expect(initialChoice(props, march5)).toEqual(start)
   })

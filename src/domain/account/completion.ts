@@ -17,4 +17,7 @@ export function chartSeries(rows: CompletionRow[]): { labels: string[]; values: 
 }
 
 /** The days of the answer that read as days. */
-export const readCompletion = (data: unknown): CompletionRow[] => list(data).map(readRow).filter((r): r is CompletionRow => !!r)
+export const readCompletion = (data: unknown): CompletionRow[] =>
+  list(data)
+    .map(readRow)
+    .filter((r): r is CompletionRow => !!r)

@@ -15,7 +15,10 @@ export interface CaseRecord {
   master_images: string[]
 }
 
-const addresses = (v: unknown) => list(v).map((u) => text(u)).filter((u) => u !== '')
+const addresses = (v: unknown) =>
+  list(v)
+    .map((u) => text(u))
+    .filter((u) => u !== '')
 
 /** The details of a case; absent for an answer that is not a record. */
 export const readCase = (v: unknown): CaseRecord | undefined =>

@@ -16,8 +16,7 @@ export const readArticle = (v: unknown): ArticleRow | undefined =>
 
 export const articleRows = (rows: unknown[]): ArticleRow[] => rows.map(readArticle).filter((r): r is ArticleRow => !!r)
 
-export const articleUrl = (row: { id: string; name: string }) =>
-  screenUrl('pages/me/scholldetails', { id: row.id, name: row.name })
+export const articleUrl = (row: { id: string; name: string }) => screenUrl('pages/me/scholldetails', { id: row.id, name: row.name })
 
 export interface CollegeCate {
   id: string
@@ -37,7 +36,10 @@ const readCate = (v: unknown): CollegeCate | undefined =>
     : undefined
 
 /** The answer of the college categories: its readable rows. */
-export const readCates = (data: unknown): CollegeCate[] => list(data).map(readCate).filter((c): c is CollegeCate => !!c)
+export const readCates = (data: unknown): CollegeCate[] =>
+  list(data)
+    .map(readCate)
+    .filter((c): c is CollegeCate => !!c)
 
 /** A category with sub-categories opens their grid (handed over in "childInfo"); one without, its articles. */
 export function openCate(cate: CollegeCate, nav: Pick<NavOps, 'open'>, storage: Pick<KeyedStorage, 'set'>): void {
@@ -59,7 +61,8 @@ export function prepareArticle(raw: unknown): string {
     ['&amp;', '&'],
     ['&quot;', '"'],
     ['&apos;', "'"],
-  ]) html = html.split(entity).join(char)
+  ])
+    html = html.split(entity).join(char)
   return html.replace(/<(img|iframe)\b/gi, '<$1 style="max-width:100%;width:100%;height:auto"')
 }
 

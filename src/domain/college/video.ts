@@ -21,7 +21,13 @@ export const readVideo = (v: unknown): Video | undefined =>
   isRec(v) ? { id: text(v.id), title: text(v.title), image: text(v.image), video: text(v.video), master: text(v.master) } : undefined
 
 /** The answer of the video types: its readable rows. */
-export const readVideoTypes = (data: unknown): VideoType[] => list(data).map(readVideoType).filter((t): t is VideoType => !!t)
+export const readVideoTypes = (data: unknown): VideoType[] =>
+  list(data)
+    .map(readVideoType)
+    .filter((t): t is VideoType => !!t)
 
 /** The videos of one type arrive whole, as the `data` list inside the answer's `data`. */
-export const readVideos = (data: unknown): Video[] => list(rec(data).data).map(readVideo).filter((v): v is Video => !!v)
+export const readVideos = (data: unknown): Video[] =>
+  list(rec(data).data)
+    .map(readVideo)
+    .filter((v): v is Video => !!v)

@@ -21,4 +21,7 @@ export function readKind(v: unknown): CertKind | undefined {
 export const imagesField = (kind: CertKind): string => kind.image.join(',')
 
 /** The certificate kinds of the answer that read as kinds. */
-export const readCertKinds = (data: unknown): CertKind[] => list(data).map(readKind).filter((k): k is CertKind => !!k)
+export const readCertKinds = (data: unknown): CertKind[] =>
+  list(data)
+    .map(readKind)
+    .filter((k): k is CertKind => !!k)

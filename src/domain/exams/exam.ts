@@ -94,8 +94,7 @@ export interface ExamEntry {
   test: number
 }
 
-const readCate = (v: unknown): ExamCate | undefined =>
-  isRec(v) ? { id: text(v.id), name: text(v.name) } : undefined
+const readCate = (v: unknown): ExamCate | undefined => (isRec(v) ? { id: text(v.id), name: text(v.name) } : undefined)
 
 const readEntry = (v: unknown): ExamEntry | undefined =>
   isRec(v)
@@ -103,19 +102,33 @@ const readEntry = (v: unknown): ExamEntry | undefined =>
         id: text(v.id),
         name: text(v.name),
         type_name: text(v.type_name),
-        cate: list(v.cate).map((c) => text(c)).filter((c) => c !== ''),
+        cate: list(v.cate)
+          .map((c) => text(c))
+          .filter((c) => c !== ''),
         test: num(v.test),
       }
     : undefined
 
 /** The exam categories: the readable rows of the answer. */
-export const readExamCates = (data: unknown): ExamCate[] => list(data).map(readCate).filter((c): c is ExamCate => !!c)
+export const readExamCates = (data: unknown): ExamCate[] =>
+  list(data)
+    .map(readCate)
+    .filter((c): c is ExamCate => !!c)
 
 /** The exams of a category: the readable rows of the answer. */
-export const readExamEntries = (data: unknown): ExamEntry[] => list(data).map(readEntry).filter((e): e is ExamEntry => !!e)
+export const readExamEntries = (data: unknown): ExamEntry[] =>
+  list(data)
+    .map(readEntry)
+    .filter((e): e is ExamEntry => !!e)
 
 /** The questions of an exam as it is taken. */
-export const readExamQuestions = (data: unknown): Question[] => list(data).map((v) => readQuestion(v, false)).filter((x): x is Question => !!x)
+export const readExamQuestions = (data: unknown): Question[] =>
+  list(data)
+    .map((v) => readQuestion(v, false))
+    .filter((x): x is Question => !!x)
 
 /** The wrong answers of an attempt, for review: right options marked, wrong choices marked off. */
-export const readReviewQuestions = (data: unknown): Question[] => list(data).map((v) => readQuestion(v, true)).filter((x): x is Question => !!x)
+export const readReviewQuestions = (data: unknown): Question[] =>
+  list(data)
+    .map((v) => readQuestion(v, true))
+    .filter((x): x is Question => !!x)

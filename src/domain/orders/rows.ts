@@ -4,8 +4,7 @@ import { screenUrl, type ScreenUrl } from '../../nav/pages'
 import { placeName } from '../../utils/address'
 
 /** The service address joined without separators. */
-export const joinedAddress = (row: Rec): string =>
-  placeName(text(row.province), text(row.city)) + text(row.district) + text(row.address)
+export const joinedAddress = (row: Rec): string => placeName(text(row.province), text(row.city)) + text(row.district) + text(row.address)
 
 /** The first three characters, "****", the last four. */
 /** First three characters, "****", last four; nothing for a missing number. */

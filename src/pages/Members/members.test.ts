@@ -25,7 +25,7 @@ const answers = (): Answers => ({
 const open = (more: Answers = {}) => openScreen(subordinate, { storage: { token: 'T' }, answers: { ...answers(), ...more } })
 const ids = (rows: { id?: unknown }[]) => rows.map((r) => r.id)
 
-test('the hub shows today\'s and all earnings and leads to both lists', async () => {
+test("the hub shows today's and all earnings and leads to both lists", async () => {
   const { screen, nav } = await openScreen(hub, { storage: { token: 'T' }, answers: { profitTotal: ok({ today: '12.00', total: '860.50' }) } })
   expect(screen.state).toEqual({ today: '12.00', total: '860.50' })
   screen.open('subordinate')
@@ -66,8 +66,11 @@ test('a group answering after another was chosen does not replace its list', asy
   expect(ids(screen.state.rows)).toEqual([21, 22])
 })
 
-test('approving: sent once with the subordinate\'s id, its message shown, the waiting list and the counts reloaded at once', async () => {
-  const { screen, service, ui } = await open({ checkMaster: 'pending', downCount: [ok({ total: 2, no_order: 1, wait_check: 2 }), ok({ total: 3, no_order: 1, wait_check: 1 })] })
+test("approving: sent once with the subordinate's id, its message shown, the waiting list and the counts reloaded at once", async () => {
+  const { screen, service, ui } = await open({
+    checkMaster: 'pending',
+    downCount: [ok({ total: 2, no_order: 1, wait_check: 2 }), ok({ total: 3, no_order: 1, wait_check: 1 })],
+  })
   await screen.select(2)
   screen.review(screen.state.rows[0])
   expect(screen.state.popup).toBe(true)

@@ -54,7 +54,10 @@ export default defineScreen(({ api, ui }) => {
   })
 
   function countGroups(): void {
-    void api.downCount().then((env) => void Object.assign(state, env.data), () => {})
+    void api.downCount().then(
+      (env) => void Object.assign(state, env.data),
+      () => {},
+    )
   }
 
   return {

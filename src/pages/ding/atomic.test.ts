@@ -4,7 +4,6 @@ import { file } from '../../../test/fakes'
 import { maskMobile } from '../../domain/orders/rows'
 import atomic from './atomic'
 
-
 async function open(media: ('photo' | 'video')[] = [], answers: Answers = {}, mobile = '13812345678') {
   const o = await openScreen(atomic, {
     storage: { token: 'T', order_info: { order_sn: 'SN1', mobile } },
@@ -29,7 +28,12 @@ test.each<[string, ('photo' | 'video')[], string, string]>([
   ['one photo and one video', ['photo', 'video'], 'http://files.test/p0.jpg', 'http://files.test/v1.mp4'],
   ['two photos', ['photo', 'photo'], 'http://files.test/p0.jpg,http://files.test/p1.jpg', ''],
   ['two videos', ['video', 'video'], '', 'http://files.test/v0.mp4,http://files.test/v1.mp4'],
-  ['photos and videos mixed', ['video', 'photo', 'video', 'photo'], 'http://files.test/p1.jpg,http://files.test/p3.jpg', 'http://files.test/v0.mp4,http://files.test/v2.mp4'],
+  [
+    'photos and videos mixed',
+    ['video', 'photo', 'video', 'photo'],
+    'http://files.test/p1.jpg,http://files.test/p3.jpg',
+    'http://files.test/v0.mp4,http://files.test/v2.mp4',
+  ],
 ])('%s: both ways send the media joined by kind', async (_name, media, images, video) => {
   const { screen, service, device } = await open(media, { writeOff: refuse('验证码错误') })
   device.scans.push('QR-9')

@@ -17,7 +17,10 @@ export const MIN_MEDIA = 2
 export default defineScreen((ctx) => {
   const { api, ui, device, timers } = ctx
   const countdown = createCountdown(timers, SEND_IDLE)
-  const grid = createPhotoGrid({ upload: ctx.upload, ui, media: device.media, vault: device.vault, network: device.network, timers }, { deleteText: '是否确认删除？' })
+  const grid = createPhotoGrid(
+    { upload: ctx.upload, ui, media: device.media, vault: device.vault, network: device.network, timers },
+    { deleteText: '是否确认删除？' },
+  )
   const state = reactive({
     missing: false,
     order_sn: '',

@@ -31,21 +31,24 @@ const complaint = (status: number) => ({
 test.each([
   [1, false, false, true],
   [3, true, true, false],
-])('complaint in status %i: banner %s, judgement %s, add tile, delete marks and 提交 %s; the customer text shown as text', async (status, banner, judged, editable) => {
-  const { screen } = await openScreen(comdetails, { query: { order_sn: 'CV9' }, answers: { complaintDetails: ok(complaint(status)) } })
-  const w = mount(ComdetailsView, { props: { screen }, global: { plugins: [Vant] } })
-  await flush()
-  expect(w.text().includes('平台处理中，如有疑问可以先联系客服')).toBe(banner)
-  expect(w.text().includes('平台判断结果')).toBe(judged)
-  expect(w.text().includes('判定类型：')).toBe(false)
-  expect(w.text().includes('添加图片')).toBe(editable)
-  expect(w.findAll('.del')).toHaveLength(editable ? 1 : 0)
-  expect(w.findAll('button').some((b) => b.text() === '提交')).toBe(editable)
-  expect(w.text()).toContain(hostile)
-  expect(w.find('img[src="x"]').exists()).toBe(false)
-  expect(w.find('b').exists()).toBe(false)
-  w.unmount()
-})
+])(
+  'complaint in status %i: banner %s, judgement %s, add tile, delete marks and 提交 %s; the customer text shown as text',
+  async (status, banner, judged, editable) => {
+    const { screen } = await openScreen(comdetails, { query: { order_sn: 'CV9' }, answers: { complaintDetails: ok(complaint(status)) } })
+    const w = mount(ComdetailsView, { props: { screen }, global: { plugins: [Vant] } })
+    await flush()
+    expect(w.text().includes('平台处理中，如有疑问可以先联系客服')).toBe(banner)
+    expect(w.text().includes('平台判断结果')).toBe(judged)
+    expect(w.text().includes('判定类型：')).toBe(false)
+    expect(w.text().includes('添加图片')).toBe(editable)
+    expect(w.findAll('.del')).toHaveLength(editable ? 1 : 0)
+    expect(w.findAll('button').some((b) => b.text() === '提交')).toBe(editable)
+    expect(w.text()).toContain(hostile)
+    expect(w.find('img[src="x"]').exists()).toBe(false)
+    expect(w.find('b').exists()).toBe(false)
+    w.unmount()
+  },
+)
 
 test('the handling screen counts the reply against 100 and stops the field there', async () => {
   const { screen } = await openScreen(salesoperate, {
@@ -64,7 +67,15 @@ test('the handling screen counts the reply against 100 and stops the field there
 })
 
 test('the refund list masks numbers by the one rule and ends with 暂无更多数据 only once every row is held', async () => {
-  const row = (id: number, status: number) => ({ id, order_sn: `CV${id}`, status, realname: '王', mobile: '13712345678', create_time: '', refund_money: '9.00' })
+  const row = (id: number, status: number) => ({
+    id,
+    order_sn: `CV${id}`,
+    status,
+    realname: '王',
+    mobile: '13712345678',
+    create_time: '',
+    refund_money: '9.00',
+  })
   const { screen } = await openScreen(refund, { answers: { refundOrder: [ok({ list: [row(1, 1)] }, { count: 2 }), ok({ list: [row(2, 3)] }, { count: 2 })] } })
   const w = mount(RefundView, { props: { screen }, global: { plugins: [Vant] } })
   await flush()

@@ -36,7 +36,9 @@ export default defineScreen((ctx) => {
         order_sn: text(d.order_sn),
         status: num(d.status),
         content: text(d.content),
-        images: list(d.images).map((u) => text(u)).filter((u) => u !== ''),
+        images: list(d.images)
+          .map((u) => text(u))
+          .filter((u) => u !== ''),
         create_time: text(d.create_time),
         handle_time: text(d.handle_time),
         platform_reply: text(d.platform_reply),

@@ -20,7 +20,11 @@ describe('complaint list', () => {
     await screen.onReachBottom()
     bus.emit('updataSales', { updata: true })
     await flush()
-    expect(service.sent('orderComplaint')).toEqual([{ page: 1, status: 3 }, { page: 2, status: 3 }, { page: 1, status: 3 }])
+    expect(service.sent('orderComplaint')).toEqual([
+      { page: 1, status: 3 },
+      { page: 2, status: 3 },
+      { page: 1, status: 3 },
+    ])
     expect(screen.state.dataList).toHaveLength(1)
   })
 })
@@ -67,8 +71,14 @@ describe('the complaint screen', () => {
   })
 
   test.each([
-    [{ punish: 0, punish_money: '0.00', platform_reply: '' }, { result: '不成立', money: '0.00', type: '' }],
-    [{ punish: 1, punish_money: '50.00', platform_reply: '乱收费', handle_time: '2030-01-02' }, { result: '成立', money: '50.00', type: '乱收费', time: '2030-01-02' }],
+    [
+      { punish: 0, punish_money: '0.00', platform_reply: '' },
+      { result: '不成立', money: '0.00', type: '' },
+    ],
+    [
+      { punish: 1, punish_money: '50.00', platform_reply: '乱收费', handle_time: '2030-01-02' },
+      { result: '成立', money: '50.00', type: '乱收费', time: '2030-01-02' },
+    ],
   ])('a judged complaint %j reads %j', async (record, judgement) => {
     const { screen } = await open({ status: 4, ...record })
     expect(screen.judgement()).toEqual(expect.objectContaining(judgement))
@@ -97,7 +107,9 @@ describe('the complaint screen', () => {
       const tap = screen.submit()
       void screen.submit()
       await flush()
-      expect(service.sent('completeComplaint')).toEqual([{ id: '9', master_images: 'http://files.test/shoes.jpg', master_reply: '当天全程穿了鞋套，并铺设了保护垫' }])
+      expect(service.sent('completeComplaint')).toEqual([
+        { id: '9', master_images: 'http://files.test/shoes.jpg', master_reply: '当天全程穿了鞋套，并铺设了保护垫' },
+      ])
       service.release(ok('', { msg: '提交成功' }))
       await tap
       expect(ui.toasts.at(-1)).toBe('提交成功')

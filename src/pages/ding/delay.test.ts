@@ -22,8 +22,23 @@ type Step = ['choose', number] | ['type', string]
 test.each<[string, Step[], string | undefined]>([
   ['untouched: the first reason', [], '缺少配件'],
   ['the last row with the text left empty', [['choose', 2]], ''],
-  ['the last row with a text', [['choose', 2], ['type', '下雨无法施工']], '下雨无法施工'],
-  ['a text typed, then the first row chosen again', [['choose', 2], ['type', '下雨'], ['choose', 0]], '缺少配件'],
+  [
+    'the last row with a text',
+    [
+      ['choose', 2],
+      ['type', '下雨无法施工'],
+    ],
+    '下雨无法施工',
+  ],
+  [
+    'a text typed, then the first row chosen again',
+    [
+      ['choose', 2],
+      ['type', '下雨'],
+      ['choose', 0],
+    ],
+    '缺少配件',
+  ],
   ['a middle row', [['choose', 1]], '客户临时有事'],
 ])('reason sent: %s', async (_name, steps, reason) => {
   const { screen, service } = await open()

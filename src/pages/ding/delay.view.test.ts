@@ -23,7 +23,10 @@ test('the charge goes to the service exactly as typed, and the remark is not sen
   await flushPromises()
   await input('0.00').setValue('约30元')
   await input('请输入备注').setValue('下周再来')
-  await w.findAll('button').find((b) => b.text() === '确认')!.trigger('click')
+  await w
+    .findAll('button')
+    .find((b) => b.text() === '确认')!
+    .trigger('click')
   await flushPromises()
   expect(opened.service.sent('orderHang')).toEqual([{ order_sn: 'SN1', reason: '缺少配件', appointment_time: '2099-05-06 07:08:00', money: '约30元' }])
 })

@@ -256,9 +256,7 @@ describe('outside facilities', () => {
     screen.dial()
     screen.navigate()
     expect(device.calls('dial')).toEqual([['13700000000']])
-    expect(device.calls('navigate')).toEqual([
-      [{ name: '上海市黄浦区', address: '上海市黄浦区', latitude: 31.2304, longitude: 121.4737 }],
-    ])
+    expect(device.calls('navigate')).toEqual([[{ name: '上海市黄浦区', address: '上海市黄浦区', latitude: 31.2304, longitude: 121.4737 }]])
   })
 
   test.each([
@@ -349,8 +347,7 @@ describe('grab dialog', () => {
     expect(ui.toasts).toEqual(toasts)
     expect(service.sent('orderDetails')).toHaveLength(1)
   })
-
-  })
+})
 
 describe('visit-time change', () => {
   const visitOrder = order({ order_status: 4 })
@@ -395,17 +392,13 @@ describe('visit-time change', () => {
   })
 
   test('a refusal keeps the confirmation open and does not reload', async () => {
-    const { screen, service, ui } = await startChange(
-      { editAppointmentTime: refuse('修改次数已用完') },
-      { year: 2024, month: 6, day: 1, hour: 8, minute: 30 },
-    )
+    const { screen, service, ui } = await startChange({ editAppointmentTime: refuse('修改次数已用完') }, { year: 2024, month: 6, day: 1, hour: 8, minute: 30 })
     await screen.confirmTimeChange()
     expect(ui.toasts).toEqual(['修改次数已用完'])
     expect(screen.state.showTimeCom).toBe(true)
     expect(service.sent('orderDetails')).toHaveLength(1)
   })
-
-  })
+})
 
 describe('extra charge', () => {
   const openCharge = async (answers: Answers = {}) => {

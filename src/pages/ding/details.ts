@@ -247,9 +247,7 @@ export default defineScreen((ctx) => {
     },
     navigate() {
       const address = view.value.address
-      device.navigator
-        .navigate({ name: address, address, latitude: state.lat ?? 0, longitude: state.lng ?? 0 })
-        .catch(() => {})
+      device.navigator.navigate({ name: address, address, latitude: state.lat ?? 0, longitude: state.lng ?? 0 }).catch(() => {})
     },
     previewProduct() {
       if (state.images.length) device.media.previewImages(state.images, 0)

@@ -48,7 +48,10 @@ test('a quote: typed price is sent as text, then the success view replaces the f
   const input = dialog.find('input')
   expect(input.attributes('placeholder')).toBe('请输入价格')
   await input.setValue('120.50')
-  await dialog.findAll('button').find((b) => b.text() === '立即报价')!.trigger('click')
+  await dialog
+    .findAll('button')
+    .find((b) => b.text() === '立即报价')!
+    .trigger('click')
   await flushPromises()
   expect(service.sent('grabIndex')).toEqual([{ order_sn: 'SN1', lat: 31.23, lng: 121.47, money: '120.50' }])
   expect(w.find('.dialog').text()).toContain('报价成功')
@@ -65,7 +68,10 @@ test('a grab: no price field, "接单提醒", and "抢单成功" afterwards', as
   const dialog = w.find('.dialog')
   expect(dialog.text()).toContain('接单提醒')
   expect(dialog.find('input').exists()).toBe(false)
-  await dialog.findAll('button').find((b) => b.text() === '立即抢单')!.trigger('click')
+  await dialog
+    .findAll('button')
+    .find((b) => b.text() === '立即抢单')!
+    .trigger('click')
   await flushPromises()
   expect(w.find('.dialog').text()).toContain('抢单成功')
 })

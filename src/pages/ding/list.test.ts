@@ -80,7 +80,10 @@ describe('paging', () => {
     void screen.chooseMonth({ time: '2020年11月', month: '2020-11' })
     expect(screen.state).toMatchObject({ time: '2020年11月', month: '2020-11', page: 1, dataList: [], total: null })
     await flush()
-    expect(held.map((h) => [h.fields?.page, h.fields?.month])).toEqual([[2, ''], [1, '2020-11']])
+    expect(held.map((h) => [h.fields?.page, h.fields?.month])).toEqual([
+      [2, ''],
+      [1, '2020-11'],
+    ])
     held[1].answer(page(1, 'NOV'))
     await flush()
     held[0].answer(page(5, 'B'))

@@ -4,7 +4,15 @@ import refund from './refund'
 import refundetails from './refundetails'
 import refundoperate from './refundoperate'
 
-const row = (id: number, status: number) => ({ id, order_sn: `CV${id}`, status, realname: '王先生', mobile: '13712345678', create_time: '2030-01-01', refund_money: '20.00' })
+const row = (id: number, status: number) => ({
+  id,
+  order_sn: `CV${id}`,
+  status,
+  realname: '王先生',
+  mobile: '13712345678',
+  create_time: '2030-01-01',
+  refund_money: '20.00',
+})
 
 describe('refund list', () => {
   test.each([
@@ -22,7 +30,9 @@ describe('refund list', () => {
   })
 
   test('"暂无更多数据" shows only once every row is held', async () => {
-    const { screen } = await openScreen(refund, { answers: { refundOrder: [ok({ list: [row(1, 1)] }, { count: 2 }), ok({ list: [row(2, 1)] }, { count: 2 })] } })
+    const { screen } = await openScreen(refund, {
+      answers: { refundOrder: [ok({ list: [row(1, 1)] }, { count: 2 }), ok({ list: [row(2, 1)] }, { count: 2 })] },
+    })
     expect(screen.atEnd()).toBe(false)
     await screen.onReachBottom()
     expect(screen.atEnd()).toBe(true)
@@ -67,7 +77,12 @@ describe('deciding a refund', () => {
   test.each([
     ['agreeing with no explanation', 0, '', { id: '5', master_status: 1, master_content: '' }],
     ['agreeing with an explanation', 0, '同意退款', { id: '5', master_status: 1, master_content: '同意退款' }],
-    ['refusing with a reason', 1, '  服务已完成，客户已当面验收并签字确认  ', { id: '5', master_status: 2, master_content: '服务已完成，客户已当面验收并签字确认' }],
+    [
+      'refusing with a reason',
+      1,
+      '  服务已完成，客户已当面验收并签字确认  ',
+      { id: '5', master_status: 2, master_content: '服务已完成，客户已当面验收并签字确认' },
+    ],
   ])('%s sends %j, then says 处理成功, tells the list and closes', async (_n, choice, typed, record) => {
     const { screen, service, ui, bus, nav } = await operate()
     ui.autoConfirm = true

@@ -6,7 +6,15 @@ import salesdetails from './salesdetails'
 import salesoperate from './salesoperate'
 import { NOT_SENT_YET } from '../../components/photoGrid'
 
-const row = (id: number) => ({ id, order_sn: `CV${id}`, order_type: 0, realname: '王先生', mobile: '13712345678', create_time: '2030-01-01 10:00:00', name: '空调安装' })
+const row = (id: number) => ({
+  id,
+  order_sn: `CV${id}`,
+  order_type: 0,
+  realname: '王先生',
+  mobile: '13712345678',
+  create_time: '2030-01-01 10:00:00',
+  name: '空调安装',
+})
 const page = (ids: number[], count: number) => ok({ list: ids.map(row) }, { count })
 
 describe('after-sale list', () => {
@@ -124,7 +132,9 @@ describe('handling a case', () => {
     const first = screen.submit()
     void screen.submit()
     await flush()
-    expect(service.sent('completeAfterSale')).toEqual([{ id: '7', master_images: 'http://files.test/a.jpg,http://files.test/c.jpg', master_reply: ' 已上门紧固支架并试机，外机运行正常 ' }])
+    expect(service.sent('completeAfterSale')).toEqual([
+      { id: '7', master_images: 'http://files.test/a.jpg,http://files.test/c.jpg', master_reply: ' 已上门紧固支架并试机，外机运行正常 ' },
+    ])
     service.release(ok('', { msg: '提交成功' }))
     await first
     expect(ui.toasts).toEqual(['提交成功'])

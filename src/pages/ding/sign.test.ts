@@ -93,7 +93,9 @@ test('once out of range, the code stays required after picking the order’s own
   // A picked point is no fix of the phone's: it goes as such, dated when it was picked.
   screen.setVal('123456')
   await screen.sign()
-  expect(service.sent('orderSign')).toEqual([{ order_sn: 'SN1', type: 2, sms_code: '123456', lat: order.lat, lng: order.lng, accuracy: '', fix_time: FIX_MS / 1000 + 60, source: 'map' }])
+  expect(service.sent('orderSign')).toEqual([
+    { order_sn: 'SN1', type: 2, sms_code: '123456', lat: order.lat, lng: order.lng, accuracy: '', fix_time: FIX_MS / 1000 + 60, source: 'map' },
+  ])
 })
 
 test('without a fix, a code sign-in sends no position at all', async () => {

@@ -24,7 +24,10 @@ test('a code typed on the system keyboard with spaces around it keeps all six di
   const limit = box.element.maxLength
   await box.setValue(limit >= 0 ? typed.slice(0, limit) : typed)
   expect(w.findAll('.box').map((b) => b.text())).toEqual(['1', '2', '3', '4', '5', '6'])
-  await w.findAll('button').find((b) => b.text() === '签到')!.trigger('click')
+  await w
+    .findAll('button')
+    .find((b) => b.text() === '签到')!
+    .trigger('click')
   await flushPromises()
   expect(opened.service.sent('orderSign')).toEqual([{ order_sn: 'SN1', type: 2, sms_code: '123456' }])
 })

@@ -14,7 +14,10 @@ export const PRODUCT_STATES = ['完整', '不完整'] as const
 
 export default defineScreen((ctx) => {
   const { ui } = ctx
-  const grid = createPhotoGrid({ upload: ctx.upload, ui, media: ctx.device.media, vault: ctx.device.vault, network: ctx.device.network, timers: ctx.timers }, { deleteText: '是否确认删除此照片？' })
+  const grid = createPhotoGrid(
+    { upload: ctx.upload, ui, media: ctx.device.media, vault: ctx.device.vault, network: ctx.device.network, timers: ctx.timers },
+    { deleteText: '是否确认删除此照片？' },
+  )
   const submit = createAction(
     async (keys): Promise<boolean | void> => {
       if (state.missing) return ui.toast(MISSING_ORDER)
@@ -22,7 +25,12 @@ export default defineScreen((ctx) => {
       if (state.value === '') return ui.toast('请先选择产品是否完整')
       // Photos still being sent go with the kept action.
       if (grid.items.length === 0) return ui.toast('请先上传环境照片')
-      const fields = { order_sn: state.order_sn, status: state.selectIndex === 0 ? 1 : 0, images: grid.photos().join(','), damage: state.value === '完整' ? 0 : 1 }
+      const fields = {
+        order_sn: state.order_sn,
+        status: state.selectIndex === 0 ? 1 : 0,
+        images: grid.photos().join(','),
+        damage: state.value === '完整' ? 0 : 1,
+      }
       return submitStage(ctx, 'construction', fields, grid, keys())
     },
     { closes: true },

@@ -112,7 +112,7 @@ test.each([
   expect(screen.state.busy).toBe(false)
 })
 
-test('the payment result\'s 完成 goes back past the payment screen to the deposit', async () => {
+test("the payment result's 完成 goes back past the payment screen to the deposit", async () => {
   const { screen, nav } = await openScreen(result)
   screen.done()
   expect(nav.of('back')).toEqual([2])

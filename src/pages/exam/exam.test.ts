@@ -65,8 +65,12 @@ describe('exam list', () => {
     const { screen, service, nav } = await openScreen(index, {
       storage: { token: 'T' },
       answers: {
-        testCate: ok([{ id: 1, name: '空调' }, { id: 2, name: '热水器' }]),
-        testTest: (f) => ok(f?.cate_id === '1' ? [{ id: 5, name: '空调安装', type_name: '初级', cate: ['挂机', '柜机'], test: 0 }] : [{ id: 6, name: '热水器', test: 1 }]),
+        testCate: ok([
+          { id: 1, name: '空调' },
+          { id: 2, name: '热水器' },
+        ]),
+        testTest: (f) =>
+          ok(f?.cate_id === '1' ? [{ id: 5, name: '空调安装', type_name: '初级', cate: ['挂机', '柜机'], test: 0 }] : [{ id: 6, name: '热水器', test: 1 }]),
       },
     })
     expect(service.sent('testTest')).toEqual([{ cate_id: '1' }])
@@ -89,7 +93,15 @@ describe('answering', () => {
   afterEach(() => vi.useRealTimers())
 
   const open = (answers = {}, query: Record<string, string> = { id: '7', title: '空调安装' }) =>
-    openScreen(topic, { storage: { token: 'T' }, answers: { testSubject: ok(three), testSubmit: ok({ id: 7, name: '空调安装', score: 4, pass: 6, record_id: 99 }, { code: 0, msg: '考试未通过' }), ...answers }, query })
+    openScreen(topic, {
+      storage: { token: 'T' },
+      answers: {
+        testSubject: ok(three),
+        testSubmit: ok({ id: 7, name: '空调安装', score: 4, pass: 6, record_id: 99 }, { code: 0, msg: '考试未通过' }),
+        ...answers,
+      },
+      query,
+    })
 
   test('moves on only with a choice, labels the last question "提交", submits and replaces itself', async () => {
     const { screen, ui, service, nav, storage } = await open()

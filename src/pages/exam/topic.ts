@@ -41,7 +41,10 @@ export default defineScreen(({ api, ui, nav, storage, timers }) => {
   const submit = createAction(async (keys): Promise<void> => {
     if (state.review || state.done || closed) return
     const questions = state.questions
-    const env = await api.testSubmit({ test_id: questions[0]?.test_id ?? '', ids: questions.map((q) => q.id).join(','), answer: answerField(questions) }, keys())
+    const env = await api.testSubmit(
+      { test_id: questions[0]?.test_id ?? '', ids: questions.map((q) => q.id).join(','), answer: answerField(questions) },
+      keys(),
+    )
     state.done = true
     stopClock()
     // The attempt is in; the result opens even if its record could not be kept (it then shows what it can).

@@ -56,7 +56,11 @@ test('both sides read and uploaded; recognition runs with the OCR token, front a
   // The emblem side keeps the portrait's name and photo.
   expect(o.storage.get('sfz')).toBe('FRONT64')
   o.screen.next()
-  expect(o.storage.get('idcard')).toEqual({ idcard_front: ['http://files.test/idcard-front.jpg'], idcard_back: ['http://files.test/idcard-back.jpg'], idcard: '110101199003071233' })
+  expect(o.storage.get('idcard')).toEqual({
+    idcard_front: ['http://files.test/idcard-front.jpg'],
+    idcard_back: ['http://files.test/idcard-back.jpg'],
+    idcard: '110101199003071233',
+  })
   expect(o.nav.of('open')).toEqual(['/pages/login/face'])
 })
 
@@ -67,7 +71,12 @@ test('a second portrait replaces name, photo, number and upload; a failed upload
   o.uploader.respond = () => ({ statusCode: 200, data: JSON.stringify({ code: 1, data: ['http://files.test/second.jpg'] }) })
   await shoot(o, 'front', { words_result: { 姓名: { words: '王晓燕' }, 公民身份号码: { words: '310101198808081220' } } }, 'TWO')
   await flush()
-  expect([o.storage.get('realname'), o.storage.get('sfz'), o.screen.state.idcard, o.screen.state.frontId]).toEqual(['王晓燕', 'TWO', '310101198808081220', ['http://files.test/second.jpg']])
+  expect([o.storage.get('realname'), o.storage.get('sfz'), o.screen.state.idcard, o.screen.state.frontId]).toEqual([
+    '王晓燕',
+    'TWO',
+    '310101198808081220',
+    ['http://files.test/second.jpg'],
+  ])
 
   o.uploader.respond = () => ({ statusCode: 200, data: JSON.stringify({ code: 0, msg: '文件类型错误', data: '' }) })
   await shoot(o, 'back', { words_result: BACK_WORDS })

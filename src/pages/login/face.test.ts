@@ -53,7 +53,9 @@ test('"提交" sends the stored card record with the name once per tap, only aft
   const first = o.screen.submit()
   void o.screen.submit()
   await first
-  expect(o.service.sent('attestation')).toEqual([{ idcard_front: ['http://files.test/f.jpg'], idcard_back: ['http://files.test/b.jpg'], idcard: '110101199003071233', realname: '李建华' }])
+  expect(o.service.sent('attestation')).toEqual([
+    { idcard_front: ['http://files.test/f.jpg'], idcard_back: ['http://files.test/b.jpg'], idcard: '110101199003071233', realname: '李建华' },
+  ])
   expect(o.ui.toasts).toEqual(['提交成功'])
   // Verified: the screens showing the state are told, nothing more is sent, and the flow closes.
   expect(heard).toEqual([{ updata: true }])

@@ -36,7 +36,13 @@ export default defineScreen(({ api, storage, ui, device, timers, nav, events }) 
   const permissionDeps = { permissions: device.permissions, ui }
 
   function requestCamera() {
-    return requestPhonePermission(permissionDeps, 'camera', ['android.permission.CAMERA'], () => void capture(), () => {})
+    return requestPhonePermission(
+      permissionDeps,
+      'camera',
+      ['android.permission.CAMERA'],
+      () => void capture(),
+      () => {},
+    )
   }
 
   function capture() {
@@ -104,7 +110,10 @@ export default defineScreen(({ api, storage, ui, device, timers, nav, events }) 
     async (keys): Promise<boolean | void> => {
       if (state.faceResult !== true) return
       const card = rec(storage.get('idcard'))
-      await api.attestation({ idcard_front: card.idcard_front, idcard_back: card.idcard_back, idcard: card.idcard, realname: text(storage.get('realname')) }, keys())
+      await api.attestation(
+        { idcard_front: card.idcard_front, idcard_back: card.idcard_back, idcard: card.idcard, realname: text(storage.get('realname')) },
+        keys(),
+      )
       // Verified: nothing more to send here; the screens that show the state reload, and the flow closes.
       ui.toast('提交成功')
       events.emit('updata', { updata: true })

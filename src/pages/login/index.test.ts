@@ -85,7 +85,7 @@ describe('立即登录', () => {
     expect(ui.toasts).toEqual([])
   })
 
-  test('both answers empty: the second answer\'s msg is shown, nothing stored', async () => {
+  test("both answers empty: the second answer's msg is shown, nothing stored", async () => {
     const { screen, storage, nav, ui } = await open({ login: [refuse('密码错误'), refuse('验证码错误')] })
     fillSms(screen)
     await screen.login()
@@ -134,7 +134,7 @@ describe('立即登录', () => {
 })
 
 describe('forms', () => {
-  test('switching forms empties both forms\' fields but not the dialog\'s', async () => {
+  test("switching forms empties both forms' fields but not the dialog's", async () => {
     const { screen } = await open()
     Object.assign(screen.state, { tel: '1', code: '2', acount: '3', password: '4', w_tel: '5', w_code: '6' })
     screen.switchMode()
@@ -197,7 +197,7 @@ describe('code button', () => {
     expect(screen.state.msg).toBe('获取验证码')
   })
 
-  test('a refused code request is toasted after the screen\'s own toast; the countdown runs regardless', async () => {
+  test("a refused code request is toasted after the screen's own toast; the countdown runs regardless", async () => {
     const { screen, ui } = await open({ smsCode: refuse('发送过于频繁') })
     screen.state.tel = '13800000000'
     screen.sendCode('form')
@@ -221,10 +221,7 @@ describe('WeChat', () => {
   })
 
   test('a bound account signs in directly, sending the stored address', async () => {
-    const { screen, service, device, storage, nav } = await open(
-      { wx_login: ok({ token: 'wx-tok', mobile: '13800000000' }) },
-      { lat_lng: POS },
-    )
+    const { screen, service, device, storage, nav } = await open({ wx_login: ok({ token: 'wx-tok', mobile: '13800000000' }) }, { lat_lng: POS })
     device.wxCodes = ['wx-code']
     await screen.wxLogin()
     expect(service.sent('wx_login')).toEqual([{ code: 'wx-code', client_id: 'cid-test', address: POS.address }])
@@ -295,14 +292,17 @@ describe('WeChat', () => {
     expect(storage.get('token')).toBeUndefined()
   })
 
-  test.each([[{ token: '微信令牌', mobile: '13800000000' }], [{ token: 42, mobile: '' }]])('a WeChat answer with an unusable token %j opens nothing and stores nothing', async (data) => {
-    const { screen, device, storage, nav, ui } = await open({ wx_login: ok(data) })
-    device.wxCodes = ['c']
-    await screen.wxLogin()
-    expect([storage.get('token'), screen.state.show, screen.state.wx_token]).toEqual([undefined, false, ''])
-    expect(nav.calls).toEqual([])
-    expect(ui.toasts).toEqual([TOKEN_UNUSABLE])
-  })
+  test.each([[{ token: '微信令牌', mobile: '13800000000' }], [{ token: 42, mobile: '' }]])(
+    'a WeChat answer with an unusable token %j opens nothing and stores nothing',
+    async (data) => {
+      const { screen, device, storage, nav, ui } = await open({ wx_login: ok(data) })
+      device.wxCodes = ['c']
+      await screen.wxLogin()
+      expect([storage.get('token'), screen.state.show, screen.state.wx_token]).toEqual([undefined, false, ''])
+      expect(nav.calls).toEqual([])
+      expect(ui.toasts).toEqual([TOKEN_UNUSABLE])
+    },
+  )
 
   test('an answer without a token signs nobody in and says so', async () => {
     const { screen, device, storage, nav, ui } = await open({ wx_login: ok({ mobile: '13800000000' }, { msg: '' }) })

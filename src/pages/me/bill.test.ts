@@ -76,7 +76,8 @@ test('the chart: columns from 0, no x grid lines, one series "目标值", 8 cate
   expect(VISIBLE).toBe(8)
 })
 
-const entries = (n: number, from = 0, remark = '结算') => Array.from({ length: n }, (_, i) => ({ id: from + i, remark, income: 1, money: '10.00', create_time: '2030-03-01' }))
+const entries = (n: number, from = 0, remark = '结算') =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, remark, income: 1, money: '10.00', create_time: '2030-03-01' }))
 
 test.each([
   ['settlement', settlement, 'settlement' as const],
@@ -84,7 +85,9 @@ test.each([
 ])('%s: the current month from page 1, the next page only while rows are missing, a month from page 1 again', async (_n, factory, op) => {
   const { screen, service } = await openScreen(factory, {
     storage: { token: 'T' },
-    answers: { [op]: (f: Record<string, unknown> | undefined) => ok({ list: entries(Number(f?.page) === 3 ? 1 : 10, (Number(f?.page) - 1) * 10) }, { count: 21 }) },
+    answers: {
+      [op]: (f: Record<string, unknown> | undefined) => ok({ list: entries(Number(f?.page) === 3 ? 1 : 10, (Number(f?.page) - 1) * 10) }, { count: 21 }),
+    },
   })
   await screen.onReachBottom()
   await screen.onReachBottom()
@@ -104,7 +107,10 @@ test.each([
   [rules, 'deduction' as const, '违规扣款'],
   [settlement, 'settlement' as const, ''],
 ])('an entry without a remark shows %#: %j', async (factory, op, remark) => {
-  const { screen } = await openScreen(factory, { storage: { token: 'T' }, answers: { [op]: ok({ list: [...entries(1, 0, ''), ...entries(1, 1, '自有备注')] }, { count: 2 }) } })
+  const { screen } = await openScreen(factory, {
+    storage: { token: 'T' },
+    answers: { [op]: ok({ list: [...entries(1, 0, ''), ...entries(1, 1, '自有备注')] }, { count: 2 }) },
+  })
   expect(screen.state.dataList.map((e) => e.remark)).toEqual([remark, '自有备注'])
 })
 

@@ -74,7 +74,7 @@ export default defineScreen(({ api, storage, ui, nav, device, timers, events }) 
     state.banks = payout.banks
     state.ali = payout.ali
     const picked = rec(storage.get('bankInfo'))
-    const stored = text(picked.id) !== '' ? payout.banks.find((b) => text(b.id) === text(picked.id)) ?? withCardId(picked) : null
+    const stored = text(picked.id) !== '' ? (payout.banks.find((b) => text(b.id) === text(picked.id)) ?? withCardId(picked)) : null
     state.selected = stored ?? payout.banks[0] ?? null
     storage.remove('bankInfo')
   }

@@ -3,7 +3,13 @@ import { flush, ok, openScreen, refuse, type Answers } from '../../../test/harne
 import { holdAnswers } from '../../../test/held'
 import income from './income'
 
-const entry = (id: number, income: unknown, remark?: string) => ({ id, income, money: '10.00', create_time: '2030-03-02 10:00:00', ...(remark === undefined ? {} : { remark }) })
+const entry = (id: number, income: unknown, remark?: string) => ({
+  id,
+  income,
+  money: '10.00',
+  create_time: '2030-03-02 10:00:00',
+  ...(remark === undefined ? {} : { remark }),
+})
 const page = (count: number, rows: unknown[], totals = { total_money: '30.00', income: '40.00', expend: '10.00' }) => ok({ ...totals, list: rows }, { count })
 
 beforeEach(() => vi.useFakeTimers({ now: new Date(2030, 2, 15, 9, 0, 0), toFake: ['Date'] }))
@@ -87,6 +93,10 @@ describe('income list', () => {
     screen.openEntry(screen.state.dataList[0])
     screen.openBill()
     screen.back()
-    expect(nav.calls).toEqual([['open', '/pages/me/idetails?id=5'], ['open', '/pages/me/bill'], ['back', 1]])
+    expect(nav.calls).toEqual([
+      ['open', '/pages/me/idetails?id=5'],
+      ['open', '/pages/me/bill'],
+      ['back', 1],
+    ])
   })
 })

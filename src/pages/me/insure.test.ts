@@ -9,7 +9,11 @@ import insureOrder from './insureOrder'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-const product = { insure_images: [{ url: 'http://files.test/insure.jpg' }, { url: 'http://files.test/2.jpg' }], insure_price: '36.00', insure_name: '师傅意外险' }
+const product = {
+  insure_images: [{ url: 'http://files.test/insure.jpg' }, { url: 'http://files.test/2.jpg' }],
+  insure_price: '36.00',
+  insure_name: '师傅意外险',
+}
 const buyAnswers: Answers = { insureProduct: ok(product), createOrder: ok({ order_sn: 'I1' }), surePay: ok('alipay_sdk=signed') }
 
 test.each([
@@ -57,7 +61,10 @@ test.each([
 })
 
 test('taps while a purchase is pending send nothing; a refused order starts no payment', async () => {
-  const { screen, service, device } = await openScreen(insure, { storage: { token: 'T' }, answers: { ...buyAnswers, createOrder: [refuse('请先实名认证'), ok({ order_sn: 'I2' })] } })
+  const { screen, service, device } = await openScreen(insure, {
+    storage: { token: 'T' },
+    answers: { ...buyAnswers, createOrder: [refuse('请先实名认证'), ok({ order_sn: 'I2' })] },
+  })
   await screen.buy().catch(() => {})
   expect(device.payments).toEqual([])
   device.paymentOutcomes.push('pending')
@@ -70,7 +77,8 @@ test('taps while a purchase is pending send nothing; a refused order starts no p
   expect(screen.state.busy).toBe(false)
 })
 
-const rows = (from: number, n: number, status: unknown = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `张${from + i}`, create_time: '2030-01-01', status }))
+const rows = (from: number, n: number, status: unknown = 0) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `张${from + i}`, create_time: '2030-01-01', status }))
 const page = (data: unknown[], last_page: unknown) => ok({ data, last_page })
 
 test('claim records page by 10 from page 1 and stop at the last page', async () => {
@@ -139,7 +147,14 @@ test('back from the claim form the records start again from page 1, and a late a
   expect(screen.state.last).toBe(true)
 })
 
-const fullForm: ClaimForm = { name: '张三', phone: '13812345678', alipay: 'zs@example.cn', money: '120.50', images: ['http://files.test/a.jpg'], content: '搬运时摔伤' }
+const fullForm: ClaimForm = {
+  name: '张三',
+  phone: '13812345678',
+  alipay: 'zs@example.cn',
+  money: '120.50',
+  images: ['http://files.test/a.jpg'],
+  content: '搬运时摔伤',
+}
 
 test.each([
   ['name', { name: '  ' }, '请填写姓名'],

@@ -7,7 +7,8 @@ const channel = (type: number, status: number, content: string) => ({ type, stat
 
 describe('message overview', () => {
   test('three channels in order with their latest text; a dot where status is 0; a missing channel shows empty', async () => {
-    const { screen, nav } = await openScreen(news, { storage: { token: 'T' },
+    const { screen, nav } = await openScreen(news, {
+      storage: { token: 'T' },
       answers: { newsIndex: ok({ system: channel(1, 1, '欢迎'), order: channel(2, 0, '新的售后申请'), punish: null }) },
     })
     expect(screen.state.rows.map((r) => [r.label, r.dot, r.content])).toEqual([
@@ -20,7 +21,8 @@ describe('message overview', () => {
   })
 
   test('coming back into view reloads, so a channel read meanwhile loses its dot', async () => {
-    const { screen, service } = await openScreen(news, { storage: { token: 'T' },
+    const { screen, service } = await openScreen(news, {
+      storage: { token: 'T' },
       answers: { newsIndex: [ok({ order: channel(2, 0, 'a') }), ok({ order: channel(2, 1, 'a') })] },
     })
     expect(screen.state.rows[1].dot).toBe(true)
@@ -37,7 +39,8 @@ describe('message overview', () => {
 })
 
 describe('message list', () => {
-  const messages = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ outline: `第${from + i}条`, content: '内容', create_time: '2030-01-01' }))
+  const messages = (from: number, n: number) =>
+    Array.from({ length: n }, (_, i) => ({ outline: `第${from + i}条`, content: '内容', create_time: '2030-01-01' }))
 
   test.each([
     [{ type: '3' }, 3],

@@ -6,8 +6,20 @@ import type { OutboxOp } from '../../offline/records'
 import outbox, { ASK_DELETE } from './outbox'
 
 const op = (over: Partial<OutboxOp>): OutboxOp => ({
-  v: 2, key: 'k', master: '7', orderSn: 'A1', seq: 1, op: 'orderSign', sealed: '', media: [], capturedAt: 0,
-  state: 'pending', attempts: 0, nextAt: 0, lastMsg: '', ...over,
+  v: 2,
+  key: 'k',
+  master: '7',
+  orderSn: 'A1',
+  seq: 1,
+  op: 'orderSign',
+  sealed: '',
+  media: [],
+  capturedAt: 0,
+  state: 'pending',
+  attempts: 0,
+  nextAt: 0,
+  lastMsg: '',
+  ...over,
 })
 
 /** The outbox as the screen sees it: a list, retry and remove, recorded. */
@@ -42,7 +54,13 @@ test('items are grouped by order in the order they were taken, with state, attem
   const { screen, ui } = await openScreen(outbox)
   await flush()
   expect(screen.state.groups.map((g) => [g.orderSn, g.items.map((i) => [i.name, i.state, i.attempts, i.lastMsg, i.media])])).toEqual([
-    ['A1', [['上门签到', '等待上传', 0, '', 0], ['确认施工', '登录后继续上传', 0, '', 1]]],
+    [
+      'A1',
+      [
+        ['上门签到', '等待上传', 0, '', 0],
+        ['确认施工', '登录后继续上传', 0, '', 1],
+      ],
+    ],
     ['B1', [['完成核销', '需处理', 3, '订单已取消', 0]]],
   ])
   ui.autoConfirm = false
@@ -51,7 +69,10 @@ test('items are grouped by order in the order they were taken, with state, attem
   await screen.remove('a1')
   await screen.retry('a2')
   expect(ui.dialogs.map((d) => d.content)).toEqual([ASK_DELETE, ASK_DELETE])
-  expect(calls).toEqual([['remove', 'a1'], ['retry', 'a2']])
+  expect(calls).toEqual([
+    ['remove', 'a1'],
+    ['retry', 'a2'],
+  ])
   // A1 now begins with a later action than B1's.
   expect(screen.state.groups.map((g) => g.orderSn)).toEqual(['B1', 'A1'])
 })

@@ -37,7 +37,15 @@ export function stateText(op: OutboxOp): string {
 export function groupByOrder(ops: readonly OutboxOp[]): { orderSn: string; items: OutboxRow[] }[] {
   const groups = new Map<string, OutboxRow[]>()
   for (const o of [...ops].sort((a, b) => a.seq - b.seq)) {
-    const row: OutboxRow = { key: o.key, name: OP_NAMES[o.op], state: stateText(o), attempts: o.attempts, lastMsg: o.lastMsg, media: o.media.length, capturedAt: o.capturedAt }
+    const row: OutboxRow = {
+      key: o.key,
+      name: OP_NAMES[o.op],
+      state: stateText(o),
+      attempts: o.attempts,
+      lastMsg: o.lastMsg,
+      media: o.media.length,
+      capturedAt: o.capturedAt,
+    }
     groups.set(o.orderSn, [...(groups.get(o.orderSn) ?? []), row])
   }
   return [...groups].map(([orderSn, items]) => ({ orderSn, items }))

@@ -83,7 +83,8 @@ describe('gauge', () => {
 })
 
 describe('composite score', () => {
-  const page = (n: number, count: number) => ok({ list: Array.from({ length: n }, (_, i) => ({ nickname: `客户${i}`, score: 3.5, images: ['a.png', 7], content: '<b>好</b>' })) }, { count })
+  const page = (n: number, count: number) =>
+    ok({ list: Array.from({ length: n }, (_, i) => ({ nickname: `客户${i}`, score: 3.5, images: ['a.png', 7], content: '<b>好</b>' })) }, { count })
 
   test('figures, tab titles with counts, paging, and a tab switch starting again from page 1', async () => {
     const { screen, service } = await openScreen(score, {
@@ -96,7 +97,11 @@ describe('composite score', () => {
     expect(screen.state.dataList).toHaveLength(12)
     expect(screen.onReachBottom()).toBeUndefined()
     await screen.choose(3)
-    expect(service.sent('commentList')).toEqual([{ page: 1, status: 0 }, { page: 2, status: 0 }, { page: 1, status: 1 }])
+    expect(service.sent('commentList')).toEqual([
+      { page: 1, status: 0 },
+      { page: 2, status: 0 },
+      { page: 1, status: 1 },
+    ])
     expect(screen.state.dataList).toHaveLength(1)
   })
 
@@ -132,13 +137,18 @@ describe('completion summary', () => {
   test('opens on this month with both calls, then a chosen month asks both for that month', async () => {
     const { screen, service } = await openScreen(pool, {
       storage: token,
-      answers: { complete: (f) => (f?.type === 0 && f.month === '2030-03' ? ok(rows, { count: 2 }) : f?.type === 1 ? ok([rows[0]], { count: 9 }) : ok([], { count: 0 })) },
+      answers: {
+        complete: (f) => (f?.type === 0 && f.month === '2030-03' ? ok(rows, { count: 2 }) : f?.type === 1 ? ok([rows[0]], { count: 9 }) : ok([], { count: 0 })),
+      },
     })
     expect(screen.state.time).toBe('2030年03月')
     expect(service.sent('complete')).toEqual([{ type: 0, month: '2030-03' }, { type: 1 }])
     expect([screen.state.count, screen.state.log.length, screen.series().values]).toEqual([2, 2, [2, 0]])
     await screen.chooseMonth({ time: '2029年12月', month: '2029-12' })
-    expect(service.sent('complete').slice(2)).toEqual([{ type: 0, month: '2029-12' }, { type: 0, month: '2029-12' }])
+    expect(service.sent('complete').slice(2)).toEqual([
+      { type: 0, month: '2029-12' },
+      { type: 0, month: '2029-12' },
+    ])
     expect([screen.state.time, screen.state.count, screen.state.rows, screen.state.log]).toEqual(['2029年12月', 0, [], []])
   })
 

@@ -13,7 +13,10 @@ const SIGNED_IN = { token: 'T', realname: '李建华', sfz: 'PORTRAIT', idcard: 
 async function open(options: { status?: number; close?: boolean; notifications?: boolean; os?: 'android' | 'ios' | 'other'; answers?: Answers } = {}) {
   const storage: Record<string, unknown> = { ...SIGNED_IN }
   if (options.close) storage.close = true
-  const o = await openScreen(set, { storage, answers: { userIndex: user(options.status ?? 0), logoff: ok('', { msg: '申请注销成功' }), logout: ok('', { msg: '已退出登录' }), ...options.answers } })
+  const o = await openScreen(set, {
+    storage,
+    answers: { userIndex: user(options.status ?? 0), logoff: ok('', { msg: '申请注销成功' }), logout: ok('', { msg: '已退出登录' }), ...options.answers },
+  })
   return o
 }
 
@@ -92,7 +95,14 @@ test.each([
 
 test.each([
   ['"取消": nothing is called and the session stays', false, ok(''), [], 'T', []],
-  ['accepted: the success text, then 1 s later the session ends', true, ok('', { msg: '申请注销成功' }), ['申请注销成功！等待系统审核处理'], undefined, ['/pages/login/index']],
+  [
+    'accepted: the success text, then 1 s later the session ends',
+    true,
+    ok('', { msg: '申请注销成功' }),
+    ['申请注销成功！等待系统审核处理'],
+    undefined,
+    ['/pages/login/index'],
+  ],
   ['refused: the service says why and the session stays', true, refuse('存在未完成的订单，无法注销'), [], 'T', []],
 ] as const)('account closing, %s', async (_n, go, answer, successes, token, restarts) => {
   const o = await open({ answers: { logoff: answer } })

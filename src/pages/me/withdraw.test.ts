@@ -10,8 +10,15 @@ test('lists all months first, every row remarked "提现", paging to the count',
   const { screen, service } = await open({ withdrawList: [page(3, 1, 2), page(3, 3)] })
   await screen.onReachBottom()
   await screen.onReachBottom()
-  expect(service.sent('withdrawList')).toEqual([{ month: '', page: 1 }, { month: '', page: 2 }])
-  expect(screen.state.dataList.map((r) => [r.id, r.remark])).toEqual([[1, '提现'], [2, '提现'], [3, '提现']])
+  expect(service.sent('withdrawList')).toEqual([
+    { month: '', page: 1 },
+    { month: '', page: 2 },
+  ])
+  expect(screen.state.dataList.map((r) => [r.id, r.remark])).toEqual([
+    [1, '提现'],
+    [2, '提现'],
+    [3, '提现'],
+  ])
 })
 
 test('a confirmed month lists only that month from page 1', async () => {

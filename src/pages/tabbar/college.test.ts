@@ -12,7 +12,8 @@ import school from './school'
 import videolist from './videolist'
 
 const token = { token: 'T' }
-const articles = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i + 1, name: `文章${from + i + 1}`, icon: 'i.png', create_time: '2030-01-01' }))
+const articles = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i + 1, name: `文章${from + i + 1}`, icon: 'i.png', create_time: '2030-01-01' }))
 
 describe('article html', () => {
   test.each([
@@ -20,7 +21,10 @@ describe('article html', () => {
     // One pass per entity in order: a doubly escaped tag comes out escaped once, shown as text.
     ['&amp;lt;b&amp;gt;', '&lt;b&gt;'],
     ['&lt;a title=&quot;x&quot; alt=&apos;y&apos;&gt;', `<a title="x" alt='y'>`],
-    ['<IMG src="a.png"><iframe src="v"></iframe>', '<IMG style="max-width:100%;width:100%;height:auto" src="a.png"><iframe style="max-width:100%;width:100%;height:auto" src="v"></iframe>'],
+    [
+      '<IMG src="a.png"><iframe src="v"></iframe>',
+      '<IMG style="max-width:100%;width:100%;height:auto" src="a.png"><iframe style="max-width:100%;width:100%;height:auto" src="v"></iframe>',
+    ],
     [null, ''],
   ])('%j -> %j', (raw, want) => expect(prepareArticle(raw)).toBe(want))
 })
@@ -30,7 +34,10 @@ describe('school view', () => {
     const { screen, service, nav } = await openScreen(school, {
       storage: token,
       answers: {
-        cate: ok([{ id: 1, name: '安装', child: [{ id: 11, name: '空调', icon: 'c.png' }] }, { id: 2, name: '维修' }]),
+        cate: ok([
+          { id: 1, name: '安装', child: [{ id: 11, name: '空调', icon: 'c.png' }] },
+          { id: 2, name: '维修' },
+        ]),
         articleList: [ok({ list: articles(3) }, { count: 30 }), ok({ list: articles(3, 3) }, { count: 30 }), ok({ list: articles(2, 100) }, { count: 2 })],
         getVideoTypes: ok([{ id: 4, title: '安装教学', image: 't.png' }]),
       },
@@ -58,7 +65,10 @@ describe('school view', () => {
   })
 
   test('no recommended articles: total 0; a refused load still ends the pull-down', async () => {
-    const { screen, nav } = await openScreen(school, { storage: token, answers: { articleList: ok({ list: [] }, { count: 0 }), cate: ok(null), getVideoTypes: refuse('失败') } })
+    const { screen, nav } = await openScreen(school, {
+      storage: token,
+      answers: { articleList: ok({ list: [] }, { count: 0 }), cate: ok(null), getVideoTypes: refuse('失败') },
+    })
     expect([screen.state.total, screen.state.types]).toEqual([0, []])
     await screen.refresh()
     nav.pullDownStops = 0
@@ -76,7 +86,10 @@ describe('school view', () => {
 })
 
 test('the sub-category grid reads "childInfo" and opens a sub-category\'s articles', async () => {
-  const { screen, nav } = await openScreen(child, { storage: { ...token, childInfo: [{ id: 11, name: '空调', icon: 'c.png' }, 'junk'] }, query: { title: '安装' } })
+  const { screen, nav } = await openScreen(child, {
+    storage: { ...token, childInfo: [{ id: 11, name: '空调', icon: 'c.png' }, 'junk'] },
+    query: { title: '安装' },
+  })
   expect(screen.state.child).toEqual([{ id: '11', name: '空调', icon: 'c.png' }])
   screen.open(screen.state.child[0])
   expect(nav.of('open')).toEqual(['/pages/me/scholl?cid=11&title=%E7%A9%BA%E8%B0%83'])
@@ -90,7 +103,10 @@ test('articles of a category: cid as a number, paging stops at count, only known
   })
   await screen.onReachBottom()
   expect(screen.onReachBottom()).toBeUndefined()
-  expect(service.sent('articleList')).toEqual([{ page: 1, cid: 7, recommend: 1 }, { page: 2, cid: 7, recommend: 1 }])
+  expect(service.sent('articleList')).toEqual([
+    { page: 1, cid: 7, recommend: 1 },
+    { page: 2, cid: 7, recommend: 1 },
+  ])
   expect(screen.rows()).toHaveLength(12)
   expect(nav.titles).toEqual(['空调'])
   expect(Object.keys(screen.state)).not.toContain('evil')
@@ -133,7 +149,20 @@ test('norms: categories open their articles, numbered across pages, each as rich
   expect(m.nav.of('open')).toEqual(['/pages/me/introduce?cid=3'])
   const { screen, service, nav } = await openScreen(introduce, {
     storage: token,
-    answers: { article: [ok({ list: [{ id: 8, name: '着装' }, { id: 9, name: '礼仪' }] }, { count: 3 }), ok({ list: [{ id: 10, name: '收费' }] }, { count: 3 })] },
+    answers: {
+      article: [
+        ok(
+          {
+            list: [
+              { id: 8, name: '着装' },
+              { id: 9, name: '礼仪' },
+            ],
+          },
+          { count: 3 },
+        ),
+        ok({ list: [{ id: 10, name: '收费' }] }, { count: 3 }),
+      ],
+    },
   })
   expect(service.sent('article')).toEqual([{ cid: '1', page: 1 }])
   await screen.onReachBottom()
@@ -146,7 +175,10 @@ test('norms: categories open their articles, numbered across pages, each as rich
 describe('video publishing', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
-  const types = ok([{ id: 4, title: '安装教学' }, { id: 5, title: '维修案例' }])
+  const types = ok([
+    { id: 4, title: '安装教学' },
+    { id: 5, title: '维修案例' },
+  ])
   const open = (answers = {}) => openScreen(release, { storage: token, answers: { videotypes: types, createVideo: ok('', { msg: 'done' }), ...answers } })
 
   test('an empty form shows all four messages and sends nothing', async () => {
@@ -174,7 +206,9 @@ describe('video publishing', () => {
     expect([screen.state.image, screen.state.video]).toEqual(['http://files.test/b.png', 'http://files.test/v2.mp4'])
     expect(uploader.requests.filter((r) => r.file.name === 'v2.mp4')[0]).toMatchObject({ formData: { name: 'v2.mp4' } })
     await screen.submit()
-    expect(service.sent('createVideo')).toEqual([{ title: '挂机安装全过程', cate_id: '5', image: 'http://files.test/b.png', video: 'http://files.test/v2.mp4' }])
+    expect(service.sent('createVideo')).toEqual([
+      { title: '挂机安装全过程', cate_id: '5', image: 'http://files.test/b.png', video: 'http://files.test/v2.mp4' },
+    ])
     expect(ui.toasts).toEqual(['创建成功'])
     await vi.advanceTimersByTimeAsync(799)
     expect(nav.of('back')).toEqual([])

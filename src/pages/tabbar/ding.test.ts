@@ -11,9 +11,22 @@ const numbers = (cards: { caption: string; count: number }[]) => cards.map((c) =
 describe('orders tab', () => {
   test('shows the shortcut and stage counts by position, the grabbed count from the summary, and ends the pull-down', async () => {
     const { screen, nav } = await open()
-    expect(numbers(screen.state.shortcuts)).toEqual([['异常订单', 1], ['售后处理', 0], ['投诉处理', 2], ['退款订单', 0], ['挂起订单', 3]])
+    expect(numbers(screen.state.shortcuts)).toEqual([
+      ['异常订单', 1],
+      ['售后处理', 0],
+      ['投诉处理', 2],
+      ['退款订单', 0],
+      ['挂起订单', 3],
+    ])
     expect(numbers([screen.state.grabbed, ...screen.state.stages])).toEqual([
-      ['已抢订单', 8], ['待确认', 1], ['待预约', 2], ['待上门', 3], ['待施工', 4], ['待核销', 5], ['交易成功', 6], ['交易关闭', 7],
+      ['已抢订单', 8],
+      ['待确认', 1],
+      ['待预约', 2],
+      ['待上门', 3],
+      ['待施工', 4],
+      ['待核销', 5],
+      ['交易成功', 6],
+      ['交易关闭', 7],
     ])
     expect(nav.pullDownStops).toBe(1)
   })
@@ -22,7 +35,11 @@ describe('orders tab', () => {
     const { screen, nav } = await open()
     for (const c of [...screen.state.shortcuts, screen.state.grabbed, ...screen.state.stages]) screen.open(c)
     expect(nav.of('open')).toEqual([
-      '/pages/ding/list?abnormal=1', '/pages/ding/sales', '/pages/ding/complaint', '/pages/ding/refund', '/pages/ding/list?hang=1',
+      '/pages/ding/list?abnormal=1',
+      '/pages/ding/sales',
+      '/pages/ding/complaint',
+      '/pages/ding/refund',
+      '/pages/ding/list?hang=1',
       '/pages/ding/list?type=2',
       ...[2, 3, 4, 5, 6, 7, -1].map((s) => `/pages/ding/list?order_status=${s}`),
     ])

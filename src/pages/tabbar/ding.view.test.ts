@@ -23,9 +23,12 @@ test('all counts 0 show no badge and no dot', async () => {
 
 test('a shortcut count shows as its badge and a non-zero card carries a dot', async () => {
   const w = await mountWith({ abnormal: 0, after_sale: 4, complaint: 0, refund: 0, hang: 0, order: [0, 2, 0, 0, 0, 0, 0] }, 1)
-  const badges = w.findAll('.shortcut').map((s) => s.find('.van-badge').exists() ? s.find('.van-badge').text() : null)
+  const badges = w.findAll('.shortcut').map((s) => (s.find('.van-badge').exists() ? s.find('.van-badge').text() : null))
   expect(badges).toEqual([null, '4', null, null, null])
-  const dotted = w.findAll('.card-item').filter((c) => c.find('.van-badge--dot').exists()).map((c) => c.find('.card-caption').text())
+  const dotted = w
+    .findAll('.card-item')
+    .filter((c) => c.find('.van-badge--dot').exists())
+    .map((c) => c.find('.card-caption').text())
   expect(dotted).toEqual(['已抢订单', '待预约'])
   w.unmount()
 })

@@ -4,7 +4,14 @@ import { holdAnswers } from '../../../test/held'
 import home, { dutyText, greeting } from './home'
 
 const position = { lat: 31.23, lng: 121.47, address: { province: '上海市', city: '上海市', district: '黄浦区' } }
-const kinds = ok([{ id: 10, alias_type: '一口价' }, { id: 11, alias_type: '报价' }, { id: 12, alias_type: '悬赏' }], { index: 1 })
+const kinds = ok(
+  [
+    { id: 10, alias_type: '一口价' },
+    { id: 11, alias_type: '报价' },
+    { id: 12, alias_type: '悬赏' },
+  ],
+  { index: 1 },
+)
 const summary = (master: Record<string, unknown> = {}) =>
   ok({ master: { realname: '王师傅', work_status: 1, new_order: 4, grab_order: 2, order: 9, ...master }, notice: [{ id: 7, name: '平台公告' }] })
 const hallPage = (...sns: string[]) => ok({ list: sns.map((order_sn) => ({ order_sn, order_status: 1, order_type: 0 })) }, { count: sns.length })
@@ -21,7 +28,14 @@ afterEach(() => vi.useRealTimers())
 
 describe('greeting', () => {
   test.each([
-    [0, '凌晨好'], [5, '凌晨好'], [6, '早上好'], [11, '早上好'], [12, '下午好'], [19, '下午好'], [20, '晚上好'], [23, '晚上好'],
+    [0, '凌晨好'],
+    [5, '凌晨好'],
+    [6, '早上好'],
+    [11, '早上好'],
+    [12, '下午好'],
+    [19, '下午好'],
+    [20, '晚上好'],
+    [23, '晚上好'],
   ])('at %i o’clock reads %s', (hour, text) => {
     expect(greeting(hour)).toBe(text)
   })
@@ -119,8 +133,7 @@ describe('duty status', () => {
     expect(ui.toasts).toEqual(['账号已禁用'])
     expect(screen.state.work_status).toBe(1)
   })
-
-  })
+})
 
 describe('order hall', () => {
   test('choosing a kind empties the hall and loads that kind', async () => {

@@ -253,7 +253,7 @@ describe('tabs and views', () => {
     expect(views.log).toEqual(['load 0', 'unload 0', 'load 2', 'show 2'])
   })
 
-  test('closing the shell unloads its view and removes the view\'s listeners', async () => {
+  test("closing the shell unloads its view and removes the view's listeners", async () => {
     const { screen, views, bus, ctx } = await openShell()
     screen.onUnload()
     ctx.dispose()
@@ -336,7 +336,7 @@ test('the version check runs once per load with the app id of the settings', asy
 test.each([
   ['a fault of its code is logged', new TypeError("Cannot read properties of null (reading 'data')"), 1],
   ['a failed operation, already shown by the client, is not', { errMsg: 'request:fail Failed to fetch' }, 0],
-  ['a refusal\'s data is not either', '', 0],
+  ["a refusal's data is not either", '', 0],
 ])('a view whose load fails: %s', async (_what, reason, logged) => {
   const h = harness({ answers: { userIndex: ok(READY) }, storage: { token: 'tok' } })
   const log = vi.fn()

@@ -2,16 +2,34 @@ import { describe, expect, test } from 'vitest'
 import { flush, ok, openScreen, refuse, type Answers } from '../../../test/harness'
 import me from './me'
 
-const user = { avatar: 'http://a/p.png', nickname: '张师傅', mobile: '13800000000', status: 1, in_insure: 1, composite: '4.50', order: 12, realname: '张三', quality: 90 }
+const user = {
+  avatar: 'http://a/p.png',
+  nickname: '张师傅',
+  mobile: '13800000000',
+  status: 1,
+  in_insure: 1,
+  composite: '4.50',
+  order: 12,
+  realname: '张三',
+  quality: 90,
+}
 const open = (answers: Answers = {}) => openScreen(me, { answers: { userIndex: ok(user), ...answers }, storage: { token: 't' } })
 
 describe('me tab header and figures', () => {
   test.each<[string, Record<string, unknown>, { verified: boolean; insurance: string; composite: number; orders: number }]>([
     ['verified and insured', {}, { verified: true, insurance: '保险中', composite: 4.5, orders: 12 }],
     ['under review (2) is not verified', { status: 2, in_insure: 0 }, { verified: false, insurance: '未保险 ', composite: 4.5, orders: 12 }],
-    ['"0" and "0.00" as text', { status: '0', in_insure: '0', composite: '0.00', order: '0' }, { verified: false, insurance: '未保险 ', composite: 0, orders: 0 }],
+    [
+      '"0" and "0.00" as text',
+      { status: '0', in_insure: '0', composite: '0.00', order: '0' },
+      { verified: false, insurance: '未保险 ', composite: 0, orders: 0 },
+    ],
     ['insurance state 2 is insured', { in_insure: 2 }, { verified: true, insurance: '保险中', composite: 4.5, orders: 12 }],
-    ['missing fields', { status: undefined, in_insure: undefined, composite: undefined, order: undefined }, { verified: false, insurance: '未保险 ', composite: 0, orders: 0 }],
+    [
+      'missing fields',
+      { status: undefined, in_insure: undefined, composite: undefined, order: undefined },
+      { verified: false, insurance: '未保险 ', composite: 0, orders: 0 },
+    ],
     ['mistyped fields', { status: [1], in_insure: null, composite: {}, order: 'many' }, { verified: false, insurance: '未保险 ', composite: 0, orders: 0 }],
   ])('%s', async (_name, fields, shown) => {
     const { screen } = await open({ userIndex: ok({ ...user, ...fields }) })
@@ -40,12 +58,37 @@ describe('me tab targets', () => {
     const { screen, nav } = await open()
     for (const e of [...screen.cards, ...screen.tools]) await screen.open(e)
     expect(screen.tools.map((t) => t.title)).toEqual([
-      '服务区域', '服务类目', '服务类型', '服务承诺', '我的客服', '安全中心', '规范手册', '帮助中心', '意见反馈', '合伙人', '简历', '小程序', '待上传',
+      '服务区域',
+      '服务类目',
+      '服务类型',
+      '服务承诺',
+      '我的客服',
+      '安全中心',
+      '规范手册',
+      '帮助中心',
+      '意见反馈',
+      '合伙人',
+      '简历',
+      '小程序',
+      '待上传',
     ])
     expect(nav.of('open')).toEqual([
-      '/pages/me/wallet', '/pages/exam/index', '/pages/me/certificate', '/pages/ensure/index',
-      '/pages/tool/area', '/pages/tool/category', '/pages/tool/kind', '/pages/tool/oath', '/pages/me/service', '/pages/tool/safe',
-      '/pages/tool/manual', '/pages/tool/help', '/pages/tool/idea', '/pages/Members/index', '/pages/me/resume', '/pages/me/outbox',
+      '/pages/me/wallet',
+      '/pages/exam/index',
+      '/pages/me/certificate',
+      '/pages/ensure/index',
+      '/pages/tool/area',
+      '/pages/tool/category',
+      '/pages/tool/kind',
+      '/pages/tool/oath',
+      '/pages/me/service',
+      '/pages/tool/safe',
+      '/pages/tool/manual',
+      '/pages/tool/help',
+      '/pages/tool/idea',
+      '/pages/Members/index',
+      '/pages/me/resume',
+      '/pages/me/outbox',
     ])
   })
 

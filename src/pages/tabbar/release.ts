@@ -53,15 +53,13 @@ export default defineScreen(({ api, ui, nav, upload, device, timers }) => {
     else delete state.errors[field]
   }
 
-  const submit = createAction(
-    async (keys) => {
-      for (const f of Object.keys(RULES) as Field[]) check(f)
-      if (Object.keys(state.errors).length) return
-      await api.createVideo({ title: state.title, cate_id: state._cate_id, image: state.image, video: state.video }, keys())
-      ui.toast('创建成功')
-      timers.setTimeout(() => nav.back(), 800)
-    },
-  )
+  const submit = createAction(async (keys) => {
+    for (const f of Object.keys(RULES) as Field[]) check(f)
+    if (Object.keys(state.errors).length) return
+    await api.createVideo({ title: state.title, cate_id: state._cate_id, image: state.image, video: state.video }, keys())
+    ui.toast('创建成功')
+    timers.setTimeout(() => nav.back(), 800)
+  })
 
   return {
     state,

@@ -21,7 +21,10 @@ describe('loading', () => {
     const { screen, nav } = await open({
       taskIndex: ok({
         order: [row(3), row(6)],
-        task: [{ day: 5, appointment: 1, visit: 0, incomplete: 2 }, { day: '12', appointment: 0, visit: 1, incomplete: 0 }],
+        task: [
+          { day: 5, appointment: 1, visit: 0, incomplete: 2 },
+          { day: '12', appointment: 0, visit: 1, incomplete: 0 },
+        ],
       }),
     })
     const now = new Date()

@@ -32,27 +32,48 @@ async function render(answers: Answers) {
   const wrapper = mount(TaskView, { props: { screen: opened.screen }, global: { plugins: [Vant] } })
   await flush()
   const current = () => wrapper.findAll('.grid')[1]
-  const cell = (label: string) => current().findAll('.cell').find((c) => c.find('.label').text() === label)
+  const cell = (label: string) =>
+    current()
+      .findAll('.cell')
+      .find((c) => c.find('.label').text() === label)
   return { ...opened, wrapper, current, cell }
 }
 
 describe('calendar', () => {
   test("folded to the chosen day's week, unfolded to the whole month, with the marks of the task entries", async () => {
     const { wrapper, current, cell } = await render({
-      taskIndex: ok({ order: [], task: [{ day: 5, appointment: 1, visit: 0, incomplete: 2 }, { day: 20, appointment: 0, visit: 1, incomplete: 0 }] }),
+      taskIndex: ok({
+        order: [],
+        task: [
+          { day: 5, appointment: 1, visit: 0, incomplete: 2 },
+          { day: 20, appointment: 0, visit: 1, incomplete: 0 },
+        ],
+      }),
     })
     expect(wrapper.find('.title').text()).toBe('2024年03月15日 周五')
     expect(wrapper.findAll('.week span').map((s) => s.text())).toEqual(['日', '一', '二', '三', '四', '五', '六'])
-    expect(current().findAll('.label').map((l) => l.text())).toEqual(['10', '11', '12', '13', '14', '15', '16'])
+    expect(
+      current()
+        .findAll('.label')
+        .map((l) => l.text()),
+    ).toEqual(['10', '11', '12', '13', '14', '15', '16'])
     expect(current().findAll('.cell.grey')).toHaveLength(0)
 
     await wrapper.find('.fold').trigger('click')
     expect(current().findAll('.cell')).toHaveLength(36)
-    expect(cell('5')!.findAll('.dot').map((d) => d.classes())).toEqual([
+    expect(
+      cell('5')!
+        .findAll('.dot')
+        .map((d) => d.classes()),
+    ).toEqual([
       ['dot', 'incomplete'],
       ['dot', 'appointment'],
     ])
-    expect(cell('20')!.findAll('.dot').map((d) => d.classes())).toEqual([['dot', 'visit']])
+    expect(
+      cell('20')!
+        .findAll('.dot')
+        .map((d) => d.classes()),
+    ).toEqual([['dot', 'visit']])
     expect(cell('15')!.classes()).toContain('selected')
 
     await wrapper.find('.fold').trigger('click')

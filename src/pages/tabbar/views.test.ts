@@ -8,7 +8,11 @@ const homeModel = () => ({ init() {} })
 
 function loaderOver(modules: Record<string, () => Promise<unknown>>) {
   const logged: unknown[][] = []
-  const load = createTabLoader(modules, () => Promise.resolve(Placeholder), (...a) => logged.push(a))
+  const load = createTabLoader(
+    modules,
+    () => Promise.resolve(Placeholder),
+    (...a) => logged.push(a),
+  )
   return { load, logged }
 }
 

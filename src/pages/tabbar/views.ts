@@ -83,7 +83,6 @@ export function createTabLoader(
   }
 }
 
-export const loadTab: TabLoader = createTabLoader(
-  import.meta.glob('./{home,ding,task,school,me}.{ts,vue}'),
-  () => import('./PlaceholderView.vue').then((m) => m.default),
+export const loadTab: TabLoader = createTabLoader(import.meta.glob('./{home,ding,task,school,me}.{ts,vue}'), () =>
+  import('./PlaceholderView.vue').then((m) => m.default),
 )

@@ -56,7 +56,7 @@ test('a refusal keeps every field and the next tap sends again', async () => {
   expect(service.sent('bandBank')).toHaveLength(2)
 })
 
-test('the service\'s bank names can be chosen; a bad list offers nothing', async () => {
+test("the service's bank names can be chosen; a bad list offers nothing", async () => {
   const { screen, device } = await open()
   expect(screen.state.banks).toEqual(['招商银行', '工商银行'])
   device.columnPicks = [[1]]

@@ -27,7 +27,9 @@ export default defineScreen(({ api, ui, nav }) => {
 
     async onLoad() {
       const data = rec((await api.serviceCate()).data)
-      state.current = list(data.current).map((n) => text(n)).filter((n) => n !== '')
+      state.current = list(data.current)
+        .map((n) => text(n))
+        .filter((n) => n !== '')
       state.list = selectables(data.list)
     },
 

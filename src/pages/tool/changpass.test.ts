@@ -8,7 +8,11 @@ afterEach(() => vi.useRealTimers())
 const user = ok({ mobile: '13800000000' })
 
 async function pass(type: string) {
-  return openScreen(changpass, { storage: { token: 'T' }, query: { type }, answers: { userIndex: user, editPassword: ok('', { msg: '修改成功' }), editPayPassword: ok('', { msg: '修改成功' }) } })
+  return openScreen(changpass, {
+    storage: { token: 'T' },
+    query: { type },
+    answers: { userIndex: user, editPassword: ok('', { msg: '修改成功' }), editPayPassword: ok('', { msg: '修改成功' }) },
+  })
 }
 
 test.each([

@@ -3,7 +3,8 @@ import { ok, openScreen } from '../../../test/harness'
 import help from './help'
 
 test('categories with their articles; an article opens its answer on the rich-text screen', async () => {
-  const { screen, nav } = await openScreen(help, { storage: { token: 'T' },
+  const { screen, nav } = await openScreen(help, {
+    storage: { token: 'T' },
     answers: {
       helpCate: ok([
         { name: '接单问题', icon: 'http://x/i.png', article: [{ id: 7, name: '如何设置服务区域？' }] },

@@ -9,7 +9,10 @@ const types = ok([
 ])
 
 async function open(answers: Answers = {}) {
-  const opened = await openScreen(idea, { storage: { token: 'T' }, answers: { feedbackType: types, feedbackcreate: ok('', { msg: '提交成功，感谢您的反馈' }), ...answers } })
+  const opened = await openScreen(idea, {
+    storage: { token: 'T' },
+    answers: { feedbackType: types, feedbackcreate: ok('', { msg: '提交成功，感谢您的反馈' }), ...answers },
+  })
   return opened
 }
 

@@ -46,7 +46,9 @@ export default defineScreen(({ api, ui, nav }) => {
 
     async onLoad() {
       const data = rec((await api.serviceType()).data)
-      state.list = list(data.list).map((n) => text(n)).filter((n) => n !== '')
+      state.list = list(data.list)
+        .map((n) => text(n))
+        .filter((n) => n !== '')
       state.kinds = kindsOnOffer(data.audit)
       state.service_audit = num(data.service_audit)
     },

@@ -24,7 +24,12 @@ export function promiseGroups(value: unknown): PromiseGroup[] {
       child: list(g.child)
         .filter(isRec)
         .filter((p) => text(p.id) !== '')
-        .map((p) => ({ id: typeof p.id === 'number' ? p.id : text(p.id), name: text(p.name), content: text(p.content), checked: p.checked === true || p.checked === 1 })),
+        .map((p) => ({
+          id: typeof p.id === 'number' ? p.id : text(p.id),
+          name: text(p.name),
+          content: text(p.content),
+          checked: p.checked === true || p.checked === 1,
+        })),
     }))
 }
 

@@ -21,7 +21,14 @@ test.each([
 
 test('area: the first saved area and the point from msg; a pick with one piece keeps the names but takes the point', async () => {
   const o = await open(area, {
-    serviceData: { code: 1, msg: { distance: '12', lat: 31.2, lng: 121.4 }, data: [{ province: '上海市', city: '上海市', district: '黄浦区' }, { province: '江苏省', city: '苏州市', district: '姑苏区' }] },
+    serviceData: {
+      code: 1,
+      msg: { distance: '12', lat: 31.2, lng: 121.4 },
+      data: [
+        { province: '上海市', city: '上海市', district: '黄浦区' },
+        { province: '江苏省', city: '苏州市', district: '姑苏区' },
+      ],
+    },
     editArea: ok('', { msg: '保存成功' }),
   })
   expect(o.screen.place()).toBe('上海市黄浦区')
@@ -33,7 +40,9 @@ test('area: the first saved area and the point from msg; a pick with one piece k
   await o.screen.pick() // cancelled
   expect(o.screen.state.lat).toBe(31.3)
   await o.screen.save()
-  expect(o.service.sent('editArea')).toEqual([{ title: '核心服务区域', province: '上海市', city: '上海市', district: '黄浦区', distance: '12', lat: 31.3, lng: 121.5 }])
+  expect(o.service.sent('editArea')).toEqual([
+    { title: '核心服务区域', province: '上海市', city: '上海市', district: '黄浦区', distance: '12', lat: 31.3, lng: 121.5 },
+  ])
   expect(o.ui.toasts).toEqual(['保存成功'])
   expect(o.nav.of('back')).toEqual([1])
 })
@@ -49,7 +58,12 @@ test('area: an empty list leaves the record blank and sends it so; a refusal sta
 
 test('kinds on offer: whole-number keys rising first, then the rest as received', () => {
   const offer = kindsOnOffer({ b: { id: 9, name: 'B' }, 10: { id: 10, name: '十' }, 2: { id: 2, name: '二', checked: true }, a: { id: 8, name: 'A' } })
-  expect(offer.map((k) => [k.name, k.checked])).toEqual([['二', true], ['十', false], ['B', false], ['A', false]])
+  expect(offer.map((k) => [k.name, k.checked])).toEqual([
+    ['二', true],
+    ['十', false],
+    ['B', false],
+    ['A', false],
+  ])
 })
 
 test.each([
@@ -65,7 +79,11 @@ test.each([
 
 test('kinds: what came selected is sent again unless cleared; saving leads to the categories, a refusal does not', async () => {
   const o = await open(kind, {
-    serviceType: ok({ audit: { 1: { id: 1, name: '安装', checked: true }, 2: { id: 2, name: '维修' }, 3: { id: 3, name: '清洗' } }, list: ['安装'], service_audit: 2 }),
+    serviceType: ok({
+      audit: { 1: { id: 1, name: '安装', checked: true }, 2: { id: 2, name: '维修' }, 3: { id: 3, name: '清洗' } },
+      list: ['安装'],
+      service_audit: 2,
+    }),
     editType: [refuse('类型已下线'), ok('', { msg: '提交成功' })],
   })
   expect(o.screen.state.list).toEqual(['安装'])
@@ -102,7 +120,13 @@ test('categories: a single pick has no comma; 重置 clears what came selected; 
 test('promises: ids group by group in list order; none picked is refused; the explanation opens and closes', async () => {
   const o = await open(oath, {
     servicepromise: ok([
-      { name: '时效', child: [{ id: 1, name: '2小时联系', content: '说明一' }, { id: 2, name: '24小时上门', checked: true }] },
+      {
+        name: '时效',
+        child: [
+          { id: 1, name: '2小时联系', content: '说明一' },
+          { id: 2, name: '24小时上门', checked: true },
+        ],
+      },
       { name: '服务', child: [{ id: 5, name: '不乱收费' }] },
     ]),
     editPromise: refuse('服务承诺每三个月可修改一次'),
@@ -116,7 +140,11 @@ test('promises: ids group by group in list order; none picked is refused; the ex
   expect(o.screen.state.shown).toMatchObject({ name: '2小时联系', content: '说明一' })
   o.screen.closeExplanation()
   expect(o.screen.state.shown).toBeNull()
-  ;[[0, 0], [0, 1], [1, 0]].forEach(([g, i]) => o.screen.toggle(g, i))
+  ;[
+    [0, 0],
+    [0, 1],
+    [1, 0],
+  ].forEach(([g, i]) => o.screen.toggle(g, i))
   await o.screen.finish()
   expect(o.ui.toasts.at(-1)).toBe('请先选择服务承诺')
 })

@@ -52,5 +52,11 @@ test('a key press unlocks too, and the shell says its notifications carry the so
   const audio = createAudio(e.make, e.target, true)
   await e.tap('keydown')
   await audio.play('/s/new.mp3')
-  expect([audio.notificationSounds, e.made.filter((m) => m.unlocked).flatMap((m) => m.played).pop()]).toEqual([true, '/s/new.mp3'])
+  expect([
+    audio.notificationSounds,
+    e.made
+      .filter((m) => m.unlocked)
+      .flatMap((m) => m.played)
+      .pop(),
+  ]).toEqual([true, '/s/new.mp3'])
 })

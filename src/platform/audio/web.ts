@@ -24,15 +24,17 @@ export function createAudio(
     if (unlocked || trying) return
     trying = true
     const el = make(SILENCE)
-    el.play().then(
-      () => {
-        el.pause()
-        unlocked = el
-        for (const g of GESTURES) target?.removeEventListener(g, unlock, true)
-      },
-      // Not counted as a gesture by this engine: the next one tries again.
-      () => {},
-    ).finally(() => (trying = false))
+    el.play()
+      .then(
+        () => {
+          el.pause()
+          unlocked = el
+          for (const g of GESTURES) target?.removeEventListener(g, unlock, true)
+        },
+        // Not counted as a gesture by this engine: the next one tries again.
+        () => {},
+      )
+      .finally(() => (trying = false))
   }
   for (const g of GESTURES) target?.addEventListener(g, unlock, true)
 

@@ -104,7 +104,14 @@ describe('upload', () => {
       calls.push(`${init?.method ?? 'GET'} ${String(url)}`)
       return String(url).startsWith('blob:') ? new Response('picked') : new Response('ok', { status: 500 })
     }) as typeof fetch
-    const res = await createUploader(fetchImpl).uploadFile({ url: 'http://s/up', file: file(), fieldName: 'file', header: { token: '' }, formData: {}, timeoutMs: 1000 })
+    const res = await createUploader(fetchImpl).uploadFile({
+      url: 'http://s/up',
+      file: file(),
+      fieldName: 'file',
+      header: { token: '' },
+      formData: {},
+      timeoutMs: 1000,
+    })
     expect(calls).toEqual(['GET blob:local/1', 'POST http://s/up'])
     expect(res).toEqual({ statusCode: 500, data: 'ok' })
   })

@@ -29,7 +29,13 @@ export async function buildIdentityAdapters(
   const browser = {
     idCard: web.createBrowserIdCard(deps),
     liveness: web.createBrowserLiveness(deps),
-    faceVerify: web.createBrowserFaceCheck({ ...deps, verifyUrl: () => settings().faceVerifyUrl, sessionToken, fetch: fetchImpl, userAgent: () => navigator.userAgent }),
+    faceVerify: web.createBrowserFaceCheck({
+      ...deps,
+      verifyUrl: () => settings().faceVerifyUrl,
+      sessionToken,
+      fetch: fetchImpl,
+      userAgent: () => navigator.userAgent,
+    }),
   }
   if (!isNative()) return { baidu, ...browser, keepAlive: web.createBrowserKeepAlive(os) }
   const native = await import('./shell')

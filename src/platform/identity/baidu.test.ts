@@ -60,7 +60,9 @@ test.each([
 
 test('recognition is form-encoded with the quality check; a token Baidu refuses is dropped', async () => {
   let n = 0
-  const { sent, fetchImpl } = fakeFetch((url) => (url.includes('/token') ? { code: 1, data: { access_token: `t${++n}`, expires_in: 3600 } } : { error_code: 110, error_msg: 'Access token invalid' }))
+  const { sent, fetchImpl } = fakeFetch((url) =>
+    url.includes('/token') ? { code: 1, data: { access_token: `t${++n}`, expires_in: 3600 } } : { error_code: 110, error_msg: 'Access token invalid' },
+  )
   const baidu = createBaidu({ settings: () => base, fetch: fetchImpl, sessionToken: () => 'T', now: () => 0 })
   const token = await baidu.accessToken('ocr')
   expect(await baidu.idcard(token, 'a+b/c=', 'front')).toMatchObject({ error_code: 110 })

@@ -4,8 +4,10 @@
 // frame must hold exactly one face before it is taken. Loaded on first use.
 import type { LiveAction } from '../index'
 
-export type CardOutcome = { kind: 'photo'; base64: string } | { kind: 'album' } | { kind: 'cancel' } | { kind: 'nocamera' } | { kind: 'refused'; never: boolean }
-export type FaceOutcome = { kind: 'photo'; base64: string } | { kind: 'cancel' } | { kind: 'nocamera' } | { kind: 'refused'; never: boolean } | { kind: 'timeout'; message: string }
+export type CardOutcome =
+  { kind: 'photo'; base64: string } | { kind: 'album' } | { kind: 'cancel' } | { kind: 'nocamera' } | { kind: 'refused'; never: boolean }
+export type FaceOutcome =
+  { kind: 'photo'; base64: string } | { kind: 'cancel' } | { kind: 'nocamera' } | { kind: 'refused'; never: boolean } | { kind: 'timeout'; message: string }
 
 export const ACTION_PROMPTS: Record<LiveAction, string> = {
   Mouth: '请张张嘴',
@@ -161,7 +163,10 @@ export async function captureCard(options: { back: boolean; quality: number; hin
     if (album) album.onclick = () => resolve({ kind: 'album' })
     shoot.onclick = async () => {
       if (!(await ready(s.video))) return resolve({ kind: 'nocamera' })
-      resolve({ kind: 'photo', base64: grab(s.video, options.quality, { w: 0.86, h: Math.min(1, (0.543 * s.video.clientWidth) / Math.max(1, s.video.clientHeight)) }) })
+      resolve({
+        kind: 'photo',
+        base64: grab(s.video, options.quality, { w: 0.86, h: Math.min(1, (0.543 * s.video.clientWidth) / Math.max(1, s.video.clientHeight)) }),
+      })
     }
     void s.left.then(() => resolve({ kind: 'cancel' }))
   })
@@ -184,8 +189,15 @@ export async function captureFace(options: { prompts: string[]; timeoutS: number
     'position:absolute;left:50%;top:40%;width:64vw;height:82vw;transform:translate(-50%,-50%);border:3px solid rgba(255,255,255,.9);border-radius:50%;box-shadow:0 0 0 200vmax rgba(0,0,0,.5);pointer-events:none',
   )
   const say = el('div', 'position:absolute;left:0;right:0;top:calc(40% + 46vw);text-align:center;color:#fff;font-size:18px;font-weight:500')
-  const note = el('div', 'position:absolute;left:0;right:0;top:calc(40% + 46vw + 32px);text-align:center;color:rgba(255,255,255,.7);font-size:12px', '浏览器版本仅拍摄人脸照片，不进行活体检测')
-  const cancel = button('取消', 'position:absolute;left:50%;bottom:calc(40px + var(--sab));transform:translateX(-50%);background:rgba(255,255,255,.85);color:#323233')
+  const note = el(
+    'div',
+    'position:absolute;left:0;right:0;top:calc(40% + 46vw + 32px);text-align:center;color:rgba(255,255,255,.7);font-size:12px',
+    '浏览器版本仅拍摄人脸照片，不进行活体检测',
+  )
+  const cancel = button(
+    '取消',
+    'position:absolute;left:50%;bottom:calc(40px + var(--sab));transform:translateX(-50%);background:rgba(255,255,255,.85);color:#323233',
+  )
   s.overlay.append(oval, say, note, cancel)
 
   let stopped = false
@@ -206,7 +218,10 @@ export async function captureFace(options: { prompts: string[]; timeoutS: number
     }
     while (!stopped) {
       if (!detector) return { kind: 'photo', base64: grab(s.video, 0.9) }
-      const faces = await detector.detect(s.video).then((found) => found.length).catch(() => -1)
+      const faces = await detector
+        .detect(s.video)
+        .then((found) => found.length)
+        .catch(() => -1)
       // A detector that fails here cannot judge: the photo is taken as it is.
       if (faces < 0) return { kind: 'photo', base64: grab(s.video, 0.9) }
       if (faces === 1) return { kind: 'photo', base64: grab(s.video, 0.9) }

@@ -22,21 +22,34 @@ function deferred<T extends object>(adapter: () => Promise<T>, names: Methods<T>
   return port as Pick<T, Methods<T>>
 }
 
-export function createIdentityPorts(settings: () => Settings, storage: StoragePort, ui: Pick<UiPort, 'toast'>, fetchImpl: typeof fetch): Pick<Device, keyof IdentityAdapters> {
+export function createIdentityPorts(
+  settings: () => Settings,
+  storage: StoragePort,
+  ui: Pick<UiPort, 'toast'>,
+  fetchImpl: typeof fetch,
+): Pick<Device, keyof IdentityAdapters> {
   const os = (): 'android' | 'ios' | 'other' => {
     if (isNative()) return nativeOs() === 'web' ? 'other' : (nativeOs() as 'android' | 'ios')
     const hint = (navigator as { userAgentData?: { platform?: string } }).userAgentData?.platform
     return osFromAgent(navigator.userAgent, hint)
   }
   const all = onDemand(async () => (await import('./adapters')).buildIdentityAdapters(settings, storage, ui, fetchImpl, os))
-  const part = <K extends keyof IdentityAdapters>(key: K) => () => all((a) => a[key])
+  const part =
+    <K extends keyof IdentityAdapters>(key: K) =>
+    () =>
+      all((a) => a[key])
   return {
     baidu: deferred(part('baidu'), ['accessToken', 'idcard', 'faceMatch']),
     idCard: deferred(part('idCard'), ['capture', 'base64ToFile']),
     liveness: deferred(part('liveness'), ['start', 'compress']),
     faceVerify: deferred(part('faceVerify'), ['getMetaInfo', 'verify']),
     keepAlive: {
-      ...deferred(part('keepAlive'), ['isIgnoringBatteryOptimizations', 'requestIgnoreBatteryOptimizations', 'startToAutoStartSetting', 'openWirelessSettings']),
+      ...deferred(part('keepAlive'), [
+        'isIgnoringBatteryOptimizations',
+        'requestIgnoreBatteryOptimizations',
+        'startToAutoStartSetting',
+        'openWirelessSettings',
+      ]),
       os,
       supported: () => isNative() && os() === 'android',
     },

@@ -21,7 +21,10 @@ vi.mock('capacitor-native-settings', () => ({
 const { createNativeFaceVerify, createNativeKeepAlive, createNativeLiveness } = await import('./shell')
 const { LIVENESS } = await import('../../pages/login/face')
 
-const browserLiveness = { start: vi.fn(async (_o: unknown, report: (r: LivenessReport) => void) => report({ code: 1, base64ImageResult: 'WEB' })), compress: vi.fn() }
+const browserLiveness = {
+  start: vi.fn(async (_o: unknown, report: (r: LivenessReport) => void) => report({ code: 1, base64ImageResult: 'WEB' })),
+  compress: vi.fn(),
+}
 const unimplemented = Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' })
 
 beforeEach(() => {
@@ -37,9 +40,16 @@ test('the liveness plugin reports its waits and its end; a build without it fall
     fn({ waiting: false })
     return { remove: async () => {} }
   })
-  plugins.liveness.capture.mockResolvedValueOnce({ code: 1, base64ImageResult: 'NATIVE' }).mockRejectedValueOnce(unimplemented).mockRejectedValueOnce(new Error('camera busy'))
+  plugins.liveness.capture
+    .mockResolvedValueOnce({ code: 1, base64ImageResult: 'NATIVE' })
+    .mockRejectedValueOnce(unimplemented)
+    .mockRejectedValueOnce(new Error('camera busy'))
   const port = createNativeLiveness(browserLiveness)
-  for (const expected of [[100001, 100002, 1], [100001, 100002, 1], [100001, 100002, -4]]) {
+  for (const expected of [
+    [100001, 100002, 1],
+    [100001, 100002, 1],
+    [100001, 100002, -4],
+  ]) {
     const reports: LivenessReport[] = []
     await port.start(LIVENESS, (r) => reports.push(r))
     expect(reports.map((r) => r.code)).toEqual(expected)

@@ -2,7 +2,16 @@
 import { expect, test } from 'vitest'
 import { osFromAgent } from './ports'
 import { promptPlan, FACE_FRONT } from './cameraCapture'
-import { NO_CAMERA_CARD, NO_CAMERA_FACE, createBrowserFaceCheck, createBrowserIdCard, createBrowserKeepAlive, createBrowserLiveness, imageType, type IdentityDeps } from './web'
+import {
+  NO_CAMERA_CARD,
+  NO_CAMERA_FACE,
+  createBrowserFaceCheck,
+  createBrowserIdCard,
+  createBrowserKeepAlive,
+  createBrowserLiveness,
+  imageType,
+  type IdentityDeps,
+} from './web'
 import type { LivenessReport } from '../index'
 import { LIVENESS } from '../../pages/login/face'
 import { captureOptions } from '../../pages/login/attest'
@@ -89,7 +98,13 @@ test('the face check reports what the deployment judged, and a failure when no p
   })
   expect(await check.verify('case-1')).toEqual({ code: 1000, message: '认证通过' })
   expect(sent).toEqual([{ certifyId: 'case-1', image: 'FACE' }])
-  const none = createBrowserFaceCheck({ ...deps({ faceCapture: async () => ({ kind: 'cancel' }) }).d, verifyUrl: () => '', sessionToken: () => '', userAgent: () => '', fetch: fetch })
+  const none = createBrowserFaceCheck({
+    ...deps({ faceCapture: async () => ({ kind: 'cancel' }) }).d,
+    verifyUrl: () => '',
+    sessionToken: () => '',
+    userAgent: () => '',
+    fetch: fetch,
+  })
   expect((await none.verify('case-1')).code).not.toBe(1000)
 })
 

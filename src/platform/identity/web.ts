@@ -3,16 +3,7 @@
 // sends that photo to the deployment's verification endpoint, and a keep-alive that can do nothing.
 // Each falls back to the image picker when there is no camera, saying so. Inside the native shell the
 // plugins of ./nativeIdentity take over where they exist.
-import type {
-  FaceVerifyPort,
-  LiveAction,
-  IdCardCapturePort,
-  KeepAlivePort,
-  LivenessCapturePort,
-  LocalFile,
-  LivenessReport,
-  UiPort,
-} from '../index'
+import type { FaceVerifyPort, LiveAction, IdCardCapturePort, KeepAlivePort, LivenessCapturePort, LocalFile, LivenessReport, UiPort } from '../index'
 import { isRec, num, rec, text } from '../../utils/read'
 import { abortingAfter } from '../http/web'
 import { pickFile } from '../media/web'
@@ -75,7 +66,12 @@ async function picked(deps: IdentityDeps): Promise<string | null> {
 export function createBrowserIdCard(deps: IdentityDeps): IdCardCapturePort {
   return {
     async capture(options) {
-      const outcome = await deps.cardCapture({ back: options.ocrType === 'idCardBack', quality: options.base64Quality / 100, hint: options.hintText, album: true })
+      const outcome = await deps.cardCapture({
+        back: options.ocrType === 'idCardBack',
+        quality: options.base64Quality / 100,
+        hint: options.hintText,
+        album: true,
+      })
       let base64: string | null = null
       if (outcome.kind === 'photo') base64 = outcome.base64
       else if (outcome.kind === 'album' || outcome.kind === 'nocamera' || outcome.kind === 'refused') {
@@ -94,7 +90,13 @@ export function createBrowserIdCard(deps: IdentityDeps): IdCardCapturePort {
 }
 
 /** A face photo from the front camera after the prompts; the picker when there is no camera. */
-async function facePhoto(deps: IdentityDeps, actions: LiveAction[], random: boolean, timeoutS: number, report: (r: LivenessReport) => void): Promise<LivenessReport> {
+async function facePhoto(
+  deps: IdentityDeps,
+  actions: LiveAction[],
+  random: boolean,
+  timeoutS: number,
+  report: (r: LivenessReport) => void,
+): Promise<LivenessReport> {
   const prompts = await deps.prompts(actions, random)
   const outcome = await deps.faceCapture({ prompts, timeoutS, onCameraWait: (w) => report({ code: w ? 100001 : 100002 }) })
   switch (outcome.kind) {

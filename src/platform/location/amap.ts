@@ -48,7 +48,9 @@ export function readPlaces(body: unknown): PickedPoint[] {
   const out: PickedPoint[] = []
   for (const p of list(b.pois)) {
     const poi = rec(p)
-    const [lng, lat] = text(poi.location).split(',').map((s) => Number(s.trim()))
+    const [lng, lat] = text(poi.location)
+      .split(',')
+      .map((s) => Number(s.trim()))
     if (!Number.isFinite(lng) || !Number.isFinite(lat) || text(poi.location) === '') continue
     const region = text(poi.pname) + (text(poi.cityname) === text(poi.pname) ? '' : text(poi.cityname)) + text(poi.adname)
     out.push({ name: text(poi.name), address: region + text(poi.address), latitude: lat, longitude: lng })
@@ -57,7 +59,11 @@ export function readPlaces(body: unknown): PickedPoint[] {
 }
 
 const withQuery = (url: string, fields: Record<string, string>): string =>
-  url + (url.includes('?') ? '&' : '?') + Object.entries(fields).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
+  url +
+  (url.includes('?') ? '&' : '?') +
+  Object.entries(fields)
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&')
 
 export interface PlaceSearch {
   around(lng: number, lat: number, keywords?: string): Promise<PickedPoint[]>

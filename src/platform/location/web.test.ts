@@ -36,7 +36,7 @@ const shanghai = () =>
   )
 
 describe('location', () => {
-  test('turns the GPS position into GCJ-02 and geocodes that point, keeping the fix\'s accuracy and time', async () => {
+  test("turns the GPS position into GCJ-02 and geocodes that point, keeping the fix's accuracy and time", async () => {
     const { port, urls, geo } = setup('ok', shanghai)
     const p = await port.getLocation({ geocode: true })
     expect(p).toMatchObject({ accuracy: 35, time: 1_900_000_000_000 })

@@ -20,7 +20,13 @@ function deferred<T>() {
 }
 
 function setup() {
-  const state = reactive({ keyword: '', places: [] as PickedPoint[], busy: false, note: '', near: { latitude: 31.23, longitude: 121.47 } as { latitude: number; longitude: number } | null })
+  const state = reactive({
+    keyword: '',
+    places: [] as PickedPoint[],
+    busy: false,
+    note: '',
+    near: { latitude: 31.23, longitude: 121.47 } as { latitude: number; longitude: number } | null,
+  })
   const around = vi.fn<(lng: number, lat: number) => Promise<PickedPoint[]>>()
   const byText = vi.fn<(k: string) => Promise<PickedPoint[]>>()
   return { state, around, byText, list: createPlaceList({ around, byText }, state) }

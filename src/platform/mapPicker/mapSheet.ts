@@ -63,53 +63,61 @@ export function choosePlace(search: PlaceSearch, near: Promise<{ latitude: numbe
     },
   )
 
-  return present<PickedPoint | null>(({ show, settle }) => () =>
-    h(
-      Popup,
-      {
-        show: show.value,
-        position: 'bottom',
-        round: true,
-        closeable: true,
-        safeAreaInsetBottom: true,
-        style: { height: '80%', display: 'flex', flexDirection: 'column' },
-        'onUpdate:show': (v: boolean) => {
-          if (!v) settle(null)
-        },
-      },
-      () => [
-        h('div', { style: 'padding:14px 16px 0;font-size:16px;font-weight:500;text-align:center' }, '选择位置'),
+  return present<PickedPoint | null>(
+    ({ show, settle }) =>
+      () =>
         h(
-          Search,
+          Popup,
           {
-            modelValue: state.keyword,
-            placeholder: '搜索地点',
-            showAction: true,
-            'onUpdate:modelValue': (v: string) => {
-              state.keyword = v
+            show: show.value,
+            position: 'bottom',
+            round: true,
+            closeable: true,
+            safeAreaInsetBottom: true,
+            style: { height: '80%', display: 'flex', flexDirection: 'column' },
+            'onUpdate:show': (v: boolean) => {
+              if (!v) settle(null)
             },
-            onSearch: () => void list.find(state.keyword),
-            onClear: () => void list.find(''),
           },
-          // Without its own action slot the search field's action would clear and cancel instead.
-          { action: () => h('div', { onClick: () => void list.find(state.keyword) }, '搜索') },
+          () => [
+            h('div', { style: 'padding:14px 16px 0;font-size:16px;font-weight:500;text-align:center' }, '选择位置'),
+            h(
+              Search,
+              {
+                modelValue: state.keyword,
+                placeholder: '搜索地点',
+                showAction: true,
+                'onUpdate:modelValue': (v: string) => {
+                  state.keyword = v
+                },
+                onSearch: () => void list.find(state.keyword),
+                onClear: () => void list.find(''),
+              },
+              // Without its own action slot the search field's action would clear and cancel instead.
+              { action: () => h('div', { onClick: () => void list.find(state.keyword) }, '搜索') },
+            ),
+            h('div', { style: 'flex:1;overflow-y:auto' }, [
+              state.busy
+                ? h(
+                    'div',
+                    { style: 'padding:24px;text-align:center' },
+                    h(Loading, { size: '24px' }, () => '加载中...'),
+                  )
+                : null,
+              !state.busy && state.note ? h(Empty, { description: state.note, imageSize: 80 }) : null,
+              ...(state.busy
+                ? []
+                : state.places.map((p, i) =>
+                    h(Cell, {
+                      key: `${i}-${p.name}`,
+                      title: p.name,
+                      label: p.address,
+                      clickable: true,
+                      onClick: () => settle(p),
+                    }),
+                  )),
+            ]),
+          ],
         ),
-        h('div', { style: 'flex:1;overflow-y:auto' }, [
-          state.busy ? h('div', { style: 'padding:24px;text-align:center' }, h(Loading, { size: '24px' }, () => '加载中...')) : null,
-          !state.busy && state.note ? h(Empty, { description: state.note, imageSize: 80 }) : null,
-          ...(state.busy
-            ? []
-            : state.places.map((p, i) =>
-                h(Cell, {
-                  key: `${i}-${p.name}`,
-                  title: p.name,
-                  label: p.address,
-                  clickable: true,
-                  onClick: () => settle(p),
-                }),
-              )),
-        ]),
-      ],
-    ),
   )
 }

@@ -15,7 +15,7 @@ describe('native shell', () => {
 
   const wxOrder = { appid: 'wxAPP', partnerid: 'P1', prepayid: 'WX1', noncestr: 'n', timestamp: 1700000000, package: 'Sign=WXPay', sign: 'SG' }
 
-  test('WeChat Pay gets the service\'s app-payment parameters under the SDK\'s names', async () => {
+  test("WeChat Pay gets the service's app-payment parameters under the SDK's names", async () => {
     const { port, calls } = native()
     expect(await port.pay('wxpay', wxOrder)).toEqual({ status: 'paid' })
     expect(calls).toEqual([
@@ -26,7 +26,7 @@ describe('native shell', () => {
 
   test.each([
     ['a cancel reported by WeChat', new Error('User cancelled'), { status: 'cancelled' }],
-    ['WeChat\'s error code -2', { code: '-2', message: 'ERR_USER_CANCEL -2' }, { status: 'cancelled' }],
+    ["WeChat's error code -2", { code: '-2', message: 'ERR_USER_CANCEL -2' }, { status: 'cancelled' }],
     ['any other SDK error', new Error('WeChat is not installed'), { status: 'failed', msg: 'WeChat is not installed' }],
   ])('%s settles as %j', async (_n, error, outcome) => {
     const { port } = native({ sendPaymentRequest: () => Promise.reject(error) })

@@ -31,7 +31,7 @@ function cashier(answers: Parameters<typeof simulation>[0], choice: 'pay' | 'can
 const described = { ok: true, amount: '299.00', subject: '保证金' }
 
 describe('cashier step', () => {
-  test('describes the order unread, shows amount and provider, and pays on the person\'s word', async () => {
+  test("describes the order unread, shows amount and provider, and pays on the person's word", async () => {
     const { port, bills, sent } = cashier({ describe: described, pay: { status: 'paid' } })
     expect(await port.pay('wxpay', ORDER)).toEqual({ status: 'paid' })
     expect(bills).toEqual([{ provider: 'wxpay', amount: '299.00', subject: '保证金' }])
@@ -55,7 +55,11 @@ describe('cashier step', () => {
     ['no answer to pay', { describe: described, offline: 'pay' as const }, { status: 'failed', msg: '网络异常，支付未完成' }],
     ['a failed pay with its reason', { describe: described, pay: { status: 'failed', msg: '余额不足' } }, { status: 'failed', msg: '余额不足' }],
     ['an unknown pay status', { describe: described, pay: { status: 'PAID' } }, { status: 'failed', msg: '支付失败' }],
-    ['a payment the service handed straight back', { describe: described, pay: { status: 'refunded', msg: '该订单已支付，本次付款已原路退回' } }, { status: 'failed', msg: '该订单已支付，本次付款已原路退回' }],
+    [
+      'a payment the service handed straight back',
+      { describe: described, pay: { status: 'refunded', msg: '该订单已支付，本次付款已原路退回' } },
+      { status: 'failed', msg: '该订单已支付，本次付款已原路退回' },
+    ],
     ['a pay answer of null', { describe: described, pay: null }, { status: 'failed', msg: '支付失败' }],
   ])('%s is a failed payment with its message', async (_name, answers, outcome) => {
     const { port, bills } = cashier(answers)

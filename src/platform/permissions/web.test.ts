@@ -3,7 +3,9 @@ import { AndroidSettings, IOSSettings } from 'capacitor-native-settings'
 import { loadNativePlugins, type NativePermissionPlugins } from './shell'
 import { browserPermissionDeps, createPermissions, NOTIFICATION_HINT, SETTINGS_HINT, type PermissionDeps } from './web'
 
-function setup(over: Partial<PermissionDeps> & { states?: Record<string, PermissionState>; notify?: NotificationPermission; answer?: NotificationPermission } = {}) {
+function setup(
+  over: Partial<PermissionDeps> & { states?: Record<string, PermissionState>; notify?: NotificationPermission; answer?: NotificationPermission } = {},
+) {
   const toasts: string[] = []
   const went: string[] = []
   const notification = {

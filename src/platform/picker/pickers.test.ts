@@ -71,7 +71,13 @@ describe('digit keypad', () => {
 
 describe('pickers', () => {
   test('columns: confirm answers the index shown in each column', async () => {
-    const chosen = pickColumns([['银行卡', '支付宝'], ['a', 'b', 'c']], { value: [1, 2] })
+    const chosen = pickColumns(
+      [
+        ['银行卡', '支付宝'],
+        ['a', 'b', 'c'],
+      ],
+      { value: [1, 2] },
+    )
     await settle()
     click('.van-picker__confirm')
     expect(await chosen).toEqual([1, 2])

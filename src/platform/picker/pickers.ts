@@ -29,20 +29,25 @@ function bottomPopup(show: boolean, onClose: () => void, content: () => ReturnTy
 
 export function pickDateTime(options: { startYear: number; title?: string; value?: DateTimeParts }): Promise<DateTimeParts | null> {
   const chosen = ref(clampParts(options.value ?? partsOf(new Date()), options.startYear))
-  return present<DateTimeParts | null>(({ show, settle }) => () =>
-    bottomPopup(show.value, () => settle(null), () =>
-      h(Picker, {
-        title: options.title ?? '请选择时间',
-        columns: dateTimeColumns(options.startYear, chosen.value),
-        modelValue: asList(chosen.value),
-        // A month with fewer days pulls the day back into range.
-        'onUpdate:modelValue': (v: number[]) => {
-          chosen.value = clampParts(fromList(v), options.startYear)
-        },
-        onConfirm: ({ selectedValues }: { selectedValues: number[] }) => settle(clampParts(fromList(selectedValues), options.startYear)),
-        onCancel: () => settle(null),
-      }),
-    ),
+  return present<DateTimeParts | null>(
+    ({ show, settle }) =>
+      () =>
+        bottomPopup(
+          show.value,
+          () => settle(null),
+          () =>
+            h(Picker, {
+              title: options.title ?? '请选择时间',
+              columns: dateTimeColumns(options.startYear, chosen.value),
+              modelValue: asList(chosen.value),
+              // A month with fewer days pulls the day back into range.
+              'onUpdate:modelValue': (v: number[]) => {
+                chosen.value = clampParts(fromList(v), options.startYear)
+              },
+              onConfirm: ({ selectedValues }: { selectedValues: number[] }) => settle(clampParts(fromList(selectedValues), options.startYear)),
+              onCancel: () => settle(null),
+            }),
+        ),
   )
 }
 
@@ -54,58 +59,69 @@ export function pickColumns(columns: string[][], options?: { title?: string; val
     return Number.isInteger(v) && v >= 0 && v < c.length ? v : 0
   })
   const selected = ref(start)
-  return present<number[] | null>(({ show, settle }) => () =>
-    bottomPopup(show.value, () => settle(null), () =>
-      h(Picker, {
-        title: options?.title,
-        columns: columns.map((c) => c.map((text, value) => ({ text, value }))),
-        modelValue: selected.value,
-        'onUpdate:modelValue': (v: number[]) => {
-          selected.value = v
-        },
-        onConfirm: ({ selectedValues }: { selectedValues: number[] }) => settle([...selectedValues]),
-        onCancel: () => settle(null),
-      }),
-    ),
+  return present<number[] | null>(
+    ({ show, settle }) =>
+      () =>
+        bottomPopup(
+          show.value,
+          () => settle(null),
+          () =>
+            h(Picker, {
+              title: options?.title,
+              columns: columns.map((c) => c.map((text, value) => ({ text, value }))),
+              modelValue: selected.value,
+              'onUpdate:modelValue': (v: number[]) => {
+                selected.value = v
+              },
+              onConfirm: ({ selectedValues }: { selectedValues: number[] }) => settle([...selectedValues]),
+              onCancel: () => settle(null),
+            }),
+        ),
   )
 }
 
 export function pickDigits(options?: { title?: string; value?: string; decimal?: boolean }): Promise<string | null> {
   const typed = ref(options?.value ?? '')
   const decimal = options?.decimal === true
-  return present<string | null>(({ show, settle }) => () =>
-    bottomPopup(show.value, () => settle(null), () =>
-      h('div', { class: 'corvane-digits' }, [
-        h('div', { style: 'display:flex;align-items:center;padding:12px 16px;font-size:14px' }, [
-          h('button', { type: 'button', style: 'border:0;background:none;color:#969799;font-size:14px;padding:0', onClick: () => settle(null) }, '取消'),
-          h('div', { style: 'flex:1;text-align:center;font-weight:500;font-size:16px' }, options?.title ?? ''),
-          h('span', { style: 'width:28px' }),
-        ]),
-        h(
-          'div',
-          {
-            'data-role': 'digits-display',
-            style: 'margin:0 16px 12px;padding:10px 12px;min-height:28px;font-size:22px;letter-spacing:2px;background:#f7f8fa;border-radius:8px;text-align:center',
-          },
-          typed.value,
+  return present<string | null>(
+    ({ show, settle }) =>
+      () =>
+        bottomPopup(
+          show.value,
+          () => settle(null),
+          () =>
+            h('div', { class: 'corvane-digits' }, [
+              h('div', { style: 'display:flex;align-items:center;padding:12px 16px;font-size:14px' }, [
+                h('button', { type: 'button', style: 'border:0;background:none;color:#969799;font-size:14px;padding:0', onClick: () => settle(null) }, '取消'),
+                h('div', { style: 'flex:1;text-align:center;font-weight:500;font-size:16px' }, options?.title ?? ''),
+                h('span', { style: 'width:28px' }),
+              ]),
+              h(
+                'div',
+                {
+                  'data-role': 'digits-display',
+                  style:
+                    'margin:0 16px 12px;padding:10px 12px;min-height:28px;font-size:22px;letter-spacing:2px;background:#f7f8fa;border-radius:8px;text-align:center',
+                },
+                typed.value,
+              ),
+              h(NumberKeyboard, {
+                show: true,
+                transition: false,
+                theme: 'custom',
+                extraKey: decimal ? '.' : '',
+                closeButtonText: '完成',
+                hideOnClickOutside: false,
+                style: { position: 'static' },
+                onInput: (key: string) => {
+                  typed.value = appendKey(typed.value, key, decimal)
+                },
+                onDelete: () => {
+                  typed.value = typed.value.slice(0, -1)
+                },
+                onClose: () => settle(typed.value),
+              }),
+            ]),
         ),
-        h(NumberKeyboard, {
-          show: true,
-          transition: false,
-          theme: 'custom',
-          extraKey: decimal ? '.' : '',
-          closeButtonText: '完成',
-          hideOnClickOutside: false,
-          style: { position: 'static' },
-          onInput: (key: string) => {
-            typed.value = appendKey(typed.value, key, decimal)
-          },
-          onDelete: () => {
-            typed.value = typed.value.slice(0, -1)
-          },
-          onClose: () => settle(typed.value),
-        }),
-      ]),
-    ),
   )
 }

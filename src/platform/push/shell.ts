@@ -4,7 +4,9 @@ import { onDemand } from '../onDemand'
 
 /** What is used of the plugin; injectable for tests. */
 export interface NotificationPlugin {
-  schedule(options: { notifications: { id: number; title: string; body: string; sound?: string; channelId?: string; extra?: unknown; isExactNotification?: boolean }[] }): Promise<unknown>
+  schedule(options: {
+    notifications: { id: number; title: string; body: string; sound?: string; channelId?: string; extra?: unknown; isExactNotification?: boolean }[]
+  }): Promise<unknown>
   /** Android 8+ plays a channel's sound, not a notification's; iOS has no channels and refuses the call. */
   createChannel?(channel: { id: string; name: string; sound: string; importance: 1 | 2 | 3 | 4 | 5; vibration: boolean }): Promise<unknown>
   addListener(event: 'localNotificationActionPerformed', handler: (action: { notification: { id: number } }) => void): Promise<unknown>
@@ -58,7 +60,9 @@ export function createNativeNotify(load: () => Promise<NotificationPlugin>): (n:
         const channelId = n.soundFile ? await channelFor(plugin, n.soundFile) : undefined
         const sound = n.soundFile ? { sound: n.soundFile, ...(channelId ? { channelId } : {}) } : {}
         // Shown at once, so no exact alarm: asking for one sends Android 12+ to the alarm settings page first.
-        await plugin.schedule({ notifications: [{ id, title: n.title, body: n.content, ...sound, extra: { payload: n.payload, alert: n.alert }, isExactNotification: false }] })
+        await plugin.schedule({
+          notifications: [{ id, title: n.title, body: n.content, ...sound, extra: { payload: n.payload, alert: n.alert }, isExactNotification: false }],
+        })
       })
       .catch((e: unknown) => {
         listening = null

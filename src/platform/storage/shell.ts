@@ -15,7 +15,11 @@ export interface AsyncTextStore {
  * A secret an older build left in Preferences moves to the secure store. Without a secure store (the
  * plugin failed to load) secrets live in memory only: signing in again beats keeping them in the clear.
  */
-export async function loadNativeStores(plain: AsyncTextStore, secure: AsyncTextStore | null, secrets: ReadonlySet<string>): Promise<{ store: TextStore; backing: Backing }> {
+export async function loadNativeStores(
+  plain: AsyncTextStore,
+  secure: AsyncTextStore | null,
+  secrets: ReadonlySet<string>,
+): Promise<{ store: TextStore; backing: Backing }> {
   const initial: Record<string, string> = {}
   for (const key of await plain.keys()) {
     const value = await plain.get(key)
@@ -70,4 +74,3 @@ export async function loadShellStores(secrets: ReadonlySet<string>): Promise<{ s
   }
   return loadNativeStores(plain, await securePlugin(), secrets)
 }
-

@@ -169,7 +169,14 @@ describe('native stores', () => {
     salesInfo: '{"id":7,"realname":"王先生","mobile":"13712345678"}',
     lat_lng: '{"lat":31.2,"lng":121.4}',
   }
-  const PLAIN_VALUES: Record<string, string> = { close: 'true', privacy_accepted: 'true', cancellationTime: '1700000000000', topicResult: '{"score":90}', childInfo: '[]', push_cid: '"cid"' }
+  const PLAIN_VALUES: Record<string, string> = {
+    close: 'true',
+    privacy_accepted: 'true',
+    cancellationTime: '1700000000000',
+    topicResult: '{"score":90}',
+    childInfo: '[]',
+    push_cid: '"cid"',
+  }
 
   test('the token and every value naming a customer or a card are written to the secure store only; the rest to Preferences', async () => {
     const plain = asyncStore()

@@ -61,7 +61,6 @@ export interface TextStore {
   key?(index: number): string | null
 }
 
-
 /** Writes that must outlive the process (native Preferences); failures are only logged. */
 export interface Backing {
   set(key: string, value: string): Promise<void>

@@ -36,10 +36,7 @@ export function createUi(): UiPort {
         confirmButtonText: options.confirmText ?? '确定',
         messageAlign: 'center' as const,
       }
-      const shown =
-        options.showCancel === false
-          ? showDialog(common)
-          : showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' })
+      const shown = options.showCancel === false ? showDialog(common) : showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' })
       return shown.then(
         () => true,
         () => false,

@@ -2,7 +2,12 @@ import { expect, test, vi } from 'vitest'
 import { createUpdate } from './web'
 
 test.each([
-  ['a published version', 200, '{"version":"1.2.0","notes":"修复问题","url":"http://s/app.apk"}', { version: '1.2.0', notes: '修复问题', url: 'http://s/app.apk' }],
+  [
+    'a published version',
+    200,
+    '{"version":"1.2.0","notes":"修复问题","url":"http://s/app.apk"}',
+    { version: '1.2.0', notes: '修复问题', url: 'http://s/app.apk' },
+  ],
   ['none published', 404, '{"error":"none"}', null],
   ['an answer without version', 200, '{"notes":"x"}', null],
   ['a body that is not JSON', 200, 'oops', null],
@@ -34,7 +39,10 @@ test.each([
 ])('the update service at %s is asked: %s', async (address, asked) => {
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
   const urls: string[] = []
-  const fetchImpl = (async (url: string | URL | Request) => (urls.push(String(url)), new Response('{"version":"9.0.0","url":"https://s/a.apk"}'))) as typeof fetch
+  const fetchImpl = (async (url: string | URL | Request) => (
+    urls.push(String(url)),
+    new Response('{"version":"9.0.0","url":"https://s/a.apk"}')
+  )) as typeof fetch
   const info = await createUpdate(() => address, fetchImpl).latest('a')
   expect([urls.length, info !== null]).toEqual([asked ? 1 : 0, asked])
   warn.mockRestore()
