@@ -74,6 +74,8 @@ describe('school view', () => {
     nav.pullDownStops = 0
     const h = await openScreen(school, { storage: token, answers: { articleList: refuse('失败') } })
     expect([h.nav.pullDownStops, h.screen.state.total]).toEqual([1, null])
+    // The tab offers to load them again rather than lying blank.
+    expect(h.screen.articles.firstPageFailed).toBe(true)
   })
 
   test('a category with sub-categories hands them over; one without opens its articles', async () => {

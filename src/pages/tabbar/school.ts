@@ -27,6 +27,8 @@ export default defineScreen(({ api, nav, storage }) => {
 
   const model = {
     state,
+    /** The articles' paging: what the list shows when its first page failed. */
+    articles,
     rows: () => rows.value,
     async init() {
       const env = await api.cate()
