@@ -47,6 +47,14 @@ describe('loading', () => {
     expect(screen.state.task).toEqual([])
   })
 
+  test('a first load without an answer offers to load again; the next answer takes the offer away', async () => {
+    const { screen, service } = await openScreen(task, { storage: { token: 'T' }, answers: { taskIndex: [refuse('失败'), ok({ order: [], task: [] })] } })
+    expect(screen.state.failed).toBe(true)
+    await screen.init()
+    expect(service.sent('taskIndex')).toHaveLength(2)
+    expect([screen.state.failed, screen.state.total]).toEqual([false, 0])
+  })
+
   test('a failed reload keeps the rows and marks, and still ends the pull-down', async () => {
     const { screen, nav, ui } = await open({ taskIndex: [ok({ order: [row(4)], task: [{ day: 1, visit: 1 }] }), refuse('服务繁忙')] })
     await screen.init()

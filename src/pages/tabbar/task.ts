@@ -47,6 +47,8 @@ export default defineScreen(({ api, storage, ui, nav, timers, events }) => {
     dataList: [] as OrderRecord[],
     /** null until the first answer, so the empty state does not flash while loading. */
     total: null as number | null,
+    /** The last load got no usable answer and nothing was ever shown: the tab offers to load again. */
+    failed: false,
     task: [] as TaskDay[],
     busy: computed(() => act.busy.value),
   })
@@ -55,6 +57,7 @@ export default defineScreen(({ api, storage, ui, nav, timers, events }) => {
     // Refused or unanswered: the client has shown the message; the list and the marks stay as they were.
     const answer = await api.taskIndex().catch(() => null)
     try {
+      state.failed = !answer && state.total === null
       if (!answer) return
       const d = rec(answer.data)
       const now = new Date(timers.now())
