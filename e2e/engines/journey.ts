@@ -158,7 +158,12 @@ export async function mainPath(d: EngineDriver, base: string): Promise<Step[]> {
       return v.readyState >= 2 ? `ready ${v.videoWidth}x${v.videoHeight}` : ''
     })
     if (state !== 'ready 160x120') throw new Error(`the video did not play: ${state}`)
-    await j.tap('.van-popup__close-icon')
+    // The list plays in a centred pop-up; a tap on the dimmed page around it closes it.
+    await j.until('the page around the player tapped', () => {
+      const overlay = Array.from(document.querySelectorAll<HTMLElement>('.van-overlay')).find((o) => getComputedStyle(o).display !== 'none')
+      overlay?.click()
+      return Boolean(overlay)
+    })
     await j.until('the player closed', () => !document.querySelector('.van-popup video'))
   })
 
@@ -204,13 +209,19 @@ export async function mainPath(d: EngineDriver, base: string): Promise<Step[]> {
     await d.exec(installFakeAlbum, PHOTOS)
     await j.tap('*', `订单编号 ${serial}`, false)
     await j.tap('button', '确认核销')
-    const thumbs = () => Array.from(document.querySelectorAll('img[src*="/uploads/"]')).filter((i) => i.getBoundingClientRect().height > 0).length
+    // A photo is shown from the phone's copy at once; sent, its tile carries no state label any more.
+    const thumbs = () =>
+      Array.from(document.querySelectorAll('.tile')).filter((t) => t.querySelector('img') && !t.querySelector('.state') && t.getBoundingClientRect().height > 0)
+        .length
     const before = await d.exec(thumbs)
     for (let i = 1; i <= PHOTOS.length; i++) {
       await j.tap('*', '添加图片')
       await j.until(
         'the photo uploaded',
-        (n: number) => Array.from(document.querySelectorAll('img[src*="/uploads/"]')).filter((i) => i.getBoundingClientRect().height > 0).length >= n,
+        (n: number) =>
+          Array.from(document.querySelectorAll('.tile')).filter(
+            (t) => t.querySelector('img') && !t.querySelector('.state') && t.getBoundingClientRect().height > 0,
+          ).length >= n,
         before + i,
       )
     }
