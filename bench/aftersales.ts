@@ -2,7 +2,7 @@
 // list holding 500 cases, and the frames while one message channel of 1,000 messages is paged to its end.
 import type { Browser, Locator, Page } from '@playwright/test'
 import type { RunningSandbox } from '../e2e/sandbox-process'
-import { LATE_MS, frames, signedInPage, signedInState, throttle } from './orders'
+import { LATE_MS, flingFrames, frames, signedInPage, signedInState, throttle } from './orders'
 
 const CASES = 500
 const MESSAGES = 1000
@@ -63,29 +63,8 @@ export async function measureAfterSales(browser: Browser, sandbox: RunningSandbo
   const held = await pageToEnd(list.page, listBody, '.case-list', CASES)
   if (held < CASES) throw new Error(`the after-sale list holds only ${held} cases`)
   await listBody.evaluate((el) => el.scrollTo(0, 0))
-  const cdp = await list.context.newCDPSession(list.page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const box = (await listBody.boundingBox())!
-  const x = Math.round(box.x + box.width / 2)
-  const distance = await listBody.evaluate((el) => el.scrollHeight - el.clientHeight)
-  const fling = await frames(list.page, async () => {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x,
-      y: Math.round(box.y + box.height * 0.8),
-      yDistance: -distance,
-      speed: 3000,
-      gestureSourceType: 'touch',
-      preventFling: true,
-    })
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x,
-      y: Math.round(box.y + box.height * 0.2),
-      yDistance: distance,
-      speed: 3000,
-      gestureSourceType: 'touch',
-      preventFling: true,
-    })
-  })
+  await throttle(list.context, list.page, 4)
+  const fling = await flingFrames(list.context, list.page, listBody)
   await list.context.close()
 
   const channel = await open(browser, state, sandbox.base, '/pages/me/newslist?type=1')

@@ -2,7 +2,7 @@
 // showing the balance, and the frames of a fling through the income list holding 1,000 entries.
 import type { Browser, Page } from '@playwright/test'
 import type { RunningSandbox } from '../e2e/sandbox-process'
-import { LATE_MS, frames, signedInPage, signedInState, throttle } from './orders'
+import { LATE_MS, flingFrames, frames, signedInPage, signedInState, throttle } from './orders'
 
 const TAPS = 10
 const ENTRIES = 1000
@@ -83,29 +83,8 @@ async function measureIncome(page: Page): Promise<MoneyFigures['income']> {
   await body.evaluate((el) => el.scrollTo(0, 0))
 
   await throttle(context, page, 4)
-  const box = (await body.boundingBox())!
-  const x = Math.round(box.x + box.width / 2)
   const idle = await frames(page, () => page.waitForTimeout(2_000))
-  const distance = await body.evaluate((el) => el.scrollHeight - el.clientHeight)
-  const cdp = await context.newCDPSession(page)
-  const fling = await frames(page, async () => {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x,
-      y: Math.round(box.y + box.height * 0.8),
-      yDistance: -distance,
-      speed: 3000,
-      gestureSourceType: 'touch',
-      preventFling: true,
-    })
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x,
-      y: Math.round(box.y + box.height * 0.2),
-      yDistance: distance,
-      speed: 3000,
-      gestureSourceType: 'touch',
-      preventFling: true,
-    })
-  })
+  const fling = await flingFrames(context, page, body)
   await throttle(context, page, 1)
   return { rows: count, fling, idle }
 }

@@ -1,6 +1,6 @@
 // Measures the order screens under 4x CPU throttling: the time from a tap on a hall row to the details
 // screen showing its caption, and the frames of a fling through an order list holding 500 rows.
-import type { Browser, BrowserContext, Page } from '@playwright/test'
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import type { RunningSandbox } from '../e2e/sandbox-process'
 
 const DEMO_MOBILE = '13800000000'
@@ -148,6 +148,27 @@ export async function frames(page: Page, during: () => Promise<void>): Promise<n
   })
 }
 
+/** Frames of a finger's fling through a scroller, top to bottom and back, at a brisk 3000 px/s. */
+export async function flingFrames(context: BrowserContext, page: Page, body: Locator): Promise<number[]> {
+  const cdp = await context.newCDPSession(page)
+  const box = (await body.boundingBox())!
+  const x = Math.round(box.x + box.width / 2)
+  const distance = await body.evaluate((el) => el.scrollHeight - el.clientHeight)
+  const gesture = (from: number, yDistance: number) =>
+    cdp.send('Input.synthesizeScrollGesture', {
+      x,
+      y: Math.round(box.y + box.height * from),
+      yDistance,
+      speed: 3000,
+      gestureSourceType: 'touch',
+      preventFling: true,
+    })
+  return frames(page, async () => {
+    await gesture(0.8, -distance)
+    await gesture(0.2, distance)
+  })
+}
+
 async function measureScroll(context: BrowserContext, page: Page): Promise<OrderFigures['scroll']> {
   // "今日新单" lists the day's new orders, ten a page; reaching the bottom brings the next page.
   await page.getByText('今日新单', { exact: true }).click()
@@ -171,26 +192,10 @@ async function measureScroll(context: BrowserContext, page: Page): Promise<Order
   if (count < LIST_ROWS) throw new Error(`the list holds only ${count} rows`)
   await body.evaluate((el) => el.scrollTo(0, 0))
 
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const box = (await body.boundingBox())!
-  const x = Math.round(box.x + box.width / 2)
-  const y = Math.round(box.y + box.height * 0.8)
+  await throttle(context, page, 4)
   const idle = await frames(page, () => page.waitForTimeout(2_000))
-  // A finger's fling through the list, top to bottom and back, at a brisk 3000 px/s.
-  const distance = await body.evaluate((el) => el.scrollHeight - el.clientHeight)
-  const fling = await frames(page, async () => {
-    await cdp.send('Input.synthesizeScrollGesture', { x, y, yDistance: -distance, speed: 3000, gestureSourceType: 'touch', preventFling: true })
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x,
-      y: Math.round(box.y + box.height * 0.2),
-      yDistance: distance,
-      speed: 3000,
-      gestureSourceType: 'touch',
-      preventFling: true,
-    })
-  })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  const fling = await flingFrames(context, page, body)
+  await throttle(context, page, 1)
   return { rows: count, fling, idle }
 }
 
