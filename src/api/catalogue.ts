@@ -19,6 +19,8 @@ import { readOrderCounts } from '../domain/orders/counts'
 import { readOrderDetails } from '../domain/orders/records'
 import { readPartnerCounts, readPartnerEarnings, readPartnerRows } from '../domain/partners/rows'
 import { readQuality } from '../domain/quality/score'
+import { readFeedbackTypes, readPromiseGroups, readServiceArea, readServiceCates, readServiceKinds } from '../domain/settings/records'
+import { readHelpCates, readNormCates } from '../domain/texts/records'
 import { readAgreement, readTitledText } from '../domain/texts/rich'
 import { recordOf } from '../utils/read'
 
@@ -53,6 +55,9 @@ const get = entry('GET')
 /** The answer's data as the service sent it, for operations whose answer the app reads field by field or not at all. */
 const asIs: Reader<unknown> = (data) => data
 
+/** For operations whose answer is only acknowledged: the code and message count, the data is not read. */
+const ack: Reader<void> = () => undefined
+
 export const signIn = {
   login: post('/master/login/login', ['username', 'password', 'sms_code', 'type', 'client_id'], asIs),
   smsCode: post('/master/login/smsCode', ['mobile'], asIs),
@@ -75,15 +80,15 @@ export const homeHall = {
 } as const satisfies Table
 
 export const serviceSettings = {
-  serviceData: post('/master/service/area', [], asIs),
-  serviceType: post('/master/service/type', [], asIs),
-  editType: post('/master/service/editType', ['ids'], asIs),
-  servicepromise: post('/master/service/promise', [], asIs),
-  editPromise: post('/master/service/editPromise', ['ids'], asIs),
-  helpCate: post('/master/help/cate', [], asIs),
-  serviceCate: get('/master/service/cate', [], asIs),
-  editCate: post('/master/service/editCate', ['ids'], asIs),
-  editArea: post('/master/service/editArea', ['title', 'province', 'city', 'district', 'distance', 'lat', 'lng'], asIs),
+  serviceData: post('/master/service/area', [], readServiceArea),
+  serviceType: post('/master/service/type', [], readServiceKinds),
+  editType: post('/master/service/editType', ['ids'], ack),
+  servicepromise: post('/master/service/promise', [], readPromiseGroups),
+  editPromise: post('/master/service/editPromise', ['ids'], ack),
+  helpCate: post('/master/help/cate', [], readHelpCates),
+  serviceCate: get('/master/service/cate', [], readServiceCates),
+  editCate: post('/master/service/editCate', ['ids'], ack),
+  editArea: post('/master/service/editArea', ['title', 'province', 'city', 'district', 'distance', 'lat', 'lng'], ack),
 } as const satisfies Table
 
 export const orders = {
@@ -118,7 +123,7 @@ export const college = {
 } as const satisfies Table
 
 export const account = {
-  normcate: post('/master/norm/cate', [], asIs),
+  normcate: post('/master/norm/cate', [], readNormCates),
   article: post('/master/norm/article', ['cid', 'page'], asIs),
   normdetails: post('/master/norm/details', ['id'], readTitledText),
   userIndex: post('/master/user/index', [], readUser),
@@ -153,8 +158,8 @@ export const account = {
   depositcreate: post('/master/deposit/create', [], asIs),
   depositpay: post('/master/deposit/pay', ['order_sn', 'pay_way', 'form'], asIs),
   depositwithdrawList: post('/master/deposit/withdrawList', [], asIs),
-  feedbackType: post('/master/feedback/cate', [], asIs),
-  feedbackcreate: post('/master/feedback/create', ['type_id', 'content', 'images'], asIs),
+  feedbackType: post('/master/feedback/cate', [], readFeedbackTypes),
+  feedbackcreate: post('/master/feedback/create', ['type_id', 'content', 'images'], ack),
   treaty: post('/master/user/treaty', ['field'], readAgreement),
   customer_service: post('/master/user/customer_service', [], asIs),
   editMobile: post('/master/user/editMobile', ['mobile', 'sms_code', 'new_sms_code', 'token', 'address'], asIs),
