@@ -3,8 +3,10 @@
 // leading "/", some without).
 import { readCompletion } from '../domain/account/completion'
 import { readHome } from '../domain/account/home'
+import { readServiceDesk } from '../domain/account/records'
 import { readResume } from '../domain/account/resume'
 import { readComposite } from '../domain/account/reviews'
+import { readSignIn, readWxSignIn } from '../domain/account/signIn'
 import { readUser } from '../domain/account/user'
 import { readCase } from '../domain/aftersales/case'
 import { readRefund } from '../domain/aftersales/refund'
@@ -59,9 +61,9 @@ const asIs: Reader<unknown> = (data) => data
 const ack: Reader<void> = () => undefined
 
 export const signIn = {
-  login: post('/master/login/login', ['username', 'password', 'sms_code', 'type', 'client_id'], asIs),
-  smsCode: post('/master/login/smsCode', ['mobile'], asIs),
-  wx_login: post('master/login/wxLogin', ['code', 'client_id', 'address'], asIs),
+  login: post('/master/login/login', ['username', 'password', 'sms_code', 'type', 'client_id'], readSignIn),
+  smsCode: post('/master/login/smsCode', ['mobile'], ack),
+  wx_login: post('master/login/wxLogin', ['code', 'client_id', 'address'], readWxSignIn),
 } as const satisfies Table
 
 export const homeHall = {
@@ -161,17 +163,17 @@ export const account = {
   feedbackType: post('/master/feedback/cate', [], readFeedbackTypes),
   feedbackcreate: post('/master/feedback/create', ['type_id', 'content', 'images'], ack),
   treaty: post('/master/user/treaty', ['field'], readAgreement),
-  customer_service: post('/master/user/customer_service', [], asIs),
-  editMobile: post('/master/user/editMobile', ['mobile', 'sms_code', 'new_sms_code', 'token', 'address'], asIs),
-  editPassword: post('/master/user/editPassword', ['mobile', 'password', 'sms_code'], asIs),
+  customer_service: post('/master/user/customer_service', [], readServiceDesk),
+  editMobile: post('/master/user/editMobile', ['mobile', 'sms_code', 'new_sms_code', 'token', 'address'], ack),
+  editPassword: post('/master/user/editPassword', ['mobile', 'password', 'sms_code'], ack),
   deposit_withdrawApply: post('/master/deposit/withdrawApply', ['bank', 'pay_password'], asIs),
-  editAvatar: post('/master/user/editAvatar', ['avatar'], asIs),
+  editAvatar: post('/master/user/editAvatar', ['avatar'], ack),
   deduction: post('/master/wallet/deduction', ['page', 'month'], asIs),
   helpdetail: post('/master/help/details', ['id'], readTitledText),
-  logoff: post('/master/user/logoff', [], asIs),
-  logout: post('/master/user/logout', [], asIs),
+  logoff: post('/master/user/logoff', [], ack),
+  logout: post('/master/user/logout', [], ack),
   bandAli: post('/master/user/bandAli', ['card', 'realname'], asIs),
-  editPayPassword: post('/master/user/editPayPassword', ['mobile', 'password', 'sms_code'], asIs),
+  editPayPassword: post('/master/user/editPayPassword', ['mobile', 'password', 'sms_code'], ack),
   profitTotal: post('/master/user/profitTotal', [], readPartnerEarnings),
   downMasters: get('/master/user/downMasters', [], readPartnerRows),
   downCount: post('/master/user/downCount', [], readPartnerCounts),
@@ -179,15 +181,16 @@ export const account = {
   profit: post('/master/user/profit?page=1&pageSize=9999', [], readPartnerRows),
   checkMaster: post('/master/user/checkMaster', ['masterId'], asIs),
   waitOrder: post('master/user/waitOrder?page=1&pageSize=9999', [], readPartnerRows),
-  attestation: post('master/index/attestation', ['idcard_front', 'idcard_back', 'idcard', 'realname'], asIs),
-  verifyId: get('aliphone', ['action', 'certName', 'certNo', 'metaInfo'], asIs),
+  attestation: post('master/index/attestation', ['idcard_front', 'idcard_back', 'idcard', 'realname'], ack),
+  // The verification service answers beside the envelope (`status`, `payload`), never in its data.
+  verifyId: get('aliphone', ['action', 'certName', 'certNo', 'metaInfo'], ack),
   claimList: post('master/insure/claimList', ['page', 'pageSize'], asIs),
   insureProduct: post('master/insure/product', [], readInsureProduct),
   createOrder: post('master/insure/createOrder', [], asIs),
   createClaim: post('master/insure/createClaim', ['name', 'phone', 'alipay', 'money', 'images', 'content'], asIs),
   surePay: post('/api/pay/pay', ['order_sn', 'pay_way', 'form'], asIs),
   getResume: post('/master/user/getResume', [], readResume),
-  resume: post('/master/user/resume', ['year', 'resume'], asIs),
+  resume: post('/master/user/resume', ['year', 'resume'], ack),
 } as const satisfies Table
 /**
  * Names the service gives a second time to an address above, with the spelling of the path or the method
