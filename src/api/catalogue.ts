@@ -9,6 +9,7 @@ import { readComposite } from '../domain/account/reviews'
 import { readSignIn, readWxSignIn } from '../domain/account/signIn'
 import { readUser } from '../domain/account/user'
 import { readCase } from '../domain/aftersales/case'
+import { readComplaint } from '../domain/aftersales/complaint'
 import { readRefund } from '../domain/aftersales/refund'
 import { readCates, readCollegeArticle } from '../domain/college/records'
 import { readVideos, readVideoTypes } from '../domain/college/video'
@@ -18,13 +19,13 @@ import { readInsureProduct } from '../domain/insurance/product'
 import { readDeposit } from '../domain/money/deposit'
 import { readFinancePage, readWallet, readWithdrawContext } from '../domain/money/wallet'
 import { readOrderCounts } from '../domain/orders/counts'
-import { readOrderDetails } from '../domain/orders/records'
+import { readFailureReasons, readHangReasons, readOrderDetails, readTaskBoard } from '../domain/orders/records'
 import { readPartnerCounts, readPartnerEarnings, readPartnerRows } from '../domain/partners/rows'
 import { readQuality } from '../domain/quality/score'
 import { readFeedbackTypes, readPromiseGroups, readServiceArea, readServiceCates, readServiceKinds } from '../domain/settings/records'
 import { readHelpCates, readNormCates } from '../domain/texts/records'
 import { readAgreement, readTitledText } from '../domain/texts/rich'
-import { recordOf } from '../utils/read'
+import { readPage, recordOf, rows } from '../utils/read'
 
 export type Method = 'POST' | 'GET'
 
@@ -69,16 +70,16 @@ export const signIn = {
 export const homeHall = {
   home: post('/master/index/index', [], readHome),
   noticeDetails: post('/master/index/noticeDetails', ['id'], readTitledText),
-  status: post('/master/index/status', ['work_status'], asIs),
-  homeOrderList: post('/master/index/orderList', ['order_type', 'page', 'lng', 'lat'], asIs),
-  grabIndex: post('/master/index/distanceGrab', ['order_sn', 'lng', 'lat', 'money'], asIs),
-  taskIndex: post('/master/task/index', [], asIs),
-  grabList: post('/master/index/grabList', ['page', 'lat', 'lng', 'month'], asIs),
-  addRealAddress: post('/master/user/addRealAddress', ['lat', 'lng', 'address'], asIs),
-  getList: post('/api/index/getList', ['from'], asIs),
+  status: post('/master/index/status', ['work_status'], ack),
+  homeOrderList: post('/master/index/orderList', ['order_type', 'page', 'lng', 'lat'], readPage),
+  grabIndex: post('/master/index/distanceGrab', ['order_sn', 'lng', 'lat', 'money'], ack),
+  taskIndex: post('/master/task/index', [], readTaskBoard),
+  grabList: post('/master/index/grabList', ['page', 'lat', 'lng', 'month'], readPage),
+  addRealAddress: post('/master/user/addRealAddress', ['lat', 'lng', 'address'], ack),
+  getList: post('/api/index/getList', ['from'], rows),
   videotypes: post('/master/video/types', [], readVideoTypes),
   videosList: post('/master/video/videos', ['page', 'pageSize', 'cate_id'], readVideos),
-  createVideo: post('/master/video/createVideo', ['title', 'video', 'image', 'cate_id'], asIs),
+  createVideo: post('/master/video/createVideo', ['title', 'video', 'image', 'cate_id'], ack),
 } as const satisfies Table
 
 export const serviceSettings = {
@@ -95,27 +96,27 @@ export const serviceSettings = {
 
 export const orders = {
   orderIndex: post('/master/order/index', [], readOrderCounts),
-  orderList: post('/master/order/orderList', ['page', 'lat', 'lng', 'month', 'abnormal', 'order_status', 'hang'], asIs),
+  orderList: post('/master/order/orderList', ['page', 'lat', 'lng', 'month', 'abnormal', 'order_status', 'hang'], readPage),
   orderDetails: post('/master/order/orderDetails', ['order_sn', 'lat', 'lng'], readOrderDetails),
-  orderComplaint: post('/master/order/complaint', ['page', 'status'], asIs),
-  complaintDetails: post('/master/order/complaintDetails', ['order_sn'], asIs),
-  appointmentTypes: post('/master/order/appointmentTypes', [], asIs),
-  orderAppointment: post('/master/order/appointment', ['order_sn', 'status', 'appointment_time', 'remark', 'money', 'reason', 'appointment_option'], asIs),
-  orderSign: post('/master/order/sign', ['order_sn', 'type', 'sms_code'], asIs),
-  hangTypes: post('/master/order/hangTypes', [], asIs),
-  orderHang: post('/master/order/hang', ['order_sn', 'reason', 'appointment_time', 'money'], asIs),
-  construction: post('/master/order/construction', ['order_sn', 'status', 'images', 'damage'], asIs),
-  writeOff: post('/master/order/writeOff', ['order_sn', 'images', 'video', 'type', 'code', 'sms_code'], asIs),
-  afterSaleList: post('/master/order/afterSale', ['status', 'page'], asIs),
+  orderComplaint: post('/master/order/complaint', ['page', 'status'], readPage),
+  complaintDetails: post('/master/order/complaintDetails', ['order_sn'], readComplaint),
+  appointmentTypes: post('/master/order/appointmentTypes', [], readFailureReasons),
+  orderAppointment: post('/master/order/appointment', ['order_sn', 'status', 'appointment_time', 'remark', 'money', 'reason', 'appointment_option'], ack),
+  orderSign: post('/master/order/sign', ['order_sn', 'type', 'sms_code'], ack),
+  hangTypes: post('/master/order/hangTypes', [], readHangReasons),
+  orderHang: post('/master/order/hang', ['order_sn', 'reason', 'appointment_time', 'money'], ack),
+  construction: post('/master/order/construction', ['order_sn', 'status', 'images', 'damage'], ack),
+  writeOff: post('/master/order/writeOff', ['order_sn', 'images', 'video', 'type', 'code', 'sms_code'], ack),
+  afterSaleList: post('/master/order/afterSale', ['status', 'page'], readPage),
   afterSaleDetails: post('/master/order/afterSaleDetails', ['id'], readCase),
-  completeAfterSale: post('/master/order/completeAfterSale', ['id', 'master_images', 'master_reply'], asIs),
-  completeComplaint: post('/master/order/completeComplaint', ['id', 'master_images', 'master_reply'], asIs),
-  newOrder: post('/master/index/distanceOrderList', ['page', 'lat', 'lng'], asIs),
-  refundOrder: post('/master/order/refundOrder', ['status', 'page'], asIs),
+  completeAfterSale: post('/master/order/completeAfterSale', ['id', 'master_images', 'master_reply'], ack),
+  completeComplaint: post('/master/order/completeComplaint', ['id', 'master_images', 'master_reply'], ack),
+  newOrder: post('/master/index/distanceOrderList', ['page', 'lat', 'lng'], readPage),
+  refundOrder: post('/master/order/refundOrder', ['status', 'page'], readPage),
   refundDetails: post('/master/order/refundDetails', ['id'], readRefund),
-  handleRefund: post('/master/order/handleRefund', ['id', 'master_status', 'master_content'], asIs),
-  editAppointmentTime: post('/master/order/editAppointmentTime', ['order_sn', 'appointment_time'], asIs),
-  addMoney: post('/master/order/add_money', ['status', 'order_sn', 'money'], asIs),
+  handleRefund: post('/master/order/handleRefund', ['id', 'master_status', 'master_content'], ack),
+  editAppointmentTime: post('/master/order/editAppointmentTime', ['order_sn', 'appointment_time'], ack),
+  addMoney: post('/master/order/add_money', ['status', 'order_sn', 'money'], ack),
 } as const satisfies Table
 
 export const college = {

@@ -1,5 +1,5 @@
 // The order record as the service sends it, read once for every order screen.
-import { isRec, list, num, rec, text, type Rec } from '../../utils/read'
+import { isRec, list, num, rec, rows, text, type Rec } from '../../utils/read'
 
 export interface OrderRecord {
   order_sn: string
@@ -103,3 +103,45 @@ export interface OrderDetails {
 
 /** The details answer: the order read, and the record kept whole (empty for an answer that is not a record). */
 export const readOrderDetails = (data: unknown): OrderDetails => ({ record: rec(data), order: readOrder(data) })
+
+/** One day of the task calendar: how many orders wait for an appointment, a visit, or are incomplete. */
+export interface TaskDayCount {
+  day: string
+  appointment: number
+  visit: number
+  incomplete: number
+}
+
+/** Today's tasks: the orders of the day and the counts of each day of the month. */
+export interface TaskBoard {
+  order: OrderRecord[]
+  task: TaskDayCount[]
+}
+
+export const readTaskBoard = (data: unknown): TaskBoard => {
+  const d = rec(data)
+  return {
+    order: list(d.order).map(readOrder),
+    task: list(d.task).map((entry) => {
+      const e = rec(entry)
+      return { day: text(e.day), appointment: num(e.appointment), visit: num(e.visit), incomplete: num(e.incomplete) }
+    }),
+  }
+}
+
+/** A reason offered when an appointment could not be made; its id as sent. */
+export interface FailureReason {
+  id: unknown
+  name: string
+}
+
+export const readFailureReasons = (data: unknown): FailureReason[] => rows(data).map((r) => ({ id: r.id, name: text(r.name) }))
+
+/** A reason offered for hanging an order up; an entry without a name keeps its place, unnamed. */
+export interface HangReason {
+  name?: string
+}
+
+/** The hang-up reasons; absent when the answer is not a list, so the ones shown stay. */
+export const readHangReasons = (data: unknown): HangReason[] | undefined =>
+  Array.isArray(data) ? data.map((r) => (isRec(r) && r.name !== undefined ? { name: text(r.name) } : {})) : undefined
