@@ -14,9 +14,12 @@ import { readRefund } from '../domain/aftersales/refund'
 import { readCates, readCollegeArticle } from '../domain/college/records'
 import { readVideos, readVideoTypes } from '../domain/college/video'
 import { readCertKinds } from '../domain/credentials/certificate'
-import { readExamCates, readExamEntries, readExamQuestions, readReviewQuestions } from '../domain/exams/records'
+import { readExamCates, readExamEntries, readExamQuestions, readExamResult, readReviewQuestions } from '../domain/exams/records'
 import { readInsureProduct } from '../domain/insurance/product'
+import { readClaimPage } from '../domain/insurance/records'
+import { readLatestMessages } from '../domain/messages/records'
 import { readDeposit } from '../domain/money/deposit'
+import { readBankCards, readBankNames, readCreatedOrder, readDayAmounts, readOrderSn, readPayOrder } from '../domain/money/records'
 import { readFinancePage, readWallet, readWithdrawContext } from '../domain/money/wallet'
 import { readOrderCounts } from '../domain/orders/counts'
 import { readFailureReasons, readHangReasons, readOrderDetails, readTaskBoard } from '../domain/orders/records'
@@ -54,9 +57,6 @@ const entry =
   <const K extends string, Res>(path: string, fields: readonly K[], read: Reader<Res>): Operation<Request<K>, Res> => ({ path, method, fields, read })
 const post = entry('POST')
 const get = entry('GET')
-
-/** The answer's data as the service sent it, for operations whose answer the app reads field by field or not at all. */
-const asIs: Reader<unknown> = (data) => data
 
 /** For operations whose answer is only acknowledged: the code and message count, the data is not read. */
 const ack: Reader<void> = () => undefined
@@ -121,75 +121,75 @@ export const orders = {
 
 export const college = {
   cate: post('/master/college/cate', [], readCates),
-  articleList: post('/master/college/article', ['page', 'cid', 'recommend'], asIs),
+  articleList: post('/master/college/article', ['page', 'cid', 'recommend'], readPage),
   collegedetails: post('/master/college/details', ['id'], readCollegeArticle),
 } as const satisfies Table
 
 export const account = {
   normcate: post('/master/norm/cate', [], readNormCates),
-  article: post('/master/norm/article', ['cid', 'page'], asIs),
+  article: post('/master/norm/article', ['cid', 'page'], readPage),
   normdetails: post('/master/norm/details', ['id'], readTitledText),
   userIndex: post('/master/user/index', [], readUser),
   composite: post('/master/user/composite', [], readComposite),
-  commentList: post('/master/user/commentList', ['page', 'status'], asIs),
+  commentList: post('/master/user/commentList', ['page', 'status'], readPage),
   complete: post('/master/user/complete', ['type', 'month'], readCompletion),
-  bankList: post('/master/user/bank', [], asIs),
-  bankTypes: post('/master/user/bankTypes', [], asIs),
-  bandBank: post('/master/user/bandBank', ['bank', 'card', 'realname', 'mobile', 'subbank'], asIs),
-  delBank: post('/master/user/delBank', ['id'], asIs),
+  bankList: post('/master/user/bank', [], readBankCards),
+  bankTypes: post('/master/user/bankTypes', [], readBankNames),
+  bandBank: post('/master/user/bandBank', ['bank', 'card', 'realname', 'mobile', 'subbank'], ack),
+  delBank: post('/master/user/delBank', ['id'], ack),
   walletIndex: post('/master/wallet/index', [], readWallet),
   walletFinance: post('/master/wallet/finance', ['month', 'type', 'page'], readFinancePage),
   financeDetails: post('/master/wallet/financeDetails', ['id'], recordOf),
-  settlement: post('/master/wallet/settlement', ['month', 'page'], asIs),
+  settlement: post('/master/wallet/settlement', ['month', 'page'], readPage),
   withdraw: post('/master/wallet/withdraw', [], readWithdrawContext),
-  withdrawApply: post('/master/wallet/withdrawApply', ['money', 'bank', 'pay_password'], asIs),
-  withdrawList: post('/master/wallet/withdrawList', ['month', 'page'], asIs),
+  withdrawApply: post('/master/wallet/withdrawApply', ['money', 'bank', 'pay_password'], ack),
+  withdrawList: post('/master/wallet/withdrawList', ['month', 'page'], readPage),
   withdrawDetails: post('/master/wallet/withdrawDetails', ['id'], recordOf),
-  statistics: post('/master/wallet/statistics', ['month', 'type'], asIs),
-  newsIndex: post('/master/news/index', [], asIs),
-  newsList: post('/master/news/lists', ['type', 'page'], asIs),
+  statistics: post('/master/wallet/statistics', ['month', 'type'], readDayAmounts),
+  newsIndex: post('/master/news/index', [], readLatestMessages),
+  newsList: post('/master/news/lists', ['type', 'page'], readPage),
   testCate: post('/master/test/cate', [], readExamCates),
   testTest: post('/master/test/test', ['cate_id'], readExamEntries),
   testSubject: post('/master/test/subject', ['id'], readExamQuestions),
-  testSubmit: post('/master/test/submit', ['test_id', 'answer', 'ids'], asIs),
+  testSubmit: post('/master/test/submit', ['test_id', 'answer', 'ids'], readExamResult),
   mistakes_collection: post('/master/test/mistakes_collection', ['record_id'], readReviewQuestions),
   certIndex: post('/master/cert/index', [], readCertKinds),
-  certCateList: post('/master/cert/cert_list', [], asIs),
-  certcreate: post('/master/cert/create', ['cert_id', 'images'], asIs),
+  certCateList: post('/master/cert/cert_list', [], rows),
+  certcreate: post('/master/cert/create', ['cert_id', 'images'], ack),
   quality: post('/master/user/quality', [], readQuality),
   deposit: post('/master/deposit/index', [], readDeposit),
-  depositcreate: post('/master/deposit/create', [], asIs),
-  depositpay: post('/master/deposit/pay', ['order_sn', 'pay_way', 'form'], asIs),
-  depositwithdrawList: post('/master/deposit/withdrawList', [], asIs),
+  depositcreate: post('/master/deposit/create', [], readOrderSn),
+  depositpay: post('/master/deposit/pay', ['order_sn', 'pay_way', 'form'], readPayOrder),
+  depositwithdrawList: post('/master/deposit/withdrawList', [], readPage),
   feedbackType: post('/master/feedback/cate', [], readFeedbackTypes),
   feedbackcreate: post('/master/feedback/create', ['type_id', 'content', 'images'], ack),
   treaty: post('/master/user/treaty', ['field'], readAgreement),
   customer_service: post('/master/user/customer_service', [], readServiceDesk),
   editMobile: post('/master/user/editMobile', ['mobile', 'sms_code', 'new_sms_code', 'token', 'address'], ack),
   editPassword: post('/master/user/editPassword', ['mobile', 'password', 'sms_code'], ack),
-  deposit_withdrawApply: post('/master/deposit/withdrawApply', ['bank', 'pay_password'], asIs),
+  deposit_withdrawApply: post('/master/deposit/withdrawApply', ['bank', 'pay_password'], ack),
   editAvatar: post('/master/user/editAvatar', ['avatar'], ack),
-  deduction: post('/master/wallet/deduction', ['page', 'month'], asIs),
+  deduction: post('/master/wallet/deduction', ['page', 'month'], readPage),
   helpdetail: post('/master/help/details', ['id'], readTitledText),
   logoff: post('/master/user/logoff', [], ack),
   logout: post('/master/user/logout', [], ack),
-  bandAli: post('/master/user/bandAli', ['card', 'realname'], asIs),
+  bandAli: post('/master/user/bandAli', ['card', 'realname'], ack),
   editPayPassword: post('/master/user/editPayPassword', ['mobile', 'password', 'sms_code'], ack),
   profitTotal: post('/master/user/profitTotal', [], readPartnerEarnings),
   downMasters: get('/master/user/downMasters', [], readPartnerRows),
   downCount: post('/master/user/downCount', [], readPartnerCounts),
   waitCheck: get('/master/user/waitCheck?page=1&pageSize=9999', [], readPartnerRows),
   profit: post('/master/user/profit?page=1&pageSize=9999', [], readPartnerRows),
-  checkMaster: post('/master/user/checkMaster', ['masterId'], asIs),
+  checkMaster: post('/master/user/checkMaster', ['masterId'], ack),
   waitOrder: post('master/user/waitOrder?page=1&pageSize=9999', [], readPartnerRows),
   attestation: post('master/index/attestation', ['idcard_front', 'idcard_back', 'idcard', 'realname'], ack),
   // The verification service answers beside the envelope (`status`, `payload`), never in its data.
   verifyId: get('aliphone', ['action', 'certName', 'certNo', 'metaInfo'], ack),
-  claimList: post('master/insure/claimList', ['page', 'pageSize'], asIs),
+  claimList: post('master/insure/claimList', ['page', 'pageSize'], readClaimPage),
   insureProduct: post('master/insure/product', [], readInsureProduct),
-  createOrder: post('master/insure/createOrder', [], asIs),
-  createClaim: post('master/insure/createClaim', ['name', 'phone', 'alipay', 'money', 'images', 'content'], asIs),
-  surePay: post('/api/pay/pay', ['order_sn', 'pay_way', 'form'], asIs),
+  createOrder: post('master/insure/createOrder', [], readCreatedOrder),
+  createClaim: post('master/insure/createClaim', ['name', 'phone', 'alipay', 'money', 'images', 'content'], ack),
+  surePay: post('/api/pay/pay', ['order_sn', 'pay_way', 'form'], readPayOrder),
   getResume: post('/master/user/getResume', [], readResume),
   resume: post('/master/user/resume', ['year', 'resume'], ack),
 } as const satisfies Table

@@ -1,5 +1,5 @@
 // The exam records as the service sends them: categories, exams, questions and the answer texts ("1,3").
-import { isRec, list, num, text } from '../../utils/read'
+import { isRec, list, num, rec, text, type Rec } from '../../utils/read'
 
 export const LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G']
 
@@ -99,3 +99,6 @@ export const readReviewQuestions = (data: unknown): Question[] =>
   list(data)
     .map((v) => readQuestion(v, true))
     .filter((x): x is Question => !!x)
+
+/** The result of a submitted attempt, kept whole for the result screen. */
+export const readExamResult = (data: unknown): Rec => rec(data)
