@@ -26,7 +26,8 @@ export function lineOption(series: LineSeries): EChartsCoreOption {
     xAxis: { type: 'category', data: series.labels, boundaryGap: false, splitLine: { show: false } },
     yAxis: { type: 'value', minInterval: 1, splitLine: { show: true, lineStyle: { type: [2, 2] } } },
     dataZoom: n > VISIBLE_POINTS ? [{ type: 'inside', ...firstWindow(series.values), zoomLock: true }] : [],
-    series: [{ type: 'line', data: series.values, smooth: false, lineStyle: { width: 2 }, symbol: 'circle' }],
+    // The theme's blue, as the bill chart's bars.
+    series: [{ type: 'line', data: series.values, smooth: false, lineStyle: { width: 2 }, symbol: 'circle', color: '#1989fa' }],
   }
 }
 
