@@ -16,7 +16,6 @@ import { createStack } from './nav/stack'
 import { installOutbox, loadWhenSignedIn } from './offline/hub'
 import { createWebPlatform, preloadStorage } from './platform/wiring'
 import { browserAppFiles, keepAppFiles, takeWaitingVersion } from './platform/appFiles/web'
-import { createBrowserConnectivity } from './platform/connectivity/web'
 import { isNative } from './platform/native'
 import Root from './Root.vue'
 import { loadSettings } from './settings'
@@ -99,7 +98,7 @@ async function start(): Promise<void> {
 
   // In the native shell the back key on the login screen ends the app; a browser goes on back instead.
   const leave = isNative() ? () => device.lifecycle.exitApp() : undefined
-  const vue = createApp(Root, { privacy, stack: screens, leave, connectivity: createBrowserConnectivity() })
+  const vue = createApp(Root, { privacy, stack: screens, leave, network: device.network })
   vue.config.errorHandler = report
   window.addEventListener('unhandledrejection', (event) => {
     event.preventDefault()

@@ -21,7 +21,7 @@ import { createIdentityPorts } from './identity/ports'
 import { fireAndForget, onDemand } from './onDemand'
 import { keyedStorage } from '../storageKeys'
 import { createVault } from './vault/adapter'
-import { browserNetworkSource, createNetwork } from './network/web'
+import { browserNetworkSource, createNetwork, probingHttp } from './network/web'
 import { shellNetworkSource } from './network/shell'
 
 export { preloadStorage } from './storage/web'
@@ -32,6 +32,8 @@ export function createWebPlatform(settings: Settings): Platform {
   const storage = createWebStorage()
   const ui = createUi()
   const phoneDeps = browserPhoneDeps()
+  // The shell's plugin or the browser's events, corrected by every answer from the service.
+  const network = createNetwork(isNative() ? shellNetworkSource() : browserNetworkSource())
 
   // Loaded on first use, out of the start bundle. Pickers and popups that need the tap's own gesture
   // (file inputs, new windows) stay loaded from the start.
@@ -86,7 +88,7 @@ export function createWebPlatform(settings: Settings): Platform {
 
   return {
     storage,
-    http: createHttp(fetchImpl),
+    http: probingHttp(createHttp(fetchImpl), network),
     uploader: { uploadFile: (req) => uploader((u) => u.uploadFile(req)) },
     ui,
     timers: realTimers,
@@ -131,7 +133,7 @@ export function createWebPlatform(settings: Settings): Platform {
       share: createShare(isNative() ? wechatLauncher(loadWechatSdk) : undefined),
       ...createIdentityPorts(current, storage, ui, fetchImpl),
       vault: createVault(),
-      network: createNetwork(isNative() ? shellNetworkSource() : browserNetworkSource()),
+      network,
     },
   }
 }
