@@ -10,19 +10,8 @@ import { projectOrder } from '../../offline/projection'
 import { VIDEO_FAILED } from '../../platform'
 import { handOver } from '../../storageKeys'
 import { createAddPrice, type SureAddPrice } from './AddPrice'
-import {
-  actionBar,
-  addressText,
-  detailsStage,
-  headerCaption,
-  headerLine,
-  kindCaption,
-  quoteFlag,
-  readOrder,
-  readOrderDetails,
-  type OrderAction,
-  type OrderDetails,
-} from '../../domain/orders/order'
+import { actionBar, addressText, detailsStage, headerCaption, headerLine, kindCaption, quoteFlag, type OrderAction } from '../../domain/orders/order'
+import { readOrder, readOrderDetails, type OrderDetails } from '../../domain/orders/records'
 import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export const STAGE_SCREENS = {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flush, ok, openScreen, refuse } from '../../../test/harness'
-import { answerField, clockText, letters, passed, readQuestion } from '../../domain/exams/exam'
+import { answerField, clockText, letters, passed } from '../../domain/exams/exam'
+import { readQuestion } from '../../domain/exams/records'
 import index from './index'
 import result from './result'
 import topic from './topic'

@@ -1,7 +1,7 @@
 // The exam list: categories as tabs, the exams of the chosen one with their passed state.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
-import type { ExamCate, ExamEntry } from '../../domain/exams/exam'
+import type { ExamCate, ExamEntry } from '../../domain/exams/records'
 import { screenUrl } from '../../nav/pages'
 
 export default defineScreen(({ api, nav }) => {
