@@ -61,7 +61,7 @@ export function createNativeIdCard(browser: IdCardCapturePort): IdCardCapturePor
         })
         return photo.base64String ? { code: 1, base64Image: photo.base64String, ocrType: options.ocrType } : { code: 0 }
       } catch {
-        return { code: 0 }
+        return { code: 0 } // cancelled, or no camera: no photo
       }
     },
     base64ToFile: (base64, name) => browser.base64ToFile(base64, name),
@@ -127,7 +127,7 @@ export function createNativeKeepAlive(os: () => 'android' | 'ios' | 'other'): Ke
       try {
         return { flag: (await battery((b) => b.isBatteryOptimizationEnabled())).enabled ? 0 : 1 }
       } catch {
-        return { flag: 0 }
+        return { flag: 0 } // the plugin cannot tell: taken as not exempt
       }
     },
     async requestIgnoreBatteryOptimizations() {
