@@ -38,6 +38,10 @@ const caseRecord = {
   master_images: ['http://x/m.png', 'http://x/n.png'],
 }
 
+// The two cards every refund screen opens with, and the technician's refusal as the answered ones show it.
+const refundCards = ['售后信息手机号：13712345678申请用户：王申请时间：2030-01-01 10:00退款金额：¥20.50', '订单信息订单编号：CV4订单金额：¥88.00']
+const refusal = '我的处理处理结果：已拒绝处理说明：已上门两次处理时间：2030-01-02 09:00'
+
 type Screen = [string, () => Promise<{ default: ScreenFactory }>, () => Promise<{ default: Component }>, Answers, Record<string, string>]
 
 test.each<[...Screen, string[], number]>([
@@ -56,11 +60,7 @@ test.each<[...Screen, string[], number]>([
     () => import('./refundoperate.vue'),
     { refundDetails: ok(refundRecord(1)) },
     { id: '4' },
-    [
-      '售后信息手机号：13712345678申请用户：王申请时间：2030-01-01 10:00退款金额：¥20.50',
-      '订单信息订单编号：CV4订单金额：¥88.00',
-      expect.stringMatching(/^我的处理/),
-    ],
+    [...refundCards, expect.stringMatching(/^我的处理/)],
     0,
   ],
   [
@@ -69,11 +69,7 @@ test.each<[...Screen, string[], number]>([
     () => import('./refundetails.vue'),
     { refundDetails: ok(refundRecord(2)) },
     { id: '4' },
-    [
-      '售后信息手机号：13712345678申请用户：王申请时间：2030-01-01 10:00退款金额：¥20.50',
-      '订单信息订单编号：CV4订单金额：¥88.00',
-      '我的处理处理结果：已拒绝处理说明：已上门两次处理时间：2030-01-02 09:00',
-    ],
+    [...refundCards, refusal],
     0,
   ],
   [
@@ -82,12 +78,7 @@ test.each<[...Screen, string[], number]>([
     () => import('./refundetails.vue'),
     { refundDetails: ok(refundRecord(3)) },
     { id: '4' },
-    [
-      '售后信息手机号：13712345678申请用户：王申请时间：2030-01-01 10:00退款金额：¥20.50',
-      '订单信息订单编号：CV4订单金额：¥88.00',
-      '我的处理处理结果：已拒绝处理说明：已上门两次处理时间：2030-01-02 09:00',
-      '平台处理处理结果：已通过处理说明：暂无说明处理时间：2030-01-03 09:00',
-    ],
+    [...refundCards, refusal, '平台处理处理结果：已通过处理说明：暂无说明处理时间：2030-01-03 09:00'],
     0,
   ],
   [
