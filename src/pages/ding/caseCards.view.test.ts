@@ -6,7 +6,7 @@ import Vant from 'vant'
 import type { Component } from 'vue'
 import { expect, test } from 'vitest'
 import { flush, ok, openScreen, type Answers } from '../../../test/harness'
-import type { ScreenFactory } from '../../nav/screen'
+import type { ScreenFactory, ScreenModel } from '../../nav/screen'
 
 const refundRecord = (status: number) => ({
   id: 4,
@@ -42,7 +42,13 @@ const caseRecord = {
 const refundCards = ['售后信息手机号：13712345678申请用户：王申请时间：2030-01-01 10:00退款金额：¥20.50', '订单信息订单编号：CV4订单金额：¥88.00']
 const refusal = '我的处理处理结果：已拒绝处理说明：已上门两次处理时间：2030-01-02 09:00'
 
-type Screen = [string, () => Promise<{ default: ScreenFactory }>, () => Promise<{ default: Component }>, Answers, Record<string, string>]
+type Screen<M extends ScreenModel = ScreenModel> = [
+  string,
+  () => Promise<{ default: ScreenFactory<M> }>,
+  () => Promise<{ default: Component }>,
+  Answers,
+  Record<string, string>,
+]
 
 test.each<[...Screen, string[], number]>([
   [
@@ -122,7 +128,7 @@ test.each<[...Screen, string[], number]>([
 
 const person = { realname: '王', mobile: '13712345678' }
 
-test.each<[...Screen, string, boolean]>([
+test.each<[...Screen<ScreenModel & { state: { tab: number } }>, string, boolean]>([
   [
     'after-sale list',
     () => import('./sales'),
@@ -151,7 +157,7 @@ test.each<[...Screen, string, boolean]>([
     false,
   ],
 ])(
-  '%s: the row reads in order; a tap on the row opens the case only where the whole row is the button',
+  '%s: the row reads in order; a tap on the row opens the case only where the whole row is the button; the second tab can be chosen',
   async (_name, model, view, answers, query, row, wholeRow) => {
     const { screen, nav } = await openScreen((await model()).default, { answers, query, storage: { token: 'T' } })
     const w = mount((await view()).default, { props: { screen }, global: { plugins: [Vant] } })
@@ -162,6 +168,9 @@ test.each<[...Screen, string, boolean]>([
     expect(nav.of('open')).toHaveLength(wholeRow ? 1 : 0)
     await rows[0].find('.go').trigger('click')
     expect(nav.of('open')).toHaveLength(wholeRow ? 2 : 1)
+    await w.findAll('.van-tab')[1].trigger('click')
+    await flush()
+    expect(screen.state.tab).toBe(1)
     w.unmount()
   },
 )
