@@ -2,10 +2,12 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 import { describe, expect, test } from 'vitest'
 import type { HttpRequest, HttpResponse } from '../platform'
 import { VAULT_MISSING } from '../platform/vault'
+import { FakeLocks } from '../../test/locks'
 import { FakeNetwork, FakeVault } from '../../test/vault'
 import { flush } from '../../test/harness'
 import { BAD_KEY, CANCELLED, REASSIGNED } from './classify'
 import { createSealer, memoryKeys } from './crypto'
+import { pageLock, senderLock, type SenderLock } from './lock'
 import { createOutbox, TOO_LARGE, type OutboxDeps } from './outbox'
 import { createDexieStore } from './store'
 
@@ -14,7 +16,9 @@ type Reply = HttpResponse | 'lost'
 const env = (code: number, msg: string, data: unknown = '') => ({ statusCode: 200, data: { code, msg, data } })
 
 /** A service scripted per path: replies are used in turn, the last one repeats; every request is kept. */
-function rig(options: { idb?: IDBFactory; keys?: ReturnType<typeof memoryKeys>; vault?: FakeVault; network?: FakeNetwork } = {}) {
+function rig(
+  options: { idb?: IDBFactory; keys?: ReturnType<typeof memoryKeys>; vault?: FakeVault; network?: FakeNetwork; lock?: SenderLock; first?: number } = {},
+) {
   const replies: Record<string, Reply[]> = {}
   const sent: HttpRequest[] = []
   const idb = options.idb ?? new IDBFactory()
@@ -25,7 +29,7 @@ function rig(options: { idb?: IDBFactory; keys?: ReturnType<typeof memoryKeys>; 
   const uploads: { key?: string; name: string }[] = []
   let uploadAnswer: ((key: string | undefined) => { statusCode: number; body: unknown }) | null = null
   let clock = 1_000_000
-  let n = 0
+  let n = options.first ?? 0
   const timers: (() => void)[] = []
   const ended: number[] = []
   const applied: string[] = []
@@ -55,6 +59,7 @@ function rig(options: { idb?: IDBFactory; keys?: ReturnType<typeof memoryKeys>; 
     now: () => clock,
     newKey: () => `key-${++n}`,
     random: () => 0,
+    ...(options.lock ? { lock: options.lock } : {}),
     onSessionEnded: () => void ended.push(clock),
     onApplied: (op) => void applied.push(op.op),
   }
@@ -275,4 +280,70 @@ test('rows of an older version are read in the current shape; malformed ones are
   await r.box.signedIn('7')
   expect(r.to('construction').map((q) => q.body)).toEqual([{ order_sn: 'A1', status: 1, damage: 0, images: 'http://x/1.jpg,http://x/2.jpg' }])
   expect([r.box.list(), await r.store.quarantined()]).toEqual([[], 3])
+})
+
+describe('two tabs share one queue and one sender', () => {
+  async function twoTabs() {
+    const idb = new IDBFactory()
+    const keys = memoryKeys()
+    const locks = new FakeLocks()
+    const vault = new FakeVault()
+    const a = rig({ idb, keys, vault, lock: senderLock(locks), network: new FakeNetwork(false) })
+    await a.box.signedIn('7')
+    await a.box.submit('orderSign', 'A1', sign, [])
+    await a.box.submit('construction', 'A1', { order_sn: 'A1', status: 1, damage: 0 }, [{ kind: 0, address: 'http://x/a.jpg' }])
+    await a.box.submit('orderSign', 'B1', { ...sign, order_sn: 'B1' }, [])
+    // The second tab opens on the same rows; its own keys start elsewhere so that they cannot collide.
+    const b = rig({ idb, keys, vault, lock: senderLock(locks), network: new FakeNetwork(false), first: 100 })
+    await b.box.signedIn('7')
+    return { a, b, locks }
+  }
+
+  test('both draining at once send each action once, in order', async () => {
+    const { a, b } = await twoTabs()
+    a.network.set(true)
+    b.network.set(true)
+    await Promise.all([a.box.drain(), b.box.drain(), a.box.wake(), b.box.drain()])
+    const keys = [...a.sent, ...b.sent].filter((q) => q.url !== 'details').map((q) => `${q.url}:${q.header['Idempotency-Key']}`)
+    expect(keys.sort()).toEqual(['construction:key-2', 'sign:key-1', 'sign:key-3'])
+    // What one tab sent is gone from the other once it looks again.
+    await a.box.drain()
+    await b.box.drain()
+    expect([a.box.list(), b.box.list(), await a.store.all()]).toEqual([[], [], []])
+  })
+
+  test('an action taken in one tab while the other sends is sent once, by whichever holds the lock; an attempt left by a closed tab goes again', async () => {
+    const { a, b } = await twoTabs()
+    // Tab A died mid-attempt: its row says sending, under a lock nobody holds any more.
+    const [row] = await a.store.all()
+    await a.store.put({ ...row, state: 'sending' })
+    b.network.set(true)
+    const draining = b.box.drain()
+    a.network.set(true)
+    const fresh = await a.box.submit('orderSign', 'C1', { ...sign, order_sn: 'C1' }, [])
+    await draining
+    await Promise.all([a.box.drain(), b.box.drain()])
+    const keys = [...a.sent, ...b.sent].filter((q) => q.url === 'sign').map((q) => q.header['Idempotency-Key'])
+    expect(keys.sort()).toEqual(['key-1', 'key-3', 'key-4'])
+    expect(fresh.kind === 'sent' || fresh.kind === 'queued').toBe(true)
+    await a.box.drain()
+    await b.box.drain()
+    expect([a.box.list(), b.box.list()]).toEqual([[], []])
+  })
+
+  test.each([
+    ['Web Locks', () => senderLock(new FakeLocks())],
+    ['the page-only fallback', () => pageLock()],
+  ])('%s: a sender that finds the lock taken does not wait on it; one that waits runs after the holder', async (_name, make) => {
+    const lock = make()
+    const order: string[] = []
+    let release = () => {}
+    const holding = lock.hold(() => new Promise<void>((r) => (release = () => (order.push('first'), r()))), true)
+    const waiting = lock.hold(async () => void order.push('second'), true)
+    expect(await lock.hold(async () => 'ran', false)).toEqual({ ran: false })
+    release()
+    await Promise.all([holding, waiting])
+    expect(order).toEqual(['first', 'second'])
+    expect(await lock.hold(async () => 'ran', false)).toEqual({ ran: true, value: 'ran' })
+  })
 })

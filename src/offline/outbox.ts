@@ -9,6 +9,7 @@ import { VAULT_MISSING } from '../platform/vault'
 import { isRec } from '../utils/read'
 import { afterCheck, classify, VERIFY, type Verdict } from './classify'
 import type { Sealer } from './crypto'
+import { pageLock, type SenderLock } from './lock'
 import { NEEDS_ACTION, PENDING_LABEL, SCHEMA, TARGET_STATUS, type MediaRef, type OutboxOp, type StageOp } from './records'
 import type { OutboxStore } from './store'
 
@@ -29,6 +30,8 @@ export interface OutboxDeps {
   now(): number
   newKey(): string
   random?(): number
+  /** Held while anything is sent, so that one tab sends at a time; a page-only lock without it. */
+  lock?: SenderLock
   /** The service ended the session during a replay: told once per pause. */
   onSessionEnded?(): void
   /** An action reached the service during a replay: the order views reload. */
@@ -43,6 +46,8 @@ const BACKOFF_BASE_MS = 2000
 const BACKOFF_CAP_MS = 5 * 60_000
 /** While anything waits, the queue looks again this often even without an event. */
 const TICK_MS = 60_000
+/** Another tab is sending: look again this soon, in case it closes midway. */
+const LOCK_BUSY_MS = 3000
 
 export interface Outbox {
   /** Keeps the action, then tries it at once; waits for that first answer at most `waitMs`. */
@@ -75,8 +80,12 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   let draining: Promise<void> | null = null
   let timer: unknown = null
   let pausedTold = false
+  let lockBusy = false
   const listeners = new Set<() => void>()
   const random = deps.random ?? Math.random
+  const lock = deps.lock ?? pageLock()
+  /** Actions of this tab being written for the first time: a refresh must not lose them meanwhile. */
+  const creating = new Set<string>()
 
   const notify = () => listeners.forEach((l) => l())
   const mine = () => ops.filter((o) => o.master === master)
@@ -89,6 +98,27 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     master = String((await deps.store.meta('owner')) ?? '')
     notify()
   })
+
+  /**
+   * With the lock shared between tabs, the rows are the truth: another tab may have sent, changed or added
+   * actions since this one last looked. Called holding the lock, so nothing else is sending: an attempt
+   * left "sending" died with its tab and goes again under its key.
+   */
+  async function refresh(): Promise<void> {
+    if (!lock.shared) return
+    const rows = await deps.store.all()
+    const held = new Map(ops.map((o) => [o.key, o]))
+    const fresh: OutboxOp[] = []
+    for (const row of rows) {
+      if (row.state === 'sending') row.state = 'pending'
+      const mem = held.get(row.key)
+      fresh.push(mem ? Object.assign(mem, row) : row)
+    }
+    for (const o of ops) if (creating.has(o.key) && !rows.some((r) => r.key === o.key)) fresh.push(o)
+    ops = fresh.sort((a, b) => a.seq - b.seq)
+    seq = Math.max(seq, ...ops.map((o) => o.seq))
+    notify()
+  }
 
   async function save(op: OutboxOp): Promise<void> {
     await deps.store.put({ ...op, media: op.media.map((m) => ({ ...m })) })
@@ -229,7 +259,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         timer = null
         void drain()
       },
-      Math.max(500, Math.min(TICK_MS, soonest - deps.now())),
+      lockBusy ? LOCK_BUSY_MS : Math.max(500, Math.min(TICK_MS, soonest - deps.now())),
     )
   }
 
@@ -237,12 +267,17 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return (draining ??= (async () => {
       await ready
       try {
-        for (;;) {
-          if (master === '' || deps.token() === '' || !deps.network.online()) break
-          const op = next()
-          if (!op) break
-          await settle(op, (await attempt(op)).verdict)
-        }
+        if (master === '' || deps.token() === '' || !deps.network.online()) return
+        const got = await lock.hold(async () => {
+          await refresh()
+          for (;;) {
+            if (master === '' || deps.token() === '' || !deps.network.online()) break
+            const op = next()
+            if (!op) break
+            await settle(op, (await attempt(op)).verdict)
+          }
+        }, false)
+        lockBusy = !got.ran
       } finally {
         draining = null
         schedule()
@@ -263,6 +298,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     ready,
     async submit(op, orderSn, fields, media, waitMs = FIRST_WAIT_MS) {
       await ready
+      const earlier = mine().some((o) => o.orderSn === orderSn)
+      const firstNow = !earlier && master !== '' && deps.network.online()
       const rec: OutboxOp = {
         v: SCHEMA,
         key: deps.newKey(),
@@ -275,33 +312,44 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         capturedAt: deps.now(),
         state: 'pending',
         attempts: 0,
-        nextAt: 0,
+        // Its first attempt is this tab's: another tab leaves it alone until that attempt has had its time.
+        nextAt: firstNow ? deps.now() + waitMs : 0,
         lastMsg: '',
       }
       // Saved before anything is sent: from here on the action survives the app being killed.
+      creating.add(rec.key)
       ops.push(rec)
-      await save(rec)
-      const earlier = mine().some((o) => o.orderSn === orderSn && o.seq < rec.seq)
-      if (earlier || master === '' || !deps.network.online()) {
+      try {
+        await save(rec)
+      } finally {
+        creating.delete(rec.key)
+      }
+      if (!firstNow) {
         void drain()
         return { kind: 'queued' }
       }
       const first = (async (): Promise<SubmitResult> => {
-        const { verdict, env } = await attempt(rec)
-        if (verdict.kind === 'done') {
-          await drop(rec)
-          return { kind: 'sent', env }
-        }
-        // A plain refusal of a first attempt is the screen's to show, as it always was.
-        if (verdict.kind === 'conflict' || verdict.kind === 'verify' || (verdict.kind === 'check' && env.code !== undefined)) {
-          if (verdict.msg !== VAULT_MISSING) {
+        const held = await lock.hold(async (): Promise<SubmitResult> => {
+          await refresh()
+          // Another tab took it meanwhile (its first wait ran out there): that tab sees it through.
+          if (!ops.includes(rec) || rec.state !== 'pending') return { kind: 'queued' }
+          const { verdict, env } = await attempt(rec)
+          if (verdict.kind === 'done') {
             await drop(rec)
-            return { kind: 'refused', env: { ...env, msg: env.msg || verdict.msg } }
+            return { kind: 'sent', env }
           }
-        }
-        await settle(rec, verdict)
+          // A plain refusal of a first attempt is the screen's to show, as it always was.
+          if (verdict.kind === 'conflict' || verdict.kind === 'verify' || (verdict.kind === 'check' && env.code !== undefined)) {
+            if (verdict.msg !== VAULT_MISSING) {
+              await drop(rec)
+              return { kind: 'refused', env: { ...env, msg: env.msg || verdict.msg } }
+            }
+          }
+          await settle(rec, verdict)
+          return { kind: 'queued' }
+        }, true)
         schedule()
-        return { kind: 'queued' }
+        return held.ran ? held.value : { kind: 'queued' }
       })()
       let late: unknown = null
       const waited = await Promise.race([first, new Promise<'late'>((resolve) => (late = deps.setTimeout(() => resolve('late'), waitMs)))])
