@@ -27,6 +27,7 @@ function rig(
   const vault = options.vault ?? new FakeVault()
   const network = options.network ?? new FakeNetwork(true)
   const uploads: { key?: string; name: string }[] = []
+  const uploadHeaders: Record<string, string>[] = []
   let uploadAnswer: ((key: string | undefined) => { statusCode: number; body: unknown }) | null = null
   let clock = 1_000_000
   let n = options.first ?? 0
@@ -46,6 +47,7 @@ function rig(
     },
     sendFile: async (_name, file, o) => {
       uploads.push({ key: o.idempotencyKey, name: file.name })
+      uploadHeaders.push(o.headers ?? {})
       if (uploadAnswer) return { answered: true, ...uploadAnswer(o.idempotencyKey) }
       return { answered: true, statusCode: 200, body: { code: 1, data: [`http://files.test/${file.name}`] } }
     },
@@ -73,6 +75,7 @@ function rig(
     idb,
     sent,
     uploads,
+    uploadHeaders,
     ended,
     applied,
     reply: (path: string, ...rs: Reply[]) => (replies[path] = rs),
@@ -116,7 +119,13 @@ test('a lost answer is resent with the same key until one comes; the first attem
     r.advance(10 * 60_000)
     await r.box.drain()
   }
-  expect(r.to('sign').map((q) => q.header['Idempotency-Key'])).toEqual(['key-1', 'key-1', 'key-1'])
+  // Each attempt says when the technician acted (not when it was sent) and which attempt it is.
+  expect(r.to('sign').map((q) => [q.header['Idempotency-Key'], q.header['X-Client-Time'], q.header['X-Client-Attempt']])).toEqual([
+    ['key-1', '1000000', '1'],
+    ['key-1', '1000000', '2'],
+    ['key-1', '1000000', '3'],
+  ])
+  expect(r.to('sign').map((q) => q.header['X-Client-Sent'])).toEqual(['1000000', '1600000', '2200000'])
   expect(r.box.list()).toEqual([])
 })
 
@@ -214,6 +223,7 @@ test('media are sent first under their own keys and their addresses fill the rec
     { key: 'up-a', name: 'a.jpg' },
     { key: 'up-v', name: 'v.mp4' },
   ])
+  expect(r.uploadHeaders.map((h) => h['X-Client-Time'])).toEqual(['1000000', '1000000'])
   expect(r.to('writeoff').map((q) => q.body)).toEqual([
     { order_sn: 'A1', type: 1, code: 'QR', images: 'http://x/held.jpg,http://files.test/a.jpg', video: 'http://files.test/v.mp4' },
   ])

@@ -6,6 +6,7 @@ import type { HttpPort, LocalFile } from '../platform'
 import type { NetworkPort } from '../platform'
 import type { MediaVaultPort } from '../platform/vault'
 import { VAULT_MISSING } from '../platform/vault'
+import { clientHeaders } from '../api/idempotency'
 import { isRec } from '../utils/read'
 import { afterCheck, classify, VERIFY, type Verdict } from './classify'
 import type { Sealer } from './crypto'
@@ -19,7 +20,7 @@ export interface OutboxDeps {
   store: OutboxStore
   sealer: Sealer
   http: HttpPort
-  sendFile(name: 'upload' | 'uploadV', file: LocalFile, options: { idempotencyKey?: string }): Promise<UploadOutcome>
+  sendFile(name: 'upload' | 'uploadV', file: LocalFile, options: { idempotencyKey?: string; headers?: Record<string, string> }): Promise<UploadOutcome>
   vault: Pick<MediaVaultPort, 'file' | 'remove' | 'clear'>
   network: NetworkPort
   baseUrl(): string
@@ -140,7 +141,10 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       if (m.address) continue
       const file = m.vault ? await deps.vault.file(m.vault).catch(() => null) : null
       if (!file) return { kind: 'conflict', msg: VAULT_MISSING }
-      const out = await deps.sendFile(m.kind === 0 ? 'upload' : 'uploadV', file, { idempotencyKey: m.uploadKey })
+      const out = await deps.sendFile(m.kind === 0 ? 'upload' : 'uploadV', file, {
+        idempotencyKey: m.uploadKey,
+        headers: clientHeaders(op.capturedAt, deps.now(), op.tries),
+      })
       if (!out.answered) return classify(null)
       const d = isRec(out.body) ? out.body.data : undefined
       const address = Array.isArray(d) && typeof d[0] === 'string' ? d[0] : typeof d === 'string' ? d : ''
@@ -166,9 +170,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return fields
   }
 
-  async function post(path: string, body: Fields, key?: string): Promise<{ status: number; body: unknown } | null> {
+  async function post(path: string, body: Fields, op?: OutboxOp): Promise<{ status: number; body: unknown } | null> {
     const header: Record<string, string> = { token: deps.token() }
-    if (key) header['Idempotency-Key'] = key
+    if (op) Object.assign(header, { 'Idempotency-Key': op.key }, clientHeaders(op.capturedAt, deps.now(), op.tries))
     try {
       const res = await deps.http.request({ url: deps.baseUrl() + path, method: 'POST', header, body, timeoutMs: 60_000 })
       return { status: res.statusCode, body: res.data }
@@ -180,6 +184,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   /** One attempt: media first, then the action; the verdict and the envelope the service gave. */
   async function attempt(op: OutboxOp): Promise<{ verdict: Verdict; env: Envelope }> {
     op.state = 'sending'
+    op.tries++
     await save(op)
     const blocked = await sendMedia(op)
     if (blocked) return { verdict: blocked, env: { code: 0, msg: blocked.msg, data: '' } }
@@ -190,7 +195,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       // Sealed under a key that is gone (a reinstall, a wipe that did not finish): it cannot be sent.
       return { verdict: { kind: 'conflict', msg: '记录已损坏，请删除后重新提交' }, env: { code: 0, msg: '', data: '' } }
     }
-    const answer = await post(deps.paths[op.op], fields, op.key)
+    const answer = await post(deps.paths[op.op], fields, op)
     const env = (answer && isRec(answer.body) ? answer.body : { code: 0, msg: '' }) as Envelope
     let verdict = classify(answer)
     if (verdict.kind === 'check') {
@@ -312,6 +317,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         capturedAt: deps.now(),
         state: 'pending',
         attempts: 0,
+        tries: 0,
         // Its first attempt is this tab's: another tab leaves it alone until that attempt has had its time.
         nextAt: firstNow ? deps.now() + waitMs : 0,
         lastMsg: '',

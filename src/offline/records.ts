@@ -43,6 +43,8 @@ export interface OutboxOp {
   capturedAt: number
   state: OpState
   attempts: number
+  /** Attempts sent so far, whatever came of them (the service is told which one it gets). */
+  tries: number
   nextAt: number
   /** The last thing the service or the network said, for the 待上传 screen. */
   lastMsg: string
@@ -106,6 +108,7 @@ export function readOp(raw: unknown): OutboxOp | null {
     capturedAt: num(raw.capturedAt) ?? 0,
     state,
     attempts: num(raw.attempts) ?? 0,
+    tries: num(raw.tries) ?? num(raw.attempts) ?? 0,
     nextAt: num(raw.nextAt) ?? 0,
     lastMsg: str(raw.lastMsg) ?? '',
     ...(conflicts.includes(raw.conflict as string) ? { conflict: raw.conflict as OutboxOp['conflict'] } : {}),

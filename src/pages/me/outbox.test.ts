@@ -17,6 +17,7 @@ const op = (over: Partial<OutboxOp>): OutboxOp => ({
   capturedAt: 0,
   state: 'pending',
   attempts: 0,
+  tries: 0,
   nextAt: 0,
   lastMsg: '',
   ...over,
