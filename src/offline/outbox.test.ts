@@ -276,6 +276,7 @@ test('rows of an older version are read in the current shape; malformed ones are
   const idb = new IDBFactory()
   const keys = memoryKeys()
   const seed = rig({ idb, keys })
+  await seed.box.ready
   const sealed = await createSealer(keys).seal({ order_sn: 'A1', status: 1, damage: 0 })
   await seed.store.db
     .table('ops')
@@ -290,6 +291,45 @@ test('rows of an older version are read in the current shape; malformed ones are
   await r.box.signedIn('7')
   expect(r.to('construction').map((q) => q.body)).toEqual([{ order_sn: 'A1', status: 1, damage: 0, images: 'http://x/1.jpg,http://x/2.jpg' }])
   expect([r.box.list(), await r.store.quarantined()]).toEqual([[], 3])
+})
+
+describe('a key that is gone or left from an earlier install', () => {
+  test('rows the key cannot open are set aside with their files, and the queue starts clean', async () => {
+    const idb = new IDBFactory()
+    const vault = new FakeVault()
+    const photo = await vault.keep({ path: 'blob:a', name: 'a.jpg' }, 0)
+    const kept = await vault.keep({ path: 'blob:b', name: 'b.jpg' }, 0)
+    const before = rig({ idb, vault, network: new FakeNetwork(false) })
+    await before.box.signedIn('7')
+    await before.box.submit('construction', 'A1', { order_sn: 'A1', status: 1, damage: 0 }, [{ kind: 0, vault: photo.key, uploadKey: 'up-a' }])
+    await before.box.submit('orderSign', 'B1', { ...sign, order_sn: 'B1' }, [])
+    before.store.db.close()
+    // Reinstalled, or secure storage cleared: the rows are still there, the key that sealed them is not.
+    const after = rig({ idb, vault, keys: memoryKeys(), first: 10 })
+    await after.box.signedIn('7')
+    expect([after.box.list(), await after.store.all(), await after.store.quarantined()]).toEqual([[], [], 2])
+    // The photo of the lost action is deleted; one a screen still holds is not.
+    expect(await vault.keys()).toEqual([kept.key])
+    expect(after.sent).toEqual([])
+    // New actions are sealed under the new key and go as usual.
+    expect(await after.box.submit('orderSign', 'C1', { ...sign, order_sn: 'C1' }, [])).toMatchObject({ kind: 'sent' })
+  })
+
+  test('a key that outlived the app (the keychain survives a reinstall) is not used for a fresh queue', async () => {
+    const keys = memoryKeys()
+    await keys.create()
+    const r = rig({ keys })
+    await r.box.ready
+    expect(keys.held()).toBe(false)
+    // A later start of the same install keeps its key.
+    await r.box.signedIn('7')
+    r.network.set(false)
+    await r.box.submit('orderSign', 'A1', sign, [])
+    r.store.db.close()
+    const again = rig({ idb: r.idb, keys })
+    await again.box.ready
+    expect([keys.held(), again.box.list().length]).toEqual([true, 1])
+  })
 })
 
 describe('two tabs share one queue and one sender', () => {

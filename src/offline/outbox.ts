@@ -92,13 +92,41 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   const mine = () => ops.filter((o) => o.master === master)
 
   const ready = deps.store.all().then(async (rows) => {
-    ops = rows
+    ops = await openable(rows)
     // An attempt that was out when the app died has an unknown outcome: it goes again under its key.
     for (const o of ops) if (o.state === 'sending') o.state = 'pending'
     seq = Math.max(0, ...ops.map((o) => o.seq))
     master = String((await deps.store.meta('owner')) ?? '')
     notify()
   })
+
+  /**
+   * The rows the current key opens. After a reinstall or cleared secure storage the key that sealed them is
+   * gone: those rows are set aside and their files deleted, so that the queue starts clean instead of
+   * carrying actions nobody can read. A key kept from an earlier install (the keychain outlives the app)
+   * is not used for a queue that starts empty.
+   */
+  async function openable(rows: OutboxOp[]): Promise<OutboxOp[]> {
+    const install = await deps.store.meta('install')
+    if (install === undefined) {
+      if (rows.length === 0) await deps.sealer.destroy()
+      await deps.store.setMeta('install', deps.now())
+    }
+    const good: OutboxOp[] = []
+    for (const op of rows) {
+      const opens = await deps.sealer.open(op.sealed).then(
+        () => true,
+        () => false,
+      )
+      if (opens) {
+        good.push(op)
+        continue
+      }
+      await deps.store.setAside(op, 'key')
+      for (const m of op.media) if (m.vault) await deps.vault.remove(m.vault).catch(() => {})
+    }
+    return good
+  }
 
   /**
    * With the lock shared between tabs, the rows are the truth: another tab may have sent, changed or added
