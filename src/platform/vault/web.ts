@@ -2,7 +2,7 @@
 import { randomHexId } from '../push/web'
 import Dexie, { type Table } from 'dexie'
 import type { LocalFile } from '../index'
-import { FREE_FLOOR_BYTES, VaultError, type MediaVaultPort, type StoredMedia } from './index'
+import { checkVideo, FREE_FLOOR_BYTES, VaultError, type MediaVaultPort, type StoredMedia } from './index'
 
 interface FileRow extends StoredMedia {
   data: ArrayBuffer
@@ -66,6 +66,7 @@ export function createBrowserVault(deps: BrowserVaultDeps): MediaVaultPort {
   return {
     async keep(file, kind) {
       const picked = await bytesOf(file)
+      if (kind === 1) checkVideo(picked.size, file.duration)
       const blob = kind === 0 ? await deps.shrink(picked).catch(() => Promise.reject(new VaultError('unreadable', 'photo cannot be decoded'))) : picked
       await roomFor(blob.size)
       const row: FileRow = {
