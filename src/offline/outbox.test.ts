@@ -5,10 +5,12 @@ import { VAULT_MISSING } from '../platform/vault'
 import { FakeLocks } from '../../test/locks'
 import { FakeNetwork, FakeVault } from '../../test/vault'
 import { flush } from '../../test/harness'
+import { GO_ONLINE } from '../platform/vault'
 import { BAD_KEY, CANCELLED, REASSIGNED } from './classify'
 import { createSealer, memoryKeys } from './crypto'
 import { pageLock, senderLock, type SenderLock } from './lock'
 import { createOutbox, TOO_LARGE, type OutboxDeps } from './outbox'
+import { EXPIRED, type MediaRef } from './records'
 import { createDexieStore } from './store'
 
 const PATHS = { orderSign: 'sign', construction: 'construction', writeOff: 'writeoff', orderDetails: 'details' }
@@ -291,6 +293,40 @@ test('rows of an older version are read in the current shape; malformed ones are
   await r.box.signedIn('7')
   expect(r.to('construction').map((q) => q.body)).toEqual([{ order_sn: 'A1', status: 1, damage: 0, images: 'http://x/1.jpg,http://x/2.jpg' }])
   expect([r.box.list(), await r.store.quarantined()]).toEqual([[], 3])
+})
+
+describe('limits', () => {
+  test.each([
+    ['71 hours', 71, 1, []],
+    ['73 hours', 73, 0, [{ state: 'conflict', conflict: 'expired', lastMsg: EXPIRED }]],
+  ])('an action kept %s is sent, or past 72 hours left for the technician; other orders go on', async (_name, hours, sentA, left) => {
+    const r = rig({ network: new FakeNetwork(false) })
+    await r.box.signedIn('7')
+    await r.box.submit('orderSign', 'A1', sign, [])
+    r.advance(hours * 3_600_000)
+    await r.box.submit('orderSign', 'B1', { ...sign, order_sn: 'B1' }, [])
+    r.network.set(true)
+    await flush(60)
+    await r.box.drain()
+    expect(r.to('sign').map((q) => (q.body as { order_sn: string }).order_sn)).toEqual([...(sentA ? ['A1'] : []), 'B1'])
+    expect(r.box.list()).toMatchObject(left)
+  })
+
+  test("an order's photos waiting for the network stop at 30: the action past that is handed back, sent ones do not count", async () => {
+    const r = rig({ network: new FakeNetwork(false) })
+    await r.box.signedIn('7')
+    const copies = (n: number, from: number) => Array.from({ length: n }, (_, i): MediaRef => ({ kind: 0, vault: `m${from + i}`, uploadKey: `u${from + i}` }))
+    await r.box.submit('construction', 'A1', { order_sn: 'A1', status: 1, damage: 0 }, copies(20, 0))
+    expect(await r.box.submit('writeOff', 'A1', { order_sn: 'A1', type: 1, code: 'QR' }, copies(11, 20))).toEqual({
+      kind: 'refused',
+      env: { code: 0, msg: GO_ONLINE, data: '' },
+    })
+    expect(r.box.list().length).toBe(1)
+    // Ten more, or photos the service already holds, or another order's: all kept.
+    const held = Array.from({ length: 5 }, (_, i): MediaRef => ({ kind: 0, address: `http://x/${i}.jpg` }))
+    expect(await r.box.submit('writeOff', 'A1', { order_sn: 'A1', type: 1, code: 'QR' }, [...copies(10, 20), ...held])).toEqual({ kind: 'queued' })
+    expect(await r.box.submit('construction', 'B1', { order_sn: 'B1', status: 1, damage: 0 }, copies(30, 40))).toEqual({ kind: 'queued' })
+  })
 })
 
 describe('a key that is gone or left from an earlier install', () => {

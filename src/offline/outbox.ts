@@ -11,7 +11,8 @@ import { isRec } from '../utils/read'
 import { afterCheck, classify, VERIFY, type Verdict } from './classify'
 import type { Sealer } from './crypto'
 import { pageLock, type SenderLock } from './lock'
-import { NEEDS_ACTION, PENDING_LABEL, SCHEMA, TARGET_STATUS, type MediaRef, type OutboxOp, type StageOp } from './records'
+import { GO_ONLINE, MEDIA_PER_ORDER } from '../platform/vault'
+import { EXPIRED, MAX_AGE_MS, NEEDS_ACTION, PENDING_LABEL, SCHEMA, TARGET_STATUS, type MediaRef, type OutboxOp, type StageOp } from './records'
 import type { OutboxStore } from './store'
 
 export type SubmitResult = { kind: 'sent'; env: Envelope } | { kind: 'refused'; env: Envelope } | { kind: 'queued' }
@@ -265,7 +266,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         return save(op)
       default:
         op.state = 'conflict'
-        op.conflict = verdict.msg === '订单已取消' ? 'cancelled' : verdict.msg === '订单已改派' ? 'reassigned' : 'refused'
+        op.conflict = verdict.msg === '订单已取消' ? 'cancelled' : verdict.msg === '订单已改派' ? 'reassigned' : verdict.msg === EXPIRED ? 'expired' : 'refused'
         return save(op)
     }
   }
@@ -307,7 +308,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
             if (master === '' || deps.token() === '' || !deps.network.online()) break
             const op = next()
             if (!op) break
-            await settle(op, (await attempt(op)).verdict)
+            // The service takes no action this old: sending it would only be refused, so the technician is told.
+            if (deps.now() - op.capturedAt > MAX_AGE_MS) await settle(op, { kind: 'conflict', msg: EXPIRED })
+            else await settle(op, (await attempt(op)).verdict)
           }
         }, false)
         lockBusy = !got.ran
@@ -331,6 +334,12 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     ready,
     async submit(op, orderSn, fields, media, waitMs = FIRST_WAIT_MS) {
       await ready
+      // Each waiting photo is the technician's only copy: past the order's share they are sent first.
+      const unsent = (list: readonly MediaRef[]) => list.filter((m) => !m.address).length
+      const waiting = mine()
+        .filter((o) => o.orderSn === orderSn)
+        .reduce((n, o) => n + unsent(o.media), 0)
+      if (unsent(media) > 0 && waiting + unsent(media) > MEDIA_PER_ORDER) return { kind: 'refused', env: { code: 0, msg: GO_ONLINE, data: '' } }
       const earlier = mine().some((o) => o.orderSn === orderSn)
       const firstNow = !earlier && master !== '' && deps.network.online()
       const rec: OutboxOp = {

@@ -17,6 +17,7 @@ export function createVault(): MediaVaultPort {
     file: (k) => vault((v) => v.file(k)),
     remove: (k) => vault((v) => v.remove(k)),
     keys: () => vault((v) => v.keys()),
+    usage: () => vault((v) => v.usage()),
     clear: () => vault((v) => v.clear()),
   }
 }

@@ -14,7 +14,7 @@ export interface FilesystemLike {
   deleteFile(o: { path: string; directory: string }): Promise<void>
   /** Without a directory, `path` is a full file address. */
   stat(o: { path: string; directory?: string }): Promise<{ size: number; uri: string }>
-  readdir(o: { path: string; directory: string }): Promise<{ files: { name: string }[] }>
+  readdir(o: { path: string; directory: string }): Promise<{ files: { name: string; size?: number }[] }>
   rmdir(o: { path: string; directory: string; recursive?: boolean }): Promise<void>
   mkdir(o: { path: string; directory: string; recursive?: boolean }): Promise<void>
   /** Native to native: no byte crosses the bridge. */
@@ -138,6 +138,13 @@ export function createFileVault(deps: FileVaultDeps): MediaVaultPort {
     async keys() {
       const listing = await deps.fs.readdir(at('')).catch(() => ({ files: [] }))
       return listing.files.map((f) => f.name.replace(/\.[^.]*$/, ''))
+    },
+    async usage() {
+      const listing = await deps.fs.readdir(at('')).catch((): { files: { name: string; size?: number }[] } => ({ files: [] }))
+      let bytes = 0
+      for (const f of listing.files) bytes += f.size ?? (await deps.fs.stat(at(f.name)).catch(() => ({ size: 0 }))).size
+      const free = await deps.freeBytes?.().catch(() => undefined)
+      return free === undefined ? { bytes } : { bytes, free }
     },
     async clear() {
       await deps.fs.rmdir({ ...at(''), recursive: true }).catch(() => {})

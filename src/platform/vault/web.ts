@@ -14,6 +14,8 @@ type VaultDb = Dexie & { files: Table<FileRow, string> }
 function openVaultDb(name: string, deps?: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange }): VaultDb {
   const db = new Dexie(name, deps) as VaultDb
   db.version(1).stores({ files: 'key, savedAt' })
+  // Sizes are indexed so that the total is read without loading the files.
+  db.version(2).stores({ files: 'key, savedAt, bytes' })
   return db
 }
 
@@ -109,6 +111,12 @@ export function createBrowserVault(deps: BrowserVaultDeps): MediaVaultPort {
     },
     async keys() {
       return (await db.files.toCollection().primaryKeys()) as string[]
+    },
+    async usage() {
+      const sizes = (await db.files.orderBy('bytes').keys()) as number[]
+      const bytes = sizes.reduce((a, b) => a + b, 0)
+      const e = await deps.estimate?.().catch(() => undefined)
+      return e?.quota === undefined ? { bytes } : { bytes, free: Math.max(0, e.quota - (e.usage ?? 0)) }
     },
     async clear() {
       for (const k of [...urls.keys()]) forget(k)
