@@ -417,6 +417,23 @@ describe('two tabs share one queue and one sender', () => {
     expect([a.box.list(), b.box.list()]).toEqual([[], []])
   })
 
+  test("the network's return makes every waiting action due at once, those another tab kept with a backoff too", async () => {
+    const idb = new IDBFactory()
+    const keys = memoryKeys()
+    const locks = new FakeLocks()
+    const a = rig({ idb, keys, lock: senderLock(locks) })
+    await a.box.signedIn('7')
+    a.reply('sign', 'lost', env(1, '签到成功'))
+    expect(await a.box.submit('orderSign', 'A1', sign, [])).toEqual({ kind: 'queued' })
+    expect((await a.store.all())[0].nextAt).toBeGreaterThan(1_000_000)
+    const b = rig({ idb, keys, lock: senderLock(locks), network: new FakeNetwork(false), first: 100 })
+    await b.box.signedIn('7')
+    b.network.set(true)
+    await flush(60)
+    await b.box.drain()
+    expect([a.to('sign').length, b.to('sign').map((q) => q.header['Idempotency-Key'])]).toEqual([1, ['key-1']])
+  })
+
   test.each([
     ['Web Locks', () => senderLock(new FakeLocks())],
     ['the page-only fallback', () => pageLock()],

@@ -83,6 +83,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   let timer: unknown = null
   let pausedTold = false
   let lockBusy = false
+  let woken = false
   const listeners = new Set<() => void>()
   const random = deps.random ?? Math.random
   const lock = deps.lock ?? pageLock()
@@ -304,6 +305,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         if (master === '' || deps.token() === '' || !deps.network.online()) return
         const got = await lock.hold(async () => {
           await refresh()
+          // A wake since the last look makes every waiting action due, the other tabs' ones read just now too.
+          if (woken) for (const o of mine()) if (o.state === 'pending') o.nextAt = 0
+          woken = false
           for (;;) {
             if (master === '' || deps.token() === '' || !deps.network.online()) break
             const op = next()
@@ -322,6 +326,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
 
   function wake(): Promise<void> {
+    woken = true
     for (const o of mine()) if (o.state === 'pending') o.nextAt = 0
     return drain()
   }
