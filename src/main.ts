@@ -14,6 +14,7 @@ import { entryScreen, loadScreen } from './nav/pages'
 import { createPrivacyPrompt } from './nav/privacy'
 import type { AppData, AppServices } from './nav/screen'
 import { createStack } from './nav/stack'
+import { installBriefcase, useBriefcase } from './offline/briefcaseHub'
 import { installOutbox, loadWhenSignedIn } from './offline/hub'
 import { createWebPlatform, preloadStorage } from './platform/wiring'
 import { browserAppFiles, keepAppFiles, takeWaitingVersion } from './platform/appFiles/web'
@@ -73,7 +74,15 @@ async function start(): Promise<void> {
       }),
     ),
   )
-  loadWhenSignedIn(() => typeof storage.get('token') === 'string' && storage.get('token') !== '')
+  installBriefcase(() =>
+    import('./offline/briefcaseBoot').then((m) =>
+      m.bootBriefcase({ ...services, http, network: device.network, lifecycle: device.lifecycle, baseUrl: () => settings.baseUrl }),
+    ),
+  )
+  const signedIn = () => typeof storage.get('token') === 'string' && storage.get('token') !== ''
+  loadWhenSignedIn(signedIn)
+  // Today's orders are read for the road while there is signal, not when it is gone.
+  loadWhenSignedIn(signedIn, 1500, useBriefcase)
   const application = createApplication(services, { open: screens.open })
 
   const hasSession = () => typeof storage.get('token') === 'string' && storage.get('token') !== ''

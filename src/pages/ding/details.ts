@@ -5,7 +5,9 @@ import { defineScreen } from '../../nav/screen'
 import { visitTimeMs, visitTimeText } from '../../domain/dates/format'
 import { storedCoords, type Coord } from '../../utils/address'
 import { is, type Rec, hasOwn } from '../../utils/read'
+import { keptOrder, NOT_CACHED, offlineMark } from '../../offline/briefcaseHub'
 import { outboxSummary } from '../../offline/hub'
+import { noAnswer } from '../../api/network'
 import { projectOrder } from '../../offline/projection'
 import { VIDEO_FAILED } from '../../platform'
 import { handOver } from '../../storageKeys'
@@ -53,6 +55,10 @@ export default defineScreen((ctx) => {
     is_special: 0,
     show_is_my: false,
     icon: '',
+    /** "离线数据更新于 HH:mm" while the order shown is the phone's copy, else ''. */
+    offlineAt: '',
+    /** No answer and no copy on the phone: 此订单未缓存，联网后再试. */
+    notCached: false,
     // grab dialog
     show: false,
     result: false,
@@ -123,11 +129,32 @@ export default defineScreen((ctx) => {
   let reads = 0
   async function load() {
     const read = ++reads
+    // Without a network the order is read from the phone's copy, not asked of the service in vain.
+    let unanswered = !device.network.online()
     // Refused or unanswered: the client has shown the message; the screen keeps what it had.
-    const answer = await api.orderDetails({ order_sn: state.order_sn, lat: state.lats, lng: state.lngs }).catch(() => null)
+    const answer = unanswered
+      ? null
+      : await api.orderDetails({ order_sn: state.order_sn, lat: state.lats, lng: state.lngs }).catch((e: unknown) => {
+          unanswered = noAnswer(e)
+          return null
+        })
     // A later read is on its way: an answer overtaken on a slow network must not show an older stage.
     if (read !== reads) return
-    if (answer) apply(answer.data)
+    if (answer) {
+      state.offlineAt = ''
+      state.notCached = false
+      return apply(answer.data)
+    }
+    // A refusal is the service's word on the order: what the phone kept must not cover it.
+    const kept = unanswered && !state.order_info ? await keptOrder(state.order_sn) : null
+    if (read !== reads) return
+    if (kept) {
+      apply(readOrderDetails(kept.data))
+      state.offlineAt = offlineMark(kept.savedAt)
+    } else if (unanswered && !state.order_info) {
+      state.notCached = true
+      if (!device.network.online()) ui.toast(NOT_CACHED)
+    }
     // Unanswered, the order still moves on by the actions waiting to be sent; with none, it stays as shown.
     else if (state.order_info && outboxSummary.statuses[state.order_sn] !== undefined) apply(readOrderDetails(state.order_info))
   }
