@@ -6,6 +6,7 @@ import { createApp, reactive } from 'vue'
 import { createClient } from './api/client'
 import { createLazyApi } from './api/lazyApi'
 import { createNetworkNotice } from './api/network'
+import { refuseOffline } from './api/offlineRefusals'
 import { createUploads } from './api/upload'
 import { createApplication } from './App'
 import { createEventBus } from './events'
@@ -50,7 +51,11 @@ async function start(): Promise<void> {
     restartAtLogin: () => screens.restart(screenUrl('pages/login/index')),
   })
   const services: AppServices = {
-    api: createLazyApi(client, () => settings.baseUrl, { network }),
+    api: refuseOffline(
+      createLazyApi(client, () => settings.baseUrl, { network }),
+      device.network,
+      ui,
+    ),
     upload: createUploads({ storage, uploader, media: device.media, ui, baseUrl: () => settings.baseUrl, network }),
     storage,
     ui,

@@ -1,6 +1,6 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 import { describe, expect, test } from 'vitest'
-import { createBriefcase, type Fetch } from './briefcase'
+import { createBriefcase, type Fetch, type KeptRow } from './briefcase'
 import { createBriefcaseStore } from './briefcaseStore'
 import { createSealer, memoryKeys } from './crypto'
 
@@ -91,8 +91,8 @@ describe('today’s orders kept on the phone', () => {
     await briefcase.refresh(service().fetch)
     const rows = await store.all()
     expect(JSON.stringify(rows)).not.toMatch(/13700000000|王女士/)
-    const b = rows.find((r) => (r as { id: string }).id === 'order:B') as Record<string, unknown>
-    await store.put({ ...(b as never), id: 'order:A' })
+    const b = rows.find((r) => (r as KeptRow).id === 'order:B') as KeptRow
+    await store.put({ ...b, id: 'order:A' })
     expect(await briefcase.order('A')).toBeNull()
   })
 

@@ -1,5 +1,6 @@
 // Order details: one order, the actions its stage allows, the grab dialog, visit-time change and extra charge.
 import { computed, reactive, watch } from 'vue'
+import { refusedOffline } from '../../api/offlineRefusals'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { visitTimeMs, visitTimeText } from '../../domain/dates/format'
@@ -297,6 +298,7 @@ export default defineScreen((ctx) => {
     },
 
     openGrab() {
+      if (refusedOffline(device.network, ui, 'grabIndex')) return
       state.result = false
       state.show = true
     },
