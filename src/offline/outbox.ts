@@ -45,8 +45,11 @@ const BACKOFF_CAP_MS = 5 * 60_000
 const TICK_MS = 60_000
 
 export interface Outbox {
-  /** Keeps the action, then tries it at once; waits for that first answer at most `waitMs`. */
-  submit(op: StageOp, orderSn: string, fields: Fields, media: MediaRef[], waitMs?: number): Promise<SubmitResult>
+  /**
+   * Keeps the action, then tries it at once; waits for that first answer at most `waitMs`. With `replaces`,
+   * it does a refused action again: that one goes once this one is sent or kept, and stays if this is refused.
+   */
+  submit(op: StageOp, orderSn: string, fields: Fields, media: MediaRef[], waitMs?: number, replaces?: string): Promise<SubmitResult>
   /** The technician signed in (or the app started with a session): binds the queue to them and sends. */
   signedIn(master: string): Promise<void>
   /** Sends what is due; resolves when nothing more can be sent now. */
@@ -98,7 +101,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   async function drop(op: OutboxOp): Promise<void> {
     ops = ops.filter((o) => o.key !== op.key)
     await deps.store.remove(op.key)
-    for (const m of op.media) if (m.vault) await deps.vault.remove(m.vault).catch(() => {})
+    // A copy another action still carries (one redone under a new key) stays for that one.
+    const held = new Set(ops.flatMap((o) => o.media.map((m) => m.vault)))
+    for (const m of op.media) if (m.vault && !held.has(m.vault)) await deps.vault.remove(m.vault).catch(() => {})
     notify()
   }
 
@@ -261,7 +266,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 
   const box: Outbox = {
     ready,
-    async submit(op, orderSn, fields, media, waitMs = FIRST_WAIT_MS) {
+    async submit(op, orderSn, fields, media, waitMs = FIRST_WAIT_MS, replaces) {
       await ready
       const rec: OutboxOp = {
         v: SCHEMA,
@@ -281,8 +286,13 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       // Saved before anything is sent: from here on the action survives the app being killed.
       ops.push(rec)
       await save(rec)
-      const earlier = mine().some((o) => o.orderSn === orderSn && o.seq < rec.seq)
+      const replaced = async () => {
+        const old = replaces === undefined ? undefined : ops.find((o) => o.key === replaces)
+        if (old) await drop(old)
+      }
+      const earlier = mine().some((o) => o.orderSn === orderSn && o.seq < rec.seq && o.key !== replaces)
       if (earlier || master === '' || !deps.network.online()) {
+        await replaced()
         void drain()
         return { kind: 'queued' }
       }
@@ -290,6 +300,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         const { verdict, env } = await attempt(rec)
         if (verdict.kind === 'done') {
           await drop(rec)
+          await replaced()
           return { kind: 'sent', env }
         }
         // A plain refusal of a first attempt is the screen's to show, as it always was.
@@ -300,6 +311,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
           }
         }
         await settle(rec, verdict)
+        await replaced()
         schedule()
         return { kind: 'queued' }
       })()

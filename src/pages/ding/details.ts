@@ -7,7 +7,9 @@ import { visitTimeMs, visitTimeText } from '../../domain/dates/format'
 import { storedCoords, type Coord } from '../../utils/address'
 import { is, type Rec, hasOwn } from '../../utils/read'
 import { keptOrder, NOT_CACHED, offlineMark } from '../../offline/briefcaseHub'
-import { outboxSummary } from '../../offline/hub'
+import { loadedOutbox, outboxSummary } from '../../offline/hub'
+import { NEEDS_ACTION } from '../../offline/records'
+import { canRedo, reopenStage } from './redo'
 import { noAnswer } from '../../api/network'
 import { projectOrder } from '../../offline/projection'
 import { VIDEO_FAILED } from '../../platform'
@@ -78,7 +80,17 @@ export default defineScreen((ctx) => {
     charging: computed(() => sendAddMoney.busy.value),
   })
 
+  /** A waiting sign-in or write-off refused for its code: "去处理" opens its screen again. */
+  const redoable = computed(() =>
+    outboxSummary.labels[state.order_sn] === NEEDS_ACTION
+      ? (loadedOutbox()
+          ?.list()
+          .find((o) => o.orderSn === state.order_sn && canRedo(o)) ?? null)
+      : null,
+  )
+
   const view = computed(() => ({
+    redo: redoable.value !== null,
     caption: headerCaption(state.status, state.is_special, state),
     line: headerLine(state.status, state),
     /** The warranty notice is marked as not yet in effect until the order is completed. */
@@ -254,6 +266,10 @@ export default defineScreen((ctx) => {
       announce()
     },
     load,
+    redo() {
+      const op = redoable.value
+      if (op) return reopenStage(ctx, op)
+    },
     back() {
       nav.back()
     },

@@ -4,6 +4,7 @@ import { defineScreen } from '../../nav/screen'
 import { useOutbox } from '../../offline/hub'
 import type { Outbox } from '../../offline/outbox'
 import type { OutboxOp } from '../../offline/records'
+import { canRedo, reopenStage } from '../ding/redo'
 
 export const OP_NAMES: Record<OutboxOp['op'], string> = { orderSign: '上门签到', construction: '确认施工', writeOff: '完成核销' }
 export const ASK_DELETE = '删除后无法恢复，确定删除吗？'
@@ -16,6 +17,8 @@ export interface OutboxRow {
   lastMsg: string
   media: number
   capturedAt: number
+  /** Refused for its code: "去处理" opens its stage screen again. */
+  redo: boolean
 }
 
 export function stateText(op: OutboxOp): string {
@@ -45,13 +48,15 @@ export function groupByOrder(ops: readonly OutboxOp[]): { orderSn: string; items
       lastMsg: o.lastMsg,
       media: o.media.length,
       capturedAt: o.capturedAt,
+      redo: canRedo(o),
     }
     groups.set(o.orderSn, [...(groups.get(o.orderSn) ?? []), row])
   }
   return [...groups].map(([orderSn, items]) => ({ orderSn, items }))
 }
 
-export default defineScreen(({ ui, timers }) => {
+export default defineScreen((ctx) => {
+  const { ui, timers } = ctx
   const state = reactive({ groups: [] as ReturnType<typeof groupByOrder>, loaded: false, busy: false })
   let box: Outbox | null = null
   let leave: (() => void) | null = null
@@ -86,6 +91,11 @@ export default defineScreen(({ ui, timers }) => {
       if (!(await ui.confirm({ title: '提示', content: ASK_DELETE }))) return
       await box.remove(key)
       refresh()
+    },
+    /** "去处理": the stage screen again, with the same media, for a new code or scan. */
+    async handle(key: string) {
+      const op = box?.list().find((o) => o.key === key)
+      if (op) await reopenStage(ctx, op)
     },
     when: (ms: number) => {
       const d = new Date(ms)
