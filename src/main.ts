@@ -80,9 +80,11 @@ async function start(): Promise<void> {
     ),
   )
   installBriefcase(() =>
-    import('./offline/briefcaseBoot').then((m) =>
-      m.bootBriefcase({ ...services, http, network: device.network, lifecycle: device.lifecycle, baseUrl: () => settings.baseUrl }),
-    ),
+    import('./offline/briefcaseBoot').then((m) => {
+      // The screens that open from it are needed where there is no signal to fetch their code: they load now.
+      for (const screen of ['/pages/ding/details', '/pages/ding/sign', '/pages/ding/start', '/pages/ding/atomic']) void loadScreen(screen).catch(() => {})
+      return m.bootBriefcase({ ...services, http, network: device.network, lifecycle: device.lifecycle, baseUrl: () => settings.baseUrl })
+    }),
   )
   const signedIn = () => typeof storage.get('token') === 'string' && storage.get('token') !== ''
   loadWhenSignedIn(signedIn)
