@@ -50,4 +50,7 @@ export class FakeNetwork implements NetworkPort {
     this.on = online
     this.listeners.forEach((l) => l(online))
   }
+  reached() {
+    if (!this.on) this.set(true)
+  }
 }

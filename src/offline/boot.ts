@@ -12,6 +12,7 @@ import { isNative } from '../platform/native'
 import { isRec, text } from '../utils/read'
 import { createSealer, secureStorageKeys, type KeyStore } from './crypto'
 import { createOutbox, type Outbox } from './outbox'
+import { keyedStorage } from '../storageKeys'
 import { createDexieStore } from './store'
 
 export interface OutboxRuntime {
@@ -45,7 +46,8 @@ async function shellKeys(): Promise<KeyStore> {
 export async function bootOutbox(rt: OutboxRuntime): Promise<Outbox> {
   const store = createDexieStore()
   const keys = isNative() ? await shellKeys() : store.keys
-  const token = () => text(rt.storage.get('token'))
+  const keyed = keyedStorage(rt.storage)
+  const token = () => keyed.get('token') ?? ''
   const box = createOutbox({
     store,
     sealer: createSealer(keys),

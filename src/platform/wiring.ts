@@ -5,7 +5,7 @@ import { createWebStorage } from './storage/web'
 import { createHttp } from './http/web'
 import { createUi } from './ui/web'
 import { realTimers } from './timers/web'
-import { browserNotify, createPush, randomHexId } from './push/web'
+import { deferredPush } from './push/deferred'
 import { isNative, nativeOs } from './native'
 import { createAudio } from './audio/web'
 import { createMedia } from './media/web'
@@ -19,8 +19,9 @@ import { createShare } from './share/web'
 import { loadWechatSdk, wechatLauncher } from './share/shell'
 import { createIdentityPorts } from './identity/ports'
 import { fireAndForget, onDemand } from './onDemand'
+import { keyedStorage } from '../storageKeys'
 import { createVault } from './vault/adapter'
-import { browserNetworkSource, createNetwork } from './network/web'
+import { browserNetworkSource, createNetwork, probingHttp } from './network/web'
 import { shellNetworkSource } from './network/shell'
 
 export { preloadStorage } from './storage/web'
@@ -31,6 +32,8 @@ export function createWebPlatform(settings: Settings): Platform {
   const storage = createWebStorage()
   const ui = createUi()
   const phoneDeps = browserPhoneDeps()
+  // The shell's plugin or the browser's events, corrected by every answer from the service.
+  const network = createNetwork(isNative() ? shellNetworkSource() : browserNetworkSource())
 
   // Loaded on first use, out of the start bundle. Pickers and popups that need the tap's own gesture
   // (file inputs, new windows) stay loaded from the start.
@@ -52,6 +55,30 @@ export function createWebPlatform(settings: Settings): Platform {
     return m.createNativeNotify(m.loadNotificationPlugin)
   })
   const banner = onDemand(() => import('./push/banner'))
+  const push = deferredPush(async () => {
+    const { browserNotify, createPush, randomHexId } = await import('./push/web')
+    const token = () => keyedStorage(storage).get('token')
+    return createPush({
+      storage,
+      pushUrl: () => settings.pushUrl,
+      openStream: (url) => new EventSource(url),
+      // The shell's web view has no Notification: its alerts go through the plugin.
+      systemNotify: isNative() ? (n, onClick) => (fireAndForget(nativeNotify((notify) => notify(n, onClick))), true) : browserNotify,
+      banner: (title, onClick) => void banner((m) => m.showBanner(title, onClick)),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      randomId: () => randomHexId(),
+      onTokenChange: (listener) => {
+        let last = token()
+        setInterval(() => {
+          const now = token()
+          if (now !== last) {
+            last = now
+            listener()
+          }
+        }, 1000)
+      },
+    })
+  })
   // The providers' SDKs exist only inside the shell; a browser pays through the cashier step.
   const payment = onDemand(async () =>
     isNative()
@@ -61,33 +88,14 @@ export function createWebPlatform(settings: Settings): Platform {
 
   return {
     storage,
-    http: createHttp(fetchImpl),
+    http: probingHttp(createHttp(fetchImpl), network),
     uploader: { uploadFile: (req) => uploader((u) => u.uploadFile(req)) },
     ui,
     timers: realTimers,
     device: {
       location: locationPort,
       mapPicker: { choose: (o) => mapPicker((m) => m.choose(o)) },
-      push: createPush({
-        storage,
-        pushUrl: () => settings.pushUrl,
-        openStream: (url) => new EventSource(url),
-        // The shell's web view has no Notification: its alerts go through the plugin.
-        systemNotify: isNative() ? (n, onClick) => (fireAndForget(nativeNotify((notify) => notify(n, onClick))), true) : browserNotify,
-        banner: (title, onClick) => void banner((m) => m.showBanner(title, onClick)),
-        setTimeout: (fn, ms) => setTimeout(fn, ms),
-        randomId: () => randomHexId(),
-        onTokenChange: (listener) => {
-          let last = storage.get('token')
-          setInterval(() => {
-            const now = storage.get('token')
-            if (now !== last) {
-              last = now
-              listener()
-            }
-          }, 1000)
-        },
-      }),
+      push,
       audio: createAudio(undefined, undefined, isNative()),
       media: createMedia(),
       phone: createPhone(phoneDeps),
@@ -125,7 +133,7 @@ export function createWebPlatform(settings: Settings): Platform {
       share: createShare(isNative() ? wechatLauncher(loadWechatSdk) : undefined),
       ...createIdentityPorts(current, storage, ui, fetchImpl),
       vault: createVault(),
-      network: createNetwork(isNative() ? shellNetworkSource() : browserNetworkSource()),
+      network,
     },
   }
 }

@@ -5,6 +5,7 @@ import { TIMEOUT_MS, type CallOptions, type Envelope } from '../client'
 import { keyHeader } from '../idempotency'
 import { createNetworkNotice, type NetworkNotice } from '../network'
 import { isRec } from '../../utils/read'
+import { keyedStorage } from '../../storageKeys'
 
 export interface Uploads {
   upload(opts?: CallOptions): Promise<Envelope>
@@ -49,10 +50,8 @@ export function createUploads(deps: UploadDeps): Uploads {
   const log = deps.log ?? ((...args: unknown[]) => console.warn(...args))
   const network = deps.network ?? createNetworkNotice(deps.ui)
 
-  const token = () => {
-    const t = deps.storage.get('token')
-    return typeof t === 'string' ? t : ''
-  }
+  const storage = keyedStorage(deps.storage)
+  const token = () => storage.get('token') ?? ''
 
   // Without paths handed in, the catalogue is read once a file is chosen, so the start bundle does not carry it.
   const pathOf = (name: UploadName): string | Promise<string> => deps.paths?.[name] ?? import('../catalogue').then((c) => c.uploads[name])
@@ -81,6 +80,7 @@ export function createUploads(deps: UploadDeps): Uploads {
           try {
             body = JSON.parse(res.data)
           } catch {
+            // not JSON: an upload without an address
             log('upload answer is not JSON', name)
             deps.ui.toast('上传失败')
             return

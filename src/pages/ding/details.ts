@@ -15,19 +15,8 @@ import { projectOrder } from '../../offline/projection'
 import { VIDEO_FAILED } from '../../platform'
 import { handOver } from '../../storageKeys'
 import { createAddPrice, type SureAddPrice } from './AddPrice'
-import {
-  actionBar,
-  addressText,
-  detailsStage,
-  headerCaption,
-  headerLine,
-  kindCaption,
-  quoteFlag,
-  readOrder,
-  readOrderDetails,
-  type OrderAction,
-  type OrderDetails,
-} from '../../domain/orders/order'
+import { actionBar, addressText, detailsStage, headerCaption, headerLine, kindCaption, quoteFlag, type OrderAction } from '../../domain/orders/order'
+import { readOrder, readOrderDetails, type OrderDetails } from '../../domain/orders/records'
 import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export const STAGE_SCREENS = {
@@ -44,6 +33,9 @@ export const GRAB_NOTES = [
   '接单后预约客户，确定施工环境，因为客户可能不懂，避免空跑',
   '有问题，及时联系在线客服',
 ]
+
+/** How often an open details screen asks again while the order waits for the customer's confirmation. */
+export const CONFIRM_POLL_MS = 15_000
 
 export default defineScreen((ctx) => {
   const { api, storage, ui, nav, events, device, timers } = ctx
@@ -153,15 +145,14 @@ export default defineScreen((ctx) => {
         })
     // A later read is on its way: an answer overtaken on a slow network must not show an older stage.
     if (read !== reads) return
+    // A refusal is the service's word on the order: what the phone kept must not cover it.
+    const kept = !answer && unanswered && !state.order_info ? await keptOrder(state.order_sn) : null
+    if (read !== reads) return
     if (answer) {
       state.offlineAt = ''
       state.notCached = false
-      return apply(answer.data)
-    }
-    // A refusal is the service's word on the order: what the phone kept must not cover it.
-    const kept = unanswered && !state.order_info ? await keptOrder(state.order_sn) : null
-    if (read !== reads) return
-    if (kept) {
+      apply(answer.data)
+    } else if (kept) {
       apply(readOrderDetails(kept.data))
       state.offlineAt = offlineMark(kept.savedAt)
     } else if (unanswered && !state.order_info) {
@@ -170,6 +161,31 @@ export default defineScreen((ctx) => {
     }
     // Unanswered, the order still moves on by the actions waiting to be sent; with none, it stays as shown.
     else if (state.order_info && outboxSummary.statuses[state.order_sn] !== undefined) apply(readOrderDetails(state.order_info))
+    followConfirmation()
+  }
+
+  // The service sends no alert when the customer confirms: while the screen shows an order waiting for
+  // that, it asks again now and then, and tells the other screens once the order has moved on.
+  let confirmPoll: unknown = null
+  let shown = false
+  function followConfirmation() {
+    const waiting = shown && state.status === 1
+    if (waiting && confirmPoll === null) confirmPoll = timers.setInterval(() => void pollConfirmation(), CONFIRM_POLL_MS)
+    else if (!waiting && confirmPoll !== null) {
+      timers.clearInterval(confirmPoll)
+      confirmPoll = null
+    }
+  }
+  let polling = false
+  async function pollConfirmation() {
+    if (polling) return
+    polling = true
+    try {
+      await load()
+    } finally {
+      polling = false
+    }
+    if (state.status !== 1) announce()
   }
 
   function openStage(url: ScreenUrl) {
@@ -232,7 +248,11 @@ export default defineScreen((ctx) => {
     addPrice,
     grabNotes: GRAB_NOTES,
     // The summary outlives the screen: its watch must not keep the screen alive.
-    onUnload: () => stopFollowing(),
+    onUnload() {
+      stopFollowing()
+      shown = false
+      followConfirmation()
+    },
 
     onLoad(query: Record<string, string>) {
       state.order_sn = query.order_sn ?? ''
@@ -250,10 +270,14 @@ export default defineScreen((ctx) => {
     onHide() {
       covered = true
       reloadedWhileCovered = false
+      shown = false
+      followConfirmation()
     },
     /** Back on top: what the customer or the platform did meanwhile shows, unless an update already brought it. */
     onShow() {
+      shown = true
       if (covered && !reloadedWhileCovered) void load()
+      else followConfirmation()
       covered = false
     },
     /** Pull-down: the order afresh, here and on every screen that shows it. */
