@@ -102,6 +102,11 @@ export interface PhotoGrid {
   takeBack(): void
   /** Lets the local copies go (the screen is done with them). */
   release(): Promise<void>
+  /**
+   * Shows media a kept action already carries (an action done again): sent ones as they are, the rest sent
+   * from the phone's copy under their own upload keys. Those copies stay the action's: the grid never deletes them.
+   */
+  adopt(media: readonly HandedMedia[]): Promise<void>
 }
 
 export interface HandedMedia {
@@ -114,6 +119,8 @@ export interface HandedMedia {
 export function createPhotoGrid(deps: PhotoGridDeps, options: { deleteText: string }): PhotoGrid {
   const items = reactive<MediaItem[]>([])
   const sending = new Map<string, AbortController>()
+  /** Copies a kept action owns, shown here to be sent again. */
+  const borrowed = new Set<string>()
   let handed = false
   let released = false
 
@@ -235,7 +242,7 @@ export function createPhotoGrid(deps: PhotoGridDeps, options: { deleteText: stri
       items.splice(now, 1)
       if (item.key) {
         sending.get(item.key)?.abort()
-        await deps.vault?.remove(item.key).catch(() => {})
+        if (!borrowed.has(item.key)) await deps.vault?.remove(item.key).catch(() => {})
       }
     },
     open(index) {
@@ -280,8 +287,25 @@ export function createPhotoGrid(deps: PhotoGridDeps, options: { deleteText: stri
       // Copies handed to a queued action are sent from there; an upload under way finishes on its own key.
       if (handed) return
       for (const stop of sending.values()) stop.abort()
-      const keys = items.flatMap((i) => (i.key ? [i.key] : []))
+      const keys = items.flatMap((i) => (i.key && !borrowed.has(i.key) ? [i.key] : []))
       await Promise.all(keys.map((k) => deps.vault?.remove(k).catch(() => {})))
+    },
+    async adopt(media) {
+      for (const m of media) {
+        const local = m.vault ? await deps.vault?.url(m.vault).catch(() => null) : null
+        if (!m.vault || !local) {
+          // Only the service's copy is left: shown as sent, or lost when there is none.
+          if (m.address) items.push({ type: m.kind, url: m.kind === 0 ? m.address : snapshotOf(m.address), video: m.kind === 1 ? m.address : 0 })
+          else if (m.vault) items.push({ type: m.kind, url: '', video: 0, key: m.vault, state: 'missing' })
+          continue
+        }
+        borrowed.add(m.vault)
+        const item = tracked({ type: m.kind, url: local, video: 0, key: m.vault, uploadKey: m.uploadKey, state: m.address ? 'done' : 'waiting', progress: 0 })
+        if (m.address) {
+          item.address = m.address
+          if (m.kind === 1) item.video = m.address
+        } else void send(item)
+      }
     },
   }
 }

@@ -52,8 +52,11 @@ const TICK_MS = 60_000
 const LOCK_BUSY_MS = 3000
 
 export interface Outbox {
-  /** Keeps the action, then tries it at once; waits for that first answer at most `waitMs`. */
-  submit(op: StageOp, orderSn: string, fields: Fields, media: MediaRef[], waitMs?: number): Promise<SubmitResult>
+  /**
+   * Keeps the action, then tries it at once; waits for that first answer at most `waitMs`. With `replaces`,
+   * it does a refused action again: that one goes once this one is sent or kept, and stays if this is refused.
+   */
+  submit(op: StageOp, orderSn: string, fields: Fields, media: MediaRef[], waitMs?: number, replaces?: string): Promise<SubmitResult>
   /** The technician signed in (or the app started with a session): binds the queue to them and sends. */
   signedIn(master: string): Promise<void>
   /** Sends what is due; resolves when nothing more can be sent now. */
@@ -159,7 +162,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   async function drop(op: OutboxOp): Promise<void> {
     ops = ops.filter((o) => o.key !== op.key)
     await deps.store.remove(op.key)
-    for (const m of op.media) if (m.vault) await deps.vault.remove(m.vault).catch(() => {})
+    // A copy another action still carries (one redone under a new key) stays for that one.
+    const held = new Set(ops.flatMap((o) => o.media.map((m) => m.vault)))
+    for (const m of op.media) if (m.vault && !held.has(m.vault)) await deps.vault.remove(m.vault).catch(() => {})
     notify()
   }
 
@@ -340,15 +345,16 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 
   const box: Outbox = {
     ready,
-    async submit(op, orderSn, fields, media, waitMs = FIRST_WAIT_MS) {
+    async submit(op, orderSn, fields, media, waitMs = FIRST_WAIT_MS, replaces) {
       await ready
       // Each waiting photo is the technician's only copy: past the order's share they are sent first.
       const unsent = (list: readonly MediaRef[]) => list.filter((m) => !m.address).length
       const waiting = mine()
-        .filter((o) => o.orderSn === orderSn)
+        .filter((o) => o.orderSn === orderSn && o.key !== replaces)
         .reduce((n, o) => n + unsent(o.media), 0)
       if (unsent(media) > 0 && waiting + unsent(media) > MEDIA_PER_ORDER) return { kind: 'refused', env: { code: 0, msg: GO_ONLINE, data: '' } }
-      const earlier = mine().some((o) => o.orderSn === orderSn)
+      // The action this one does again does not hold it back.
+      const earlier = mine().some((o) => o.orderSn === orderSn && o.key !== replaces)
       const firstNow = !earlier && master !== '' && deps.network.online()
       const rec: OutboxOp = {
         v: SCHEMA,
@@ -375,7 +381,12 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       } finally {
         creating.delete(rec.key)
       }
+      const replaced = async () => {
+        const old = replaces === undefined ? undefined : ops.find((o) => o.key === replaces)
+        if (old) await drop(old)
+      }
       if (!firstNow) {
+        await replaced()
         void drain()
         return { kind: 'queued' }
       }
@@ -383,13 +394,17 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         const held = await lock.hold(async (): Promise<SubmitResult> => {
           await refresh()
           // Another tab took it meanwhile (its first wait ran out there): that tab sees it through.
-          if (!ops.includes(rec) || rec.state !== 'pending') return { kind: 'queued' }
+          if (!ops.includes(rec) || rec.state !== 'pending') {
+            await replaced()
+            return { kind: 'queued' }
+          }
           const { verdict, env } = await attempt(rec)
           if (verdict.kind === 'done') {
             await drop(rec)
+            await replaced()
             return { kind: 'sent', env }
           }
-          // A plain refusal of a first attempt is the screen's to show, as it always was.
+          // A plain refusal of a first attempt is the screen's to show, as it always was; the action it does again stays.
           if (verdict.kind === 'conflict' || verdict.kind === 'verify' || (verdict.kind === 'check' && env.code !== undefined)) {
             if (verdict.msg !== VAULT_MISSING) {
               await drop(rec)
@@ -397,8 +412,10 @@ export function createOutbox(deps: OutboxDeps): Outbox {
             }
           }
           await settle(rec, verdict)
+          await replaced()
           return { kind: 'queued' }
         }, true)
+        if (!held.ran) await replaced()
         schedule()
         return held.ran ? held.value : { kind: 'queued' }
       })()

@@ -5,6 +5,7 @@ import { useOutbox } from '../../offline/hub'
 import type { Outbox } from '../../offline/outbox'
 import { LATE_MS, type OutboxOp } from '../../offline/records'
 import { outboxCap } from '../../platform/vault'
+import { canRedo, reopenStage } from '../ding/redo'
 
 export const OP_NAMES: Record<OutboxOp['op'], string> = { orderSign: '上门签到', construction: '确认施工', writeOff: '完成核销' }
 export const ASK_DELETE = '删除后无法恢复，确定删除吗？'
@@ -19,6 +20,8 @@ export interface OutboxRow {
   capturedAt: number
   /** Waiting a day or more: the service takes it only within 72 hours. */
   late: boolean
+  /** Refused for its code: "去处理" opens its stage screen again. */
+  redo: boolean
 }
 
 export const LATE_TEXT = '已等待超过24小时，请尽快联网上传'
@@ -76,13 +79,15 @@ export function groupByOrder(ops: readonly OutboxOp[], now = 0): { orderSn: stri
       media: o.media.length,
       capturedAt: o.capturedAt,
       late: now - o.capturedAt >= LATE_MS && o.state !== 'conflict',
+      redo: canRedo(o),
     }
     groups.set(o.orderSn, [...(groups.get(o.orderSn) ?? []), row])
   }
   return [...groups].map(([orderSn, items]) => ({ orderSn, items }))
 }
 
-export default defineScreen(({ ui, timers, device }) => {
+export default defineScreen((ctx) => {
+  const { ui, timers, device } = ctx
   const state = reactive({ groups: [] as ReturnType<typeof groupByOrder>, footer: [] as string[], loaded: false, busy: false })
   let box: Outbox | null = null
   let leave: (() => void) | null = null
@@ -128,6 +133,11 @@ export default defineScreen(({ ui, timers, device }) => {
       await box.remove(key)
       refresh()
       void measure()
+    },
+    /** "去处理": the stage screen again, with the same media, for a new code or scan. */
+    async handle(key: string) {
+      const op = box?.list().find((o) => o.key === key)
+      if (op) await reopenStage(ctx, op)
     },
     when: (ms: number) => {
       const d = new Date(ms)
