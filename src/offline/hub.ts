@@ -64,12 +64,12 @@ export function loadedOutbox(): Outbox | null {
   return current
 }
 
-/** Loads the outbox a moment after someone is signed in (never for the login screen), checking every `everyMs`. */
-export function loadWhenSignedIn(signedIn: () => boolean, everyMs = 1500): void {
+/** Loads the outbox (or `what`) a moment after someone is signed in (never for the login screen), checking every `everyMs`. */
+export function loadWhenSignedIn(signedIn: () => boolean, everyMs = 1500, what: () => Promise<unknown> = useOutbox): void {
   const timer = setInterval(() => {
     if (!signedIn()) return
     clearInterval(timer)
-    void useOutbox().catch((e: unknown) => console.warn('outbox failed to load', e))
+    void what().catch((e: unknown) => console.warn('offline store failed to load', e))
   }, everyMs)
 }
 
