@@ -79,10 +79,33 @@ async function start(): Promise<void> {
     ),
   )
   loadWhenSignedIn(hasSession)
-  // What the first screen does not need loads once it shows.
+  // What the first screen does not need loads once it shows; offline before its files were ever kept, once the network is back.
   const background = onDemand(() => import('./background'))
+  const runInBackground = (): Promise<void> =>
+    background(
+      (m) => m.runInBackground({ services, screens, hasSession, search, onError: report }),
+      (e) => {
+        report(e)
+        const off = device.network.onChange((online) => {
+          if (!online) return
+          off()
+          void runInBackground().catch(report)
+        })
+      },
+    )
   const search = window.location.search
-  const afterFirstScreen = (run: () => void) => void screens.idle().then(() => requestAnimationFrame(() => setTimeout(run, 0)), report)
+  const afterFirstScreen = (run: () => void) =>
+    void screens.idle().then(() => {
+      let done = false
+      const once = () => {
+        if (done) return
+        done = true
+        run()
+      }
+      requestAnimationFrame(() => setTimeout(once, 0))
+      // A page started hidden draws no frame until it shows; what waits for the first screen must not wait for that.
+      setTimeout(once, 250)
+    }, report)
 
   // Nothing of the app runs (push, position) until the user has agreed to the privacy policy.
   const privacy = createPrivacyPrompt({
@@ -92,7 +115,7 @@ async function start(): Promise<void> {
     policyUrl: () => settings.privacyPolicyUrl,
     onAccepted: () => {
       screens.open('/' + entryScreen)
-      afterFirstScreen(() => void background((m) => m.runInBackground({ services, screens, hasSession, search, onError: report })).catch(report))
+      afterFirstScreen(() => void runInBackground().catch(report))
     },
   })
 
