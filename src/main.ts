@@ -13,7 +13,7 @@ import { entryScreen, loadScreen } from './nav/pages'
 import { createPrivacyPrompt } from './nav/privacy'
 import type { AppData, AppServices } from './nav/screen'
 import { createStack } from './nav/stack'
-import { installOutbox, loadWhenSignedIn } from './offline/hub'
+import { installOutbox } from './offline/summary'
 import { createWebPlatform, preloadStorage } from './platform/wiring'
 import { browserAppFiles, keepAppFiles, takeWaitingVersion } from './platform/appFiles/web'
 import { isNative } from './platform/native'
@@ -78,7 +78,6 @@ async function start(): Promise<void> {
       }),
     ),
   )
-  loadWhenSignedIn(hasSession)
   // What the first screen does not need loads once it shows; offline before its files were ever kept, once the network is back.
   const background = onDemand(() => import('./background'))
   const runInBackground = (): Promise<void> =>
@@ -129,7 +128,11 @@ async function start(): Promise<void> {
   })
   vue.mount('#app')
   if (appFiles) void keepAppFiles(appFiles)
-  afterFirstScreen(() => void uploads(() => undefined).catch(() => undefined))
+  afterFirstScreen(() => {
+    void uploads(() => undefined).catch(() => undefined)
+    // Waiting actions are sent from start-up on, once someone is signed in (never for the login screen).
+    void import('./offline/hub').then((m) => m.loadWhenSignedIn(hasSession), report)
+  })
   privacy.begin()
   // The application closes the splash once it runs; until then the prompt must not sit behind it.
   if (privacy.prompt.value) device.lifecycle.closeSplash()
