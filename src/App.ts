@@ -53,7 +53,7 @@ function contentSerial(content: unknown): string | null {
     const parsed: unknown = JSON.parse(typeof content === 'string' ? content : String(content))
     return isRec(parsed) ? text(parsed.order_sn) : ''
   } catch {
-    return null
+    return null // not JSON: no serial
   }
 }
 

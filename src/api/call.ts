@@ -1,5 +1,4 @@
-// One operation of the catalogue bound to the client; kept apart from the tables so that binding one
-// (as the start-up's lazy operations do) does not load them all.
+// One catalogue entry made callable; kept apart from the catalogue so the running app loads the tables on first use.
 import type { Operation } from './catalogue'
 import type { CallOptions, Client, Envelope, Fields } from './client'
 

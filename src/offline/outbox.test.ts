@@ -61,6 +61,7 @@ function rig(options: { idb?: IDBFactory; keys?: ReturnType<typeof memoryKeys>; 
   const box = createOutbox(deps)
   return {
     box,
+    deps,
     store,
     keys,
     vault,
@@ -113,6 +114,15 @@ test('a lost answer is resent with the same key until one comes; the first attem
   }
   expect(r.to('sign').map((q) => q.header['Idempotency-Key'])).toEqual(['key-1', 'key-1', 'key-1'])
   expect(r.box.list()).toEqual([])
+})
+
+test('a fault of the code under the transport is passed on, not taken for a lost answer; the action stays kept', async () => {
+  const r = rig()
+  await r.box.signedIn('7')
+  const fault = new TypeError('header is not iterable')
+  r.deps.http.request = () => Promise.reject(fault)
+  await expect(r.box.submit('orderSign', 'A1', sign, [])).rejects.toBe(fault)
+  expect(r.box.list()).toHaveLength(1)
 })
 
 describe('replayed refusals are sorted', () => {

@@ -6,6 +6,7 @@ import type { HttpPort, LocalFile } from '../platform'
 import type { NetworkPort } from '../platform'
 import type { MediaVaultPort } from '../platform/vault'
 import { VAULT_MISSING } from '../platform/vault'
+import { isCodeFault } from '../nav/failure'
 import { isRec } from '../utils/read'
 import { afterCheck, classify, VERIFY, type Verdict } from './classify'
 import type { Sealer } from './crypto'
@@ -127,8 +128,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return null
   }
 
-  async function record(op: OutboxOp): Promise<Fields> {
-    const fields = (await deps.sealer.open(op.sealed)) as Fields
+  /** The action's record as sent: the opened fields with the addresses of its photos and videos. */
+  function record(op: OutboxOp, fields: Fields): Fields {
     const photos = op.media.filter((m) => m.kind === 0).map((m) => m.address ?? '')
     const videos = op.media.filter((m) => m.kind === 1).map((m) => m.address ?? '')
     if (op.op === 'construction') return { ...fields, images: photos.join(',') }
@@ -139,10 +140,13 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   async function post(path: string, body: Fields, key?: string): Promise<{ status: number; body: unknown } | null> {
     const header: Record<string, string> = { token: deps.token() }
     if (key) header['Idempotency-Key'] = key
+    const url = deps.baseUrl() + path
     try {
-      const res = await deps.http.request({ url: deps.baseUrl() + path, method: 'POST', header, body, timeoutMs: 60_000 })
+      const res = await deps.http.request({ url, method: 'POST', header, body, timeoutMs: 60_000 })
       return { status: res.statusCode, body: res.data }
-    } catch {
+    } catch (e) {
+      // The transport rejects only where no answer came; anything else is a fault for the app's report.
+      if (isCodeFault(e)) throw e
       return null
     }
   }
@@ -153,14 +157,14 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     await save(op)
     const blocked = await sendMedia(op)
     if (blocked) return { verdict: blocked, env: { code: 0, msg: blocked.msg, data: '' } }
-    let fields: Fields
+    let opened: Fields
     try {
-      fields = await record(op)
+      opened = (await deps.sealer.open(op.sealed)) as Fields
     } catch {
       // Sealed under a key that is gone (a reinstall, a wipe that did not finish): it cannot be sent.
       return { verdict: { kind: 'conflict', msg: '记录已损坏，请删除后重新提交' }, env: { code: 0, msg: '', data: '' } }
     }
-    const answer = await post(deps.paths[op.op], fields, op.key)
+    const answer = await post(deps.paths[op.op], record(op, opened), op.key)
     const env = (answer && isRec(answer.body) ? answer.body : { code: 0, msg: '' }) as Envelope
     let verdict = classify(answer)
     if (verdict.kind === 'check') {

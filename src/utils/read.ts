@@ -34,3 +34,13 @@ export const num = (v: unknown, fallback = 0): number => {
 
 /** Loose equality to a number, as the service compares flags ("0" equals 0). */
 export const is = (v: unknown, n: number): boolean => (typeof v === 'number' || typeof v === 'string') && num(v, NaN) === n
+
+/** The records of a list, anything else dropped. */
+export const rows = (v: unknown): Rec[] => list(v).filter(isRec)
+
+/** One page of a paged answer: the records of its `list`. */
+export interface Page {
+  list: Rec[]
+}
+
+export const readPage = (data: unknown): Page => ({ list: rows(rec(data).list) })

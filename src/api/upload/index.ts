@@ -80,6 +80,7 @@ export function createUploads(deps: UploadDeps): Uploads {
           try {
             body = JSON.parse(res.data)
           } catch {
+            // not JSON: an upload without an address
             log('upload answer is not JSON', name)
             deps.ui.toast('上传失败')
             return

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flush, ok, openScreen, refuse, type Answers } from '../../../test/harness'
-import details from './details'
+import details, { CONFIRM_POLL_MS } from './details'
 
 // 2024-05-10 12:00:00.400 local time
 const NOW = new Date(2024, 4, 10, 12, 0, 0, 400).getTime()
@@ -190,6 +190,69 @@ describe('loading', () => {
       { updata: true, order_sn: 'SN1' },
     ])
     expect(service.sent('orderDetails')).toHaveLength(3)
+  })
+})
+
+describe('waiting for the customer to confirm', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+    vi.setSystemTime(NOW)
+  })
+  const tick = async () => {
+    vi.advanceTimersByTime(CONFIRM_POLL_MS)
+    await flush()
+  }
+
+  test('asks again while shown until the customer confirms, then tells every screen that shows the order', async () => {
+    const waiting = ok(order({ order_status: 2 }))
+    const { screen, service, bus } = await open({ orderDetails: [waiting, waiting, ok(order({ order_status: 3, pay_status: 2 }))] })
+    const heard: unknown[] = []
+    bus.on('updataOrder', (data) => heard.push(data))
+    vi.advanceTimersByTime(CONFIRM_POLL_MS - 1)
+    await flush()
+    expect(service.sent('orderDetails')).toHaveLength(1)
+    await tick()
+    expect(screen.view.value.caption).toBe('已抢单待确认')
+    expect(heard).toEqual([])
+    await tick()
+    expect(screen.view.value.caption).toBe('订单待预约')
+    expect(heard).toEqual([{ updata: true, order_sn: 'SN1' }])
+    await tick()
+    await tick()
+    expect(service.sent('orderDetails')).toHaveLength(3)
+  })
+
+  test('a quote waiting for its confirmation is followed too; other stages are not', async () => {
+    const quote = await open({ orderDetails: ok(order({ order_status: 2, order_type: 1 })) })
+    expect(quote.screen.view.value.caption).toBe('订单待确认')
+    await tick()
+    expect(quote.service.sent('orderDetails')).toHaveLength(2)
+    const appointed = await open({ orderDetails: ok(order({ order_status: 4 })) })
+    await tick()
+    expect(appointed.service.sent('orderDetails')).toHaveLength(1)
+  })
+
+  test('covered by another screen or closed, it stops asking; shown again, it loads and goes on', async () => {
+    const { screen, service, unload } = await open({ orderDetails: ok(order({ order_status: 2 })) })
+    screen.onHide()
+    await tick()
+    await tick()
+    expect(service.sent('orderDetails')).toHaveLength(1)
+    screen.onShow()
+    await flush()
+    expect(service.sent('orderDetails')).toHaveLength(2)
+    await tick()
+    expect(service.sent('orderDetails')).toHaveLength(3)
+    await unload()
+    await tick()
+    expect(service.sent('orderDetails')).toHaveLength(3)
+  })
+
+  test('an answer still on its way is not asked for again', async () => {
+    const { service } = await open({ orderDetails: [ok(order({ order_status: 2 })), 'pending'] })
+    await tick()
+    await tick()
+    expect(service.sent('orderDetails')).toHaveLength(2)
   })
 })
 

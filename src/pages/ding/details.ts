@@ -10,19 +10,8 @@ import { projectOrder } from '../../offline/projection'
 import { VIDEO_FAILED } from '../../platform'
 import { handOver } from '../../storageKeys'
 import { createAddPrice, type SureAddPrice } from './AddPrice'
-import {
-  actionBar,
-  addressText,
-  detailsStage,
-  headerCaption,
-  headerLine,
-  kindCaption,
-  quoteFlag,
-  readOrder,
-  readOrderDetails,
-  type OrderAction,
-  type OrderDetails,
-} from '../../domain/orders/order'
+import { actionBar, addressText, detailsStage, headerCaption, headerLine, kindCaption, quoteFlag, type OrderAction } from '../../domain/orders/order'
+import { readOrder, readOrderDetails, type OrderDetails } from '../../domain/orders/records'
 import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export const STAGE_SCREENS = {
@@ -39,6 +28,9 @@ export const GRAB_NOTES = [
   '接单后预约客户，确定施工环境，因为客户可能不懂，避免空跑',
   '有问题，及时联系在线客服',
 ]
+
+/** How often an open details screen asks again while the order waits for the customer's confirmation. */
+export const CONFIRM_POLL_MS = 15_000
 
 export default defineScreen((ctx) => {
   const { api, storage, ui, nav, events, device, timers } = ctx
@@ -130,6 +122,31 @@ export default defineScreen((ctx) => {
     if (answer) apply(answer.data)
     // Unanswered, the order still moves on by the actions waiting to be sent; with none, it stays as shown.
     else if (state.order_info && outboxSummary.statuses[state.order_sn] !== undefined) apply(readOrderDetails(state.order_info))
+    followConfirmation()
+  }
+
+  // The service sends no alert when the customer confirms: while the screen shows an order waiting for
+  // that, it asks again now and then, and tells the other screens once the order has moved on.
+  let confirmPoll: unknown = null
+  let shown = false
+  function followConfirmation() {
+    const waiting = shown && state.status === 1
+    if (waiting && confirmPoll === null) confirmPoll = timers.setInterval(() => void pollConfirmation(), CONFIRM_POLL_MS)
+    else if (!waiting && confirmPoll !== null) {
+      timers.clearInterval(confirmPoll)
+      confirmPoll = null
+    }
+  }
+  let polling = false
+  async function pollConfirmation() {
+    if (polling) return
+    polling = true
+    try {
+      await load()
+    } finally {
+      polling = false
+    }
+    if (state.status !== 1) announce()
   }
 
   function openStage(url: ScreenUrl) {
@@ -192,7 +209,11 @@ export default defineScreen((ctx) => {
     addPrice,
     grabNotes: GRAB_NOTES,
     // The summary outlives the screen: its watch must not keep the screen alive.
-    onUnload: () => stopFollowing(),
+    onUnload() {
+      stopFollowing()
+      shown = false
+      followConfirmation()
+    },
 
     onLoad(query: Record<string, string>) {
       state.order_sn = query.order_sn ?? ''
@@ -210,10 +231,14 @@ export default defineScreen((ctx) => {
     onHide() {
       covered = true
       reloadedWhileCovered = false
+      shown = false
+      followConfirmation()
     },
     /** Back on top: what the customer or the platform did meanwhile shows, unless an update already brought it. */
     onShow() {
+      shown = true
       if (covered && !reloadedWhileCovered) void load()
+      else followConfirmation()
       covered = false
     },
     /** Pull-down: the order afresh, here and on every screen that shows it. */

@@ -2,8 +2,9 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen, type Query } from '../../nav/screen'
-import { text, rec } from '../../utils/read'
-import { answerField, clockText, type Question } from '../../domain/exams/exam'
+import { text } from '../../utils/read'
+import { answerField, clockText } from '../../domain/exams/exam'
+import type { Question } from '../../domain/exams/records'
 import { handOver } from '../../storageKeys'
 import { screenUrl } from '../../nav/pages'
 
@@ -48,7 +49,7 @@ export default defineScreen(({ api, ui, nav, storage, timers }) => {
     state.done = true
     stopClock()
     // The attempt is in; the result opens even if its record could not be kept (it then shows what it can).
-    handOver({ storage, ui }, 'topicResult', rec(env.data))
+    handOver({ storage, ui }, 'topicResult', env.data)
     nav.replace(screenUrl('pages/exam/result'))
   })
 

@@ -57,6 +57,23 @@ describe('orders tab', () => {
     expect(screen.state.stages.every((c) => c.count === 0)).toBe(true)
   })
 
+  test('a load either source leaves unanswered is marked as failed until both answer; counts are known once each has', async () => {
+    const { screen, service } = await open({ orderIndex: 'offline' })
+    expect(screen.state).toMatchObject({ failed: true, loaded: false })
+    expect(screen.state.grabbed.count).toBe(8)
+    service.answers.orderIndex = counts
+    service.answers.home = refuse('系统繁忙')
+    await screen.init()
+    expect(screen.state).toMatchObject({ failed: true, loaded: true })
+    service.answers.home = ok({ master: { grab_order: 9 } })
+    await screen.init()
+    expect(screen.state).toMatchObject({ failed: false, loaded: true })
+    service.answers.orderIndex = 'offline'
+    await screen.init()
+    expect(screen.state).toMatchObject({ failed: true, loaded: true })
+    expect(screen.state.stages[0].count).toBe(1)
+  })
+
   test('"updataOrder" reloads while the view exists, and no longer once it is gone', async () => {
     const opened = await open()
     opened.bus.emit('updataOrder')

@@ -6,7 +6,7 @@ import { placeName, provinceCity, storedCoords, storedPlace, type Coord } from '
 import { detailsUrl } from '../../domain/orders/rows'
 import { createPaging, type LoadResult } from '../../utils/paging'
 import { readHome } from '../../domain/account/home'
-import { is, isRec, list, num, scalar, text, type Rec } from '../../utils/read'
+import { is, num, scalar, text, type Rec } from '../../utils/read'
 import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export const DEFAULT_CITY = '湖南省长沙市'
@@ -104,7 +104,7 @@ export default defineScreen(({ api, storage, ui, nav, events, app, device, timer
 
   async function loadKinds(): Promise<void> {
     const env = await api.getList({ from: 'master' })
-    state.order_options = list(env.data).filter(isRec)
+    state.order_options = env.data
     state.tabInedx = num(env.index)
     state.order_type = scalar(state.order_options[state.tabInedx]?.id)
     await loadHall()

@@ -36,7 +36,7 @@ export function parsePushEvent(data: unknown): PushMessage | null {
   try {
     body = JSON.parse(data)
   } catch {
-    return null
+    return null // not JSON: no message
   }
   if (!isRec(body)) return null
   return { title: body.title, content: body.content, payload: body.payload }
