@@ -128,12 +128,19 @@ async function start(): Promise<void> {
   })
   vue.mount('#app')
   if (appFiles) void keepAppFiles(appFiles)
-  afterFirstScreen(() => {
-    void uploads(() => undefined).catch(() => undefined)
-    // Waiting actions are sent from start-up on, once someone is signed in (never for the login screen).
-    void import('./offline/hub').then((m) => m.loadWhenSignedIn(hasSession), report)
-  })
   privacy.begin()
+  // Once someone is signed in (never for the login screen): the outbox, which sends what waits from then on, and
+  // the uploads, so that the first photo tap opens its picker within the tap.
+  const signedInLoads = (): boolean => {
+    if (!hasSession()) return false
+    void import('./offline/hub').then((m) => m.useOutbox()).catch((e: unknown) => console.warn('outbox failed to load', e))
+    void uploads(() => undefined).catch(() => undefined)
+    return true
+  }
+  afterFirstScreen(() => {
+    if (signedInLoads()) return
+    const timer = setInterval(() => signedInLoads() && clearInterval(timer), 1500)
+  })
   // The application closes the splash once it runs; until then the prompt must not sit behind it.
   if (privacy.prompt.value) device.lifecycle.closeSplash()
 }

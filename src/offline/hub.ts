@@ -53,15 +53,6 @@ export function loadedOutbox(): Outbox | null {
   return loadedBy === outboxMaker() ? current : null
 }
 
-/** Loads the outbox a moment after someone is signed in (never for the login screen), checking every `everyMs`. */
-export function loadWhenSignedIn(signedIn: () => boolean, everyMs = 1500): void {
-  const timer = setInterval(() => {
-    if (!signedIn()) return
-    clearInterval(timer)
-    void useOutbox().catch((e: unknown) => console.warn('outbox failed to load', e))
-  }, everyMs)
-}
-
 /** "还有 N 项未上传…" when actions wait, else the plain question. */
 export function signOutQuestion(plain: string): string | Promise<string> {
   if (!outboxInstalled()) return plain
