@@ -6,6 +6,7 @@ import { createApp, reactive } from 'vue'
 import { createClient } from './api/client'
 import { createLazyApi } from './api/lazyApi'
 import { createNetworkNotice } from './api/network'
+import { refuseOffline } from './api/offlineRefusals'
 import type { Uploads } from './api/upload'
 import { createEventBus } from './events'
 import { createFailureReport } from './nav/failure'
@@ -13,6 +14,7 @@ import { entryScreen, loadScreen } from './nav/pages'
 import { createPrivacyPrompt } from './nav/privacy'
 import type { AppData, AppServices } from './nav/screen'
 import { createStack } from './nav/stack'
+import { installBriefcase, useBriefcase } from './offline/briefcaseHub'
 import { installOutbox } from './offline/summary'
 import { createWebPlatform, preloadStorage } from './platform/wiring'
 import { browserAppFiles, keepAppFiles, takeWaitingVersion } from './platform/appFiles/web'
@@ -54,7 +56,11 @@ async function start(): Promise<void> {
     (await import('./api/upload')).createUploads({ storage, uploader, media: device.media, ui, baseUrl: () => settings.baseUrl, network }),
   )
   const services: AppServices = {
-    api: createLazyApi(client, () => settings.baseUrl, { network }),
+    api: refuseOffline(
+      createLazyApi(client, () => settings.baseUrl, { network }),
+      device.network,
+      ui,
+    ),
     upload: deferredPort(() => uploads((u) => u), ['upload', 'uploadImg', 'uploadV', 'uploadVideo', 'sendVideo', 'sendFile']),
     storage,
     ui,
@@ -77,6 +83,13 @@ async function start(): Promise<void> {
         restartAtLogin: () => screens.restart(screenUrl('pages/login/index')),
       }),
     ),
+  )
+  installBriefcase(() =>
+    import('./offline/briefcaseBoot').then((m) => {
+      // The screens that open from it are needed where there is no signal to fetch their code: they load now.
+      for (const screen of ['/pages/ding/details', '/pages/ding/sign', '/pages/ding/start', '/pages/ding/atomic']) void loadScreen(screen).catch(() => {})
+      return m.bootBriefcase({ ...services, http, network: device.network, lifecycle: device.lifecycle, baseUrl: () => settings.baseUrl })
+    }),
   )
   // What the first screen does not need loads once it shows; offline before its files were ever kept, once the network is back.
   const background = onDemand(() => import('./background'))
@@ -129,11 +142,13 @@ async function start(): Promise<void> {
   vue.mount('#app')
   if (appFiles) void keepAppFiles(appFiles)
   privacy.begin()
-  // Once someone is signed in (never for the login screen): the outbox, which sends what waits from then on, and
-  // the uploads, so that the first photo tap opens its picker within the tap.
+  // Once someone is signed in (never for the login screen): the outbox, which sends what waits from then on; today's
+  // orders, read for the road while there is signal, not when it is gone; and the uploads, so that the first photo
+  // tap opens its picker within the tap.
   const signedInLoads = (): boolean => {
     if (!hasSession()) return false
     void import('./offline/hub').then((m) => m.useOutbox()).catch((e: unknown) => console.warn('outbox failed to load', e))
+    void useBriefcase().catch((e: unknown) => console.warn('offline store failed to load', e))
     void uploads(() => undefined).catch(() => undefined)
     return true
   }

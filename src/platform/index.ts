@@ -49,6 +49,8 @@ export interface LocalFile {
   blob?: Blob
   /** Duration in seconds for videos, when known. */
   duration?: number
+  /** The native file's own address (the shell's pickers): the vault copies it file to file from there. */
+  uri?: string
 }
 
 export interface UploadRequest {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { flush, ok, openScreen, refuse, type Answers } from '../../../test/harness'
+import { flush, harness, ok, openScreen, refuse, settle, type Answers } from '../../../test/harness'
+import { installBriefcase, NOT_CACHED } from '../../offline/briefcaseHub'
+import { outboxSummary } from '../../offline/hub'
 import details, { CONFIRM_POLL_MS } from './details'
 
 // 2024-05-10 12:00:00.400 local time
@@ -529,5 +531,55 @@ describe('extra charge', () => {
     const { screen } = await openCharge()
     screen.addPrice.hide()
     expect(screen.addPrice.state.isPopup).toBe(false)
+  })
+})
+
+describe('without signal: the order as the phone kept it', () => {
+  const KEPT_AT = new Date(2024, 4, 10, 8, 5).getTime()
+  const kept: Record<string, unknown> = { SN1: order({ order_status: 4, pay_status: 2 }) }
+  beforeEach(() =>
+    installBriefcase(async () => ({
+      order: async (sn: string) => (kept[sn] ? { data: kept[sn], savedAt: KEPT_AT } : null),
+      read: async () => null,
+      refresh: async () => false,
+      wipe: async () => {},
+    })),
+  )
+  afterEach(() => installBriefcase(null))
+
+  async function openOffline(online: boolean, answers: Answers, orderSn = 'SN1') {
+    const h = harness({ answers, storage: { lat_lng: position } })
+    h.device.network.set(online)
+    const screen = details(h.context())
+    settle(screen.onLoad({ order_sn: orderSn }))
+    await flush()
+    return { ...h, screen }
+  }
+
+  test.each([
+    ['offline, kept', false, {}, 'SN1', true, '离线数据更新于 08:05', false, []],
+    ['the answer lost, kept', true, { orderDetails: 'offline' as const }, 'SN1', true, '离线数据更新于 08:05', false, ['网络异常，请检查网络后重试']],
+    ['offline, not kept', false, {}, 'SN9', false, '', true, [NOT_CACHED]],
+    ['refused by the service (the copy must not cover it)', true, { orderDetails: refuse('订单不存在') }, 'SN1', false, '', false, ['订单不存在']],
+  ] as const)('%s', async (_case, online, answers, sn, shows, mark, notCached, toasts) => {
+    const { screen, service, ui } = await openOffline(online, answers as Answers, sn)
+    expect(screen.state.realname).toBe(shows ? '王女士' : '')
+    if (shows) expect(screen.view.value.caption).toBe('待上门')
+    expect(screen.state.offlineAt).toBe(mark)
+    expect(screen.state.notCached).toBe(notCached)
+    expect(service.sent('orderDetails').length).toBe(online ? 1 : 0)
+    expect(ui.toasts).toEqual(toasts)
+  })
+
+  test('the kept order opens the sign-in with the kept record, and a waiting sign-in moves it on', async () => {
+    const { screen, nav, storage } = await openOffline(false, {})
+    screen.tap('sign')
+    expect(nav.of('open')).toEqual(['/pages/ding/sign'])
+    expect(storage.get('order_info')).toMatchObject({ order_sn: 'SN1', order_status: 4 })
+    outboxSummary.statuses = { SN1: 5 }
+    await flush()
+    expect(screen.view.value.caption).not.toBe('待上门')
+    expect(screen.state.offlineAt).toBe('离线数据更新于 08:05')
+    outboxSummary.statuses = {}
   })
 })

@@ -1,4 +1,5 @@
 // The answering screen: an exam against its 30-minute clock, or (with `collection`) the review of wrong answers.
+import { refusedOffline } from '../../api/offlineRefusals'
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen, type Query } from '../../nav/screen'
@@ -11,7 +12,7 @@ import { screenUrl } from '../../nav/pages'
 /** Time allowed for one attempt. */
 export const EXAM_SECONDS = 1800
 
-export default defineScreen(({ api, ui, nav, storage, timers }) => {
+export default defineScreen(({ api, ui, nav, storage, timers, device }) => {
   const state = reactive({
     title: '',
     id: '',
@@ -40,7 +41,7 @@ export default defineScreen(({ api, ui, nav, storage, timers }) => {
   const isLast = () => state.index >= state.questions.length - 1
 
   const submit = createAction(async (keys): Promise<void> => {
-    if (state.review || state.done || closed) return
+    if (state.review || state.done || closed || refusedOffline(device.network, ui, 'testSubmit')) return
     const questions = state.questions
     const env = await api.testSubmit(
       { test_id: questions[0]?.test_id ?? '', ids: questions.map((q) => q.id).join(','), answer: answerField(questions) },

@@ -1,5 +1,6 @@
 // Home view: greeting, duty status, counters, notices and the order hall of one order kind.
 import { reactive } from 'vue'
+import { refusedOffline } from '../../api/offlineRefusals'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { placeName, provinceCity, storedCoords, storedPlace, type Coord } from '../../utils/address'
@@ -46,7 +47,7 @@ export default defineScreen(({ api, storage, ui, nav, events, app, device, timer
     content: '',
   })
   const switchDuty = createAction(async (keys) => {
-    if (state.showModel) return
+    if (state.showModel || refusedOffline(device.network, ui, 'status')) return
     const next = is(state.work_status, 0) ? 1 : 0
     state.content = '是否确认切换到' + (next === 1 ? '营业中' : '休息中')
     state.showModel = true
