@@ -53,7 +53,7 @@ export function useOutbox(): Promise<Outbox | null> {
  * load comes round, and without signal its code can no longer be fetched.
  */
 export function warmOutbox(): void {
-  if (load) void useOutbox().catch(() => undefined)
+  if (outboxInstalled()) void useOutbox().catch(() => undefined)
 }
 
 /** The outbox when it is loaded already, for synchronous readers. */
