@@ -48,6 +48,14 @@ export function useOutbox(): Promise<Outbox | null> {
   return loaded
 }
 
+/**
+ * Loads the outbox now, where a stage action may follow: the signal can go before the sign-in's delayed
+ * load comes round, and without signal its code can no longer be fetched.
+ */
+export function warmOutbox(): void {
+  if (outboxInstalled()) void useOutbox().catch(() => undefined)
+}
+
 /** The outbox when it is loaded already, for synchronous readers. */
 export function loadedOutbox(): Outbox | null {
   return loadedBy === outboxMaker() ? current : null

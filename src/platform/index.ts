@@ -51,6 +51,8 @@ export interface LocalFile {
   duration?: number
   /** The native file's own address (the shell's pickers): the vault copies it file to file from there. */
   uri?: string
+  /** Its size in bytes, when known without reading it (a native pick carries no blob). */
+  size?: number
 }
 
 export interface UploadRequest {

@@ -16,7 +16,7 @@ function picker(answer: PickedMedia | Error, choice: number | null = 1) {
   return { pick, calls, logged }
 }
 
-const recorded: PickedMedia = { uri: 'file:///data/cache/VID_20261225.mp4', metadata: { duration: 12.345, format: 'mp4' } }
+const recorded: PickedMedia = { uri: 'file:///data/cache/VID_20261225.mp4', metadata: { duration: 12.345, format: 'mp4', size: 4096 } }
 
 test.each([
   ['camera only records', ['camera'] as const, null, ['record']],
@@ -33,6 +33,7 @@ test.each([
     name: 'VID_20261225.mp4',
     uri: 'file:///data/cache/VID_20261225.mp4',
     duration: 12.35,
+    size: 4096,
   })
 })
 

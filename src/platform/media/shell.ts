@@ -7,7 +7,7 @@ import { onDemand } from '../onDemand'
 export interface PickedMedia {
   uri?: string
   webPath?: string
-  metadata?: { duration?: number; format?: string }
+  metadata?: { duration?: number; format?: string; size?: number }
 }
 
 /** The part of @capacitor/camera the picker uses. */
@@ -68,6 +68,8 @@ export function shellVideoPicker(deps: ShellVideoDeps): MediaPort['pickVideo'] {
     const file: LocalFile = { path, name: nameOf(uri ?? path, got?.metadata?.format) }
     if (uri) file.uri = uri
     if (typeof duration === 'number' && Number.isFinite(duration)) file.duration = Math.round(duration * 100) / 100
+    const size = got?.metadata?.size
+    if (typeof size === 'number' && Number.isFinite(size) && size >= 0) file.size = size
     return file
   }
 }
