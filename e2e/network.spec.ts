@@ -24,17 +24,19 @@ test('offline strip, one notice for a burst of lost requests, and a failed list 
   await context.setOffline(false)
   await expect(page.getByText('网络未连接，请检查网络设置')).toBeHidden()
 
-  // The list's first page meets a reset connection (twice, as a burst); then the network holds again.
+  // The list's first page meets a reset connection (twice, as a burst); then the network holds again. A stage the
+  // phone does not keep for the road: the return of the network refreshes those, and they must not take the losses.
   let lost = 0
+  const completed = (body: string | null) => Number((JSON.parse(body ?? '{}') as { order_status?: unknown }).order_status) === 7
   await page.route('**/master/order/orderList', async (route) => {
-    if (lost < 2) {
+    if (lost < 2 && completed(route.request().postData())) {
       lost++
       return route.abort('connectionreset')
     }
     return route.fallback()
   })
   await page.getByRole('tab', { name: '订单' }).click()
-  await shown(page.getByText('待预约', { exact: true })).click()
+  await shown(page.getByText('交易成功', { exact: true })).click()
   await expect(page.getByText('网络异常，请检查网络后重试')).toHaveCount(1)
   const retry = shown(page.getByRole('button', { name: '加载失败，点击重试' }))
   await expect(retry).toBeVisible()

@@ -147,14 +147,16 @@ async function start(): Promise<void> {
   // tap opens its picker within the tap.
   const signedInLoads = (): boolean => {
     if (!hasSession()) return false
+    // The hub and what it boots are fetched together: a technician may walk out of signal at any moment.
     void import('./offline/hub').then((m) => m.useOutbox()).catch((e: unknown) => console.warn('outbox failed to load', e))
+    void import('./offline/boot').catch(() => undefined)
     void useBriefcase().catch((e: unknown) => console.warn('offline store failed to load', e))
     void uploads(() => undefined).catch(() => undefined)
     return true
   }
   afterFirstScreen(() => {
     if (signedInLoads()) return
-    const timer = setInterval(() => signedInLoads() && clearInterval(timer), 1500)
+    const timer = setInterval(() => signedInLoads() && clearInterval(timer), 500)
   })
   // The application closes the splash once it runs; until then the prompt must not sit behind it.
   if (privacy.prompt.value) device.lifecycle.closeSplash()

@@ -9,7 +9,6 @@ import { deferredPush } from './push/deferred'
 import { isNative, nativeOs } from './native'
 import { createAudio } from './audio/web'
 import { createMedia } from './media/web'
-import { withShellVideo } from './media/shell'
 import { browserPhoneDeps, createPhone } from './phone/web'
 import { shareFix } from './location/sharedFix'
 import { createScanner } from './scanner/web'
@@ -56,6 +55,9 @@ export function createWebPlatform(settings: Settings): Platform {
     return m.createNativeNotify(m.loadNotificationPlugin)
   })
   const banner = onDemand(() => import('./push/banner'))
+  const media = createMedia()
+  // The shell's own picker (native, so it needs no tap of the page's) loads with the first video.
+  const shellVideo = onDemand(async () => (await import('./media/shell')).withShellVideo(media, ui))
   const push = deferredPush(async () => {
     const { browserNotify, createPush, randomHexId } = await import('./push/web')
     const token = () => keyedStorage(storage).get('token')
@@ -99,7 +101,7 @@ export function createWebPlatform(settings: Settings): Platform {
       push,
       audio: createAudio(undefined, undefined, isNative()),
       // In the shell a video comes with its native address, so that it is kept file to file.
-      media: isNative() ? withShellVideo(createMedia(), ui) : createMedia(),
+      media: isNative() ? { ...media, pickVideo: (o) => shellVideo((m) => m.pickVideo(o)) } : media,
       phone: createPhone(phoneDeps),
       scanner: createScanner(),
       picker: createPicker(),
