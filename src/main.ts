@@ -87,7 +87,8 @@ async function start(): Promise<void> {
   installBriefcase(() =>
     import('./offline/briefcaseBoot').then((m) => {
       // The screens that open from it are needed where there is no signal to fetch their code: they load now.
-      for (const screen of ['/pages/ding/details', '/pages/ding/sign', '/pages/ding/start', '/pages/ding/atomic']) void loadScreen(screen).catch(() => {})
+      for (const screen of ['/pages/ding/list', '/pages/ding/details', '/pages/ding/sign', '/pages/ding/start', '/pages/ding/atomic'])
+        void loadScreen(screen).catch(() => {})
       return m.bootBriefcase({ ...services, http, network: device.network, lifecycle: device.lifecycle, baseUrl: () => settings.baseUrl })
     }),
   )

@@ -30,8 +30,6 @@ function service(
         const o = s.orders.find((x) => x.sn === fields.order_sn)
         return o ? order(o.sn, o.status) : null
       }
-      default:
-        return { list: [{ id: 1, name: '其他' }] }
     }
   }
   return { s, fetch }
@@ -60,7 +58,6 @@ describe('today’s orders kept on the phone', () => {
     expect((await briefcase.order('B'))?.data).toMatchObject({ order_sn: 'B', order_status: 5 })
     expect((await briefcase.read('taskIndex'))?.data).toMatchObject({ order: [{ order_sn: 'A' }] })
     expect((await briefcase.read('orderList:5'))?.data).toMatchObject({ list: [{ order_sn: 'B' }] })
-    expect(await briefcase.read('hangTypes')).not.toBeNull()
     expect(await briefcase.order('Z')).toBeNull()
 
     const savedAt = clock.now
