@@ -38,6 +38,8 @@ test('an order kept on the phone opens without signal and its sign-in is done of
   await signInByCode(page, DEMO_MOBILE, sandbox.logFile)
   // Today's orders are read for the road once someone is signed in.
   await expect.poll(() => keptIds(page), { timeout: 15_000 }).toContain(`order:${SN}`)
+  // The screens the road needs load once the orders are in.
+  await page.waitForLoadState('networkidle')
   await page.getByRole('tab', { name: '订单' }).click()
   await expect(caption(page, '待上门')).toBeVisible()
 

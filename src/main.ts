@@ -15,7 +15,7 @@ import { createPrivacyPrompt } from './nav/privacy'
 import type { AppData, AppServices } from './nav/screen'
 import { createStack } from './nav/stack'
 import { installBriefcase, useBriefcase } from './offline/briefcaseHub'
-import { installOutbox, loadWhenSignedIn } from './offline/hub'
+import { installOutbox, loadWhenSignedIn, useOutbox } from './offline/hub'
 import { createWebPlatform, preloadStorage } from './platform/wiring'
 import { browserAppFiles, keepAppFiles, takeWaitingVersion } from './platform/appFiles/web'
 import { isNative } from './platform/native'
@@ -31,6 +31,9 @@ const report = createFailureReport(
   (error) => console.warn('[corvane]', error),
   (reason) => console.debug('[corvane] operation failed', reason),
 )
+
+/** How long after the outbox the kept orders start loading. */
+const BRIEFCASE_DELAY_MS = 4000
 
 async function start(): Promise<void> {
   const appFiles = browserAppFiles(isNative())
@@ -85,16 +88,26 @@ async function start(): Promise<void> {
     ),
   )
   installBriefcase(() =>
-    import('./offline/briefcaseBoot').then((m) => {
-      // The screens that open from it are needed where there is no signal to fetch their code: they load now.
-      for (const screen of ['/pages/ding/list', '/pages/ding/details', '/pages/ding/sign', '/pages/ding/start', '/pages/ding/atomic'])
-        void loadScreen(screen).catch(() => {})
-      return m.bootBriefcase({ ...services, http, network: device.network, lifecycle: device.lifecycle, baseUrl: () => settings.baseUrl })
-    }),
+    import('./offline/briefcaseBoot').then((m) =>
+      m.bootBriefcase({
+        ...services,
+        http,
+        network: device.network,
+        lifecycle: device.lifecycle,
+        baseUrl: () => settings.baseUrl,
+        // The screens that open from it are needed where there is no signal to fetch their code: they load next.
+        afterFirstRead: () => {
+          for (const screen of ['/pages/ding/list', '/pages/ding/details', '/pages/ding/sign', '/pages/ding/start', '/pages/ding/atomic'])
+            void loadScreen(screen).catch(() => {})
+        },
+      }),
+    ),
   )
   loadWhenSignedIn(hasSession)
-  // Today's orders are read for the road while there is signal, not when it is gone.
-  loadWhenSignedIn(hasSession, 1500, useBriefcase)
+  // Today's orders are read for the road while there is signal: a few seconds after the outbox is in, so that
+  // its start (which must not wait) does not share the connection with them.
+  const afterOutbox = () => new Promise<void>((resolve) => void useOutbox().finally(() => timers.setTimeout(resolve, BRIEFCASE_DELAY_MS)))
+  loadWhenSignedIn(hasSession, 1500, () => afterOutbox().then(useBriefcase))
   // What the first screen does not need loads once it shows.
   const background = onDemand(() => import('./background'))
   const search = window.location.search

@@ -148,16 +148,19 @@ export function createBriefcase(deps: BriefcaseDeps): Briefcase {
       }
       answers.set(`orderList:${stage}`, { list: rows })
     }
+    // An order whose details did not come this time keeps what was kept of it (the signal may have gone).
+    const unread = new Set<string>()
     for (const sn of wanted) {
       const answer = await fetch('orderDetails', { order_sn: sn })
       if (answer !== null) answers.set(orderId(sn), answer)
+      else unread.add(orderId(sn))
     }
     for (const [id, data] of answers) await keep(id, master, data, at)
     // Orders that left the stages (completed, cancelled, reassigned) and rows of anyone else go.
     const stale = (await deps.store.all())
       .filter((raw) => {
         const row = readRow(raw)
-        return !row || row.master !== master || !answers.has(row.id)
+        return !row || row.master !== master || (!answers.has(row.id) && !unread.has(row.id))
       })
       .map((raw) => (isRec(raw) && typeof raw.id === 'string' ? raw.id : ''))
       .filter((id) => id !== '')
