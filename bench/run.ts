@@ -35,7 +35,8 @@ async function main() {
   const sandbox = await startSandbox({ SANDBOX_NEW_ORDER_MS: '0' })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] })
   try {
-    // `npm run bench -- screens [part of an address ...]` measures the screens alone; `-- learning` the college and exams.
+    // `npm run bench -- screens [part of an address ...]` measures the screens alone; `-- learning` the college and
+    // exams; `-- login` the login screen alone.
     const [what, ...only] = process.argv.slice(2)
     if (what === 'screens') return printScreens(await measureScreens(browser, sandbox, only.length ? only : undefined))
     if (what === 'learning') return printLearning(await measureLearning(browser, sandbox))
@@ -72,6 +73,7 @@ async function main() {
     console.log(
       `login screen interactive, 4x CPU throttling, median of ${RUNS}: ${Math.round(median(times))} ms (min ${Math.round(Math.min(...times))}, max ${Math.round(Math.max(...times))})`,
     )
+    if (what === 'login') return
     printOrders(await measureOrders(browser, sandbox))
     printLearning(await measureLearning(browser, sandbox))
     printMoney(await measureMoney(browser, sandbox))

@@ -1,7 +1,7 @@
 // The application object: background duties that run whatever screen is open, for the life of the process.
 import type { AppServices, NavOps } from './nav/screen'
 import type { PushMessage } from './platform'
-import { is, isRec, num, rec, text } from './utils/read'
+import { is, isRec, text } from './utils/read'
 import { screenUrl, type ScreenUrl } from './nav/pages'
 import { detailsUrl } from './domain/orders/rows'
 import { keyedStorage } from './storageKeys'
@@ -79,7 +79,7 @@ export function createApplication(
     // Without a stored token the client drops this record-less call and it never settles.
     api.home().then(
       (env) => {
-        const seen = num(rec(rec(rec(env).data).master).new_order, NaN)
+        const seen = env.data.newOrderCount ?? NaN
         if (Number.isNaN(seen) || seen === (app.new_order ?? 0)) return
         // A rise is new work (with its sound); a fall is work taken by someone else: the open screens show both.
         if (seen > (app.new_order ?? 0)) play(NEW_ORDER_SOUND)

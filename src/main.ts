@@ -15,7 +15,7 @@ import { createPrivacyPrompt } from './nav/privacy'
 import type { AppData, AppServices } from './nav/screen'
 import { createStack } from './nav/stack'
 import { installBriefcase, useBriefcase } from './offline/briefcaseHub'
-import { installOutbox, loadWhenSignedIn, useOutbox } from './offline/hub'
+import { installOutbox } from './offline/summary'
 import { createWebPlatform, preloadStorage } from './platform/wiring'
 import { browserAppFiles, keepAppFiles, takeWaitingVersion } from './platform/appFiles/web'
 import { isNative } from './platform/native'
@@ -103,15 +103,33 @@ async function start(): Promise<void> {
       }),
     ),
   )
-  loadWhenSignedIn(hasSession)
-  // Today's orders are read for the road while there is signal: a few seconds after the outbox is in, so that
-  // its start (which must not wait) does not share the connection with them.
-  const afterOutbox = () => new Promise<void>((resolve) => void useOutbox().finally(() => timers.setTimeout(resolve, BRIEFCASE_DELAY_MS)))
-  loadWhenSignedIn(hasSession, 1500, () => afterOutbox().then(useBriefcase))
-  // What the first screen does not need loads once it shows.
+  // What the first screen does not need loads once it shows; offline before its files were ever kept, once the network is back.
   const background = onDemand(() => import('./background'))
+  const runInBackground = (): Promise<void> =>
+    background(
+      (m) => m.runInBackground({ services, screens, hasSession, search, onError: report }),
+      (e) => {
+        report(e)
+        const off = device.network.onChange((online) => {
+          if (!online) return
+          off()
+          void runInBackground().catch(report)
+        })
+      },
+    )
   const search = window.location.search
-  const afterFirstScreen = (run: () => void) => void screens.idle().then(() => requestAnimationFrame(() => setTimeout(run, 0)), report)
+  const afterFirstScreen = (run: () => void) =>
+    void screens.idle().then(() => {
+      let done = false
+      const once = () => {
+        if (done) return
+        done = true
+        run()
+      }
+      requestAnimationFrame(() => setTimeout(once, 0))
+      // A page started hidden draws no frame until it shows; what waits for the first screen must not wait for that.
+      setTimeout(once, 250)
+    }, report)
 
   // Nothing of the app runs (push, position) until the user has agreed to the privacy policy.
   const privacy = createPrivacyPrompt({
@@ -121,7 +139,7 @@ async function start(): Promise<void> {
     policyUrl: () => settings.privacyPolicyUrl,
     onAccepted: () => {
       screens.open('/' + entryScreen)
-      afterFirstScreen(() => void background((m) => m.runInBackground({ services, screens, hasSession, search, onError: report })).catch(report))
+      afterFirstScreen(() => void runInBackground().catch(report))
     },
   })
 
@@ -135,8 +153,27 @@ async function start(): Promise<void> {
   })
   vue.mount('#app')
   if (appFiles) void keepAppFiles(appFiles)
-  afterFirstScreen(() => void uploads(() => undefined).catch(() => undefined))
   privacy.begin()
+  // Once someone is signed in (never for the login screen): the outbox, which sends what waits from then on; today's
+  // orders, read for the road while there is signal, not when it is gone; and the uploads, so that the first photo
+  // tap opens its picker within the tap.
+  const signedInLoads = (): boolean => {
+    if (!hasSession()) return false
+    const outbox = import('./offline/hub').then((m) => m.useOutbox())
+    void outbox.catch((e: unknown) => console.warn('outbox failed to load', e))
+    // Today's orders a few seconds after the outbox is in, so that its start (which must not wait) has the connection.
+    void outbox
+      .catch(() => null)
+      .then(() => new Promise((resolve) => setTimeout(resolve, BRIEFCASE_DELAY_MS)))
+      .then(useBriefcase)
+      .catch((e: unknown) => console.warn('offline store failed to load', e))
+    void uploads(() => undefined).catch(() => undefined)
+    return true
+  }
+  afterFirstScreen(() => {
+    if (signedInLoads()) return
+    const timer = setInterval(() => signedInLoads() && clearInterval(timer), 1500)
+  })
   // The application closes the splash once it runs; until then the prompt must not sit behind it.
   if (privacy.prompt.value) device.lifecycle.closeSplash()
 }

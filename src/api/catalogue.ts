@@ -19,7 +19,16 @@ import { readInsureProduct } from '../domain/insurance/product'
 import { readClaimPage } from '../domain/insurance/records'
 import { readLatestMessages } from '../domain/messages/records'
 import { readDeposit } from '../domain/money/deposit'
-import { readBankCards, readBankNames, readCreatedOrder, readDayAmounts, readOrderSn, readPayOrder } from '../domain/money/records'
+import {
+  readBankCards,
+  readBankNames,
+  readCreatedOrder,
+  readDayAmounts,
+  readFinanceEntry,
+  readOrderSn,
+  readPayOrder,
+  readWithdrawal,
+} from '../domain/money/records'
 import { readFinancePage, readWallet, readWithdrawContext } from '../domain/money/wallet'
 import { readOrderCounts } from '../domain/orders/counts'
 import { readFailureReasons, readHangReasons, readOrderDetails, readTaskBoard } from '../domain/orders/records'
@@ -28,7 +37,7 @@ import { readQuality } from '../domain/quality/score'
 import { readFeedbackTypes, readPromiseGroups, readServiceArea, readServiceCates, readServiceKinds } from '../domain/settings/records'
 import { readHelpCates, readNormCates } from '../domain/texts/records'
 import { readAgreement, readTitledText } from '../domain/texts/rich'
-import { readPage, recordOf, rows } from '../utils/read'
+import { readPage, rows } from '../utils/read'
 
 export type Method = 'POST' | 'GET'
 
@@ -139,12 +148,12 @@ export const account = {
   delBank: post('/master/user/delBank', ['id'], ack),
   walletIndex: post('/master/wallet/index', [], readWallet),
   walletFinance: post('/master/wallet/finance', ['month', 'type', 'page'], readFinancePage),
-  financeDetails: post('/master/wallet/financeDetails', ['id'], recordOf),
+  financeDetails: post('/master/wallet/financeDetails', ['id'], readFinanceEntry),
   settlement: post('/master/wallet/settlement', ['month', 'page'], readPage),
   withdraw: post('/master/wallet/withdraw', [], readWithdrawContext),
   withdrawApply: post('/master/wallet/withdrawApply', ['money', 'bank', 'pay_password'], ack),
   withdrawList: post('/master/wallet/withdrawList', ['month', 'page'], readPage),
-  withdrawDetails: post('/master/wallet/withdrawDetails', ['id'], recordOf),
+  withdrawDetails: post('/master/wallet/withdrawDetails', ['id'], readWithdrawal),
   statistics: post('/master/wallet/statistics', ['month', 'type'], readDayAmounts),
   newsIndex: post('/master/news/index', [], readLatestMessages),
   newsList: post('/master/news/lists', ['type', 'page'], readPage),

@@ -6,7 +6,17 @@ import { newIdempotencyKey } from '../api/idempotency'
 import { uploadedAddress, type Uploads } from '../api/upload'
 import type { LocalFile, MediaPort, Timers, UiPort } from '../platform'
 import type { NetworkPort } from '../platform'
-import { vaultMessage, VAULT_MISSING, type MediaVaultPort } from '../platform/vault'
+import {
+  GO_ONLINE,
+  MEDIA_PER_ORDER,
+  outboxCap,
+  OUTBOX_FULL,
+  OUTBOX_NEARLY_FULL,
+  OUTBOX_WARN_SHARE,
+  vaultMessage,
+  VAULT_MISSING,
+  type MediaVaultPort,
+} from '../platform/vault'
 
 /** The object store's first-frame picture of an uploaded video. */
 export const VIDEO_SNAPSHOT = '?x-oss-process=video/snapshot,t_0,f_jpg'
@@ -169,9 +179,26 @@ export function createPhotoGrid(deps: PhotoGridDeps, options: { deleteText: stri
   // The reactive copy, so that progress and state changes redraw the thumbnail.
   const tracked = (item: MediaItem) => items[items.push(item) - 1]
 
+  /**
+   * Without signal every capture waits on the phone: refused (with why) once the order has as many waiting
+   * as it may or the copies fill their room, with a warning as that room runs short. Online, a capture
+   * goes at once, so it is never refused here.
+   */
+  async function roomOffline(vault: MediaVaultPort): Promise<boolean> {
+    if (!deps.network || deps.network.online()) return true
+    if (items.filter((i) => i.key && i.state !== 'done').length >= MEDIA_PER_ORDER) return (deps.ui.toast(GO_ONLINE), false)
+    const usage = await vault.usage().catch(() => null)
+    if (!usage) return true
+    const cap = outboxCap(usage)
+    if (usage.bytes >= cap) return (deps.ui.toast(OUTBOX_FULL), false)
+    if (usage.bytes >= cap * OUTBOX_WARN_SHARE) deps.ui.toast(OUTBOX_NEARLY_FULL)
+    return true
+  }
+
   async function keep(kind: 0 | 1): Promise<void> {
     const vault = deps.vault!
     const picker = deps.media!
+    if (!(await roomOffline(vault))) return
     const picked: LocalFile | null = kind === 0 ? await picker.pickImage() : await picker.pickVideo()
     if (!picked) return
     let key: string

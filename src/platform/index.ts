@@ -49,6 +49,10 @@ export interface LocalFile {
   blob?: Blob
   /** Duration in seconds for videos, when known. */
   duration?: number
+  /** The native file's own address (the shell's pickers): the vault copies it file to file from there. */
+  uri?: string
+  /** Its size in bytes, when known without reading it (a native pick carries no blob). */
+  size?: number
 }
 
 export interface UploadRequest {

@@ -9,6 +9,7 @@ import { deferredPush } from './push/deferred'
 import { isNative, nativeOs } from './native'
 import { createAudio } from './audio/web'
 import { createMedia } from './media/web'
+import { withShellVideo } from './media/shell'
 import { browserPhoneDeps, createPhone } from './phone/web'
 import { shareFix } from './location/sharedFix'
 import { createScanner } from './scanner/web'
@@ -97,7 +98,8 @@ export function createWebPlatform(settings: Settings): Platform {
       mapPicker: { choose: (o) => mapPicker((m) => m.choose(o)) },
       push,
       audio: createAudio(undefined, undefined, isNative()),
-      media: createMedia(),
+      // In the shell a video comes with its native address, so that it is kept file to file.
+      media: isNative() ? withShellVideo(createMedia(), ui) : createMedia(),
       phone: createPhone(phoneDeps),
       scanner: createScanner(),
       picker: createPicker(),

@@ -10,9 +10,6 @@ export const rec = (v: unknown): Rec => (isRec(v) ? v : {})
 /** Whether `key` is the object's own (Object.hasOwn, which older web views lack). */
 export const hasOwn = (v: object, key: PropertyKey): boolean => Object.prototype.hasOwnProperty.call(v, key)
 
-/** The value when it is a record, for an answer a screen keeps whole; anything else is absent. */
-export const recordOf = (v: unknown): Rec | undefined => (isRec(v) ? v : undefined)
-
 /** The value as a list; anything else gives an empty list. */
 export const list = <T = unknown>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 

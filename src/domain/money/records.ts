@@ -1,5 +1,5 @@
 // Money answers as the service sends them: bank cards and bank names, a month's daily amounts, payment orders.
-import { isRec, list, rec, rows, scalar, text, type Rec } from '../../utils/read'
+import { isRec, list, num, rec, rows, scalar, text, type Rec } from '../../utils/read'
 
 /** The bound bank cards, each record as sent. */
 export const readBankCards = (data: unknown): Rec[] => rows(data)
@@ -28,3 +28,58 @@ export const readPayOrder = (data: unknown): PayOrder => (typeof data === 'strin
 
 /** A created insurance order's serial. */
 export const readCreatedOrder = (data: unknown): { order_sn: string } => ({ order_sn: text(rec(data).order_sn) })
+
+/** One income or expense entry. */
+export interface FinanceEntry {
+  money: string
+  type_text: string
+  create_time: string
+  order_sn: string
+}
+
+const financeEntryOf = (d: Rec): FinanceEntry => ({
+  money: text(d.money),
+  type_text: text(d.type_text),
+  create_time: text(d.create_time),
+  order_sn: text(d.order_sn),
+})
+
+export const NO_FINANCE_ENTRY: FinanceEntry = financeEntryOf({})
+
+/** The details of an entry; absent for an answer that is not a record. */
+export const readFinanceEntry = (data: unknown): FinanceEntry | undefined => (isRec(data) ? financeEntryOf(data) : undefined)
+
+/** One withdrawal and its progress. */
+export interface Withdrawal {
+  sn: string
+  /** The account paid to: a card number or an Alipay account. */
+  account: string
+  bank: string
+  money: string
+  poundage: string
+  left_money: string
+  /** 1 under review, 2 and on paid out; null when the service does not say. */
+  status: number | null
+  create_time: string
+  update_time: string
+}
+
+const withdrawalOf = (d: Rec): Withdrawal => {
+  const status = num(d.status, NaN)
+  return {
+    sn: text(d.sn),
+    account: text(d.account),
+    bank: text(d.bank),
+    money: text(d.money),
+    poundage: text(d.poundage),
+    left_money: text(d.left_money),
+    status: Number.isNaN(status) ? null : status,
+    create_time: text(d.create_time),
+    update_time: text(d.update_time),
+  }
+}
+
+export const NO_WITHDRAWAL: Withdrawal = withdrawalOf({})
+
+/** The details of a withdrawal; absent for an answer that is not a record. */
+export const readWithdrawal = (data: unknown): Withdrawal | undefined => (isRec(data) ? withdrawalOf(data) : undefined)

@@ -4,6 +4,7 @@ import { createPhotoGrid } from '../../components/photoGrid'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { takeRedo, type Redo } from '../../offline/redo'
+import { warmOutbox } from '../../offline/hub'
 import { submitStage } from '../../offline/stage'
 import { createCountdown } from '../../utils/countdown'
 import { MISSING_ORDER, loadOrderInfo } from '../../utils/orderInfo'
@@ -62,6 +63,7 @@ export default defineScreen((ctx) => {
     onUnload: () => grid.release(),
 
     onLoad() {
+      warmOutbox()
       const order = loadOrderInfo(ctx)
       if (!order) {
         state.missing = true

@@ -7,7 +7,7 @@ import { visitTimeMs, visitTimeText } from '../../domain/dates/format'
 import { storedCoords, type Coord } from '../../utils/address'
 import { is, type Rec, hasOwn } from '../../utils/read'
 import { keptOrder, NOT_CACHED, offlineMark } from '../../offline/briefcaseHub'
-import { loadedOutbox, outboxSummary, useOutbox } from '../../offline/hub'
+import { loadedOutbox, outboxSummary, warmOutbox } from '../../offline/hub'
 import { NEEDS_ACTION } from '../../offline/records'
 import { canRedo, reopenStage } from './redo'
 import { noAnswer } from '../../api/network'
@@ -255,8 +255,7 @@ export default defineScreen((ctx) => {
     },
 
     onLoad(query: Record<string, string>) {
-      // Its stage screens keep their actions in the outbox, which must be in before the signal goes.
-      void useOutbox().catch(() => {})
+      warmOutbox()
       state.order_sn = query.order_sn ?? ''
       state.show_is_my = hasOwn(query, 'is_my')
       const position = storedCoords(storage)

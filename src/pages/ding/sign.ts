@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { takeRedo, type Redo } from '../../offline/redo'
+import { warmOutbox } from '../../offline/hub'
 import { submitStage } from '../../offline/stage'
 import type { GeoAddress } from '../../platform'
 import { createCountdown } from '../../utils/countdown'
@@ -88,6 +89,7 @@ export default defineScreen((ctx) => {
     boxes: () => Array.from({ length: CODE_LENGTH }, (_, i) => state.val.charAt(i)),
 
     async onLoad() {
+      warmOutbox()
       const order = loadOrderInfo(ctx)
       if (!order) {
         state.missing = true

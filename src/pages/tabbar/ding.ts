@@ -35,17 +35,16 @@ export default defineScreen(({ api, nav, events }) => {
     stages: STAGES.map(([caption, status]): Counter => ({ caption, count: 0, url: screenUrl('pages/ding/list', { order_status: status }) })),
     /** The last load went unanswered or was refused: the counts shown are not current. */
     failed: false,
-    /** Both sources have answered once: until then the counts are not known at all. */
-    loaded: false,
+    /** Which sources have answered once: until then their counts are not known at all. */
+    known: { counts: false, grabbed: false },
   })
-  const answered = { counts: false, grabbed: false }
 
   const loadCounts = async () => {
     try {
       const { data } = await api.orderIndex()
       SHORTCUTS.forEach(({ field }, i) => (state.shortcuts[i].count = data[field]))
       state.stages.forEach((card, i) => (card.count = data.order[i] ?? 0))
-      answered.counts = true
+      state.known.counts = true
     } finally {
       nav.stopPullDown()
     }
@@ -54,13 +53,12 @@ export default defineScreen(({ api, nav, events }) => {
   const loadGrabbed = async () => {
     const { data } = await api.home()
     state.grabbed.count = data.master.grab_order
-    answered.grabbed = true
+    state.known.grabbed = true
   }
 
   async function init(): Promise<void> {
     const outcomes = await Promise.allSettled([loadCounts(), loadGrabbed()])
     state.failed = outcomes.some((o) => o.status === 'rejected')
-    state.loaded = answered.counts && answered.grabbed
   }
 
   return {

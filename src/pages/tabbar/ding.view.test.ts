@@ -33,14 +33,15 @@ test('a shortcut count shows as its badge and a non-zero card carries a dot', as
   w.unmount()
 })
 
-test('unanswered, the counters say so in place of zeros and a tap on the offer loads them again', async () => {
+test('unanswered, the order counts say so in place of zeros and a tap on the offer loads them again', async () => {
   const { screen, service } = await openScreen(ding, {
-    answers: { orderIndex: 'offline', home: 'offline' },
+    answers: { orderIndex: 'offline', home: ok({ master: { grab_order: 5 } }) },
     storage: { token: 't' },
   })
   const w = mount(DingView, { props: { screen }, global: { plugins: [Vant] } })
   await flush()
-  expect(w.findAll('.number').map((n) => n.text())).toEqual(Array(8).fill('--'))
+  expect(w.findAll('.number').map((n) => n.text())).toEqual(['5', ...Array(7).fill('--')])
+  expect(w.findAll('.van-badge--dot')).toHaveLength(1)
   service.answers.orderIndex = ok({ abnormal: 0, after_sale: 0, complaint: 0, refund: 0, hang: 0, order: [0, 3, 0, 0, 0, 0, 0] })
   service.answers.home = ok({ master: { grab_order: 0 } })
   await w.get('button.list-failure-retry').trigger('click')

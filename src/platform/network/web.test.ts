@@ -38,20 +38,28 @@ test.each([
   expect(wrapper.find('.offline-banner').exists()).toBe(false)
 })
 
-test('an answer from the service means online although the platform said offline; a request with no answer changes nothing', async () => {
+test('an answer to a request sent while the platform said offline means online; one sent before the platform said so, or none, changes nothing', async () => {
   let report: (online: boolean) => void = () => {}
   const network = createNetwork({ initial: true, subscribe: (r) => (report = r) })
   const heard: boolean[] = []
   network.onChange((o) => heard.push(o))
-  let answer = true
-  const http: HttpPort = { request: () => (answer ? Promise.resolve({ statusCode: 502, data: '' }) : Promise.reject({ errMsg: 'request:fail' })) }
+  const answers: ((ok: boolean) => void)[] = []
+  const http: HttpPort = {
+    request: () => new Promise((resolve, reject) => answers.push((ok) => (ok ? resolve({ statusCode: 502, data: '' }) : reject({ errMsg: 'request:fail' })))),
+  }
   const probed = probingHttp(http, network)
   const req = { url: '/x', method: 'POST' as const, header: {}, timeoutMs: 1000 }
+  const before = probed.request(req)
   report(false)
-  answer = false
-  await expect(probed.request(req)).rejects.toEqual({ errMsg: 'request:fail' })
+  answers[0](true)
+  await before
   expect(network.online()).toBe(false)
-  answer = true
-  expect(await probed.request(req)).toEqual({ statusCode: 502, data: '' })
+  const lost = probed.request(req)
+  answers[1](false)
+  await expect(lost).rejects.toEqual({ errMsg: 'request:fail' })
+  expect(network.online()).toBe(false)
+  const after = probed.request(req)
+  answers[2](true)
+  expect(await after).toEqual({ statusCode: 502, data: '' })
   expect([network.online(), heard]).toEqual([true, [false, true]])
 })

@@ -37,13 +37,19 @@ export function browserNetworkSource(win: Pick<Window, 'addEventListener'> = win
   }
 }
 
-/** Requests whose answers prove the network: the service client's and the outbox's sends are its probe. */
-export function probingHttp(http: HttpPort, network: Pick<NetworkPort, 'reached'>): HttpPort {
+/**
+ * Requests whose answers prove the network: one sent while the platform said offline that got an answer means
+ * the phone is online. One sent while online proves nothing new, and must not undo an offline report that came
+ * while it was on its way.
+ */
+export function probingHttp(http: HttpPort, network: Pick<NetworkPort, 'online' | 'reached'>): HttpPort {
   return {
-    request: (req) =>
-      http.request(req).then((res) => {
-        network.reached()
+    request: (req) => {
+      const sentOffline = !network.online()
+      return http.request(req).then((res) => {
+        if (sentOffline) network.reached()
         return res
-      }),
+      })
+    },
   }
 }

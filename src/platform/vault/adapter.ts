@@ -10,5 +10,5 @@ export function createVault(): MediaVaultPort {
     if (isNative()) return (await import('./shell')).loadShellVault(shrink)
     const { createBrowserVault } = await import('./web')
     return createBrowserVault({ shrink, estimate: () => navigator.storage?.estimate?.() ?? Promise.resolve(undefined) })
-  }, ['keep', 'url', 'file', 'remove', 'keys', 'clear'])
+  }, ['keep', 'url', 'file', 'remove', 'keys', 'usage', 'clear'])
 }
