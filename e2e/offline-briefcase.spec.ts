@@ -38,15 +38,16 @@ test('an order kept on the phone opens without signal and its sign-in is done of
   await signInByCode(page, DEMO_MOBILE, sandbox.logFile)
   // Today's orders are read for the road once someone is signed in.
   await expect.poll(() => keptIds(page), { timeout: 15_000 }).toContain(`order:${SN}`)
-
+  // The screens the road needs load once the orders are in.
+  await page.waitForLoadState('networkidle')
   await page.getByRole('tab', { name: '订单' }).click()
-  await caption(page, '待上门').click()
-  const row = shown(page.getByText(`订单编号 ${SN}`))
-  await expect(row).toBeVisible()
+  await expect(caption(page, '待上门')).toBeVisible()
 
-  // The lift doors close.
+  // The lift doors close; the day's list and the order open from the phone's copy.
   await context.setOffline(true)
-  await row.click()
+  await caption(page, '待上门').click()
+  await expect(shown(page.getByText(/^离线数据更新于 \d\d:\d\d$/))).toBeVisible()
+  await shown(page.getByText(`订单编号 ${SN}`)).click()
   await expect(shown(page.getByText(/^离线数据更新于 \d\d:\d\d$/))).toBeVisible()
   await expect(caption(page, '待上门')).toBeVisible()
   await page.getByRole('button', { name: '上门签到' }).click()

@@ -32,6 +32,9 @@ const report = createFailureReport(
   (reason) => console.debug('[corvane] operation failed', reason),
 )
 
+/** How long after the outbox the kept orders start loading. */
+const BRIEFCASE_DELAY_MS = 4000
+
 async function start(): Promise<void> {
   const appFiles = browserAppFiles(isNative())
   if (appFiles && (await takeWaitingVersion(appFiles))) return
@@ -85,11 +88,20 @@ async function start(): Promise<void> {
     ),
   )
   installBriefcase(() =>
-    import('./offline/briefcaseBoot').then((m) => {
-      // The screens that open from it are needed where there is no signal to fetch their code: they load now.
-      for (const screen of ['/pages/ding/details', '/pages/ding/sign', '/pages/ding/start', '/pages/ding/atomic']) void loadScreen(screen).catch(() => {})
-      return m.bootBriefcase({ ...services, http, network: device.network, lifecycle: device.lifecycle, baseUrl: () => settings.baseUrl })
-    }),
+    import('./offline/briefcaseBoot').then((m) =>
+      m.bootBriefcase({
+        ...services,
+        http,
+        network: device.network,
+        lifecycle: device.lifecycle,
+        baseUrl: () => settings.baseUrl,
+        // The screens that open from it are needed where there is no signal to fetch their code: they load next.
+        afterFirstRead: () => {
+          for (const screen of ['/pages/ding/list', '/pages/ding/details', '/pages/ding/sign', '/pages/ding/start', '/pages/ding/atomic'])
+            void loadScreen(screen).catch(() => {})
+        },
+      }),
+    ),
   )
   // What the first screen does not need loads once it shows; offline before its files were ever kept, once the network is back.
   const background = onDemand(() => import('./background'))
@@ -148,9 +160,15 @@ async function start(): Promise<void> {
   const signedInLoads = (): boolean => {
     if (!hasSession()) return false
     // The hub and what it boots are fetched together: a technician may walk out of signal at any moment.
-    void import('./offline/hub').then((m) => m.useOutbox()).catch((e: unknown) => console.warn('outbox failed to load', e))
+    const outbox = import('./offline/hub').then((m) => m.useOutbox())
     void import('./offline/boot').catch(() => undefined)
-    void useBriefcase().catch((e: unknown) => console.warn('offline store failed to load', e))
+    void outbox.catch((e: unknown) => console.warn('outbox failed to load', e))
+    // Today's orders a few seconds after the outbox is in, so that its start (which must not wait) has the connection.
+    void outbox
+      .catch(() => null)
+      .then(() => new Promise((resolve) => setTimeout(resolve, BRIEFCASE_DELAY_MS)))
+      .then(useBriefcase)
+      .catch((e: unknown) => console.warn('offline store failed to load', e))
     void uploads(() => undefined).catch(() => undefined)
     return true
   }

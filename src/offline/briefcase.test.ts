@@ -15,7 +15,7 @@ function service(
     { sn: 'B', status: 5 },
   ],
 ) {
-  const s = { master, orders, down: false, asked: [] as string[] }
+  const s = { master, orders, down: false, lostDetails: false, asked: [] as string[] }
   const fetch: Fetch = async (op, fields) => {
     s.asked.push(op)
     if (s.down) return null
@@ -27,11 +27,10 @@ function service(
       case 'orderList':
         return { list: fields.page === 1 ? s.orders.filter((o) => o.status === fields.order_status).map((o) => order(o.sn, o.status)) : [] }
       case 'orderDetails': {
+        if (s.lostDetails) return null
         const o = s.orders.find((x) => x.sn === fields.order_sn)
         return o ? order(o.sn, o.status) : null
       }
-      default:
-        return { list: [{ id: 1, name: '其他' }] }
     }
   }
   return { s, fetch }
@@ -60,7 +59,6 @@ describe('today’s orders kept on the phone', () => {
     expect((await briefcase.order('B'))?.data).toMatchObject({ order_sn: 'B', order_status: 5 })
     expect((await briefcase.read('taskIndex'))?.data).toMatchObject({ order: [{ order_sn: 'A' }] })
     expect((await briefcase.read('orderList:5'))?.data).toMatchObject({ list: [{ order_sn: 'B' }] })
-    expect(await briefcase.read('hangTypes')).not.toBeNull()
     expect(await briefcase.order('Z')).toBeNull()
 
     const savedAt = clock.now
@@ -81,6 +79,10 @@ describe('today’s orders kept on the phone', () => {
 
     s.orders = [{ sn: 'C', status: 4 }]
     await briefcase.refresh(fetch)
+    // The signal goes while the details are read: the order keeps its earlier copy.
+    s.lostDetails = true
+    expect(await briefcase.refresh(fetch)).toBe(true)
+    expect((await briefcase.order('C'))?.data).toMatchObject({ order_sn: 'C' })
     s.down = true
     expect(await briefcase.refresh(fetch)).toBe(false)
     expect((await briefcase.order('C'))?.data).toMatchObject({ order_sn: 'C' })

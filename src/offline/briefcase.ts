@@ -3,13 +3,11 @@
 // the storage behind it (Dexie) loads on demand, never for the login screen.
 import type { Fields } from '../api/client'
 import { isRec, list, text } from '../utils/read'
-import type { Kept } from './briefcaseHub'
+import { KEPT_STAGES, type Kept } from './briefcaseHub'
 import type { Sealer } from './crypto'
 
 export const KEEP_MS = 48 * 3600_000
 export const REFRESH_MS = 15 * 60_000
-/** The stages a technician works on site: appointed, visited, signed in, started. */
-export const KEPT_STAGES = [3, 4, 5, 6] as const
 /** Pages of each stage's list read per refresh; the rest of a longer list is not kept. */
 const MAX_PAGES = 5
 
@@ -32,7 +30,7 @@ export interface BriefcaseStore {
 }
 
 /** One read of the service: the envelope's `data`, or null when no usable answer came. */
-export type Fetch = (op: 'userIndex' | 'taskIndex' | 'orderList' | 'orderDetails' | 'appointmentTypes' | 'hangTypes', fields: Fields) => Promise<unknown>
+export type Fetch = (op: 'userIndex' | 'taskIndex' | 'orderList' | 'orderDetails', fields: Fields) => Promise<unknown>
 
 export interface BriefcaseDeps {
   store: BriefcaseStore
@@ -47,7 +45,7 @@ export interface BriefcaseDeps {
 export interface Briefcase {
   /** An order's details as last kept, or null (not kept, expired, foreign, unreadable). */
   order(orderSn: string): Promise<Kept | null>
-  /** Another kept answer: taskIndex, orderList:<stage>, appointmentTypes, hangTypes. */
+  /** Another kept answer: taskIndex, orderList:<stage>. */
   read(id: string): Promise<Kept | null>
   /** Reads today's orders afresh; false when the service could not be read (what was kept stays). */
   refresh(fetch: Fetch): Promise<boolean>
@@ -150,20 +148,19 @@ export function createBriefcase(deps: BriefcaseDeps): Briefcase {
       }
       answers.set(`orderList:${stage}`, { list: rows })
     }
-    for (const name of ['appointmentTypes', 'hangTypes'] as const) {
-      const answer = await fetch(name, {})
-      if (answer !== null) answers.set(name, answer)
-    }
+    // An order whose details did not come this time keeps what was kept of it (the signal may have gone).
+    const unread = new Set<string>()
     for (const sn of wanted) {
       const answer = await fetch('orderDetails', { order_sn: sn })
       if (answer !== null) answers.set(orderId(sn), answer)
+      else unread.add(orderId(sn))
     }
     for (const [id, data] of answers) await keep(id, master, data, at)
     // Orders that left the stages (completed, cancelled, reassigned) and rows of anyone else go.
     const stale = (await deps.store.all())
       .filter((raw) => {
         const row = readRow(raw)
-        return !row || row.master !== master || !answers.has(row.id)
+        return !row || row.master !== master || (!answers.has(row.id) && !unread.has(row.id))
       })
       .map((raw) => (isRec(raw) && typeof raw.id === 'string' ? raw.id : ''))
       .filter((id) => id !== '')

@@ -18,6 +18,8 @@ export interface BriefcaseRuntime {
   events: Pick<EventBus, 'on'>
   timers: Timers
   baseUrl(): string
+  /** Once the first read is over (whatever its outcome): what else the road needs may load then. */
+  afterFirstRead?(): void
 }
 
 /** Order changes come in bursts (a stage screen and the details both announce): one refresh after the last. */
@@ -59,15 +61,17 @@ export async function bootBriefcase(rt: BriefcaseRuntime): Promise<Briefcase> {
     if (!body || SESSION_ENDED.includes(text(body.msg)) || Number(body.code) !== 1) return null
     return body.data ?? null
   }
+  const read = () => briefcase.refresh(fetch).catch((e: unknown) => void console.warn('briefcase refresh failed', e))
   const refresh = () => {
-    if (rt.network.online() && token() !== '') void briefcase.refresh(fetch).catch((e: unknown) => console.warn('briefcase refresh failed', e))
+    if (rt.network.online() && token() !== '') void read()
   }
   let settle: unknown = null
   const soon = () => {
     rt.timers.clearTimeout(settle)
     settle = rt.timers.setTimeout(refresh, SETTLE_MS)
   }
-  refresh()
+  if (rt.network.online() && token() !== '') void read().finally(() => rt.afterFirstRead?.())
+  else rt.afterFirstRead?.()
   rt.timers.setInterval(refresh, REFRESH_MS)
   rt.lifecycle.onForeground(refresh)
   rt.network.onChange((online) => online && refresh())

@@ -3,6 +3,8 @@
 import type { Briefcase } from './briefcase'
 
 export const NOT_CACHED = '此订单未缓存，联网后再试'
+/** The stages a technician works on site: appointed, visited, signed in, started. */
+export const KEPT_STAGES = [3, 4, 5, 6] as const
 
 /** A kept answer and when it was kept. */
 export interface Kept {
@@ -38,6 +40,12 @@ export function useBriefcase(): Promise<Briefcase | null> {
 export async function keptOrder(orderSn: string): Promise<Kept | null> {
   const box = await useBriefcase().catch(() => null)
   return box ? box.order(orderSn).catch(() => null) : null
+}
+
+/** Another kept answer (`orderList:<stage>`, `taskIndex`), or null; never throws. */
+export async function keptAnswer(id: string): Promise<Kept | null> {
+  const box = await useBriefcase().catch(() => null)
+  return box ? box.read(id).catch(() => null) : null
 }
 
 /** Sign-out and account closing: what was kept goes with the key it was sealed under. */

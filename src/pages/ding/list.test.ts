@@ -1,6 +1,7 @@
-import { describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { OpName } from '../../api/catalogue'
-import { flush, ok, openScreen, refuse, type Answers } from '../../../test/harness'
+import { flush, harness, ok, openScreen, refuse, settle, type Answers } from '../../../test/harness'
+import { installBriefcase } from '../../offline/briefcaseHub'
 import { holdAnswers } from '../../../test/held'
 import list from './list'
 
@@ -105,5 +106,34 @@ describe('paging', () => {
     const { screen, ui } = await open({ type: '1' }, { newOrder: refuse('请先设置服务区域') })
     expect(ui.toasts).toEqual(['请先设置服务区域'])
     expect(screen.state.dataList).toEqual([])
+  })
+})
+
+describe('without signal', () => {
+  const KEPT_AT = new Date(2024, 4, 10, 7, 45).getTime()
+  beforeEach(() =>
+    installBriefcase(async () => ({
+      order: async () => null,
+      read: async (id: string) => (id === 'orderList:4' ? { data: { list: rows('K1', 'K2') }, savedAt: KEPT_AT } : null),
+      refresh: async () => false,
+      wipe: async () => {},
+    })),
+  )
+  afterEach(() => installBriefcase(null))
+
+  test.each([
+    ['a kept stage list shows the phone’s copy', { order_status: '4' }, false, ['K1', 'K2'], '离线数据更新于 07:45'],
+    ['a stage not kept is asked for as before', { order_status: '7' }, false, [], ''],
+    ['a month’s list is not the day’s copy', { order_status: '4', hang: '1' }, false, [], ''],
+    ['online, the service answers', { order_status: '4' }, true, ['A'], ''],
+  ] as const)('%s', async (_case, query, online, shown, mark) => {
+    const h = harness({ answers: { orderList: online ? page(1, 'A') : 'offline' }, storage: { token: 't', lat_lng: position } })
+    h.device.network.set(online)
+    const screen = list(h.context())
+    settle(screen.onLoad({ ...query }))
+    await flush()
+    expect(sns(screen.state)).toEqual(shown)
+    expect(screen.state.offlineAt).toBe(mark)
+    expect(h.service.sent('orderList')).toHaveLength(mark === '' ? 1 : 0)
   })
 })

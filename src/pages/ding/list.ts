@@ -6,13 +6,14 @@ import { defineScreen, type Query } from '../../nav/screen'
 import { storedCoords, type Coord } from '../../utils/address'
 import { detailsUrl } from '../../domain/orders/rows'
 import { createPaging } from '../../utils/paging'
-import { rec, text, type Rec } from '../../utils/read'
+import { isRec, list, rec, text, type Rec } from '../../utils/read'
+import { KEPT_STAGES, keptAnswer, offlineMark } from '../../offline/briefcaseHub'
 
 import { AREA_MISSING } from '../../nav/remedies'
 
 export { AREA_MISSING }
 
-export default defineScreen(({ api, storage, ui, nav, events }) => {
+export default defineScreen(({ api, storage, ui, nav, events, device }) => {
   const state = reactive({
     isToday: false,
     showTime: true,
@@ -27,18 +28,44 @@ export default defineScreen(({ api, storage, ui, nav, events }) => {
     page: 1,
     dataList: [] as Rec[],
     total: null as number | null,
+    /** "离线数据更新于 HH:mm" while the rows shown are the phone's copy, else ''. */
+    offlineAt: '',
   })
   const filter = { abnormal: false, order_status: false }
 
-  const fetch = (page: number): Promise<Envelope> => {
+  /** The stage whose list of today's work the phone keeps, when this list is one; else null. */
+  function keptStage(): number | null {
+    const stage = Number(state.order_status)
+    if (!filter.order_status || filter.abnormal || state.hang === 1 || state.month !== '' || state.is_my === 0 || state.isToday) return null
+    return (KEPT_STAGES as readonly number[]).includes(stage) ? stage : null
+  }
+
+  /** The request for a page, its fields taken now. */
+  const request = (page: number): (() => Promise<Envelope>) => {
     const { lat, lng, month } = state
-    if (state.is_my === 0) return api.grabList({ page, lat, lng, month })
-    if (state.isToday) return api.newOrder({ page, lat, lng })
+    if (state.is_my === 0) return () => api.grabList({ page, lat, lng, month })
+    if (state.isToday) return () => api.newOrder({ page, lat, lng })
     const record: Record<string, unknown> = { page, lat, lng, month }
     if (filter.abnormal) record.abnormal = 1
     else if (filter.order_status) record.order_status = state.order_status
     if (state.hang === 1) record.hang = 1
-    return api.orderList(record)
+    return () => api.orderList(record)
+  }
+
+  const fetch = (page: number): Promise<Envelope> => {
+    const send = request(page)
+    const stage = device.network.online() || page !== 1 ? null : keptStage()
+    if (stage === null) {
+      if (page === 1) state.offlineAt = ''
+      return send()
+    }
+    // Without a network, today's list of the stage comes from the phone's copy (its first page holds it all).
+    return keptAnswer(`orderList:${stage}`).then((copy) => {
+      if (!copy) return send()
+      state.offlineAt = offlineMark(copy.savedAt)
+      const rows = list(rec(copy.data).list).filter(isRec)
+      return { code: 1, msg: '', data: { list: rows }, count: rows.length }
+    })
   }
 
   const paging = createPaging(state, fetch, {

@@ -4,11 +4,12 @@ import { file } from '../../../test/fakes'
 import { BASE, flush, harness, ok, refuse, settle } from '../../../test/harness'
 import { operations } from '../../api/catalogue'
 import { createSealer, memoryKeys } from '../../offline/crypto'
-import { installOutbox } from '../../offline/hub'
+import { installOutbox, useOutbox } from '../../offline/hub'
 import { createOutbox } from '../../offline/outbox'
 import { createDexieStore } from '../../offline/store'
 import outboxScreen from '../me/outbox'
 import atomic from './atomic'
+import details from './details'
 
 afterEach(() => installOutbox(() => Promise.reject(new Error('none'))))
 
@@ -105,4 +106,20 @@ test('a new code refused again keeps the old action and its photos', async () =>
   expect(box.list().map((o) => o.key)).toEqual(['key-1'])
   await screen.onUnload()
   expect([...vault.held.keys()]).toEqual(photos.map((p) => p.key))
+})
+
+test('the order’s details offer 去处理 for it too, and it opens the same write-off', async () => {
+  const { h } = await refusedWriteOff()
+  await useOutbox()
+  const ctx = h.context()
+  const screen = details(ctx)
+  settle(screen.onLoad({ order_sn: 'A1' }))
+  await flush()
+  expect(screen.view.value.redo).toBe(true)
+  await screen.redo()
+  expect(h.nav.of('open')).toEqual(['/pages/ding/atomic'])
+  const stage = atomic(ctx)
+  settle(stage.onLoad())
+  await flush()
+  expect(stage.grid.items).toHaveLength(2)
 })

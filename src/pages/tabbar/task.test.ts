@@ -1,5 +1,7 @@
-import { describe, expect, test } from 'vitest'
-import { ok, openScreen, refuse, type Answers } from '../../../test/harness'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { flush, harness, ok, openScreen, refuse, settle, type Answers } from '../../../test/harness'
+import { installBriefcase, NOT_CACHED } from '../../offline/briefcaseHub'
+import { outboxSummary } from '../../offline/hub'
 import task, { actionLabel, rowKind, statusTone } from './task'
 
 const open = (answers: Answers, storage: Record<string, unknown> = {}) => openScreen(task, { answers, storage: { token: 't', ...storage } })
@@ -123,5 +125,52 @@ describe('action-label shortcut', () => {
     screen.openDetails(screen.state.dataList[0])
     expect(nav.of('open')).toEqual(['/pages/ding/details?order_sn=SN6'])
     expect(service.sent('orderDetails')).toEqual([])
+  })
+})
+
+describe('without signal: the day as the phone kept it', () => {
+  const KEPT_AT = new Date(2024, 4, 10, 6, 30).getTime()
+  const kept: Record<string, unknown> = { SN4: { ...row(4), mobile: '13700000000' } }
+  beforeEach(() =>
+    installBriefcase(async () => ({
+      order: async (sn: string) => (kept[sn] ? { data: kept[sn], savedAt: KEPT_AT } : null),
+      read: async (id: string) => (id === 'taskIndex' ? { data: { order: [row(4), row(5)], task: [{ day: 10, visit: 1 }] }, savedAt: KEPT_AT } : null),
+      refresh: async () => false,
+      wipe: async () => {},
+    })),
+  )
+  afterEach(() => {
+    installBriefcase(null)
+    outboxSummary.statuses = {}
+  })
+
+  async function openOffline() {
+    const h = harness({ storage: { token: 't' } })
+    h.device.network.set(false)
+    const screen = task(h.context())
+    settle(screen.onLoad())
+    await flush()
+    return { ...h, screen }
+  }
+
+  test('the schedule shows the kept day, marked, and asks the service nothing', async () => {
+    const { screen, service } = await openOffline()
+    expect(screen.state.dataList.map((r) => r.order_sn)).toEqual(['SN4', 'SN5'])
+    expect(screen.state.offlineAt).toBe('离线数据更新于 06:30')
+    expect(screen.state.failed).toBe(false)
+    expect(service.calls).toEqual([])
+  })
+
+  test.each([
+    ['a kept order opens its next step from the kept record', 'SN4', {}, ['/pages/ding/sign'], []],
+    ['a sign-in waiting to be sent leads on to the start', 'SN4', { SN4: 5 }, ['/pages/ding/start'], []],
+    ['an order not kept says so and opens nothing', 'SN5', {}, [], [NOT_CACHED]],
+  ])('%s', async (_case, sn, statuses, opened, toasts) => {
+    const { screen, nav, ui, storage } = await openOffline()
+    outboxSummary.statuses = statuses
+    await screen.act(screen.state.dataList.find((r) => r.order_sn === sn)!)
+    expect(nav.of('open')).toEqual(opened)
+    expect(ui.toasts).toEqual(toasts)
+    expect(storage.get('order_info')).toEqual(opened.length ? kept[sn] : undefined)
   })
 })

@@ -3,7 +3,10 @@ import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { storedCoords } from '../../utils/address'
-import type { OrderRecord, TaskDayCount } from '../../domain/orders/records'
+import { readTaskBoard, type OrderRecord, type TaskDayCount } from '../../domain/orders/records'
+import { keptAnswer, keptOrder, NOT_CACHED, offlineMark } from '../../offline/briefcaseHub'
+import { outboxSummary } from '../../offline/hub'
+import { isRec } from '../../utils/read'
 import { detailsUrl } from '../../domain/orders/rows'
 import { handOver } from '../../storageKeys'
 import { screenUrl, type ScreenUrl } from '../../nav/pages'
@@ -36,7 +39,7 @@ export function rowKind(order_type: number | null): string {
   return order_type === 0 ? '一口价' : order_type === 1 ? '报价' : '悬赏'
 }
 
-export default defineScreen(({ api, storage, ui, nav, timers, events }) => {
+export default defineScreen(({ api, storage, ui, nav, timers, events, device }) => {
   const today = timers.now()
   const state = reactive({
     dataList: [] as OrderRecord[],
@@ -45,16 +48,22 @@ export default defineScreen(({ api, storage, ui, nav, timers, events }) => {
     /** The last load got no usable answer and nothing was ever shown: the tab offers to load again. */
     failed: false,
     task: [] as TaskDay[],
+    /** "离线数据更新于 HH:mm" while the day shown is the phone's copy, else ''. */
+    offlineAt: '',
     busy: computed(() => act.busy.value),
   })
 
   async function init() {
     // Refused or unanswered: the client has shown the message; the list and the marks stay as they were.
-    const answer = await api.taskIndex().catch(() => null)
+    const offline = !device.network.online()
+    const answer = offline ? null : await api.taskIndex().catch(() => null)
+    // Without a network the day comes from the phone's copy.
+    const kept = offline ? await keptAnswer('taskIndex') : null
     try {
-      state.failed = !answer && state.total === null
-      if (!answer) return
-      const d = answer.data
+      state.failed = !answer && !kept && state.total === null
+      if (!answer && !kept) return
+      state.offlineAt = kept ? offlineMark(kept.savedAt) : ''
+      const d = answer ? answer.data : readTaskBoard(kept?.data)
       const now = new Date(timers.now())
       const month = `${now.getFullYear()}/${now.getMonth() + 1}/`
       state.dataList = d.order
@@ -68,9 +77,16 @@ export default defineScreen(({ api, storage, ui, nav, timers, events }) => {
   // A failed lookup opens nothing.
   const act = createAction(async (_keys, row: OrderRecord) => {
     const position = storedCoords(storage)
-    const { data } = await api.orderDetails({ order_sn: row.order_sn, lat: position.lat, lng: position.lng })
-    if (!handOver({ storage, ui }, 'order_info', data.record)) return
-    const target = row.order_status === null ? undefined : SHORTCUTS[row.order_status]
+    let record: unknown
+    if (device.network.online()) record = (await api.orderDetails({ order_sn: row.order_sn, lat: position.lat, lng: position.lng })).data.record
+    else {
+      record = (await keptOrder(row.order_sn))?.data
+      if (!isRec(record)) return ui.toast(NOT_CACHED)
+    }
+    if (!isRec(record) || !handOver({ storage, ui }, 'order_info', record)) return
+    // An action waiting to be sent has moved the order on: its next step is the one to open.
+    const status = Math.max(row.order_status ?? -1, outboxSummary.statuses[row.order_sn] ?? -1)
+    const target = status < 0 ? undefined : SHORTCUTS[status]
     nav.open(target ?? detailsUrl(row.order_sn))
   })
 
