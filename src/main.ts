@@ -10,7 +10,7 @@ import { refuseOffline } from './api/offlineRefusals'
 import type { Uploads } from './api/upload'
 import { createEventBus } from './events'
 import { createFailureReport } from './nav/failure'
-import { entryScreen, loadScreen } from './nav/pages'
+import { entryScreen, loadScreen, screenUrl, type Address } from './nav/pages'
 import { createPrivacyPrompt } from './nav/privacy'
 import type { AppData, AppServices } from './nav/screen'
 import { createStack } from './nav/stack'
@@ -21,7 +21,6 @@ import { browserAppFiles, keepAppFiles, takeWaitingVersion } from './platform/ap
 import { isNative } from './platform/native'
 import Root from './Root.vue'
 import { loadSettings } from './settings'
-import { screenUrl } from './nav/pages'
 import { keyedStorage, secureKeys } from './storageKeys'
 import { deferredPort, onDemand } from './platform/onDemand'
 
@@ -97,8 +96,8 @@ async function start(): Promise<void> {
         baseUrl: () => settings.baseUrl,
         // The screens that open from it are needed where there is no signal to fetch their code: they load next.
         afterFirstRead: () => {
-          for (const screen of ['/pages/ding/list', '/pages/ding/details', '/pages/ding/sign', '/pages/ding/start', '/pages/ding/atomic'])
-            void loadScreen(screen).catch(() => {})
+          const road: readonly Address[] = ['pages/ding/list', 'pages/ding/details', 'pages/ding/sign', 'pages/ding/start', 'pages/ding/atomic']
+          for (const screen of road) void loadScreen('/' + screen).catch(() => {})
         },
       }),
     ),
