@@ -2,11 +2,10 @@
 // the answering screen's time per answer tap over 100 questions, and the quality gauge opened to drawn.
 import type { Browser } from '@playwright/test'
 import type { RunningSandbox } from '../e2e/sandbox-process'
-import { signedInPage, signedInState, throttle } from './orders'
+import { median, signedInPage, signedInState, throttle } from './orders'
 
 const RUNS = 5
 const QUESTIONS = 100
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 export interface LearningFigures {
   collegeTap: number[]
@@ -53,8 +52,6 @@ export async function measureLearning(browser: Browser, sandbox: RunningSandbox)
   const answerTap: number[] = []
   {
     const { context, page } = await signedInPage(browser, state, `${sandbox.base}?open=${encodeURIComponent('/pages/exam/topic?id=2&title=bench')}`)
-    // The shell's update offer waits under the screen opened on top; nothing needs answering there.
-    await page.removeLocatorHandler(page.locator('.van-dialog').filter({ hasText: '发现新版本' }))
     await page.route('**/master/test/subject', (route) => route.fulfill({ json: { code: 1, msg: 'ok', data: questions } }))
     await page.reload()
     await page.getByText(`1/${QUESTIONS}`).waitFor()
@@ -86,7 +83,6 @@ export async function measureLearning(browser: Browser, sandbox: RunningSandbox)
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await signedInPage(browser, state, sandbox.base)
     await page.getByRole('tab', { name: '订单' }).waitFor()
-    await page.removeLocatorHandler(page.locator('.van-dialog').filter({ hasText: '发现新版本' }))
     await throttle(context, page, 4)
     await page.goto(`${sandbox.base}?open=${encodeURIComponent('/pages/me/quality')}`)
     await page.waitForFunction(() => {

@@ -2,11 +2,10 @@
 // showing the balance, and the frames of a fling through the income list holding 1,000 entries.
 import type { Browser, Page } from '@playwright/test'
 import type { RunningSandbox } from '../e2e/sandbox-process'
-import { LATE_MS, flingFrames, frames, signedInPage, signedInState, throttle } from './orders'
+import { flingFrames, frames, LATE_MS, median, signedInPage, signedInState, throttle } from './orders'
 
 const TAPS = 10
 const ENTRIES = 1000
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 export interface MoneyFigures {
   tapToBalance: number[]

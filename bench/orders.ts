@@ -1,6 +1,6 @@
 // Measures the order screens under 4x CPU throttling: the time from a tap on a hall row to the details
 // screen showing its caption, and the frames of a fling through an order list holding 500 rows.
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from '@playwright/test'
 import type { RunningSandbox } from '../e2e/sandbox-process'
 
 const DEMO_MOBILE = '13800000000'
@@ -11,7 +11,7 @@ const LIST_ROWS = 500
 // half a slot above one, clear of the timer's jitter).
 const SLOT_MS = 1000 / 60
 export const LATE_MS = 1.5 * SLOT_MS
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 export interface OrderFigures {
   tapToCaption: number[]
@@ -31,9 +31,19 @@ async function placeOrders(sandbox: RunningSandbox, count: number): Promise<void
   }
 }
 
+/** A phone-sized browser context; it blocks the app's service worker, so every opening is from the sandbox. */
+export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', isMobile: true, hasTouch: true, serviceWorkers: 'block', ...options })
+}
+
+/** The sandbox publishes a newer version; its offer (a dialog over everything) is kept out of the measurements. */
+export async function withoutUpdateOffer(page: Page): Promise<void> {
+  await page.route('**/__update/latest*', (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{}' }))
+}
+
 /** Signs the demo technician in through the login screen, as a person would, and returns the browser state. */
 export async function signedInState(browser: Browser, sandbox: RunningSandbox) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+  const context = await phoneContext(browser)
   await context.addInitScript(() => localStorage.setItem('privacy_accepted', 'true'))
   const page = await context.newPage()
   await page.goto(sandbox.base)
@@ -56,26 +66,11 @@ export async function signedInState(browser: Browser, sandbox: RunningSandbox) {
 }
 
 export async function signedInPage(browser: Browser, state: Awaited<ReturnType<typeof signedInState>>, base: string) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    locale: 'zh-CN',
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-    storageState: state,
-  })
+  const context = await phoneContext(browser, { storageState: state })
   // tsx keeps function names with a helper of its own, which the page must have for the code handed to it.
   await context.addInitScript('window.__name = (f) => f')
   const page = await context.newPage()
-  // The sandbox publishes a newer version; its offer is put off whenever it shows (a page closed
-  // meanwhile leaves nothing to put off).
-  const offer = page.locator('.van-dialog').filter({ hasText: '发现新版本' })
-  await page.addLocatorHandler(offer, () =>
-    offer
-      .getByRole('button', { name: '稍后' })
-      .click()
-      .catch(() => {}),
-  )
+  await withoutUpdateOffer(page)
   await page.goto(base)
   return { context, page }
 }
