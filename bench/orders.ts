@@ -164,26 +164,43 @@ export async function flingFrames(context: BrowserContext, page: Page, body: Loc
   })
 }
 
+/** The rows a windowed list (CSS `list`) holds, built near the screen or not. */
+const heldIn = (list: string) => Number((document.querySelector(`${list} [data-rows]`) as HTMLElement | null)?.dataset.rows ?? 0)
+
+/** Scrolls to the end again and again, as a finger would, until `wanted` rows of the list are held or no more come. */
+export async function pageToEnd(page: Page, body: Locator, list: string, wanted: number): Promise<number> {
+  const count = () => page.evaluate(heldIn, list)
+  for (let misses = 0; misses < 3 && (await count()) < wanted;) {
+    const before = await count()
+    // Away from the end for a frame, then to it, so the screen sees the bottom reached anew.
+    await body.evaluate(
+      (el) => new Promise((r) => (el.scrollTo(0, el.scrollHeight - el.clientHeight - 400), requestAnimationFrame(() => requestAnimationFrame(r)))),
+    )
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const grew = await page
+      .waitForFunction(
+        ([sel, n]) => Number((document.querySelector(`${sel} [data-rows]`) as HTMLElement | null)?.dataset.rows ?? 0) > n,
+        [list, before] as const,
+        {
+          timeout: 5_000,
+        },
+      )
+      .then(
+        () => true,
+        () => false,
+      )
+    misses = grew ? 0 : misses + 1
+  }
+  return count()
+}
+
 async function measureScroll(context: BrowserContext, page: Page): Promise<OrderFigures['scroll']> {
   // "今日新单" lists the day's new orders, ten a page; reaching the bottom brings the next page.
   await page.getByText('今日新单', { exact: true }).click()
   const rows = page.locator('.order-list .row').filter({ visible: true })
   const body = page.locator('.screen-body').filter({ visible: true }).last()
-  // The list builds only the rows near the screen; it tells how many it holds.
-  const held = () => page.evaluate(() => Number((document.querySelector('.order-list [data-rows]') as HTMLElement | null)?.dataset.rows ?? 0))
   await rows.first().waitFor()
-  for (let guard = 0; guard < 200 && (await held()) < LIST_ROWS; guard++) {
-    const before = await held()
-    // As a finger would: up to near the end, then to the end, so the screen sees the bottom reached anew.
-    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400))
-    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page
-      .waitForFunction((n) => Number((document.querySelector('.order-list [data-rows]') as HTMLElement | null)?.dataset.rows ?? 0) > n, before, {
-        timeout: 5_000,
-      })
-      .catch(() => {})
-  }
-  const count = await held()
+  const count = await pageToEnd(page, body, '.order-list', LIST_ROWS)
   if (count < LIST_ROWS) throw new Error(`the list holds only ${count} rows`)
   await body.evaluate((el) => el.scrollTo(0, 0))
 

@@ -69,7 +69,7 @@ export const ENTRIES: Record<string, readonly string[]> = {
   'pages/me/withdetials': ['tab:我的', 'text:我的钱包', 'text:提现记录', '.income-row'],
   'pages/me/rules': ['tab:我的', 'text:我的钱包', 'text:违规扣款'],
   'pages/me/draw': ['tab:我的', 'text:我的钱包', 'text:立即提现'],
-  'pages/ding/todayding': ['tab:首页', 'text:今日新单'],
+  // "今日新单" on the home tab opens the order list of the day; the registered 今日新单 screen has no control.
   'pages/ding/list': ['tab:订单', 'text:待上门'],
   'pages/ding/details': ['tab:订单', 'text:待上门', '.order-list .row'],
   'pages/ding/sign': ['tab:订单', 'text:待上门', '.order-list .row', 'text:上门签到'],
