@@ -9,6 +9,7 @@ const QUESTIONS = 100
 
 export interface LearningFigures {
   collegeTap: number[]
+  collegeSettled: number[]
   answerTap: number[]
   gauge: number[]
 }
@@ -26,10 +27,18 @@ const questions = Array.from({ length: QUESTIONS }, (_, i) => ({
 export async function measureLearning(browser: Browser, sandbox: RunningSandbox): Promise<LearningFigures> {
   const state = await signedInState(browser, sandbox)
   const collegeTap: number[] = []
-  for (let i = 0; i < RUNS; i++) {
+  const collegeSettled: number[] = []
+  // Twice: as soon as the hall shows (start-up still at work: the outbox loads 1.5 s after it), and once
+  // the app has settled, as a technician who has read the hall a moment finds it.
+  for (let i = 0; i < 2 * RUNS; i++) {
+    const settled = i >= RUNS
     const { context, page } = await signedInPage(browser, state, sandbox.base)
     await page.getByRole('tab', { name: '订单' }).waitFor()
     await page.locator('.row').first().waitFor()
+    if (settled) {
+      await page.waitForLoadState('networkidle')
+      await page.waitForTimeout(2_000)
+    }
     await throttle(context, page, 4)
     // Timed in the page, from the tap's click event to the frame that shows the first article, so that
     // the driver's own round trips (slowed by the throttling too) stay out of the figure.
@@ -44,7 +53,7 @@ export async function measureLearning(browser: Browser, sandbox: RunningSandbox)
         }),
     )
     await page.getByRole('tab', { name: '学院' }).click()
-    collegeTap.push(await shown)
+    ;(settled ? collegeSettled : collegeTap).push(await shown)
     await context.close()
   }
 
@@ -92,7 +101,7 @@ export async function measureLearning(browser: Browser, sandbox: RunningSandbox)
     gauge.push(await page.evaluate(() => performance.now()))
     await context.close()
   }
-  return { collegeTap, answerTap, gauge }
+  return { collegeTap, collegeSettled, answerTap, gauge }
 }
 
 export function printLearning(f: LearningFigures): void {
@@ -100,7 +109,8 @@ export function printLearning(f: LearningFigures): void {
     console.log(
       `${what}, 4x CPU throttling, median of ${xs.length}: ${Math.round(median(xs))} ms (min ${Math.round(Math.min(...xs))}, max ${Math.round(Math.max(...xs))})`,
     )
-  line('college tab tap to its first article', f.collegeTap)
+  line('college tab tap to its first article, right after start', f.collegeTap)
+  line('college tab tap to its first article, the app settled', f.collegeSettled)
   line('exam: one answer tap and "下一题" to the next question shown', f.answerTap)
   line('service-quality gauge, page opened by address to the score drawn (app start included)', f.gauge)
 }
