@@ -1,8 +1,8 @@
 // Measures the learning screens under 4x CPU throttling: the college tab from a tap to its first article,
 // the answering screen's time per answer tap over 100 questions, and the quality gauge opened to drawn.
-import type { Browser } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
 import type { RunningSandbox } from '../e2e/sandbox-process'
-import { median, signedInPage, signedInState, throttle } from './orders'
+import { median, signedInPage, signedInState, tapAt, throttle } from './orders'
 
 const RUNS = 5
 const QUESTIONS = 100
@@ -26,22 +26,9 @@ const questions = Array.from({ length: QUESTIONS }, (_, i) => ({
 
 export async function measureLearning(browser: Browser, sandbox: RunningSandbox): Promise<LearningFigures> {
   const state = await signedInState(browser, sandbox)
-  const collegeTap: number[] = []
-  const collegeSettled: number[] = []
-  // Twice: as soon as the hall shows (start-up still at work: the outbox loads 1.5 s after it), and once
-  // the app has settled, as a technician who has read the hall a moment finds it.
-  for (let i = 0; i < 2 * RUNS; i++) {
-    const settled = i >= RUNS
-    const { context, page } = await signedInPage(browser, state, sandbox.base)
-    await page.getByRole('tab', { name: '订单' }).waitFor()
-    await page.locator('.row').first().waitFor()
-    if (settled) {
-      await page.waitForLoadState('networkidle')
-      await page.waitForTimeout(2_000)
-    }
-    await throttle(context, page, 4)
-    // Timed in the page, from the tap's click event to the frame that shows the first article, so that
-    // the driver's own round trips (slowed by the throttling too) stay out of the figure.
+  // Timed in the page, from the tap's click event to the frame that shows the first article, so that
+  // the driver's own round trips (slowed by the throttling too) stay out of the figure.
+  const timeCollege = async (page: Page): Promise<number> => {
     const shown = page.evaluate(
       () =>
         new Promise<number>((resolve) => {
@@ -52,8 +39,33 @@ export async function measureLearning(browser: Browser, sandbox: RunningSandbox)
           requestAnimationFrame(check)
         }),
     )
-    await page.getByRole('tab', { name: '学院' }).click()
-    ;(settled ? collegeSettled : collegeTap).push(await shown)
+    await tapAt(page, page.getByRole('tab', { name: '学院' }))
+    return shown
+  }
+  // The first tap of a session, as soon as the hall shows: start-up is still at work (the other tabs'
+  // files, the outbox 1.5 s after start), each run a fresh start.
+  const collegeTap: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page } = await signedInPage(browser, state, sandbox.base)
+    await page.locator('.row').first().waitFor()
+    await throttle(context, page, 4)
+    collegeTap.push(await timeCollege(page))
+    await context.close()
+  }
+  // Then as a technician who has read the hall a moment: the app settled, back to the hall between taps.
+  const collegeSettled: number[] = []
+  {
+    const { context, page } = await signedInPage(browser, state, sandbox.base)
+    await page.locator('.row').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(2_000)
+    await throttle(context, page, 4)
+    for (let i = 0; i < RUNS; i++) {
+      collegeSettled.push(await timeCollege(page))
+      await tapAt(page, page.getByRole('tab', { name: '首页' }))
+      await page.locator('.row').first().waitFor()
+      await page.waitForLoadState('networkidle')
+    }
     await context.close()
   }
 
@@ -109,8 +121,8 @@ export function printLearning(f: LearningFigures): void {
     console.log(
       `${what}, 4x CPU throttling, median of ${xs.length}: ${Math.round(median(xs))} ms (min ${Math.round(Math.min(...xs))}, max ${Math.round(Math.max(...xs))})`,
     )
-  line('college tab tap to its first article, right after start', f.collegeTap)
-  line('college tab tap to its first article, the app settled', f.collegeSettled)
+  line('college tab tap to its first article, first tap right after start (fresh start each)', f.collegeTap)
+  line('college tab tap to its first article, the app settled, back to the hall between taps', f.collegeSettled)
   line('exam: one answer tap and "下一题" to the next question shown', f.answerTap)
   line('service-quality gauge, page opened by address to the score drawn (app start included)', f.gauge)
 }

@@ -41,6 +41,18 @@ export async function withoutUpdateOffer(page: Page): Promise<void> {
   await page.route('**/__update/latest*', (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{}' }))
 }
 
+/**
+ * A finger's tap at the middle of `control`, once it is on screen. The driver's own checks before a click
+ * (hit tests, accessible names across the page) run in the page and, under throttling, would be timed as
+ * the app's; found first at full speed, the tap itself is only the touch.
+ */
+export async function tapAt(page: Page, control: Locator): Promise<void> {
+  await control.scrollIntoViewIfNeeded()
+  const box = await control.boundingBox()
+  if (!box) throw new Error('the control to tap is not on screen')
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
 /** Signs the demo technician in through the login screen, as a person would, and returns the browser state. */
 export async function signedInState(browser: Browser, sandbox: RunningSandbox) {
   const context = await phoneContext(browser)

@@ -6,7 +6,7 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import type { RunningSandbox } from '../e2e/sandbox-process'
 import { registryEntries } from '../e2e/fuzz/registry'
-import { median, signedInPage, signedInState, throttle } from './orders'
+import { median, signedInPage, signedInState, tapAt, throttle } from './orders'
 
 const RUNS = 5
 export const BUDGET_MS = 150
@@ -174,11 +174,12 @@ async function openOnce(context: BrowserContext, page: Page, address: string): P
     for (const step of steps.slice(0, -1)) await control(page, step).click({ timeout: 10_000 })
     const last = control(page, steps[steps.length - 1])
     await last.waitFor({ timeout: 10_000 })
+    await last.scrollIntoViewIfNeeded()
     // The way there has settled (its answers are in) before the timed tap.
     await page.waitForFunction(() => (window as unknown as { __inflight: number }).__inflight === 0)
     await throttle(context, page, 4)
     await page.evaluate(openAndTime, [address, null] as [string, null])
-    await last.click()
+    await tapAt(page, last)
   }
   return page.evaluate(() => (window as unknown as { __timed: Promise<number> }).__timed)
 }
