@@ -1,50 +1,21 @@
 // Measures the after-sales screens under 4x CPU throttling: the frames of a fling through an after-sale
-// list holding 500 cases, and the frames while one message channel of 1,000 messages is paged to its end.
-import type { Browser, Locator, Page } from '@playwright/test'
+// list holding 500 cases, and the frames while one message channel of 1,000 messages is paged to its end, then
+// flung through.
+import type { Browser } from '@playwright/test'
 import type { RunningSandbox } from '../e2e/sandbox-process'
-import { LATE_MS, flingFrames, frames, signedInPage, signedInState, throttle } from './orders'
+import { LATE_MS, flingFrames, frames, pageToEnd, signedInPage, signedInState, throttle } from './orders'
 
 const CASES = 500
 const MESSAGES = 1000
 
 export interface AfterSaleFigures {
   cases: { rows: number; fling: number[] }
-  messages: { rows: number; paging: number[]; ms: number }
+  messages: { rows: number; paging: number[]; ms: number; fling: number[] }
 }
 
 async function admin(sandbox: RunningSandbox, path: string, body: unknown): Promise<void> {
   const res = await fetch(`${sandbox.base}__sandbox/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
   if (!res.ok) throw new Error(`${path} refused: ${res.status} ${await res.text()}`)
-}
-
-/** The rows a windowed list (CSS `list`) holds, built near the screen or not. */
-const heldIn = (list: string) => Number((document.querySelector(`${list} [data-rows]`) as HTMLElement | null)?.dataset.rows ?? 0)
-
-/** Scrolls to the end again and again, as a finger would, until `wanted` rows of the list are held or no more come. */
-async function pageToEnd(page: Page, body: Locator, list: string, wanted: number): Promise<number> {
-  const count = () => page.evaluate(heldIn, list)
-  for (let misses = 0; misses < 3 && (await count()) < wanted;) {
-    const before = await count()
-    // Away from the end for a frame, then to it, so the screen sees the bottom reached anew.
-    await body.evaluate(
-      (el) => new Promise((r) => (el.scrollTo(0, el.scrollHeight - el.clientHeight - 400), requestAnimationFrame(() => requestAnimationFrame(r)))),
-    )
-    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    const grew = await page
-      .waitForFunction(
-        ([sel, n]) => Number((document.querySelector(`${sel} [data-rows]`) as HTMLElement | null)?.dataset.rows ?? 0) > n,
-        [list, before] as const,
-        {
-          timeout: 5_000,
-        },
-      )
-      .then(
-        () => true,
-        () => false,
-      )
-    misses = grew ? 0 : misses + 1
-  }
-  return count()
 }
 
 async function open(browser: Browser, state: Awaited<ReturnType<typeof signedInState>>, base: string, address: string) {
@@ -79,8 +50,10 @@ export async function measureAfterSales(browser: Browser, sandbox: RunningSandbo
   })
   const ms = Date.now() - started
   if (rows < MESSAGES) throw new Error(`the channel holds only ${rows} messages`)
+  await channelBody.evaluate((el) => el.scrollTo(0, 0))
+  const channelFling = await flingFrames(channel.context, channel.page, channelBody)
   await channel.context.close()
-  return { cases: { rows: held, fling }, messages: { rows, paging, ms } }
+  return { cases: { rows: held, fling }, messages: { rows, paging, ms, fling: channelFling } }
 }
 
 export function printAfterSales(f: AfterSaleFigures): void {
@@ -92,5 +65,8 @@ export function printAfterSales(f: AfterSaleFigures): void {
   console.log(
     `message channel of ${f.messages.rows} messages paged to its end, 4x CPU throttling: ${late(f.messages.paging)} of ${f.messages.paging.length} frames over budget, ` +
       `worst interval ${Math.round(Math.max(...f.messages.paging))} ms, ${(f.messages.ms / 1000).toFixed(1)} s in all`,
+  )
+  console.log(
+    `  the same channel flung down and up: ${late(f.messages.fling)} of ${f.messages.fling.length} frames over budget, worst interval ${Math.round(Math.max(...f.messages.fling))} ms`,
   )
 }

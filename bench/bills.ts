@@ -2,10 +2,9 @@
 // the month's chart drawn on its canvas. The first tap also fetches the chart's code; later ones find it.
 import type { Browser, Page } from '@playwright/test'
 import type { RunningSandbox } from '../e2e/sandbox-process'
-import { signedInState } from './orders'
+import { median, signedInPage, signedInState, throttle } from './orders'
 
 const TAPS = 10
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 export interface BillFigures {
   /** The first tap of the session, ECharts not loaded yet. */
@@ -32,24 +31,11 @@ function chartAfterTap(page: Page): Promise<number> {
 }
 
 export async function measureBills(browser: Browser, sandbox: RunningSandbox): Promise<BillFigures> {
-  const storageState = await signedInState(browser, sandbox)
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    locale: 'zh-CN',
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-    storageState,
-  })
-  await context.addInitScript('window.__name = (f) => f')
-  const page = await context.newPage()
-  // The sandbox publishes a newer version; its offer is kept out of this measurement altogether.
-  await page.route('**/__update/latest*', (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{}' }))
-  await page.goto(`${sandbox.base}?open=${encodeURIComponent('/pages/me/income')}`)
+  const state = await signedInState(browser, sandbox)
+  const { context, page } = await signedInPage(browser, state, `${sandbox.base}?open=${encodeURIComponent('/pages/me/income')}`)
   const entry = page.getByText('账单统计', { exact: true }).filter({ visible: true })
   await entry.waitFor()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await throttle(context, page, 4)
   const times: number[] = []
   for (let i = 0; i <= TAPS; i++) {
     const measured = chartAfterTap(page)

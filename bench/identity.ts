@@ -5,10 +5,9 @@ import type { Browser } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import type { RunningSandbox } from '../e2e/sandbox-process'
 import { FIXTURE_DIR } from '../sandbox/identityFixtures'
-import { signedInPage, signedInState } from './orders'
+import { median, signedInPage, signedInState, throttle } from './orders'
 
 const RUNS = 5
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 export interface IdentityFigures {
   categories: number
@@ -24,8 +23,7 @@ export async function measureIdentity(browser: Browser, sandbox: RunningSandbox)
 
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await signedInPage(browser, state, sandbox.base + '?open=/pages/tool/category')
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await throttle(context, page, 4)
     const tiles = page.locator('button.tile')
     await tiles.first().waitFor()
     categories = await tiles.count()
@@ -44,8 +42,7 @@ export async function measureIdentity(browser: Browser, sandbox: RunningSandbox)
   const portrait = fileURLToPath(new URL('idcard-front.png', FIXTURE_DIR))
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await signedInPage(browser, state, sandbox.base + '?open=/pages/login/attest')
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await throttle(context, page, 4)
     await page.getByText('点击拍照/上传人像面').waitFor()
     // No camera in this browser: the capture falls back to the picker.
     const chooser = page.waitForEvent('filechooser')

@@ -4,18 +4,13 @@ import type { Browser } from '@playwright/test'
 import { describeLeaks, leakProbe, openAndClose, type LeakFigures } from '../e2e/leaks'
 import type { RunningSandbox } from '../e2e/sandbox-process'
 import { browserPositionNear } from '../e2e/support'
-import { signedInState } from './orders'
+import { phoneContext, signedInState, withoutUpdateOffer } from './orders'
 
 const CYCLES = 100
 
 export async function measureLeaks(browser: Browser, sandbox: RunningSandbox): Promise<LeakFigures[]> {
   const storageState = await signedInState(browser, sandbox)
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    locale: 'zh-CN',
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
+  const context = await phoneContext(browser, {
     storageState,
     permissions: ['geolocation'],
     geolocation: browserPositionNear(31.230416, 121.473701),
@@ -24,8 +19,7 @@ export async function measureLeaks(browser: Browser, sandbox: RunningSandbox): P
     await context.addInitScript('window.__name = (f) => f')
     await context.addInitScript(leakProbe)
     const page = await context.newPage()
-    const offer = page.locator('.van-dialog').filter({ hasText: '发现新版本' })
-    await page.addLocatorHandler(offer, () => offer.getByRole('button', { name: '稍后' }).click())
+    await withoutUpdateOffer(page)
     await page.goto(sandbox.base)
     await page.getByRole('tab', { name: '订单' }).click()
     await page.getByText('待上门', { exact: true }).filter({ visible: true }).click()

@@ -1,15 +1,15 @@
 // Measures the learning screens under 4x CPU throttling: the college tab from a tap to its first article,
 // the answering screen's time per answer tap over 100 questions, and the quality gauge opened to drawn.
-import type { Browser } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
 import type { RunningSandbox } from '../e2e/sandbox-process'
-import { signedInPage, signedInState, throttle } from './orders'
+import { median, signedInPage, signedInState, tapAt, throttle } from './orders'
 
 const RUNS = 5
 const QUESTIONS = 100
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 export interface LearningFigures {
   collegeTap: number[]
+  collegeSettled: number[]
   answerTap: number[]
   gauge: number[]
 }
@@ -26,14 +26,9 @@ const questions = Array.from({ length: QUESTIONS }, (_, i) => ({
 
 export async function measureLearning(browser: Browser, sandbox: RunningSandbox): Promise<LearningFigures> {
   const state = await signedInState(browser, sandbox)
-  const collegeTap: number[] = []
-  for (let i = 0; i < RUNS; i++) {
-    const { context, page } = await signedInPage(browser, state, sandbox.base)
-    await page.getByRole('tab', { name: '订单' }).waitFor()
-    await page.locator('.row').first().waitFor()
-    await throttle(context, page, 4)
-    // Timed in the page, from the tap's click event to the frame that shows the first article, so that
-    // the driver's own round trips (slowed by the throttling too) stay out of the figure.
+  // Timed in the page, from the tap's click event to the frame that shows the first article, so that
+  // the driver's own round trips (slowed by the throttling too) stay out of the figure.
+  const timeCollege = async (page: Page): Promise<number> => {
     const shown = page.evaluate(
       () =>
         new Promise<number>((resolve) => {
@@ -44,8 +39,33 @@ export async function measureLearning(browser: Browser, sandbox: RunningSandbox)
           requestAnimationFrame(check)
         }),
     )
-    await page.getByRole('tab', { name: '学院' }).click()
-    collegeTap.push(await shown)
+    await tapAt(page, page.getByRole('tab', { name: '学院' }))
+    return shown
+  }
+  // The first tap of a session, as soon as the hall shows: start-up is still at work (the other tabs'
+  // files, the outbox 1.5 s after start), each run a fresh start.
+  const collegeTap: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page } = await signedInPage(browser, state, sandbox.base)
+    await page.locator('.row').first().waitFor()
+    await throttle(context, page, 4)
+    collegeTap.push(await timeCollege(page))
+    await context.close()
+  }
+  // Then as a technician who has read the hall a moment: the app settled, back to the hall between taps.
+  const collegeSettled: number[] = []
+  {
+    const { context, page } = await signedInPage(browser, state, sandbox.base)
+    await page.locator('.row').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(2_000)
+    await throttle(context, page, 4)
+    for (let i = 0; i < RUNS; i++) {
+      collegeSettled.push(await timeCollege(page))
+      await tapAt(page, page.getByRole('tab', { name: '首页' }))
+      await page.locator('.row').first().waitFor()
+      await page.waitForLoadState('networkidle')
+    }
     await context.close()
   }
 
@@ -53,8 +73,6 @@ export async function measureLearning(browser: Browser, sandbox: RunningSandbox)
   const answerTap: number[] = []
   {
     const { context, page } = await signedInPage(browser, state, `${sandbox.base}?open=${encodeURIComponent('/pages/exam/topic?id=2&title=bench')}`)
-    // The shell's update offer waits under the screen opened on top; nothing needs answering there.
-    await page.removeLocatorHandler(page.locator('.van-dialog').filter({ hasText: '发现新版本' }))
     await page.route('**/master/test/subject', (route) => route.fulfill({ json: { code: 1, msg: 'ok', data: questions } }))
     await page.reload()
     await page.getByText(`1/${QUESTIONS}`).waitFor()
@@ -86,7 +104,6 @@ export async function measureLearning(browser: Browser, sandbox: RunningSandbox)
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await signedInPage(browser, state, sandbox.base)
     await page.getByRole('tab', { name: '订单' }).waitFor()
-    await page.removeLocatorHandler(page.locator('.van-dialog').filter({ hasText: '发现新版本' }))
     await throttle(context, page, 4)
     await page.goto(`${sandbox.base}?open=${encodeURIComponent('/pages/me/quality')}`)
     await page.waitForFunction(() => {
@@ -96,7 +113,7 @@ export async function measureLearning(browser: Browser, sandbox: RunningSandbox)
     gauge.push(await page.evaluate(() => performance.now()))
     await context.close()
   }
-  return { collegeTap, answerTap, gauge }
+  return { collegeTap, collegeSettled, answerTap, gauge }
 }
 
 export function printLearning(f: LearningFigures): void {
@@ -104,7 +121,8 @@ export function printLearning(f: LearningFigures): void {
     console.log(
       `${what}, 4x CPU throttling, median of ${xs.length}: ${Math.round(median(xs))} ms (min ${Math.round(Math.min(...xs))}, max ${Math.round(Math.max(...xs))})`,
     )
-  line('college tab tap to its first article', f.collegeTap)
+  line('college tab tap to its first article, first tap right after start (fresh start each)', f.collegeTap)
+  line('college tab tap to its first article, the app settled, back to the hall between taps', f.collegeSettled)
   line('exam: one answer tap and "下一题" to the next question shown', f.answerTap)
   line('service-quality gauge, page opened by address to the score drawn (app start included)', f.gauge)
 }

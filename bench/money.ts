@@ -2,11 +2,10 @@
 // showing the balance, and the frames of a fling through the income list holding 1,000 entries.
 import type { Browser, Page } from '@playwright/test'
 import type { RunningSandbox } from '../e2e/sandbox-process'
-import { LATE_MS, flingFrames, frames, signedInPage, signedInState, throttle } from './orders'
+import { flingFrames, frames, LATE_MS, median, pageToEnd, signedInPage, signedInState, throttle } from './orders'
 
 const TAPS = 10
 const ENTRIES = 1000
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 export interface MoneyFigures {
   tapToBalance: number[]
@@ -65,20 +64,8 @@ async function measureIncome(page: Page): Promise<MoneyFigures['income']> {
   const rows = page.locator('.income-row').filter({ visible: true })
   const body = page.locator('.screen-body').filter({ visible: true }).last()
   await rows.first().waitFor()
-  // The list builds only the rows near the screen; it tells how many it holds.
-  const held = () => page.evaluate(() => Number((document.querySelector('.income-list [data-rows]') as HTMLElement | null)?.dataset.rows ?? 0))
   // Ten entries a page; reaching the bottom brings the next one.
-  for (let guard = 0; guard < 300 && (await held()) < ENTRIES; guard++) {
-    const before = await held()
-    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400))
-    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page
-      .waitForFunction((n) => Number((document.querySelector('.income-list [data-rows]') as HTMLElement | null)?.dataset.rows ?? 0) > n, before, {
-        timeout: 5_000,
-      })
-      .catch(() => {})
-  }
-  const count = await held()
+  const count = await pageToEnd(page, body, '.income-list', ENTRIES)
   if (count < ENTRIES) throw new Error(`the income list holds only ${count} entries`)
   await body.evaluate((el) => el.scrollTo(0, 0))
 

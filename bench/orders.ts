@@ -1,6 +1,6 @@
 // Measures the order screens under 4x CPU throttling: the time from a tap on a hall row to the details
 // screen showing its caption, and the frames of a fling through an order list holding 500 rows.
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from '@playwright/test'
 import type { RunningSandbox } from '../e2e/sandbox-process'
 
 const DEMO_MOBILE = '13800000000'
@@ -11,7 +11,7 @@ const LIST_ROWS = 500
 // half a slot above one, clear of the timer's jitter).
 const SLOT_MS = 1000 / 60
 export const LATE_MS = 1.5 * SLOT_MS
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 export interface OrderFigures {
   tapToCaption: number[]
@@ -31,9 +31,31 @@ async function placeOrders(sandbox: RunningSandbox, count: number): Promise<void
   }
 }
 
+/** A phone-sized browser context; it blocks the app's service worker, so every opening is from the sandbox. */
+export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', isMobile: true, hasTouch: true, serviceWorkers: 'block', ...options })
+}
+
+/** The sandbox publishes a newer version; its offer (a dialog over everything) is kept out of the measurements. */
+export async function withoutUpdateOffer(page: Page): Promise<void> {
+  await page.route('**/__update/latest*', (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{}' }))
+}
+
+/**
+ * A finger's tap at the middle of `control`, once it is on screen. The driver's own checks before a click
+ * (hit tests, accessible names across the page) run in the page and, under throttling, would be timed as
+ * the app's; found first at full speed, the tap itself is only the touch.
+ */
+export async function tapAt(page: Page, control: Locator): Promise<void> {
+  await control.scrollIntoViewIfNeeded()
+  const box = await control.boundingBox()
+  if (!box) throw new Error('the control to tap is not on screen')
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
 /** Signs the demo technician in through the login screen, as a person would, and returns the browser state. */
 export async function signedInState(browser: Browser, sandbox: RunningSandbox) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+  const context = await phoneContext(browser)
   await context.addInitScript(() => localStorage.setItem('privacy_accepted', 'true'))
   const page = await context.newPage()
   await page.goto(sandbox.base)
@@ -56,26 +78,11 @@ export async function signedInState(browser: Browser, sandbox: RunningSandbox) {
 }
 
 export async function signedInPage(browser: Browser, state: Awaited<ReturnType<typeof signedInState>>, base: string) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    locale: 'zh-CN',
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-    storageState: state,
-  })
+  const context = await phoneContext(browser, { storageState: state })
   // tsx keeps function names with a helper of its own, which the page must have for the code handed to it.
   await context.addInitScript('window.__name = (f) => f')
   const page = await context.newPage()
-  // The sandbox publishes a newer version; its offer is put off whenever it shows (a page closed
-  // meanwhile leaves nothing to put off).
-  const offer = page.locator('.van-dialog').filter({ hasText: '发现新版本' })
-  await page.addLocatorHandler(offer, () =>
-    offer
-      .getByRole('button', { name: '稍后' })
-      .click()
-      .catch(() => {}),
-  )
+  await withoutUpdateOffer(page)
   await page.goto(base)
   return { context, page }
 }
@@ -169,26 +176,43 @@ export async function flingFrames(context: BrowserContext, page: Page, body: Loc
   })
 }
 
+/** The rows a windowed list (CSS `list`) holds, built near the screen or not. */
+const heldIn = (list: string) => Number((document.querySelector(`${list} [data-rows]`) as HTMLElement | null)?.dataset.rows ?? 0)
+
+/** Scrolls to the end again and again, as a finger would, until `wanted` rows of the list are held or no more come. */
+export async function pageToEnd(page: Page, body: Locator, list: string, wanted: number): Promise<number> {
+  const count = () => page.evaluate(heldIn, list)
+  for (let misses = 0; misses < 3 && (await count()) < wanted;) {
+    const before = await count()
+    // Away from the end for a frame, then to it, so the screen sees the bottom reached anew.
+    await body.evaluate(
+      (el) => new Promise((r) => (el.scrollTo(0, el.scrollHeight - el.clientHeight - 400), requestAnimationFrame(() => requestAnimationFrame(r)))),
+    )
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const grew = await page
+      .waitForFunction(
+        ([sel, n]) => Number((document.querySelector(`${sel} [data-rows]`) as HTMLElement | null)?.dataset.rows ?? 0) > n,
+        [list, before] as const,
+        {
+          timeout: 5_000,
+        },
+      )
+      .then(
+        () => true,
+        () => false,
+      )
+    misses = grew ? 0 : misses + 1
+  }
+  return count()
+}
+
 async function measureScroll(context: BrowserContext, page: Page): Promise<OrderFigures['scroll']> {
   // "今日新单" lists the day's new orders, ten a page; reaching the bottom brings the next page.
   await page.getByText('今日新单', { exact: true }).click()
   const rows = page.locator('.order-list .row').filter({ visible: true })
   const body = page.locator('.screen-body').filter({ visible: true }).last()
-  // The list builds only the rows near the screen; it tells how many it holds.
-  const held = () => page.evaluate(() => Number((document.querySelector('.order-list [data-rows]') as HTMLElement | null)?.dataset.rows ?? 0))
   await rows.first().waitFor()
-  for (let guard = 0; guard < 200 && (await held()) < LIST_ROWS; guard++) {
-    const before = await held()
-    // As a finger would: up to near the end, then to the end, so the screen sees the bottom reached anew.
-    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400))
-    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page
-      .waitForFunction((n) => Number((document.querySelector('.order-list [data-rows]') as HTMLElement | null)?.dataset.rows ?? 0) > n, before, {
-        timeout: 5_000,
-      })
-      .catch(() => {})
-  }
-  const count = await held()
+  const count = await pageToEnd(page, body, '.order-list', LIST_ROWS)
   if (count < LIST_ROWS) throw new Error(`the list holds only ${count} rows`)
   await body.evaluate((el) => el.scrollTo(0, 0))
 

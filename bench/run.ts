@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib'
 import { chromiumPath } from '../e2e/chromium'
 import { startSandbox } from '../e2e/sandbox-process'
 import { measureLeaks, printLeaks } from './leaks'
-import { measureOrders, printOrders } from './orders'
+import { measureOrders, median, phoneContext, printOrders, throttle } from './orders'
 import { measureLearning, printLearning } from './learning'
 import { measureMoney, printMoney } from './money'
 import { measureBills, printBills } from './bills'
@@ -17,17 +17,13 @@ import { measureScreens, printScreens } from './screens'
 import { measureOffline, printOffline } from './offline'
 
 const RUNS = 10
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 
-async function freshPage(browser: Browser, throttle: boolean): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN', isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+async function freshPage(browser: Browser, slow: boolean): Promise<Page> {
+  const context = await phoneContext(browser)
   await context.addInitScript(() => localStorage.setItem('privacy_accepted', 'true'))
   const page = await context.newPage()
-  if (throttle) {
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  }
+  if (slow) await throttle(context, page, 4)
   return page
 }
 
@@ -35,11 +31,17 @@ async function main() {
   const sandbox = await startSandbox({ SANDBOX_NEW_ORDER_MS: '0' })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] })
   try {
-    // `npm run bench -- screens [part of an address ...]` measures the screens alone; `-- learning` the college and
-    // exams; `-- login` the login screen alone.
+    // `npm run bench -- screens [part of an address ...]` measures the screens alone; `-- learning` the college and exams;
+    // `-- lists` the order, income and after-sale lists and the message channel (with the taps that open them); `-- login`
+    // the login screen alone.
     const [what, ...only] = process.argv.slice(2)
     if (what === 'screens') return printScreens(await measureScreens(browser, sandbox, only.length ? only : undefined))
     if (what === 'learning') return printLearning(await measureLearning(browser, sandbox))
+    if (what === 'lists') {
+      printOrders(await measureOrders(browser, sandbox))
+      printMoney(await measureMoney(browser, sandbox))
+      return printAfterSales(await measureAfterSales(browser, sandbox))
+    }
     // Bundle: everything of type script/stylesheet fetched until the login screen is ready.
     const page = await freshPage(browser, false)
     const bodies: { url: string; type: 'js' | 'css'; bytes: Buffer }[] = []

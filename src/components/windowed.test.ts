@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { RowHeights, rowOffsets, visibleRange, visibleRangeOf } from './windowed'
+import { RowHeights, rowOffsets, steadyRange, visibleRange, visibleRangeOf } from './windowed'
 
 const base = { count: 500, pitch: 100, scrollTop: 0, viewport: 600, listTop: 50, overscan: 2 }
 
@@ -42,4 +42,22 @@ test.each([
   ['scrolled past the rows held', tops(100, 100), { scrollTop: 5000 }, { start: 1, end: 2 }],
 ])('differing heights, %s', (_, offsets, over, range) => {
   expect(visibleRangeOf(offsets, { ...at, ...over })).toEqual(range)
+})
+
+// Rows 20..26 on screen, overscan 8, slack 2.
+test.each([
+  ['kept while the built rows reach two past each edge', { start: 12, end: 34 }, { start: 20, end: 27 }, { start: 12, end: 34 }],
+  ['kept a few rows further on', { start: 12, end: 34 }, { start: 25, end: 32 }, { start: 12, end: 34 }],
+  ['rebuilt around the screen once the slack below is used up', { start: 12, end: 34 }, { start: 26, end: 33 }, { start: 18, end: 41 }],
+  ['rebuilt after a jump far away', { start: 12, end: 34 }, { start: 300, end: 307 }, { start: 292, end: 315 }],
+  ['rebuilt when the window is far larger than the screen now needs', { start: 0, end: 80 }, { start: 20, end: 27 }, { start: 12, end: 35 }],
+  ['rebuilt when the list shrank under the built rows', { start: 12, end: 34 }, { start: 20, end: 27 }, { start: 12, end: 30 }, 30],
+  ['at the top, nothing above to keep', { start: 0, end: 10 }, { start: 0, end: 7 }, { start: 0, end: 10 }],
+  ['at the end, the built rows reach the last one', { start: 480, end: 500 }, { start: 493, end: 500 }, { start: 480, end: 500 }],
+  ['an empty list', { start: 0, end: 0 }, { start: 0, end: 0 }, { start: 0, end: 0 }, 0],
+])('steady window: %s', (_, held, core, expected, count = 500) => {
+  const next = steadyRange(held, core, count, 8)
+  expect(next).toEqual(expected)
+  // Kept means the very same object, so that nothing downstream renders again.
+  if (expected.start === held.start && expected.end === held.end) expect(next).toBe(held)
 })

@@ -107,3 +107,16 @@ export function visibleRangeOf(offsets: ArrayLike<number>, w: Omit<WindowInput, 
   const end = Math.min(count, Math.max(start, rowAt(offsets, top + w.viewport) + 1 + w.overscan))
   return { start, end }
 }
+
+/**
+ * The rows to build, given those built now (`held`) and those on screen (`core`, no overscan): the built ones
+ * are kept while they still reach `slack` rows past each edge of the screen, so the list is rebuilt once per
+ * few rows scrolled rather than at every row; otherwise the screen and `overscan` rows either side.
+ */
+export function steadyRange(held: WindowRange, core: WindowRange, count: number, overscan: number, slack = 2): WindowRange {
+  const covers = held.start <= Math.max(0, core.start - slack) && held.end >= Math.min(count, core.end + slack) && held.end <= count
+  // A window left over from a taller screen (or a longer list) is not kept: it would build too much.
+  const modest = held.end - held.start <= core.end - core.start + 2 * overscan + 2
+  if (covers && modest) return held
+  return { start: Math.max(0, core.start - overscan), end: Math.min(count, core.end + overscan) }
+}

@@ -347,3 +347,21 @@ test.each([
   await flush()
   expect(log.mock.calls.filter(([what]) => what === 'tab view onLoad failed')).toHaveLength(logged)
 })
+
+test("the other tabs' files are fetched a moment after the first tab shows, without building their views", async () => {
+  const asked: number[] = []
+  const views = testViews()
+  const loader: TabLoader = (i) => {
+    asked.push(i)
+    // A tab whose files cannot be fetched now is no fault of the first one.
+    return i === 2 ? Promise.reject(new Error('offline')) : views.loader(i)
+  }
+  const { screen } = await openShell({ loader })
+  expect(asked).toEqual([0])
+  vi.advanceTimersByTime(500)
+  await flush()
+  expect([...asked].sort()).toEqual([0, 0, 1, 2, 3, 4])
+  expect(screen.state.current).toBe(0)
+  // Only the first tab's view was made.
+  expect(views.models).toHaveLength(1)
+})

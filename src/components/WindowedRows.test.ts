@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { afterEach, expect, test, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import WindowedRows from './WindowedRows.vue'
+
+// happy-dom lays nothing out: rows are 100 px and the scroller shows 300 px.
+afterEach(() => vi.restoreAllMocks())
+function fakeLayout() {
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('windowed-row') ? 100 : 0
+  })
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('scroller') ? 300 : 0
+  })
+}
+
+const rows = Array.from({ length: 200 }, (_, i) => ({ id: i, pic: `/p/${i % 2}.png` }))
+const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)))
+
+function mountList(recycle: boolean) {
+  const Host = defineComponent(
+    () => () =>
+      h('div', { class: 'scroller', style: 'overflow-y: auto' }, [
+        h(
+          WindowedRows<(typeof rows)[number]>,
+          { rows, keyOf: (r: (typeof rows)[number]) => r.id, overscan: 2, recycle },
+          { default: ({ row }: { row: (typeof rows)[number] }) => [h('img', { key: row.pic, src: row.pic }), h('span', `row ${row.id}`)] },
+        ),
+      ]),
+  )
+  return mount(Host, { attachTo: document.body })
+}
+
+async function scrollTo(wrapper: ReturnType<typeof mountList>, top: number) {
+  const scroller = wrapper.find('.scroller').element as HTMLElement
+  scroller.scrollTop = top
+  scroller.dispatchEvent(new Event('scroll'))
+  await nextFrame()
+  await wrapper.vm.$nextTick()
+}
+
+test.each([
+  ['recycled rows reuse their elements for the rows the window moves to', true, true],
+  ['keyed rows are made anew', false, false],
+])('%s; each row shows its own text and picture', async (_, recycle, reused) => {
+  fakeLayout()
+  const wrapper = mountList(recycle)
+  await wrapper.vm.$nextTick()
+  await nextFrame()
+  const firstBuilt = wrapper.find('.windowed-row').element
+  await scrollTo(wrapper, 5000)
+  const built = wrapper.findAll('.windowed-row')
+  expect(built[0].attributes('data-index')).not.toBe('0')
+  expect(built[0].element === firstBuilt).toBe(reused)
+  for (const row of built) {
+    const index = Number(row.attributes('data-index'))
+    expect(row.find('span').text()).toBe(`row ${index}`)
+    expect(row.find('img').attributes('src')).toBe(`/p/${index % 2}.png`)
+  }
+  wrapper.unmount()
+})
