@@ -1,9 +1,16 @@
 // Measures the work kept without signal: the tap on "确认" to "已保存，联网后自动提交" for a start of work
 // kept offline, the delay from the network's return to the outbox's first request, and the 待上传 screen
-// drawing 200 waiting items.
-import type { Browser, Page } from '@playwright/test'
+// drawing 200 waiting items; and the whole road kept without signal (5 photos and a 20 MB video) drained
+// through a 5 Mbit/s uplink.
+import { chromium, type Browser, type Page } from '@playwright/test'
+import { rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { RunningSandbox } from '../e2e/sandbox-process'
+import { chromiumPath } from '../e2e/chromium'
+import { startFaultProxy } from '../e2e/fault-proxy'
+import { JOURNEY_SANDBOX_ENV } from '../e2e/global-setup'
+import { cameraArgs, filesKept, openOrder, storedFiles, videoFile, walkRoad } from '../e2e/offline-steps'
+import { startSandbox, type RunningSandbox } from '../e2e/sandbox-process'
 import { signedInPage, signedInState } from './orders'
 
 const RUNS = 10
@@ -129,4 +136,81 @@ export function printOffline(f: OfflineFigures): void {
   console.log(`offline start of work, tap to 已保存: p95 ${p95(f.tapToSaved)} ms over ${f.tapToSaved.length} (all: ${f.tapToSaved.join(', ')})`)
   console.log(`outbox first request after the network returns: p95 ${p95(f.firstReplay)} ms over ${f.firstReplay.length} (all: ${f.firstReplay.join(', ')})`)
   console.log(`待上传 with ${ITEMS} items drawn: ${Math.round(f.drawItems)} ms`)
+}
+
+const UPLINK_BYTES_PER_SEC = 625_000 // 5 Mbit/s
+const VIDEO_BYTES = 20 * 1024 * 1024
+
+export interface DrainFigures {
+  seconds: number
+  events: string[]
+  files: number
+}
+
+/**
+ * Sign-in, start with three photos and write-off by QR with two photos and a 20 MB video, all without
+ * signal; then the network returns through the proxy's 5 Mbit/s upload cap, timed until the order is done.
+ */
+export async function measureDrain(): Promise<DrainFigures> {
+  const sandbox = await startSandbox(JOURNEY_SANDBOX_ENV)
+  const proxy = await startFaultProxy(sandbox.base, { seed: 1, share: 0, faulted: new Set(), maxLatencyMs: 0, uploadBytesPerSec: UPLINK_BYTES_PER_SEC })
+  const feed = join(tmpdir(), `corvane-bench-camera-${process.pid}.y4m`)
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run', ...cameraArgs(feed)],
+  })
+  try {
+    const state = await signedInState(browser, { ...sandbox, base: proxy.base })
+    // The app's files come from its service worker, as on a phone without signal.
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 667 },
+      locale: 'zh-CN',
+      isMobile: true,
+      hasTouch: true,
+      storageState: state,
+      permissions: ['geolocation', 'camera'],
+    })
+    await context.addInitScript('window.__name = (f) => f')
+    const page = await context.newPage()
+    const offer = page.locator('.van-dialog').filter({ hasText: '发现新版本' })
+    await page.addLocatorHandler(offer, () =>
+      offer
+        .getByRole('button', { name: '稍后' })
+        .click()
+        .catch(() => {}),
+    )
+    await page.clock.install()
+    await page.goto(proxy.base)
+    await page.getByRole('tab', { name: '订单' }).waitFor()
+    await filesKept(page)
+    await openOrder(page, '待上门', 'CV10012')
+    await context.setOffline(true)
+    await walkRoad(page, sandbox, 'CV10012', { offline: true, feed, video: videoFile(VIDEO_BYTES) })
+    const before = storedFiles(sandbox).length
+
+    proxy.arm(true)
+    const t0 = Date.now()
+    await context.setOffline(false)
+    for (;;) {
+      const o = (await (await fetch(`${sandbox.base}__sandbox/order?order_sn=CV10012`)).json()) as { data: { order_status: number } }
+      if (o.data.order_status === 7) break
+      if (Date.now() - t0 > 180_000) throw new Error('the road was not drained in 3 minutes')
+      await new Promise((r) => setTimeout(r, 200))
+    }
+    const seconds = (Date.now() - t0) / 1000
+    const events = ((await (await fetch(`${sandbox.base}__sandbox/events?order_sn=CV10012`)).json()) as { data: string[] }).data
+    await context.close()
+    return { seconds, events, files: storedFiles(sandbox).length - before }
+  } finally {
+    await browser.close()
+    await proxy.stop()
+    await sandbox.stop()
+    rmSync(feed, { force: true })
+  }
+}
+
+export function printDrain(f: DrainFigures): void {
+  console.log(
+    `road kept offline (sign-in, start with 3 photos, write-off with 2 photos and a 20 MB video) drained at 5 Mbit/s: ${f.seconds.toFixed(1)} s; ${f.files} files stored, stage actions ${f.events.join(', ')}`,
+  )
 }

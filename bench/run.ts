@@ -14,7 +14,8 @@ import { measureBills, printBills } from './bills'
 import { measureAfterSales, printAfterSales } from './aftersales'
 import { measureIdentity, printIdentity } from './identity'
 import { measureScreens, printScreens } from './screens'
-import { measureOffline, printOffline } from './offline'
+import { measureDrain, measureOffline, printDrain, printOffline } from './offline'
+import { measureOutboxFaults, printOutboxFaults } from './outbox-faults'
 
 const RUNS = 10
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -29,6 +30,12 @@ async function freshPage(browser: Browser, throttle: boolean): Promise<Page> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   }
   return page
+}
+
+async function offlineFigures(browser: Browser, sandbox: Awaited<ReturnType<typeof startSandbox>>): Promise<void> {
+  printOffline(await measureOffline(browser, sandbox))
+  printDrain(await measureDrain())
+  printOutboxFaults(await measureOutboxFaults())
 }
 
 async function main() {
@@ -72,6 +79,8 @@ async function main() {
     console.log(
       `login screen interactive, 4x CPU throttling, median of ${RUNS}: ${Math.round(median(times))} ms (min ${Math.round(Math.min(...times))}, max ${Math.round(Math.max(...times))})`,
     )
+    // `-- offline` measures the login screen's bundle above (the outbox stays off it) and the work kept without signal.
+    if (what === 'offline') return await offlineFigures(browser, sandbox)
     printOrders(await measureOrders(browser, sandbox))
     printLearning(await measureLearning(browser, sandbox))
     printMoney(await measureMoney(browser, sandbox))
@@ -80,7 +89,7 @@ async function main() {
     printIdentity(await measureIdentity(browser, sandbox))
     printLeaks(await measureLeaks(browser, sandbox))
     printScreens(await measureScreens(browser, sandbox))
-    printOffline(await measureOffline(browser, sandbox))
+    await offlineFigures(browser, sandbox)
   } finally {
     await browser.close()
     await sandbox.stop()

@@ -2,18 +2,16 @@
 // app killed mid-upload, answers lost after the service did the work, a session that ends while items wait.
 // Effects are counted from the sandbox's own records: each stage action once, each picked file stored once.
 import { chromium, expect, type Page } from '@playwright/test'
-import { randomBytes } from 'node:crypto'
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import config from '../playwright.config'
 import { startFaultProxy } from './fault-proxy'
+import { addPhotos, addVideo, cameraArgs, caption, filesKept, openOrder, PHOTOS, storedFiles, videoFile, walkRoad } from './offline-steps'
 import { writeQrFeed } from './qr-feed'
-import type { RunningSandbox } from './sandbox-process'
-import { acceptPrivacy, browserPositionNear, rawOrder, shown, signInByCode, withOwnSandbox as test } from './support'
+import { acceptPrivacy, rawOrder, signInByCode, withOwnSandbox as test } from './support'
 
 const DEMO_MOBILE = '13800000000'
-const PHOTOS = ['work-site.jpg', 'work-done.jpg', 'work-detail.jpg'].map((f) => join(import.meta.dirname, 'fixtures', f))
 // CV10012 waits for its visit (status 4), CV10014 for its start (5), CV10016 for its write-off (6).
 const VISIT = 'CV10012'
 const TO_START = 'CV10014'
@@ -23,25 +21,18 @@ const LOST_SEED = Number(process.env.LOST_SEED ?? 26)
 
 const CAMERA_FEED = join(tmpdir(), `corvane-offline-camera-${process.pid}.y4m`)
 const launch = config.use?.launchOptions ?? {}
-const cameraArgs = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${CAMERA_FEED}`]
 // The web build's own files come from its service worker once loaded, as they do for a phone without signal.
-test.use({ launchOptions: { ...launch, args: [...(launch.args ?? []), ...cameraArgs] }, permissions: ['geolocation', 'camera'], serviceWorkers: 'allow' })
+test.use({
+  launchOptions: { ...launch, args: [...(launch.args ?? []), ...cameraArgs(CAMERA_FEED)] },
+  permissions: ['geolocation', 'camera'],
+  serviceWorkers: 'allow',
+})
 test.afterAll(() => rmSync(CAMERA_FEED, { force: true }))
 
-const caption = (page: Page, text: string) => shown(page.getByText(text, { exact: true }))
 const FAILURE = /服务异常，请稍后重试|网络异常，请检查网络后重试|上传失败|当前订单状态不能|失败/
 
 const events = async (base: string, sn: string): Promise<string[]> =>
   ((await (await fetch(`${base}__sandbox/events?order_sn=${sn}`)).json()) as { data: string[] }).data
-
-/** The files the sandbox stored from uploads, by extension (half-received ones are not counted). */
-function storedFiles(sandbox: RunningSandbox): string[] {
-  try {
-    return readdirSync(join(sandbox.dataDir, 'uploads')).filter((f) => !f.startsWith('.'))
-  } catch {
-    return []
-  }
-}
 
 /**
  * Every toast the page shows, noted as it appears (a toast may be gone before it is looked for) on this
@@ -65,61 +56,6 @@ async function recordToasts(page: Page): Promise<string[]> {
   return seen
 }
 
-async function addPhotos(page: Page, files: string[]): Promise<void> {
-  const thumbs = shown(page.locator('.tile img[src^="blob:"]'))
-  for (const file of files) {
-    const want = (await thumbs.count()) + 1
-    const chooser = page.waitForEvent('filechooser')
-    await shown(page.getByText('添加图片', { exact: true })).click()
-    await (await chooser).setFiles(file)
-    await expect(thumbs).toHaveCount(want)
-  }
-}
-
-async function openOrder(page: Page, card: string, sn: string): Promise<void> {
-  await page.getByRole('tab', { name: '订单' }).click()
-  await caption(page, card).click()
-  await shown(page.getByText(`订单编号 ${sn}`)).click()
-  await expect(caption(page, card)).toBeVisible()
-}
-
-/**
- * Sign-in by position, start with photos, write-off by the customer's QR code. Without signal each step
- * says it was saved; either way the details move on to the next stage.
- */
-async function road(page: Page, sandbox: RunningSandbox, sn: string, offline: boolean): Promise<void> {
-  const order = await rawOrder(sandbox.base, sn)
-  await page.context().setGeolocation(browserPositionNear(order.lat, order.lng, 20, 0))
-  const settled = async (next: string) => {
-    if (offline) await expect(page.getByText('已保存，联网后自动提交')).toBeVisible({ timeout: 15_000 })
-    await expect(caption(page, next)).toBeVisible({ timeout: 15_000 })
-  }
-  await page.getByRole('button', { name: '上门签到' }).click()
-  await page.getByRole('button', { name: '签到' }).click()
-  await settled('待施工')
-
-  await page.getByRole('button', { name: '确认施工' }).click()
-  await caption(page, '施工环境正常').click()
-  await caption(page, '完整').click()
-  await addPhotos(page, PHOTOS)
-  await page.getByRole('button', { name: '确认' }).click()
-  await settled('待核销')
-
-  // The write-off opens a minute after the sign-in.
-  await page.clock.fastForward('01:05')
-  writeQrFeed(CAMERA_FEED, order.qr_text)
-  await page.getByRole('button', { name: '确认核销' }).click()
-  await addPhotos(page, PHOTOS.slice(0, 2))
-  await caption(page, '扫码验收').click()
-  await settled('已完成')
-}
-
-/** The app's files kept by its service worker, so that screens never opened before open without signal. */
-async function filesKept(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready)
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 })
-}
-
 test('the whole road without signal is kept on the phone; back online each stage reaches the service once and the order ends 已完成', async ({
   page,
   context,
@@ -136,7 +72,7 @@ test('the whole road without signal is kept on the phone; back online each stage
   const filesBefore = storedFiles(sandbox).length
 
   await context.setOffline(true)
-  await road(page, sandbox, VISIT, true)
+  await walkRoad(page, sandbox, VISIT, { offline: true, feed: CAMERA_FEED })
   await expect(caption(page, '核销待上传')).toBeVisible()
   await expect(page.getByText('网络未连接 · 3 项待上传')).toBeVisible()
   expect((await rawOrder(sandbox.base, VISIT)).order_status).toBe(4)
@@ -166,7 +102,7 @@ test('answers lost after the service did the work, on half of the stage actions 
     await openOrder(page, '待上门', VISIT)
     const filesBefore = storedFiles(sandbox).length
     proxy.arm(true)
-    await road(page, sandbox, VISIT, false)
+    await walkRoad(page, sandbox, VISIT, { offline: false, feed: CAMERA_FEED })
     await expect.poll(async () => (await rawOrder(sandbox.base, VISIT)).order_status, { timeout: 30_000 }).toBe(7)
     await expect.poll(() => page.evaluate(() => document.body.innerText.includes('待上传')), { timeout: 15_000 }).toBe(false)
 
@@ -238,12 +174,6 @@ test('a session that ended while a start waited pauses the queue; the same techn
   await expect.poll(() => rowStates(page)).toEqual([])
 })
 
-/** A video file of `bytes` bytes: an MP4 file-type box, then noise (the service looks at the head alone). */
-function videoFile(bytes: number): Buffer {
-  const head = Buffer.from([0, 0, 0, 0x18, ...Buffer.from('ftypmp42'), 0, 0, 0, 0, ...Buffer.from('mp42isom')])
-  return Buffer.concat([head, randomBytes(bytes - head.length)])
-}
-
 test('the app killed while a video of the write-off was being sent, then opened again: one file stored, one write-off', async ({ sandbox }) => {
   test.setTimeout(90_000)
   // 4 MB at 400 KB/s: the upload takes ten seconds, long enough to be cut by the kill.
@@ -255,7 +185,7 @@ test('the app killed while a video of the write-off was being sent, then opened 
     chromium.launchPersistentContext(profile, {
       ...use,
       executablePath: launch.executablePath,
-      args: [...(launch.args ?? []), ...cameraArgs],
+      args: [...(launch.args ?? []), ...cameraArgs(CAMERA_FEED)],
       permissions: ['camera'],
       serviceWorkers: 'block',
     })
@@ -271,9 +201,7 @@ test('the app killed while a video of the write-off was being sent, then opened 
     await page.getByRole('button', { name: '确认核销' }).click()
     await addPhotos(page, PHOTOS.slice(0, 2))
     const videoSent = page.waitForRequest('**/master/index/uploadVideo')
-    const chooser = page.waitForEvent('filechooser')
-    await shown(page.getByText('添加视频', { exact: true })).click()
-    await (await chooser).setFiles({ name: 'site.mp4', mimeType: 'video/mp4', buffer: videoFile(4_000_000) })
+    await addVideo(page, videoFile(4_000_000))
     writeQrFeed(CAMERA_FEED, order.qr_text)
     await caption(page, '扫码验收').click()
     await videoSent
