@@ -42,6 +42,9 @@ export async function measureOffline(browser: Browser, sandbox: RunningSandbox):
   const firstReplay: number[] = []
   try {
     await page.getByRole('tab', { name: '订单' }).waitFor()
+    // The outbox loads a moment after sign-in; a tap without signal before its code came would find none.
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/boot-[\w-]+\.js$/.test(e.name)))
+    await page.waitForTimeout(1000)
     // The start of work gets no answer while measured: it stays kept, and can be measured again.
     await page.route('**/master/order/construction', (route) => route.abort('connectionrefused'))
     for (let i = 0; i < RUNS; i++) {
@@ -63,12 +66,17 @@ export async function measureOffline(browser: Browser, sandbox: RunningSandbox):
       await first
       firstReplay.push(Date.now() - back)
 
-      // The kept item goes again, so that the next round starts from the same order.
-      await page.goto(sandbox.base + '?open=%2Fpages%2Fme%2Foutbox')
+      // The kept item goes again, so that the next round starts from the same order. The way there is
+      // the app's own (a reload would cover the update offer on the tab shell with the 待上传 screen).
+      await shown(page, '确认施工待上传').waitFor()
+      await page.goBack()
+      await page.goBack()
+      await page.getByRole('tab', { name: '我的' }).click()
+      await shown(page, '待上传').click()
       await page.getByRole('button', { name: '删除' }).first().click()
       await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
       await shown(page, '没有待上传的记录').waitFor()
-      await page.goto(sandbox.base)
+      await page.goBack()
     }
 
     // 200 waiting items, as rows of the outbox's own store, then the screen drawn from them.

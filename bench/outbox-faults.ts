@@ -30,6 +30,8 @@ export interface FaultFigures {
   duplicated: number
   /** First attempts the service refused (the screen would show why and keep the action): none expected. */
   refused: number
+  /** Kill runs whose kill came before the road's last action was acknowledged. */
+  midRoad: number
   /** Faults the proxy dealt (500s, drops, lost answers), kills or flips, over all runs. */
   faults: number
   seconds: number
@@ -74,6 +76,9 @@ class Network implements NetworkPort {
  */
 class Process {
   dead = false
+  /** Requests started so far, and a hook told of each. */
+  sent = 0
+  onRequest?: (n: number) => void
   private readonly inFlight = new Set<AbortController>()
   constructor(readonly network: Network) {}
   guard<T>(p: Promise<T>): Promise<T> {
@@ -90,6 +95,7 @@ class Process {
     const ctrl = new AbortController()
     init?.signal?.addEventListener('abort', () => ctrl.abort())
     this.inFlight.add(ctrl)
+    this.onRequest?.(++this.sent)
     return this.guard(fetch(input, { ...init, signal: ctrl.signal }).finally(() => this.inFlight.delete(ctrl)))
   }
   /** The signal goes: requests in flight fail at the phone (the service may still have done them). */
@@ -297,7 +303,7 @@ function judge(service: Service, sn: string, acked: Set<StageOp>, mediaOf: Recor
 
 type RunKind = 'faults' | 'kills' | 'flips'
 
-async function oneRun(service: Service, kind: RunKind, seed: number): Promise<Outcome & { faults: number; refused: number }> {
+async function oneRun(service: Service, kind: RunKind, seed: number): Promise<Outcome & { faults: number; refused: number; midRoad: number }> {
   const rng = rngFor(`outbox-bench/${kind}/${seed}`)
   const plan: FaultPlan =
     kind === 'faults'
@@ -313,6 +319,7 @@ async function oneRun(service: Service, kind: RunKind, seed: number): Promise<Ou
   const filesBefore = storedCount(service.uploadsDir)
   let extra = 0
   let refused = 0
+  let midRoad = 0
   try {
     let proc = new Process(new Network())
     let box = outboxOn(phone, proc, proxy.base, service.token)
@@ -330,10 +337,16 @@ async function oneRun(service: Service, kind: RunKind, seed: number): Promise<Ou
       }
     })()
     if (kind === 'kills') {
-      // Killed at a seeded moment of the road, then started again over what it kept.
-      await Promise.race([work, new Promise((r) => setTimeout(r, Math.floor(rng.next() * 1500)))])
+      // Killed at a seeded moment of the road: 0-100 ms after its k-th request went out (which may or may
+      // not have reached the service), then started again over what it kept.
+      const killAt = 1 + Math.floor(rng.next() * 7)
+      const killed = new Promise<false>((resolve) => {
+        proc.onRequest = (n) => void (n === killAt && setTimeout(() => resolve(false), Math.floor(rng.next() * 100)))
+      })
+      const walked = await Promise.race([work.then(() => true), killed])
       proc.dead = true
       extra++
+      if (!walked) midRoad++
       proc = new Process(new Network())
       box = outboxOn(phone, proc, proxy.base, service.token)
       await box.ready
@@ -352,7 +365,7 @@ async function oneRun(service: Service, kind: RunKind, seed: number): Promise<Ou
       await Promise.all([work, flips])
     } else await work
     await drainAll(box)
-    return { ...judge(service, order.sn, acked, mediaOf, filesBefore), refused, faults: proxy.faults.length + extra }
+    return { ...judge(service, order.sn, acked, mediaOf, filesBefore), refused, midRoad, faults: proxy.faults.length + extra }
   } finally {
     await proxy.stop()
   }
@@ -365,13 +378,14 @@ export async function measureOutboxFaults(counts: Record<RunKind, number> = { fa
   try {
     for (const kind of ['faults', 'kills', 'flips'] as RunKind[]) {
       const started = Date.now()
-      const fig: FaultFigures = { kind, runs: 0, lost: 0, duplicated: 0, refused: 0, faults: 0, seconds: 0 }
+      const fig: FaultFigures = { kind, runs: 0, lost: 0, duplicated: 0, refused: 0, midRoad: 0, faults: 0, seconds: 0 }
       for (let seed = 0; seed < counts[kind]; seed++) {
         const r = await oneRun(service, kind, seed)
         fig.runs++
         fig.lost += r.lost
         fig.duplicated += r.duplicated
         fig.refused += r.refused
+        fig.midRoad += r.midRoad
         fig.faults += r.faults
       }
       fig.seconds = (Date.now() - started) / 1000
@@ -393,6 +407,6 @@ const WHAT: Record<string, string> = {
 export function printOutboxFaults(figs: FaultFigures[]): void {
   for (const f of figs)
     console.log(
-      `outbox ${WHAT[f.kind]}: ${f.runs} runs, ${f.lost} lost, ${f.duplicated} duplicated, ${f.refused} refused (${f.faults} faults dealt, ${f.seconds.toFixed(1)} s; the engine, store and uploader against the sandbox through the fault proxy)`,
+      `outbox ${WHAT[f.kind]}: ${f.runs} runs, ${f.lost} lost, ${f.duplicated} duplicated, ${f.refused} refused (${f.faults} faults dealt${f.kind === 'kills' ? `, ${f.midRoad} kills before the road was walked` : ''}, ${f.seconds.toFixed(1)} s; the engine, store and uploader against the sandbox through the fault proxy)`,
     )
 }

@@ -13,6 +13,8 @@ export const SAVED = '已保存，联网后自动提交'
 const WAIT = { timeout: 15_000 }
 
 export const caption = (page: Page, text: string) => shown(page.getByText(text, { exact: true }))
+/** The shown button of that very name: screens lower in the stack keep theirs, hidden. */
+const tap = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true })).click()
 
 /** Chromium's fake camera reading `feed` (a QR code written there before each scan). */
 export const cameraArgs = (feed: string) => [
@@ -85,21 +87,21 @@ export async function walkRoad(
     if (o.offline) await page.getByText(SAVED).first().waitFor(WAIT)
     await caption(page, next).waitFor(WAIT)
   }
-  await page.getByRole('button', { name: '上门签到' }).click()
-  await page.getByRole('button', { name: '签到' }).click()
+  await tap(page, '上门签到')
+  await tap(page, '签到')
   await settled('待施工')
 
-  await page.getByRole('button', { name: '确认施工' }).click()
+  await tap(page, '确认施工')
   await caption(page, '施工环境正常').click()
   await caption(page, '完整').click()
   await addPhotos(page, PHOTOS)
-  await page.getByRole('button', { name: '确认' }).click()
+  await tap(page, '确认')
   await settled('待核销')
 
   // The write-off opens a minute after the sign-in.
   await page.clock.fastForward('01:05')
   writeQrFeed(o.feed, order.qr_text)
-  await page.getByRole('button', { name: '确认核销' }).click()
+  await tap(page, '确认核销')
   await addPhotos(page, PHOTOS.slice(0, 2))
   if (o.video) await addVideo(page, o.video)
   await caption(page, '扫码验收').click()
