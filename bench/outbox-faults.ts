@@ -60,6 +60,8 @@ class Network implements NetworkPort {
   private listeners = new Set<(online: boolean) => void>()
   on = true
   online = () => this.on
+  // The runs play the signal itself: an answer tells nothing the network does not know already.
+  reached = () => {}
   onChange(l: (online: boolean) => void) {
     this.listeners.add(l)
     return () => void this.listeners.delete(l)

@@ -42,7 +42,8 @@ async function main() {
   const sandbox = await startSandbox({ SANDBOX_NEW_ORDER_MS: '0' })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] })
   try {
-    // `npm run bench -- screens [part of an address ...]` measures the screens alone; `-- learning` the college and exams.
+    // `npm run bench -- screens [part of an address ...]` measures the screens alone; `-- learning` the college and
+    // exams; `-- login` the login screen alone.
     const [what, ...only] = process.argv.slice(2)
     if (what === 'screens') return printScreens(await measureScreens(browser, sandbox, only.length ? only : undefined))
     if (what === 'learning') return printLearning(await measureLearning(browser, sandbox))
@@ -79,6 +80,7 @@ async function main() {
     console.log(
       `login screen interactive, 4x CPU throttling, median of ${RUNS}: ${Math.round(median(times))} ms (min ${Math.round(Math.min(...times))}, max ${Math.round(Math.max(...times))})`,
     )
+    if (what === 'login') return
     // `-- offline` measures the login screen's bundle above (the outbox stays off it) and the work kept without signal.
     if (what === 'offline') return await offlineFigures(browser, sandbox)
     printOrders(await measureOrders(browser, sandbox))

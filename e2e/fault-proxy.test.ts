@@ -6,9 +6,11 @@ import { faultFor, operationAt, startFaultProxy } from './fault-proxy'
 let upstream: ReturnType<typeof createServer>
 let target = ''
 const reached: string[] = []
+const heard: Record<string, string | string[] | undefined>[] = []
 beforeAll(async () => {
   upstream = createServer((req, res) => {
     reached.push(req.url ?? '')
+    heard.push(req.headers)
     res.setHeader('content-type', 'application/json')
     res.end(JSON.stringify({ code: 1, msg: 'ok' }))
   })
@@ -81,6 +83,21 @@ test('a lost answer reaches the sandbox and gives the app nothing; refused conne
     expect([r, reached]).toEqual(['cut', []])
   } finally {
     await cutting.stop()
+  }
+})
+
+test("a kept action's key and client times reach the sandbox as sent, also when its answer is then lost", async () => {
+  const proxy = await startFaultProxy(target, { seed: 1, share: 1, lostShare: 1, faulted: new Set(['orderSign']), maxLatencyMs: 0 })
+  const headers = { connection: 'close', 'Idempotency-Key': 'k-1', 'X-Client-Time': '1000', 'X-Client-Sent': '2000', 'X-Client-Attempt': '3' }
+  const want = { 'idempotency-key': 'k-1', 'x-client-time': '1000', 'x-client-sent': '2000', 'x-client-attempt': '3' }
+  try {
+    heard.length = 0
+    await fetch(proxy.base + '/master/order/construction', { method: 'POST', body: '{}', headers })
+    proxy.arm(true)
+    await fetch(proxy.base + '/master/order/sign', { method: 'POST', body: '{}', headers }).catch(() => null)
+    expect(heard).toEqual([expect.objectContaining(want), expect.objectContaining(want)])
+  } finally {
+    await proxy.stop()
   }
 })
 

@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeEach, describe, expect, test } from 'vitest'
 import { operations, uploads, type OpName } from '../src/api/catalogue'
-import { canonicalJson, IDEMPOTENCY_TTL_MS, KEY_BUSY, KEY_REUSED } from './idempotency'
+import { canonicalJson, clientTime, CLIENT_TIME_PAST_MS, IDEMPOTENCY_TTL_MS, KEY_BUSY, KEY_REUSED } from './idempotency'
 import { useSandbox, type Answer } from './testing'
 
 // Where the technician stands when signing in by position: beside the seeded orders.
@@ -31,8 +31,8 @@ interface Sent {
 }
 
 /** An operation sent as the app sends it, with the action's key. */
-async function send(name: OpName, fields: Record<string, unknown>, key: string | null, as = token): Promise<Sent> {
-  const headers: Record<string, string> = { token: as, 'content-type': 'application/json' }
+async function send(name: OpName, fields: Record<string, unknown>, key: string | null, as = token, more: Record<string, string> = {}): Promise<Sent> {
+  const headers: Record<string, string> = { ...more, token: as, 'content-type': 'application/json' }
   if (key !== null) headers['idempotency-key'] = key
   const res = await sb.fetch(sb.base + operations[name].path, { method: 'POST', headers, body: JSON.stringify(fields) })
   return { status: res.status, replayed: res.headers.get('idempotent-replayed'), body: (await res.json()) as Answer }
@@ -111,6 +111,33 @@ describe('keys', () => {
     expect((await order('CV10012')).mark_up_cents).toBe(2000)
   })
 
+  test("a resend's own times and attempt number are not part of the record: it is a replay, not another record", async () => {
+    const key = crypto.randomUUID()
+    const fields = { order_sn: 'CV10012', status: 1, money: '20.00' }
+    const at = (attempt: number) => ({
+      'x-client-time': String(clock - 3_600_000),
+      'x-client-sent': String(clock + attempt),
+      'x-client-attempt': String(attempt),
+    })
+    expect((await send('addMoney', fields, key, token, at(1))).body.code).toBe(1)
+    const again = await send('addMoney', fields, key, token, at(2))
+    expect([again.status, again.replayed]).toEqual([200, 'true'])
+    expect((await order('CV10012')).mark_up_cents).toBe(2000)
+  })
+
+  test.each([
+    ['an hour ago', String(1_000_000_000_000 - 3_600_000), 1_000_000_000_000 - 3_600_000],
+    ['just within the oldest kept action', String(1_000_000_000_000 - CLIENT_TIME_PAST_MS), 1_000_000_000_000 - CLIENT_TIME_PAST_MS],
+    ['older than that', String(1_000_000_000_000 - CLIENT_TIME_PAST_MS - 1), null],
+    ['a phone clock four minutes ahead', String(1_000_000_000_000 + 240_000), 1_000_000_000_000 + 240_000],
+    ['ten minutes ahead', String(1_000_000_000_000 + 600_000), null],
+    ['not a number', '12abc', null],
+    ['negative', '-5', null],
+    ['missing', undefined, null],
+  ])('the client time of %s', (_name, header, expected) => {
+    expect(clientTime(header, 1_000_000_000_000)).toBe(expected)
+  })
+
   test("are one technician's own: another's same key is a new action, never the stored answer", async () => {
     const key = crypto.randomUUID()
     const other = await sb.signIn('13900000000')
@@ -136,10 +163,16 @@ describe('keys', () => {
       headers: {
         origin: 'capacitor://localhost',
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'token,content-type,idempotency-key',
+        'access-control-request-headers': 'token,content-type,idempotency-key,x-client-time,x-client-sent,x-client-attempt',
       },
     })
-    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('idempotency-key')
+    const allowed =
+      res.headers
+        .get('access-control-allow-headers')
+        ?.toLowerCase()
+        .split(',')
+        .map((h) => h.trim()) ?? []
+    expect(allowed).toEqual(expect.arrayContaining(['idempotency-key', 'x-client-time', 'x-client-sent', 'x-client-attempt']))
     const sent = await sb.fetch(sb.base + operations.addMoney.path, {
       method: 'POST',
       headers: { origin: 'capacitor://localhost', token, 'content-type': 'application/json' },

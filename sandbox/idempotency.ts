@@ -46,6 +46,22 @@ export function fingerprintOf(method: string, route: string, body: unknown): str
     .digest('hex')
 }
 
+/** A kept action is taken at most this long after the technician acted; the client gives up on it then. */
+export const CLIENT_TIME_PAST_MS = 72 * 60 * 60 * 1000
+/** Slack for a phone clock running ahead. */
+export const CLIENT_TIME_AHEAD_MS = 5 * 60 * 1000
+
+/**
+ * When the phone says the technician acted (`X-Client-Time`, ms), or null when it says nothing plausible:
+ * not a whole number, older than the oldest action still taken, or ahead of the service beyond the slack.
+ */
+export function clientTime(header: unknown, now: number): number | null {
+  const raw = typeof header === 'string' ? header.trim() : ''
+  if (!/^\d{1,15}$/.test(raw)) return null
+  const t = Number(raw)
+  return t >= now - CLIENT_TIME_PAST_MS && t <= now + CLIENT_TIME_AHEAD_MS ? t : null
+}
+
 /** The key a request carries, or null; a key of another shape counts as none. */
 export function requestKey(req: FastifyRequest): string | null {
   const raw = req.headers['idempotency-key']

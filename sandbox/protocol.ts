@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { operations, type OpName } from '../src/api/catalogue'
 import { checkRecord, schemaOf, STRUCTURED_FIELDS, type FieldSchemas } from './fields'
-import { fingerprintOf, IdempotencyStore, requestKey } from './idempotency'
+import { clientTime, fingerprintOf, IdempotencyStore, requestKey } from './idempotency'
 
 export interface Envelope {
   code: 0 | 1
@@ -192,6 +192,13 @@ export class Protocol {
     // Safe to merge: no key that reaches the prototype got past the check.
     const fields: Fields = { ...query, ...(body as Fields) }
     const ctx: OpContext = { fields, session, masterId: session?.masterId ?? 0, req, origin: requestOrigin(req) }
+    // A kept action says when it was taken and which attempt this is; the stage times stay the service's own.
+    if (req.headers['x-client-time'] !== undefined) {
+      req.log.debug(
+        { op: chosen.name, clientTime: clientTime(req.headers['x-client-time'], this.now()), attempt: text(req.headers['x-client-attempt']) },
+        'kept action',
+      )
+    }
     // A refusal is the operation's answer, stored for a resent action like any other.
     const answer = (): Envelope | Promise<Envelope> => {
       const asRefusal = (e: unknown): Envelope => {

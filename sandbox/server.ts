@@ -174,7 +174,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(fastifyCors, {
     origin: appOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['token', 'content-type', 'idempotency-key'],
+    allowedHeaders: ['token', 'content-type', 'idempotency-key', 'x-client-time', 'x-client-sent', 'x-client-attempt'],
     exposedHeaders: ['idempotent-replayed'],
   })
 

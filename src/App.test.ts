@@ -48,6 +48,7 @@ describe('new-order poll', () => {
     ['3, then 4, then 2, then 3', 3, [4, 2, 3], 2, 3, 3],
     ['3, then "5" as text', 3, ['5'], 1, 1, 5],
     ['3, then the same 3', 3, [3], 0, 0, 3],
+    ['3, then an answer without a readable count', 3, [undefined, 'x'], 0, 0, 3],
   ])('new_order %s: %j sounds, %j reloads', async (_what, start, answers, sounds, reloads, end) => {
     const t = launch({ storage: { token: 'T' }, answers: { home: answers.map(newOrders) } })
     if (start !== undefined) t.app.new_order = start

@@ -1,9 +1,10 @@
 // The application object: background duties that run whatever screen is open, for the life of the process.
 import type { AppServices, NavOps } from './nav/screen'
 import type { PushMessage } from './platform'
-import { is, isRec, num, rec, text } from './utils/read'
+import { is, isRec, text } from './utils/read'
 import { screenUrl, type ScreenUrl } from './nav/pages'
 import { detailsUrl } from './domain/orders/rows'
+import { keyedStorage } from './storageKeys'
 
 export const POLL_MS = 60_000
 export const REPORT_MS = 60_000
@@ -52,7 +53,7 @@ function contentSerial(content: unknown): string | null {
     const parsed: unknown = JSON.parse(typeof content === 'string' ? content : String(content))
     return isRec(parsed) ? text(parsed.order_sn) : ''
   } catch {
-    return null
+    return null // not JSON: no serial
   }
 }
 
@@ -65,7 +66,8 @@ export function createApplication(
   nav: Pick<NavOps, 'open'>,
   log: (...args: unknown[]) => void = (...args) => console.warn(...args),
 ): Application {
-  const { api, app, device, events, settings, storage, timers } = services
+  const { api, app, device, events, settings, timers } = services
+  const storage = keyedStorage(services.storage)
   // A tap reports the alert it was made from; the last alert only stands in when the platform reports none.
   const last: { order_sn: string; payload: unknown } = { order_sn: '', payload: undefined }
 
@@ -77,7 +79,7 @@ export function createApplication(
     // Without a stored token the client drops this record-less call and it never settles.
     api.home().then(
       (env) => {
-        const seen = num(rec(rec(rec(env).data).master).new_order, NaN)
+        const seen = env.data.newOrderCount ?? NaN
         if (Number.isNaN(seen) || seen === (app.new_order ?? 0)) return
         // A rise is new work (with its sound); a fall is work taken by someone else: the open screens show both.
         if (seen > (app.new_order ?? 0)) play(NEW_ORDER_SOUND)
@@ -123,8 +125,7 @@ export function createApplication(
 
   function reportPosition() {
     timers.setTimeout(reportPosition, REPORT_MS)
-    const token = storage.get('token')
-    if (typeof token !== 'string' || token === '') return
+    if ((storage.get('token') ?? '') === '') return
     device.location.getLocation({ geocode: true }).then(
       (pos) => api.addRealAddress({ lat: pos.latitude, lng: pos.longitude, address: pos.address }).catch(() => {}),
       () => {},

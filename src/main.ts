@@ -6,23 +6,24 @@ import { createApp, reactive } from 'vue'
 import { createClient } from './api/client'
 import { createLazyApi } from './api/lazyApi'
 import { createNetworkNotice } from './api/network'
-import { createUploads } from './api/upload'
-import { createApplication } from './App'
+import { refuseOffline } from './api/offlineRefusals'
+import type { Uploads } from './api/upload'
 import { createEventBus } from './events'
 import { createFailureReport } from './nav/failure'
 import { entryScreen, loadScreen } from './nav/pages'
 import { createPrivacyPrompt } from './nav/privacy'
 import type { AppData, AppServices } from './nav/screen'
 import { createStack } from './nav/stack'
-import { installOutbox, loadWhenSignedIn } from './offline/hub'
+import { installBriefcase, useBriefcase } from './offline/briefcaseHub'
+import { installOutbox } from './offline/summary'
 import { createWebPlatform, preloadStorage } from './platform/wiring'
 import { browserAppFiles, keepAppFiles, takeWaitingVersion } from './platform/appFiles/web'
-import { createBrowserConnectivity } from './platform/connectivity/web'
 import { isNative } from './platform/native'
 import Root from './Root.vue'
 import { loadSettings } from './settings'
 import { screenUrl } from './nav/pages'
-import { secureKeys } from './storageKeys'
+import { keyedStorage, secureKeys } from './storageKeys'
+import { deferredPort, onDemand } from './platform/onDemand'
 
 // A failure of a screen's own code is logged once as such; an operation's failure that a screen left to
 // the stack is expected (the service client has already told the user) and only noted.
@@ -38,6 +39,8 @@ async function start(): Promise<void> {
   await preloadStorage(secureKeys())
   const { storage, http, uploader, ui, timers, device } = createWebPlatform(settings)
 
+  const keyed = keyedStorage(storage)
+  const hasSession = () => (keyed.get('token') ?? '') !== ''
   const network = createNetworkNotice(ui)
   const client = createClient({
     storage,
@@ -48,9 +51,17 @@ async function start(): Promise<void> {
     // The stack is made below; a session can only end once a screen has asked the service something.
     restartAtLogin: () => screens.restart(screenUrl('pages/login/index')),
   })
+  // Loaded once the first screen shows (see below), so that a picker opened by the first tap still has the tap.
+  const uploads = onDemand<Uploads>(async () =>
+    (await import('./api/upload')).createUploads({ storage, uploader, media: device.media, ui, baseUrl: () => settings.baseUrl, network }),
+  )
   const services: AppServices = {
-    api: createLazyApi(client, () => settings.baseUrl, { network }),
-    upload: createUploads({ storage, uploader, media: device.media, ui, baseUrl: () => settings.baseUrl, network }),
+    api: refuseOffline(
+      createLazyApi(client, () => settings.baseUrl, { network }),
+      device.network,
+      ui,
+    ),
+    upload: deferredPort(() => uploads((u) => u), ['upload', 'uploadImg', 'uploadV', 'uploadVideo', 'sendVideo', 'sendFile']),
     storage,
     ui,
     events: createEventBus(report),
@@ -73,10 +84,40 @@ async function start(): Promise<void> {
       }),
     ),
   )
-  loadWhenSignedIn(() => typeof storage.get('token') === 'string' && storage.get('token') !== '')
-  const application = createApplication(services, { open: screens.open })
-
-  const hasSession = () => typeof storage.get('token') === 'string' && storage.get('token') !== ''
+  installBriefcase(() =>
+    import('./offline/briefcaseBoot').then((m) => {
+      // The screens that open from it are needed where there is no signal to fetch their code: they load now.
+      for (const screen of ['/pages/ding/details', '/pages/ding/sign', '/pages/ding/start', '/pages/ding/atomic']) void loadScreen(screen).catch(() => {})
+      return m.bootBriefcase({ ...services, http, network: device.network, lifecycle: device.lifecycle, baseUrl: () => settings.baseUrl })
+    }),
+  )
+  // What the first screen does not need loads once it shows; offline before its files were ever kept, once the network is back.
+  const background = onDemand(() => import('./background'))
+  const runInBackground = (): Promise<void> =>
+    background(
+      (m) => m.runInBackground({ services, screens, hasSession, search, onError: report }),
+      (e) => {
+        report(e)
+        const off = device.network.onChange((online) => {
+          if (!online) return
+          off()
+          void runInBackground().catch(report)
+        })
+      },
+    )
+  const search = window.location.search
+  const afterFirstScreen = (run: () => void) =>
+    void screens.idle().then(() => {
+      let done = false
+      const once = () => {
+        if (done) return
+        done = true
+        run()
+      }
+      requestAnimationFrame(() => setTimeout(once, 0))
+      // A page started hidden draws no frame until it shows; what waits for the first screen must not wait for that.
+      setTimeout(once, 250)
+    }, report)
 
   // Nothing of the app runs (push, position) until the user has agreed to the privacy policy.
   const privacy = createPrivacyPrompt({
@@ -85,29 +126,14 @@ async function start(): Promise<void> {
     lifecycle: device.lifecycle,
     policyUrl: () => settings.privacyPolicyUrl,
     onAccepted: () => {
-      application.launch()
       screens.open('/' + entryScreen)
-      // "?open=<address>" puts a registered screen on top once start-up (and, where needed, sign-in) is done.
-      if (/[?&]open=/.test(window.location.search)) {
-        void import('./nav/openQuery').then(({ openTarget, openWhenReady }) => {
-          const target = openTarget(window.location.search)
-          if (target) openWhenReady(screens, target, hasSession)
-        }, report)
-      }
-      // In the shell the same address comes as a link: corvane://open?open=… or the verified https one.
-      if (isNative()) {
-        void import('./platform/deepLink').then(
-          ({ listenForDeepLinks }) =>
-            listenForDeepLinks({ app: async () => (await import('@capacitor/app')).App, stack: screens, hasSession, onError: report }),
-          report,
-        )
-      }
+      afterFirstScreen(() => void runInBackground().catch(report))
     },
   })
 
   // In the native shell the back key on the login screen ends the app; a browser goes on back instead.
   const leave = isNative() ? () => device.lifecycle.exitApp() : undefined
-  const vue = createApp(Root, { privacy, stack: screens, leave, connectivity: createBrowserConnectivity() })
+  const vue = createApp(Root, { privacy, stack: screens, leave, network: device.network })
   vue.config.errorHandler = report
   window.addEventListener('unhandledrejection', (event) => {
     event.preventDefault()
@@ -116,6 +142,20 @@ async function start(): Promise<void> {
   vue.mount('#app')
   if (appFiles) void keepAppFiles(appFiles)
   privacy.begin()
+  // Once someone is signed in (never for the login screen): the outbox, which sends what waits from then on; today's
+  // orders, read for the road while there is signal, not when it is gone; and the uploads, so that the first photo
+  // tap opens its picker within the tap.
+  const signedInLoads = (): boolean => {
+    if (!hasSession()) return false
+    void import('./offline/hub').then((m) => m.useOutbox()).catch((e: unknown) => console.warn('outbox failed to load', e))
+    void useBriefcase().catch((e: unknown) => console.warn('offline store failed to load', e))
+    void uploads(() => undefined).catch(() => undefined)
+    return true
+  }
+  afterFirstScreen(() => {
+    if (signedInLoads()) return
+    const timer = setInterval(() => signedInLoads() && clearInterval(timer), 1500)
+  })
   // The application closes the splash once it runs; until then the prompt must not sit behind it.
   if (privacy.prompt.value) device.lifecycle.closeSplash()
 }

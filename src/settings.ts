@@ -84,7 +84,7 @@ export async function loadSettings(fetchImpl: typeof fetch = fetch, origin = loc
     const res = await fetchImpl('config.json', { cache: 'no-store' })
     raw = res.ok ? await res.json() : undefined
   } catch {
-    raw = undefined
+    raw = undefined // no config.json, or not JSON: the defaults stand
   }
   return mergeSettings(defaults, raw)
 }

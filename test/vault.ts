@@ -7,11 +7,20 @@ export class FakeVault implements MediaVaultPort {
   readonly held = new Map<string, StoredMedia & { path: string }>()
   /** The phone is full: keep() refuses. */
   full = false
+  /** The size of each kept copy. */
+  bytes = 1000
   private next = 0
 
   keep(file: LocalFile, kind: 0 | 1): Promise<StoredMedia> {
     if (this.full) return Promise.reject(new VaultError('full'))
-    const stored = { key: `m${++this.next}`, kind, name: file.name, mime: kind === 0 ? 'image/jpeg' : 'video/mp4', bytes: 1000, path: `vault:${file.name}` }
+    const stored = {
+      key: `m${++this.next}`,
+      kind,
+      name: file.name,
+      mime: kind === 0 ? 'image/jpeg' : 'video/mp4',
+      bytes: this.bytes,
+      path: `vault:${file.name}`,
+    }
     this.held.set(stored.key, stored)
     const { path: _path, ...out } = stored
     return Promise.resolve(out)
@@ -29,6 +38,12 @@ export class FakeVault implements MediaVaultPort {
   }
   keys() {
     return Promise.resolve([...this.held.keys()])
+  }
+  /** What usage() answers beside the held copies' bytes. */
+  free?: number
+  usage() {
+    const bytes = [...this.held.values()].reduce((a, s) => a + s.bytes, 0)
+    return Promise.resolve(this.free === undefined ? { bytes } : { bytes, free: this.free })
   }
   clear() {
     this.held.clear()
@@ -49,5 +64,8 @@ export class FakeNetwork implements NetworkPort {
   set(online: boolean) {
     this.on = online
     this.listeners.forEach((l) => l(online))
+  }
+  reached() {
+    if (!this.on) this.set(true)
   }
 }

@@ -140,6 +140,7 @@ export function seedMoney(db: Database, seed: SeedOptions): void {
   const d = new Date(nowMs)
   const monthStart = new Date(d.getFullYear(), d.getMonth(), 1).getTime() / 1000
   const lastMonthStart = new Date(d.getFullYear(), d.getMonth() - 1, 1).getTime() / 1000
+  const todayStart = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 1000
   /** A moment `share` (0..1) of the way from the first of this month to now. */
   const thisMonth = (share: number) => Math.floor(monthStart + (now - monthStart) * share)
   const lastMonth = (share: number) => Math.floor(lastMonthStart + (monthStart - lastMonthStart) * share)
@@ -219,7 +220,8 @@ export function seedMoney(db: Database, seed: SeedOptions): void {
     partner.run(id, DEMO_MASTER, s.status, joined, s.status === 2 ? joined + DAY : null)
     // The busy friend's orders of last month fill the commission list and last month's entries.
     for (let k = 0; k < s.orders; k++) {
-      const finished = k === s.orders - 1 ? now - 3600 : lastMonth((k + 0.5) / s.orders)
+      // The last one is today's: an hour ago, or at midnight while the day is younger than that.
+      const finished = k === s.orders - 1 ? Math.max(now - 3600, todayStart) : lastMonth((k + 0.5) / s.orders)
       const product = PRODUCTS[k % PRODUCTS.length]
       const o = insertOrder(store, {
         order_sn: `CVP${20001 + k}`,

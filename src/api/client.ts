@@ -4,6 +4,7 @@ import type { Method } from './catalogue'
 import { hasOwn, isRec, text } from '../utils/read'
 import { createNetworkNotice, type NetworkNotice } from './network'
 import { endSession } from './session'
+import { keyedStorage } from '../storageKeys'
 import { keyHeader } from './idempotency'
 
 /** The body of an answer as the service sent it. */
@@ -80,8 +81,7 @@ export function judge(path: string, body: unknown): { outcome: Outcome; effects:
 }
 
 function storedToken(storage: StoragePort): string {
-  const t = storage.get('token')
-  return typeof t === 'string' ? t : t == null ? '' : String(t)
+  return keyedStorage(storage).get('token') ?? ''
 }
 
 function queryString(record: Fields): string {

@@ -1,18 +1,14 @@
 // The service client and the catalogue's operations built on it.
+import { callOf } from './call'
 import { operations, recordless, type AnswerOf, type OpName, type Operation, type RequestOf } from './catalogue'
-import type { CallOptions, Client, Envelope, Fields } from './client'
+import type { CallOptions, Client, Envelope } from './client'
 
 export * from './client'
 export { newIdempotencyKey } from './idempotency'
+export { callOf } from './call'
 
 export type Call<Req, Res> = (req?: Req, opts?: CallOptions) => Promise<Envelope<Res>>
 export type Api = { readonly [K in OpName]: Call<RequestOf<K>, AnswerOf<K>> } & { readonly baseUrl: string }
-
-/** One call of the client with the entry's fixed path and method; the answer's data read by its reader. */
-export function callOf(client: Client, entry: Operation<unknown, unknown>, noRecord: boolean) {
-  return (record?: Fields, opts?: CallOptions): Promise<Envelope> =>
-    client(entry.path, noRecord ? undefined : record, entry.method, opts).then((env) => ({ ...env, data: entry.read(env.data) }))
-}
 
 /** The catalogue as callable operations. */
 export function createApi(client: Client, baseUrl: () => string): Api {

@@ -1,5 +1,6 @@
 // The catalogue's operations for the running app: the tables load with the first call, not at start.
-import { callOf, type Api } from './index'
+import { callOf } from './call'
+import type { Api } from './index'
 import type { CallOptions, Client, Envelope, Fields } from './client'
 import type { Operation } from './catalogue'
 import type { NetworkNotice } from './network'

@@ -20,3 +20,10 @@ export function createNetworkNotice(ui: Pick<UiPort, 'toast'>, now: () => number
     },
   }
 }
+
+/** Whether a rejected operation got no answer at all (as opposed to the service refusing it). */
+export function noAnswer(failure: unknown): boolean {
+  if (typeof failure !== 'object' || failure === null) return false
+  const msg = (failure as { errMsg?: unknown }).errMsg
+  return typeof msg === 'string' && msg.startsWith('request:fail')
+}

@@ -2,7 +2,9 @@ import { describe, expect, test } from 'vitest'
 import { flush, harness } from '../../test/harness'
 import { file } from '../../test/fakes'
 import { createPhotoGrid, snapshotOf, tileLabel, VIDEO_SNAPSHOT } from './photoGrid'
-import { VAULT_FULL, VAULT_MISSING } from '../platform/vault'
+import { GO_ONLINE, OUTBOX_FULL, OUTBOX_NEARLY_FULL, VAULT_FULL, VAULT_MISSING } from '../platform/vault'
+
+const MB = 1024 * 1024
 
 function setup() {
   const h = harness()
@@ -140,6 +142,30 @@ describe('with the phone keeping a copy first', () => {
     device.network.set(true)
     await flush()
     expect([tileLabel(grid.items[0]), ui.toasts.at(-1), uploader.requests.length]).toEqual([VAULT_MISSING, VAULT_MISSING, 0])
+  })
+
+  test.each([
+    // 300 MB each: the fourth brings the copies past 80 % of 1 GB, the fifth finds them past the cap.
+    ['the copies filling their room', 300 * MB, undefined, 5, [OUTBOX_NEARLY_FULL, OUTBOX_FULL], 4],
+    // A tenth of what the copies may use (1 GB free plus their own) is less than 1 GB here.
+    ['a phone with little room', 60 * MB, 1024 * MB, 3, [OUTBOX_FULL], 2],
+    ['as many as an order may keep waiting', 1, undefined, 31, [GO_ONLINE], 30],
+  ])('without a network, %s refuses the next capture with why; online it goes', async (_name, bytes, free, adds, toasts, keptCount) => {
+    const { grid, device, ui } = kept()
+    device.vault.bytes = bytes
+    device.vault.free = free
+    device.network.set(false)
+    for (let i = 0; i < adds; i++) {
+      device.images.push(file(`p${i}.jpg`))
+      await grid.addPhoto()
+    }
+    expect([ui.toasts, grid.items.length]).toEqual([toasts, keptCount])
+    // Refused before the camera opens: the last file is still unpicked.
+    expect(device.images.length).toBe(adds - keptCount)
+    device.network.set(true)
+    await flush()
+    await grid.addPhoto()
+    expect(grid.items.length).toBe(keptCount + 1)
   })
 
   test('with the phone online, a send that got no answer goes again by itself, under the same key', async () => {

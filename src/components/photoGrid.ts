@@ -6,7 +6,17 @@ import { newIdempotencyKey } from '../api/idempotency'
 import { uploadedAddress, type Uploads } from '../api/upload'
 import type { LocalFile, MediaPort, Timers, UiPort } from '../platform'
 import type { NetworkPort } from '../platform'
-import { vaultMessage, VAULT_MISSING, type MediaVaultPort } from '../platform/vault'
+import {
+  GO_ONLINE,
+  MEDIA_PER_ORDER,
+  outboxCap,
+  OUTBOX_FULL,
+  OUTBOX_NEARLY_FULL,
+  OUTBOX_WARN_SHARE,
+  vaultMessage,
+  VAULT_MISSING,
+  type MediaVaultPort,
+} from '../platform/vault'
 
 /** The object store's first-frame picture of an uploaded video. */
 export const VIDEO_SNAPSHOT = '?x-oss-process=video/snapshot,t_0,f_jpg'
@@ -92,6 +102,11 @@ export interface PhotoGrid {
   takeBack(): void
   /** Lets the local copies go (the screen is done with them). */
   release(): Promise<void>
+  /**
+   * Shows media a kept action already carries (an action done again): sent ones as they are, the rest sent
+   * from the phone's copy under their own upload keys. Those copies stay the action's: the grid never deletes them.
+   */
+  adopt(media: readonly HandedMedia[]): Promise<void>
 }
 
 export interface HandedMedia {
@@ -104,6 +119,8 @@ export interface HandedMedia {
 export function createPhotoGrid(deps: PhotoGridDeps, options: { deleteText: string }): PhotoGrid {
   const items = reactive<MediaItem[]>([])
   const sending = new Map<string, AbortController>()
+  /** Copies a kept action owns, shown here to be sent again. */
+  const borrowed = new Set<string>()
   let handed = false
   let released = false
 
@@ -162,9 +179,26 @@ export function createPhotoGrid(deps: PhotoGridDeps, options: { deleteText: stri
   // The reactive copy, so that progress and state changes redraw the thumbnail.
   const tracked = (item: MediaItem) => items[items.push(item) - 1]
 
+  /**
+   * Without signal every capture waits on the phone: refused (with why) once the order has as many waiting
+   * as it may or the copies fill their room, with a warning as that room runs short. Online, a capture
+   * goes at once, so it is never refused here.
+   */
+  async function roomOffline(vault: MediaVaultPort): Promise<boolean> {
+    if (!deps.network || deps.network.online()) return true
+    if (items.filter((i) => i.key && i.state !== 'done').length >= MEDIA_PER_ORDER) return (deps.ui.toast(GO_ONLINE), false)
+    const usage = await vault.usage().catch(() => null)
+    if (!usage) return true
+    const cap = outboxCap(usage)
+    if (usage.bytes >= cap) return (deps.ui.toast(OUTBOX_FULL), false)
+    if (usage.bytes >= cap * OUTBOX_WARN_SHARE) deps.ui.toast(OUTBOX_NEARLY_FULL)
+    return true
+  }
+
   async function keep(kind: 0 | 1): Promise<void> {
     const vault = deps.vault!
     const picker = deps.media!
+    if (!(await roomOffline(vault))) return
     const picked: LocalFile | null = kind === 0 ? await picker.pickImage() : await picker.pickVideo()
     if (!picked) return
     let key: string
@@ -208,7 +242,7 @@ export function createPhotoGrid(deps: PhotoGridDeps, options: { deleteText: stri
       items.splice(now, 1)
       if (item.key) {
         sending.get(item.key)?.abort()
-        await deps.vault?.remove(item.key).catch(() => {})
+        if (!borrowed.has(item.key)) await deps.vault?.remove(item.key).catch(() => {})
       }
     },
     open(index) {
@@ -253,8 +287,25 @@ export function createPhotoGrid(deps: PhotoGridDeps, options: { deleteText: stri
       // Copies handed to a queued action are sent from there; an upload under way finishes on its own key.
       if (handed) return
       for (const stop of sending.values()) stop.abort()
-      const keys = items.flatMap((i) => (i.key ? [i.key] : []))
+      const keys = items.flatMap((i) => (i.key && !borrowed.has(i.key) ? [i.key] : []))
       await Promise.all(keys.map((k) => deps.vault?.remove(k).catch(() => {})))
+    },
+    async adopt(media) {
+      for (const m of media) {
+        const local = m.vault ? await deps.vault?.url(m.vault).catch(() => null) : null
+        if (!m.vault || !local) {
+          // Only the service's copy is left: shown as sent, or lost when there is none.
+          if (m.address) items.push({ type: m.kind, url: m.kind === 0 ? m.address : snapshotOf(m.address), video: m.kind === 1 ? m.address : 0 })
+          else if (m.vault) items.push({ type: m.kind, url: '', video: 0, key: m.vault, state: 'missing' })
+          continue
+        }
+        borrowed.add(m.vault)
+        const item = tracked({ type: m.kind, url: local, video: 0, key: m.vault, uploadKey: m.uploadKey, state: m.address ? 'done' : 'waiting', progress: 0 })
+        if (m.address) {
+          item.address = m.address
+          if (m.kind === 1) item.video = m.address
+        } else void send(item)
+      }
     },
   }
 }

@@ -21,7 +21,7 @@ export function openTarget(search: string): string | undefined {
     try {
       value = decodeURIComponent(part.slice(eq + 1))
     } catch {
-      return undefined
+      return undefined // a malformed escape names no screen
     }
     const path = value.split('?')[0]
     const entry = findPage(path)

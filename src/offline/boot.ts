@@ -11,7 +11,9 @@ import type { MediaVaultPort } from '../platform/vault'
 import { isNative } from '../platform/native'
 import { isRec, text } from '../utils/read'
 import { createSealer, secureStorageKeys, type KeyStore } from './crypto'
+import { senderLock, type LockManagerLike } from './lock'
 import { createOutbox, type Outbox } from './outbox'
+import { keyedStorage } from '../storageKeys'
 import { createDexieStore } from './store'
 
 export interface OutboxRuntime {
@@ -45,7 +47,8 @@ async function shellKeys(): Promise<KeyStore> {
 export async function bootOutbox(rt: OutboxRuntime): Promise<Outbox> {
   const store = createDexieStore()
   const keys = isNative() ? await shellKeys() : store.keys
-  const token = () => text(rt.storage.get('token'))
+  const keyed = keyedStorage(rt.storage)
+  const token = () => keyed.get('token') ?? ''
   const box = createOutbox({
     store,
     sealer: createSealer(keys),
@@ -65,6 +68,8 @@ export async function bootOutbox(rt: OutboxRuntime): Promise<Outbox> {
     clearTimeout: (h) => rt.timers.clearTimeout(h),
     now: () => rt.timers.now(),
     newKey: () => newIdempotencyKey(),
+    // Two tabs of the browser build share one queue; the shell's web view has Web Locks too.
+    lock: senderLock(typeof navigator !== 'undefined' ? (navigator.locks as LockManagerLike | undefined) : undefined),
     onSessionEnded: () => {
       endSession(rt.storage)
       rt.ui.toast(PAUSED)

@@ -1,39 +1,28 @@
-// What the rest of the app knows of the outbox without loading it: a few counts for badges and the strip,
-// and a way to load it once a technician is signed in. The outbox itself (Dexie and all) loads on demand.
-import { shallowReactive } from 'vue'
+// The outbox as the screens reach it: loaded on first use or once a technician is signed in, its counts kept
+// in the summary (./summary). The outbox itself (Dexie and all) loads on demand.
 import type { Outbox } from './outbox'
+import { outboxMaker, outboxSummary } from './summary'
 
-export interface OutboxSummary {
-  /** Actions waiting to be sent (conflicts included). */
-  count: number
-  /** Actions the technician must decide on. */
-  conflicts: number
-  /** Per order: 签到待上传 / 确认施工待上传 / 核销待上传 / 需处理. */
-  labels: Record<string, string>
-  /** Per order: the status it has once its waiting actions are taken. */
-  statuses: Record<string, number>
-}
+export { installOutbox, outboxSummary, type OutboxSummary } from './summary'
 
-export const outboxSummary = shallowReactive<OutboxSummary>({ count: 0, conflicts: 0, labels: {}, statuses: {} })
-
-let load: (() => Promise<Outbox>) | null = null
+let loadedBy: (() => Promise<Outbox>) | null = null
 let loaded: Promise<Outbox> | null = null
 let current: Outbox | null = null
 
-/** Start-up says how the outbox is made; nothing is loaded yet. */
-export function installOutbox(make: () => Promise<Outbox>): void {
-  load = make
-  loaded = null
-  current = null
-}
-
 export function outboxInstalled(): boolean {
-  return load !== null
+  return outboxMaker() !== null
 }
 
 /** The outbox, loading it on first use; null in a build (or a test) that has none. */
 export function useOutbox(): Promise<Outbox | null> {
+  const load = outboxMaker()
   if (!load) return Promise.resolve(null)
+  // Installed anew (a test's next app): what was loaded belongs to the one before.
+  if (loadedBy !== load) {
+    loadedBy = load
+    loaded = null
+    current = null
+  }
   loaded ??= load().then((box) => {
     current = box
     const sync = () => {
@@ -59,18 +48,17 @@ export function useOutbox(): Promise<Outbox | null> {
   return loaded
 }
 
-/** The outbox when it is loaded already, for synchronous readers. */
-export function loadedOutbox(): Outbox | null {
-  return current
+/**
+ * Loads the outbox now, where a stage action may follow: the signal can go before the sign-in's delayed
+ * load comes round, and without signal its code can no longer be fetched.
+ */
+export function warmOutbox(): void {
+  if (outboxInstalled()) void useOutbox().catch(() => undefined)
 }
 
-/** Loads the outbox a moment after someone is signed in (never for the login screen), checking every `everyMs`. */
-export function loadWhenSignedIn(signedIn: () => boolean, everyMs = 1500): void {
-  const timer = setInterval(() => {
-    if (!signedIn()) return
-    clearInterval(timer)
-    void useOutbox().catch((e: unknown) => console.warn('outbox failed to load', e))
-  }, everyMs)
+/** The outbox when it is loaded already, for synchronous readers. */
+export function loadedOutbox(): Outbox | null {
+  return loadedBy === outboxMaker() ? current : null
 }
 
 /** "还有 N 项未上传…" when actions wait, else the plain question. */

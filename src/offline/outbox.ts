@@ -5,11 +5,14 @@ import type { UploadOutcome } from '../api/upload'
 import type { HttpPort, LocalFile } from '../platform'
 import type { NetworkPort } from '../platform'
 import type { MediaVaultPort } from '../platform/vault'
-import { VAULT_MISSING } from '../platform/vault'
+import { GO_ONLINE, MEDIA_PER_ORDER, VAULT_MISSING } from '../platform/vault'
+import { clientHeaders } from '../api/idempotency'
+import { isCodeFault } from '../nav/failure'
 import { isRec } from '../utils/read'
 import { afterCheck, classify, VERIFY, type Verdict } from './classify'
 import type { Sealer } from './crypto'
-import { NEEDS_ACTION, PENDING_LABEL, SCHEMA, TARGET_STATUS, type MediaRef, type OutboxOp, type StageOp } from './records'
+import { pageLock, type SenderLock } from './lock'
+import { EXPIRED, MAX_AGE_MS, NEEDS_ACTION, PENDING_LABEL, SCHEMA, TARGET_STATUS, type MediaRef, type OutboxOp, type StageOp } from './records'
 import type { OutboxStore } from './store'
 
 export type SubmitResult = { kind: 'sent'; env: Envelope } | { kind: 'refused'; env: Envelope } | { kind: 'queued' }
@@ -18,7 +21,7 @@ export interface OutboxDeps {
   store: OutboxStore
   sealer: Sealer
   http: HttpPort
-  sendFile(name: 'upload' | 'uploadV', file: LocalFile, options: { idempotencyKey?: string }): Promise<UploadOutcome>
+  sendFile(name: 'upload' | 'uploadV', file: LocalFile, options: { idempotencyKey?: string; headers?: Record<string, string> }): Promise<UploadOutcome>
   vault: Pick<MediaVaultPort, 'file' | 'remove' | 'clear'>
   network: NetworkPort
   baseUrl(): string
@@ -29,6 +32,8 @@ export interface OutboxDeps {
   now(): number
   newKey(): string
   random?(): number
+  /** Held while anything is sent, so that one tab sends at a time; a page-only lock without it. */
+  lock?: SenderLock
   /** The service ended the session during a replay: told once per pause. */
   onSessionEnded?(): void
   /** An action reached the service during a replay: the order views reload. */
@@ -43,10 +48,15 @@ const BACKOFF_BASE_MS = 2000
 const BACKOFF_CAP_MS = 5 * 60_000
 /** While anything waits, the queue looks again this often even without an event. */
 const TICK_MS = 60_000
+/** Another tab is sending: look again this soon, in case it closes midway. */
+const LOCK_BUSY_MS = 3000
 
 export interface Outbox {
-  /** Keeps the action, then tries it at once; waits for that first answer at most `waitMs`. */
-  submit(op: StageOp, orderSn: string, fields: Fields, media: MediaRef[], waitMs?: number): Promise<SubmitResult>
+  /**
+   * Keeps the action, then tries it at once; waits for that first answer at most `waitMs`. With `replaces`,
+   * it does a refused action again: that one goes once this one is sent or kept, and stays if this is refused.
+   */
+  submit(op: StageOp, orderSn: string, fields: Fields, media: MediaRef[], waitMs?: number, replaces?: string): Promise<SubmitResult>
   /** The technician signed in (or the app started with a session): binds the queue to them and sends. */
   signedIn(master: string): Promise<void>
   /** Sends what is due; resolves when nothing more can be sent now. */
@@ -75,20 +85,74 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   let draining: Promise<void> | null = null
   let timer: unknown = null
   let pausedTold = false
+  let lockBusy = false
+  let woken = false
   const listeners = new Set<() => void>()
   const random = deps.random ?? Math.random
+  const lock = deps.lock ?? pageLock()
+  /** Actions of this tab being written for the first time: a refresh must not lose them meanwhile. */
+  const creating = new Set<string>()
 
   const notify = () => listeners.forEach((l) => l())
   const mine = () => ops.filter((o) => o.master === master)
 
   const ready = deps.store.all().then(async (rows) => {
-    ops = rows
+    ops = await openable(rows)
     // An attempt that was out when the app died has an unknown outcome: it goes again under its key.
     for (const o of ops) if (o.state === 'sending') o.state = 'pending'
     seq = Math.max(0, ...ops.map((o) => o.seq))
     master = String((await deps.store.meta('owner')) ?? '')
     notify()
   })
+
+  /**
+   * The rows the current key opens. After a reinstall or cleared secure storage the key that sealed them is
+   * gone: those rows are set aside and their files deleted, so that the queue starts clean instead of
+   * carrying actions nobody can read. A key kept from an earlier install (the keychain outlives the app)
+   * is not used for a queue that starts empty.
+   */
+  async function openable(rows: OutboxOp[]): Promise<OutboxOp[]> {
+    const install = await deps.store.meta('install')
+    if (install === undefined) {
+      if (rows.length === 0) await deps.sealer.destroy()
+      await deps.store.setMeta('install', deps.now())
+    }
+    const good: OutboxOp[] = []
+    for (const op of rows) {
+      const opens = await deps.sealer.open(op.sealed).then(
+        () => true,
+        () => false,
+      )
+      if (opens) {
+        good.push(op)
+        continue
+      }
+      await deps.store.setAside(op, 'key')
+      for (const m of op.media) if (m.vault) await deps.vault.remove(m.vault).catch(() => {})
+    }
+    return good
+  }
+
+  /**
+   * With the lock shared between tabs, the rows are the truth: another tab may have sent, changed or added
+   * actions since this one last looked. Called holding the lock, so nothing else is sending: an attempt
+   * left "sending" died with its tab and goes again under its key.
+   */
+  async function refresh(): Promise<void> {
+    if (!lock.shared) return
+    const rows = await deps.store.all()
+    const held = new Map(ops.map((o) => [o.key, o]))
+    const fresh: OutboxOp[] = []
+    for (const row of rows) {
+      if (row.state === 'sending') row.state = 'pending'
+      const mem = held.get(row.key)
+      fresh.push(mem ? Object.assign(mem, row) : row)
+    }
+    for (const o of ops) if (creating.has(o.key) && !rows.some((r) => r.key === o.key)) fresh.push(o)
+    ops = fresh.sort((a, b) => a.seq - b.seq)
+    seq = Math.max(seq, ...ops.map((o) => o.seq))
+    notify()
+  }
 
   async function save(op: OutboxOp): Promise<void> {
     await deps.store.put({ ...op, media: op.media.map((m) => ({ ...m })) })
@@ -98,7 +162,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   async function drop(op: OutboxOp): Promise<void> {
     ops = ops.filter((o) => o.key !== op.key)
     await deps.store.remove(op.key)
-    for (const m of op.media) if (m.vault) await deps.vault.remove(m.vault).catch(() => {})
+    // A copy another action still carries (one redone under a new key) stays for that one.
+    const held = new Set(ops.flatMap((o) => o.media.map((m) => m.vault)))
+    for (const m of op.media) if (m.vault && !held.has(m.vault)) await deps.vault.remove(m.vault).catch(() => {})
     notify()
   }
 
@@ -110,7 +176,10 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       if (m.address) continue
       const file = m.vault ? await deps.vault.file(m.vault).catch(() => null) : null
       if (!file) return { kind: 'conflict', msg: VAULT_MISSING }
-      const out = await deps.sendFile(m.kind === 0 ? 'upload' : 'uploadV', file, { idempotencyKey: m.uploadKey })
+      const out = await deps.sendFile(m.kind === 0 ? 'upload' : 'uploadV', file, {
+        idempotencyKey: m.uploadKey,
+        headers: clientHeaders(op.capturedAt, deps.now(), op.tries),
+      })
       if (!out.answered) return classify(null)
       const d = isRec(out.body) ? out.body.data : undefined
       const address = Array.isArray(d) && typeof d[0] === 'string' ? d[0] : typeof d === 'string' ? d : ''
@@ -130,8 +199,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return null
   }
 
-  async function record(op: OutboxOp): Promise<Fields> {
-    const fields = (await deps.sealer.open(op.sealed)) as Fields
+  /** The action's record as sent: the opened fields with the addresses of its photos and videos. */
+  function record(op: OutboxOp, fields: Fields): Fields {
     const photos = op.media.filter((m) => m.kind === 0).map((m) => m.address ?? '')
     const videos = op.media.filter((m) => m.kind === 1).map((m) => m.address ?? '')
     if (op.op === 'construction') return { ...fields, images: photos.join(',') }
@@ -139,13 +208,16 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return fields
   }
 
-  async function post(path: string, body: Fields, key?: string): Promise<{ status: number; body: unknown } | null> {
+  async function post(path: string, body: Fields, op?: OutboxOp): Promise<{ status: number; body: unknown } | null> {
     const header: Record<string, string> = { token: deps.token() }
-    if (key) header['Idempotency-Key'] = key
+    if (op) Object.assign(header, { 'Idempotency-Key': op.key }, clientHeaders(op.capturedAt, deps.now(), op.tries))
+    const url = deps.baseUrl() + path
     try {
-      const res = await deps.http.request({ url: deps.baseUrl() + path, method: 'POST', header, body, timeoutMs: 60_000 })
+      const res = await deps.http.request({ url, method: 'POST', header, body, timeoutMs: 60_000 })
       return { status: res.statusCode, body: res.data }
-    } catch {
+    } catch (e) {
+      // The transport rejects only where no answer came; anything else is a fault for the app's report.
+      if (isCodeFault(e)) throw e
       return null
     }
   }
@@ -153,17 +225,18 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   /** One attempt: media first, then the action; the verdict and the envelope the service gave. */
   async function attempt(op: OutboxOp): Promise<{ verdict: Verdict; env: Envelope }> {
     op.state = 'sending'
+    op.tries++
     await save(op)
     const blocked = await sendMedia(op)
     if (blocked) return { verdict: blocked, env: { code: 0, msg: blocked.msg, data: '' } }
-    let fields: Fields
+    let opened: Fields
     try {
-      fields = await record(op)
+      opened = (await deps.sealer.open(op.sealed)) as Fields
     } catch {
       // Sealed under a key that is gone (a reinstall, a wipe that did not finish): it cannot be sent.
       return { verdict: { kind: 'conflict', msg: '记录已损坏，请删除后重新提交' }, env: { code: 0, msg: '', data: '' } }
     }
-    const answer = await post(deps.paths[op.op], fields, op.key)
+    const answer = await post(deps.paths[op.op], record(op, opened), op)
     const env = (answer && isRec(answer.body) ? answer.body : { code: 0, msg: '' }) as Envelope
     let verdict = classify(answer)
     if (verdict.kind === 'check') {
@@ -205,7 +278,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         return save(op)
       default:
         op.state = 'conflict'
-        op.conflict = verdict.msg === '订单已取消' ? 'cancelled' : verdict.msg === '订单已改派' ? 'reassigned' : 'refused'
+        op.conflict = verdict.msg === '订单已取消' ? 'cancelled' : verdict.msg === '订单已改派' ? 'reassigned' : verdict.msg === EXPIRED ? 'expired' : 'refused'
         return save(op)
     }
   }
@@ -232,7 +305,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         timer = null
         void drain()
       },
-      Math.max(500, Math.min(TICK_MS, soonest - deps.now())),
+      lockBusy ? LOCK_BUSY_MS : Math.max(500, Math.min(TICK_MS, soonest - deps.now())),
     )
   }
 
@@ -240,12 +313,22 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return (draining ??= (async () => {
       await ready
       try {
-        for (;;) {
-          if (master === '' || deps.token() === '' || !deps.network.online()) break
-          const op = next()
-          if (!op) break
-          await settle(op, (await attempt(op)).verdict)
-        }
+        if (master === '' || deps.token() === '' || !deps.network.online()) return
+        const got = await lock.hold(async () => {
+          await refresh()
+          // A wake since the last look makes every waiting action due, the other tabs' ones read just now too.
+          if (woken) for (const o of mine()) if (o.state === 'pending') o.nextAt = 0
+          woken = false
+          for (;;) {
+            if (master === '' || deps.token() === '' || !deps.network.online()) break
+            const op = next()
+            if (!op) break
+            // The service takes no action this old: sending it would only be refused, so the technician is told.
+            if (deps.now() - op.capturedAt > MAX_AGE_MS) await settle(op, { kind: 'conflict', msg: EXPIRED })
+            else await settle(op, (await attempt(op)).verdict)
+          }
+        }, false)
+        lockBusy = !got.ran
       } finally {
         draining = null
         schedule()
@@ -254,6 +337,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
 
   function wake(): Promise<void> {
+    woken = true
     for (const o of mine()) if (o.state === 'pending') o.nextAt = 0
     return drain()
   }
@@ -264,8 +348,17 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 
   const box: Outbox = {
     ready,
-    async submit(op, orderSn, fields, media, waitMs = FIRST_WAIT_MS) {
+    async submit(op, orderSn, fields, media, waitMs = FIRST_WAIT_MS, replaces) {
       await ready
+      // Each waiting photo is the technician's only copy: past the order's share they are sent first.
+      const unsent = (list: readonly MediaRef[]) => list.filter((m) => !m.address).length
+      const waiting = mine()
+        .filter((o) => o.orderSn === orderSn && o.key !== replaces)
+        .reduce((n, o) => n + unsent(o.media), 0)
+      if (unsent(media) > 0 && waiting + unsent(media) > MEDIA_PER_ORDER) return { kind: 'refused', env: { code: 0, msg: GO_ONLINE, data: '' } }
+      // The action this one does again does not hold it back.
+      const earlier = mine().some((o) => o.orderSn === orderSn && o.key !== replaces)
+      const firstNow = !earlier && master !== '' && deps.network.online()
       const rec: OutboxOp = {
         v: SCHEMA,
         key: deps.newKey(),
@@ -278,33 +371,56 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         capturedAt: deps.now(),
         state: 'pending',
         attempts: 0,
-        nextAt: 0,
+        tries: 0,
+        // Its first attempt is this tab's: another tab leaves it alone until that attempt has had its time.
+        nextAt: firstNow ? deps.now() + waitMs : 0,
         lastMsg: '',
       }
       // Saved before anything is sent: from here on the action survives the app being killed.
+      creating.add(rec.key)
       ops.push(rec)
-      await save(rec)
-      const earlier = mine().some((o) => o.orderSn === orderSn && o.seq < rec.seq)
-      if (earlier || master === '' || !deps.network.online()) {
+      try {
+        await save(rec)
+      } finally {
+        creating.delete(rec.key)
+      }
+      const replaced = async () => {
+        const old = replaces === undefined ? undefined : ops.find((o) => o.key === replaces)
+        if (old) await drop(old)
+      }
+      if (!firstNow) {
+        await replaced()
         void drain()
         return { kind: 'queued' }
       }
       const first = (async (): Promise<SubmitResult> => {
-        const { verdict, env } = await attempt(rec)
-        if (verdict.kind === 'done') {
-          await drop(rec)
-          return { kind: 'sent', env }
-        }
-        // A plain refusal of a first attempt is the screen's to show, as it always was.
-        if (verdict.kind === 'conflict' || verdict.kind === 'verify' || (verdict.kind === 'check' && env.code !== undefined)) {
-          if (verdict.msg !== VAULT_MISSING) {
-            await drop(rec)
-            return { kind: 'refused', env: { ...env, msg: env.msg || verdict.msg } }
+        const held = await lock.hold(async (): Promise<SubmitResult> => {
+          await refresh()
+          // Another tab took it meanwhile (its first wait ran out there): that tab sees it through.
+          if (!ops.includes(rec) || rec.state !== 'pending') {
+            await replaced()
+            return { kind: 'queued' }
           }
-        }
-        await settle(rec, verdict)
+          const { verdict, env } = await attempt(rec)
+          if (verdict.kind === 'done') {
+            await drop(rec)
+            await replaced()
+            return { kind: 'sent', env }
+          }
+          // A plain refusal of a first attempt is the screen's to show, as it always was; the action it does again stays.
+          if (verdict.kind === 'conflict' || verdict.kind === 'verify' || (verdict.kind === 'check' && env.code !== undefined)) {
+            if (verdict.msg !== VAULT_MISSING) {
+              await drop(rec)
+              return { kind: 'refused', env: { ...env, msg: env.msg || verdict.msg } }
+            }
+          }
+          await settle(rec, verdict)
+          await replaced()
+          return { kind: 'queued' }
+        }, true)
+        if (!held.ran) await replaced()
         schedule()
-        return { kind: 'queued' }
+        return held.ran ? held.value : { kind: 'queued' }
       })()
       let late: unknown = null
       const waited = await Promise.race([first, new Promise<'late'>((resolve) => (late = deps.setTimeout(() => resolve('late'), waitMs)))])

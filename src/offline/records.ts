@@ -13,6 +13,11 @@ export const TARGET_STATUS: Record<StageOp, number> = { orderSign: 5, constructi
 export const PENDING_LABEL: Record<StageOp, string> = { orderSign: '签到待上传', construction: '确认施工待上传', writeOff: '核销待上传' }
 export const NEEDS_ACTION = '需处理'
 
+/** An action waiting this long is shown as late; past the longest it is never sent (the service refuses it). */
+export const LATE_MS = 24 * 60 * 60 * 1000
+export const MAX_AGE_MS = 72 * 60 * 60 * 1000
+export const EXPIRED = '已超过72小时，请联系客服'
+
 /**
  * pending: to send (again); sending: an attempt is out, so after a crash its outcome is unknown;
  * conflict: the service refused it and the technician decides; paused: the session ended; failed: the
@@ -43,11 +48,13 @@ export interface OutboxOp {
   capturedAt: number
   state: OpState
   attempts: number
+  /** Attempts sent so far, whatever came of them (the service is told which one it gets). */
+  tries: number
   nextAt: number
   /** The last thing the service or the network said, for the 待上传 screen. */
   lastMsg: string
   /** Why it stopped: cancelled, reassigned, needs a new code, or another refusal. */
-  conflict?: 'cancelled' | 'reassigned' | 'verify' | 'refused'
+  conflict?: 'cancelled' | 'reassigned' | 'verify' | 'expired' | 'refused'
 }
 
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined)
@@ -93,7 +100,7 @@ export function readOp(raw: unknown): OutboxOp | null {
   if (!media) return null
   const states: OpState[] = ['pending', 'sending', 'conflict', 'paused', 'failed']
   const state = states.includes(raw.state as OpState) ? (raw.state as OpState) : 'pending'
-  const conflicts = ['cancelled', 'reassigned', 'verify', 'refused']
+  const conflicts = ['cancelled', 'reassigned', 'verify', 'expired', 'refused']
   return {
     v: SCHEMA,
     key,
@@ -106,6 +113,7 @@ export function readOp(raw: unknown): OutboxOp | null {
     capturedAt: num(raw.capturedAt) ?? 0,
     state,
     attempts: num(raw.attempts) ?? 0,
+    tries: num(raw.tries) ?? num(raw.attempts) ?? 0,
     nextAt: num(raw.nextAt) ?? 0,
     lastMsg: str(raw.lastMsg) ?? '',
     ...(conflicts.includes(raw.conflict as string) ? { conflict: raw.conflict as OutboxOp['conflict'] } : {}),

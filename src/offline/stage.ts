@@ -20,6 +20,8 @@ export async function submitStage(
   fields: Fields,
   grid?: PhotoGrid,
   opts?: CallOptions,
+  /** The key of a refused action this one does again: it goes once this one is taken. */
+  replaces?: string,
 ): Promise<boolean> {
   const box = outboxInstalled() ? await useOutbox().catch(() => null) : null
   if (!box) {
@@ -31,7 +33,7 @@ export async function submitStage(
   }
   const media = grid ? grid.handOver() : []
   if (media === null) return (ctx.ui.toast(VAULT_MISSING), false)
-  const result = await box.submit(op, text(fields.order_sn), fields, media)
+  const result = await box.submit(op, text(fields.order_sn), fields, media, undefined, replaces)
   if (result.kind === 'refused') {
     grid?.takeBack()
     ctx.ui.toast(text(result.env.msg))

@@ -18,13 +18,15 @@ export interface OutboxStore {
   clear(): Promise<void>
   meta(name: string): Promise<unknown>
   setMeta(name: string, value: unknown): Promise<void>
+  /** Moves a row out of the queue, kept aside with why (records sealed under a key that is gone). */
+  setAside(op: OutboxOp, why: string): Promise<void>
   /** Rows set aside as unreadable. */
   quarantined(): Promise<number>
 }
 
 type OutboxDb = Dexie & {
   ops: Table<unknown, string>
-  aside: Table<{ id?: number; row: unknown; at: number }, number>
+  aside: Table<{ id?: number; row: unknown; at: number; why?: string }, number>
   meta: Table<MetaRow, string>
 }
 
@@ -81,6 +83,12 @@ export function createDexieStore(
     },
     meta: async (name) => (await db.meta.get(name))?.value,
     setMeta: (name, value) => db.meta.put({ name, value }).then(() => {}),
+    async setAside(op, why) {
+      await db.transaction('rw', db.ops, db.aside, async () => {
+        await db.aside.add({ row: op, at: Date.now(), why })
+        await db.ops.delete(op.key)
+      })
+    },
     quarantined: () => db.aside.count(),
     // The browser keeps a non-extractable CryptoKey: a copied database file cannot be opened elsewhere.
     keys: {

@@ -18,7 +18,7 @@ export function linkQuery(link: string): string | undefined {
   try {
     url = new URL(link)
   } catch {
-    return undefined
+    return undefined // not an address at all
   }
   const ours =
     (url.protocol === `${LINK_SCHEME}:` && url.hostname === LINK_HOST) ||

@@ -49,6 +49,10 @@ export interface LocalFile {
   blob?: Blob
   /** Duration in seconds for videos, when known. */
   duration?: number
+  /** The native file's own address (the shell's pickers): the vault copies it file to file from there. */
+  uri?: string
+  /** Its size in bytes, when known without reading it (a native pick carries no blob). */
+  size?: number
 }
 
 export interface UploadRequest {
@@ -368,16 +372,17 @@ export interface KeepAlivePort {
   openWirelessSettings(): Promise<void>
 }
 
-/** Whether the phone reports a network; changes are told to listeners. */
+/**
+ * Whether the phone has a network: what the shell's network plugin or the browser's online/offline events
+ * last said, unless an answer from the service came since. The offline strip, the outbox, the photo grids
+ * and the service client all go by this one state.
+ */
 export interface NetworkPort {
+  /** Reactive: a view or a computed value that reads it follows its changes. */
   online(): boolean
   onChange(listener: (online: boolean) => void): () => void
-}
-
-/** The same, as a reactive record for the screens' banner. */
-export interface Connectivity {
-  /** False while the browser or shell reports no network (reactive). */
-  readonly online: boolean
+  /** An answer came from the service: the phone is online, whatever the platform said last. */
+  reached(): void
 }
 
 export interface Timers {

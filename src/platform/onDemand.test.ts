@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { onDemand } from './onDemand'
+import { deferredPort, onDemand } from './onDemand'
 
 test('loads once for every use; a failed load is tried again at the next use', async () => {
   let loads = 0
@@ -38,4 +38,17 @@ test('a load that fails answers with the fallback where one is given; a failing 
       () => 'not loaded',
     ),
   ).rejects.toThrow('bug')
+})
+
+test('a deferred port loads its adapter once, at the first call, and passes every call through', async () => {
+  let loads = 0
+  const port = deferredPort(async () => {
+    loads++
+    if (loads === 1) throw new Error('offline')
+    return { add: (a: number, b: number) => Promise.resolve(a + b), name: () => Promise.resolve('adapter') }
+  }, ['add', 'name'])
+  expect(loads).toBe(0)
+  await expect(port.add(1, 2)).rejects.toThrow('offline')
+  expect(await Promise.all([port.add(2, 3), port.name()])).toEqual([5, 'adapter'])
+  expect(loads).toBe(2)
 })

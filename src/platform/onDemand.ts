@@ -24,3 +24,14 @@ export function onDemand<T>(load: () => Promise<T>): OnDemand<T> {
 export function fireAndForget(run: Promise<unknown>): void {
   run.catch((e: unknown) => console.warn('adapter failed to load', e))
 }
+
+/** The names of the methods of `T` that answer with a promise. */
+export type AsyncMethods<T> = { [K in keyof T]-?: T[K] extends (...a: never[]) => Promise<unknown> ? K : never }[keyof T]
+
+/** A port loaded on first use (as `onDemand`) whose named methods each wait for it and then call it; every one answers a promise. */
+export function deferredPort<T extends object, K extends AsyncMethods<NoInfer<T>>>(load: () => Promise<T>, names: readonly K[]): Pick<T, K> {
+  const loaded = onDemand(load)
+  const port: Partial<Record<K, unknown>> = {}
+  for (const name of names) port[name] = (...args: unknown[]) => loaded((adapter) => (adapter[name] as (...a: unknown[]) => unknown)(...args))
+  return port as Pick<T, K>
+}

@@ -5,10 +5,11 @@ import { createWebStorage } from './storage/web'
 import { createHttp } from './http/web'
 import { createUi } from './ui/web'
 import { realTimers } from './timers/web'
-import { browserNotify, createPush, randomHexId } from './push/web'
+import { deferredPush } from './push/deferred'
 import { isNative, nativeOs } from './native'
 import { createAudio } from './audio/web'
 import { createMedia } from './media/web'
+import { withShellVideo } from './media/shell'
 import { browserPhoneDeps, createPhone } from './phone/web'
 import { shareFix } from './location/sharedFix'
 import { createScanner } from './scanner/web'
@@ -19,8 +20,9 @@ import { createShare } from './share/web'
 import { loadWechatSdk, wechatLauncher } from './share/shell'
 import { createIdentityPorts } from './identity/ports'
 import { fireAndForget, onDemand } from './onDemand'
+import { keyedStorage } from '../storageKeys'
 import { createVault } from './vault/adapter'
-import { browserNetworkSource, createNetwork } from './network/web'
+import { browserNetworkSource, createNetwork, probingHttp } from './network/web'
 import { shellNetworkSource } from './network/shell'
 
 export { preloadStorage } from './storage/web'
@@ -31,6 +33,8 @@ export function createWebPlatform(settings: Settings): Platform {
   const storage = createWebStorage()
   const ui = createUi()
   const phoneDeps = browserPhoneDeps()
+  // The shell's plugin or the browser's events, corrected by every answer from the service.
+  const network = createNetwork(isNative() ? shellNetworkSource() : browserNetworkSource())
 
   // Loaded on first use, out of the start bundle. Pickers and popups that need the tap's own gesture
   // (file inputs, new windows) stay loaded from the start.
@@ -52,6 +56,30 @@ export function createWebPlatform(settings: Settings): Platform {
     return m.createNativeNotify(m.loadNotificationPlugin)
   })
   const banner = onDemand(() => import('./push/banner'))
+  const push = deferredPush(async () => {
+    const { browserNotify, createPush, randomHexId } = await import('./push/web')
+    const token = () => keyedStorage(storage).get('token')
+    return createPush({
+      storage,
+      pushUrl: () => settings.pushUrl,
+      openStream: (url) => new EventSource(url),
+      // The shell's web view has no Notification: its alerts go through the plugin.
+      systemNotify: isNative() ? (n, onClick) => (fireAndForget(nativeNotify((notify) => notify(n, onClick))), true) : browserNotify,
+      banner: (title, onClick) => void banner((m) => m.showBanner(title, onClick)),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      randomId: () => randomHexId(),
+      onTokenChange: (listener) => {
+        let last = token()
+        setInterval(() => {
+          const now = token()
+          if (now !== last) {
+            last = now
+            listener()
+          }
+        }, 1000)
+      },
+    })
+  })
   // The providers' SDKs exist only inside the shell; a browser pays through the cashier step.
   const payment = onDemand(async () =>
     isNative()
@@ -61,35 +89,17 @@ export function createWebPlatform(settings: Settings): Platform {
 
   return {
     storage,
-    http: createHttp(fetchImpl),
+    http: probingHttp(createHttp(fetchImpl), network),
     uploader: { uploadFile: (req) => uploader((u) => u.uploadFile(req)) },
     ui,
     timers: realTimers,
     device: {
       location: locationPort,
       mapPicker: { choose: (o) => mapPicker((m) => m.choose(o)) },
-      push: createPush({
-        storage,
-        pushUrl: () => settings.pushUrl,
-        openStream: (url) => new EventSource(url),
-        // The shell's web view has no Notification: its alerts go through the plugin.
-        systemNotify: isNative() ? (n, onClick) => (fireAndForget(nativeNotify((notify) => notify(n, onClick))), true) : browserNotify,
-        banner: (title, onClick) => void banner((m) => m.showBanner(title, onClick)),
-        setTimeout: (fn, ms) => setTimeout(fn, ms),
-        randomId: () => randomHexId(),
-        onTokenChange: (listener) => {
-          let last = storage.get('token')
-          setInterval(() => {
-            const now = storage.get('token')
-            if (now !== last) {
-              last = now
-              listener()
-            }
-          }, 1000)
-        },
-      }),
+      push,
       audio: createAudio(undefined, undefined, isNative()),
-      media: createMedia(),
+      // In the shell a video comes with its native address, so that it is kept file to file.
+      media: isNative() ? withShellVideo(createMedia(), ui) : createMedia(),
       phone: createPhone(phoneDeps),
       scanner: createScanner(),
       picker: createPicker(),
@@ -125,7 +135,7 @@ export function createWebPlatform(settings: Settings): Platform {
       share: createShare(isNative() ? wechatLauncher(loadWechatSdk) : undefined),
       ...createIdentityPorts(current, storage, ui, fetchImpl),
       vault: createVault(),
-      network: createNetwork(isNative() ? shellNetworkSource() : browserNetworkSource()),
+      network,
     },
   }
 }

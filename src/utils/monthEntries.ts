@@ -3,14 +3,14 @@ import { reactive } from 'vue'
 import type { Envelope } from '../api'
 import { initialChoice, type MonthChoice } from '../components/time-select'
 import { createPaging } from './paging'
-import { isRec, list, rec, type Rec } from './read'
+import type { Page, Rec } from './read'
 
-export function createMonthEntries(now: number, fetch: (month: string, page: number) => Promise<Envelope>, shape: (entry: Rec) => Rec = (e) => e) {
+export function createMonthEntries(now: number, fetch: (month: string, page: number) => Promise<Envelope<Page>>, shape: (entry: Rec) => Rec = (e) => e) {
   const first = initialChoice({ showMonth: true }, new Date(now))
   const state = reactive({ time: first.time, month: first.month, page: 1, dataList: [] as Rec[], total: null as number | null })
   const paging = createPaging(state, async (page) => {
-    const env = rec(await fetch(state.month, page))
-    return { ...env, data: { list: list(rec(env.data).list).filter(isRec).map(shape) } }
+    const env = await fetch(state.month, page)
+    return { ...env, data: { list: env.data.list.map(shape) } }
   })
   return {
     state,

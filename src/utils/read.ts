@@ -10,9 +10,6 @@ export const rec = (v: unknown): Rec => (isRec(v) ? v : {})
 /** Whether `key` is the object's own (Object.hasOwn, which older web views lack). */
 export const hasOwn = (v: object, key: PropertyKey): boolean => Object.prototype.hasOwnProperty.call(v, key)
 
-/** The value when it is a record, for an answer a screen keeps whole; anything else is absent. */
-export const recordOf = (v: unknown): Rec | undefined => (isRec(v) ? v : undefined)
-
 /** The value as a list; anything else gives an empty list. */
 export const list = <T = unknown>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
@@ -34,3 +31,13 @@ export const num = (v: unknown, fallback = 0): number => {
 
 /** Loose equality to a number, as the service compares flags ("0" equals 0). */
 export const is = (v: unknown, n: number): boolean => (typeof v === 'number' || typeof v === 'string') && num(v, NaN) === n
+
+/** The records of a list, anything else dropped. */
+export const rows = (v: unknown): Rec[] => list(v).filter(isRec)
+
+/** One page of a paged answer: the records of its `list`. */
+export interface Page {
+  list: Rec[]
+}
+
+export const readPage = (data: unknown): Page => ({ list: rows(rec(data).list) })

@@ -9,7 +9,7 @@ export function isSecureAddress(url: string): boolean {
   try {
     parsed = new URL(url)
   } catch {
-    return false
+    return false // not an address: not a secure one
   }
   if (parsed.protocol === 'https:') return parsed.hostname !== ''
   return parsed.protocol === 'http:' && LOOPBACK.test(parsed.hostname)

@@ -6,7 +6,7 @@ import { Refusal, int, ok, str } from '../../protocol'
 import { dateText } from '../../time'
 import { bookEntry, ENTRY } from '../../ledger'
 import { writeMessage } from '../messages'
-import { nowSec, paged, pictureList, pictures, raisedOn, replyText, rulingDue, split, timeText, type Opened, type Store } from './shared'
+import { nowSec, paged, pictureList, pictures, raisedOn, replyText, ruleDue, rulingDue, split, timeText, type Opened, type Store } from './shared'
 
 /** How long the technician has to answer a complaint before the platform judges without the answer. */
 export const COMPLAINT_ANSWER_S = 48 * 3600
@@ -165,19 +165,8 @@ function closeComplaint(sb: Sandbox, c: ComplaintRow): void {
  * ones, as due at `now` (ms); what waits for it without a due time gets one.
  */
 export function ruleDueComplaints(sb: Sandbox, now: number): number {
-  const ms = sb.settings.rulingMs
-  if (ms > 0) sb.db.prepare('UPDATE complaints SET platform_due = ? WHERE status IN (2, 3) AND platform_due IS NULL').run(now + ms)
-  let ruled = 0
   const overdue = sb.db.prepare('SELECT * FROM complaints WHERE status = 1 AND answer_due < ?').all(Math.floor(now / 1000)) as ComplaintRow[]
-  for (const c of overdue) {
-    judgeComplaint(sb, c, false)
-    ruled++
-  }
-  const due = sb.db.prepare('SELECT * FROM complaints WHERE status IN (2, 3) AND platform_due IS NOT NULL AND platform_due <= ?').all(now) as ComplaintRow[]
-  for (const c of due) {
-    if (c.status === 2) judgeComplaint(sb, c, true)
-    else closeComplaint(sb, c)
-    ruled++
-  }
-  return ruled
+  for (const c of overdue) judgeComplaint(sb, c, false)
+  // Answered complaints are judged, judged ones closed.
+  return overdue.length + ruleDue<ComplaintRow>(sb, now, 'complaints', [2, 3], (c) => (c.status === 2 ? judgeComplaint(sb, c, true) : closeComplaint(sb, c)))
 }

@@ -4,7 +4,7 @@ import { cents, orderBySn, yuan } from '../../orderStore'
 import { Refusal, int, ok, str, type Fields } from '../../protocol'
 import { dateText } from '../../time'
 import { writeMessage } from '../messages'
-import { REPLY_MAX, chars, nowSec, paged, raisedOn, rulingDue, timeText, type Opened, type Store } from './shared'
+import { REPLY_MAX, chars, nowSec, paged, raisedOn, ruleDue, rulingDue, timeText, type Opened, type Store } from './shared'
 
 /** A refusal explained at least this long convinces the platform. */
 export const CONVINCING_REASON = 15
@@ -146,9 +146,5 @@ function ruleRefund(sb: Sandbox, r: RefundRow): void {
 
 /** The platform rules on the refunds waiting for it at `now` (ms); those left without a due time get one. */
 export function ruleDueRefunds(sb: Sandbox, now: number): number {
-  const ms = sb.settings.rulingMs
-  if (ms > 0) sb.db.prepare('UPDATE refunds SET platform_due = ? WHERE status = 2 AND platform_due IS NULL').run(now + ms)
-  const dueRefunds = sb.db.prepare('SELECT * FROM refunds WHERE status = 2 AND platform_due IS NOT NULL AND platform_due <= ?').all(now) as RefundRow[]
-  for (const r of dueRefunds) ruleRefund(sb, r)
-  return dueRefunds.length
+  return ruleDue<RefundRow>(sb, now, 'refunds', [2], (r) => ruleRefund(sb, r))
 }

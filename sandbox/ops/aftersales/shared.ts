@@ -105,6 +105,24 @@ export function paged<T>(sb: Store, sql: string, args: unknown[], fields: Fields
   return { rows, count }
 }
 
+/** The kinds of case the platform rules on. */
+export type RuledTable = 'refunds' | 'complaints'
+
+/**
+ * One pass of the platform over a kind of case at `now` (ms): the rows in a `waiting` status get a due time
+ * where they have none, and those due are handed to `rule` one by one. Returns how many were due.
+ */
+export function ruleDue<T>(sb: Pick<Sandbox, 'db' | 'settings'>, now: number, table: RuledTable, waiting: readonly number[], rule: (row: T) => void): number {
+  const statuses = waiting.map(() => '?').join(', ')
+  const ms = sb.settings.rulingMs
+  if (ms > 0) sb.db.prepare(`UPDATE ${table} SET platform_due = ? WHERE status IN (${statuses}) AND platform_due IS NULL`).run(now + ms, ...waiting)
+  const due = sb.db
+    .prepare(`SELECT * FROM ${table} WHERE status IN (${statuses}) AND platform_due IS NOT NULL AND platform_due <= ?`)
+    .all(...waiting, now) as T[]
+  for (const row of due) rule(row)
+  return due.length
+}
+
 /** The technician's answer text: present and within the limit. */
 export function replyText(v: unknown, empty: string): string {
   const reply = str(v)

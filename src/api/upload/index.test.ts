@@ -62,9 +62,20 @@ describe('uploads', () => {
     void h.services.upload.uploadVideo(key)
     void h.services.upload.sendVideo(file('e.mp4'), key)
     void h.services.upload.uploadImg(file('f.png'))
+    void h.services.upload.sendFile('upload', file('g.jpg'), { ...key, headers: { 'X-Client-Time': '5', token: 'forged' } })
     await flush()
-    const keys = Object.fromEntries(h.uploader.requests.map((r) => [r.file.name, r.header['Idempotency-Key']]))
-    expect(keys).toEqual({ 'a.jpg': 'k-9', 'b.mp4': 'k-9', 'c.mp4': 'k-9', 'd.png': 'k-9', 'e.mp4': 'k-9', 'f.png': undefined })
+    expect(h.uploader.requests.find((r) => r.file.name === 'g.jpg')?.header).toEqual({ 'X-Client-Time': '5', token: 'T', 'Idempotency-Key': 'k-9' })
+    const keys = Object.fromEntries(h.uploader.requests.map((r) => [r.file.name, [r.header['Idempotency-Key'], r.formData.request_id]]))
+    // The key is a form field too, for anything between that drops headers it does not know.
+    expect(keys).toEqual({
+      'a.jpg': ['k-9', 'k-9'],
+      'b.mp4': ['k-9', 'k-9'],
+      'c.mp4': ['k-9', 'k-9'],
+      'd.png': ['k-9', 'k-9'],
+      'e.mp4': ['k-9', 'k-9'],
+      'f.png': [undefined, undefined],
+      'g.jpg': ['k-9', 'k-9'],
+    })
   })
 
   test('uploadImg takes a local path and sends that file to the image address', async () => {

@@ -2,9 +2,10 @@
 import type { LocalFile, MediaPort, StoragePort, UiPort, UploadPort } from '../../platform'
 import type { UploadName } from '../catalogue'
 import { TIMEOUT_MS, type CallOptions, type Envelope } from '../client'
-import { keyHeader } from '../idempotency'
+import { keyFields, keyHeader } from '../idempotency'
 import { createNetworkNotice, type NetworkNotice } from '../network'
 import { isRec } from '../../utils/read'
+import { keyedStorage } from '../../storageKeys'
 
 export interface Uploads {
   upload(opts?: CallOptions): Promise<Envelope>
@@ -25,7 +26,10 @@ export interface VideoOptions extends CallOptions {
   signal?: AbortSignal
 }
 
-export type SendFileOptions = VideoOptions
+export interface SendFileOptions extends VideoOptions {
+  /** More headers for this upload (a kept action's client times). */
+  headers?: Record<string, string>
+}
 
 /** What came back: an HTTP answer with its body (JSON when it parses), or nothing at all. */
 export type UploadOutcome = { answered: true; statusCode: number; body: unknown } | { answered: false; failure: unknown }
@@ -49,10 +53,8 @@ export function createUploads(deps: UploadDeps): Uploads {
   const log = deps.log ?? ((...args: unknown[]) => console.warn(...args))
   const network = deps.network ?? createNetworkNotice(deps.ui)
 
-  const token = () => {
-    const t = deps.storage.get('token')
-    return typeof t === 'string' ? t : ''
-  }
+  const storage = keyedStorage(deps.storage)
+  const token = () => storage.get('token') ?? ''
 
   // Without paths handed in, the catalogue is read once a file is chosen, so the start bundle does not carry it.
   const pathOf = (name: UploadName): string | Promise<string> => deps.paths?.[name] ?? import('../catalogue').then((c) => c.uploads[name])
@@ -65,7 +67,7 @@ export function createUploads(deps: UploadDeps): Uploads {
         file,
         fieldName: 'file',
         header: { token: token(), ...keyHeader(opts?.idempotencyKey) },
-        formData,
+        formData: { ...formData, ...keyFields(opts?.idempotencyKey) },
         timeoutMs: TIMEOUT_MS,
       })
     const known = pathOf(name)
@@ -81,6 +83,7 @@ export function createUploads(deps: UploadDeps): Uploads {
           try {
             body = JSON.parse(res.data)
           } catch {
+            // not JSON: an upload without an address
             log('upload answer is not JSON', name)
             deps.ui.toast('上传失败')
             return
@@ -111,7 +114,7 @@ export function createUploads(deps: UploadDeps): Uploads {
         file,
         fieldName: 'file',
         header: { token: token(), ...keyHeader(options.idempotencyKey) },
-        formData: { name: file.name },
+        formData: { name: file.name, ...keyFields(options.idempotencyKey) },
         timeoutMs: TIMEOUT_MS,
         onProgress: (sent, total) => options.onProgress?.(total > 0 ? Math.min(1, sent / total) : 0),
         signal: options.signal,
@@ -137,8 +140,8 @@ export function createUploads(deps: UploadDeps): Uploads {
         url: deps.baseUrl() + (await pathOf(name)),
         file,
         fieldName: 'file',
-        header: { token: token(), ...keyHeader(options.idempotencyKey) },
-        formData: {},
+        header: { ...options.headers, token: token(), ...keyHeader(options.idempotencyKey) },
+        formData: keyFields(options.idempotencyKey),
         timeoutMs: TIMEOUT_MS,
         onProgress: (sent, total) => options.onProgress?.(total > 0 ? Math.min(1, sent / total) : 0),
         signal: options.signal,

@@ -9,6 +9,15 @@ export interface LineSeries {
 /** Points shown at a time; the rest scroll sideways. */
 export const VISIBLE_POINTS = 8
 
+/** The window first shown: the points up to the latest one above zero (else the latest points). */
+export function firstWindow(values: number[]): { startValue: number; endValue: number } {
+  let last = values.length - 1
+  while (last > 0 && !(values[last] > 0)) last--
+  if (!(values[last] > 0)) last = values.length - 1
+  const endValue = Math.max(last, Math.min(VISIBLE_POINTS, values.length) - 1)
+  return { startValue: Math.max(0, endValue - VISIBLE_POINTS + 1), endValue }
+}
+
 export function lineOption(series: LineSeries): EChartsCoreOption {
   const n = series.labels.length
   return {
@@ -16,8 +25,9 @@ export function lineOption(series: LineSeries): EChartsCoreOption {
     tooltip: { trigger: 'axis' },
     xAxis: { type: 'category', data: series.labels, boundaryGap: false, splitLine: { show: false } },
     yAxis: { type: 'value', minInterval: 1, splitLine: { show: true, lineStyle: { type: [2, 2] } } },
-    dataZoom: n > VISIBLE_POINTS ? [{ type: 'inside', startValue: 0, endValue: VISIBLE_POINTS - 1, zoomLock: true }] : [],
-    series: [{ type: 'line', data: series.values, smooth: false, lineStyle: { width: 2 }, symbol: 'circle' }],
+    dataZoom: n > VISIBLE_POINTS ? [{ type: 'inside', ...firstWindow(series.values), zoomLock: true }] : [],
+    // The theme's blue, as the bill chart's bars.
+    series: [{ type: 'line', data: series.values, smooth: false, lineStyle: { width: 2 }, symbol: 'circle', color: '#1989fa' }],
   }
 }
 

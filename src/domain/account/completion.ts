@@ -11,11 +11,6 @@ export interface CompletionRow {
 export const readRow = (v: unknown): CompletionRow | undefined =>
   isRec(v) ? { day: text(v.day), date: text(v.date), order: num(v.order), money: text(v.money) } : undefined
 
-/** The chart's one series: x labels are the second piece of each `day`, values the day's orders. */
-export function chartSeries(rows: CompletionRow[]): { labels: string[]; values: number[] } {
-  return { labels: rows.map((r) => r.day.split('-')[1] ?? ''), values: rows.map((r) => r.order) }
-}
-
 /** The days of the answer that read as days. */
 export const readCompletion = (data: unknown): CompletionRow[] =>
   list(data)

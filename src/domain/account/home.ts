@@ -14,6 +14,8 @@ export interface HomeMaster {
 export interface HomeSummary {
   master: HomeMaster
   notice: Rec[]
+  /** The new-order count only when the service sent a readable one: the poll leaves the count alone otherwise. */
+  newOrderCount: number | null
 }
 
 const flag = (v: unknown): number | null => {
@@ -35,5 +37,6 @@ export function readHome(data: unknown): HomeSummary {
       order: num(m.order),
     },
     notice: list(d.notice).filter(isRec),
+    newOrderCount: flag(m.new_order),
   }
 }

@@ -1,12 +1,5 @@
-// A refund request as the service describes it, and how a decision on it is named.
-import { is, isRec, num, text } from '../../utils/read'
-
-/** The word for a decision of the technician or of the platform. */
-export function decisionWord(value: unknown): string {
-  if (is(value, 1)) return '已通过'
-  if (is(value, 2)) return '已拒绝'
-  return '未处理'
-}
+// A refund request as the service describes it.
+import { isRec, num, text } from '../../utils/read'
 
 export interface RefundRecord {
   mobile: string

@@ -1,45 +1,10 @@
-// Readers shared by the college screens, and the way a college category is opened.
+// The way a college category and an article are opened.
 import type { NavOps } from '../../nav/screen'
-import { isRec, list, rec, text } from '../../utils/read'
 import type { KeyedStorage } from '../../storageKeys'
 import { screenUrl } from '../../nav/pages'
-
-export interface ArticleRow {
-  id: string
-  name: string
-  icon: string
-  create_time: string
-}
-
-export const readArticle = (v: unknown): ArticleRow | undefined =>
-  isRec(v) ? { id: text(v.id), name: text(v.name), icon: text(v.icon), create_time: text(v.create_time) } : undefined
-
-export const articleRows = (rows: unknown[]): ArticleRow[] => rows.map(readArticle).filter((r): r is ArticleRow => !!r)
+import type { CollegeCate } from './records'
 
 export const articleUrl = (row: { id: string; name: string }) => screenUrl('pages/me/scholldetails', { id: row.id, name: row.name })
-
-export interface CollegeCate {
-  id: string
-  name: string
-  child: { id: string; name: string; icon: string }[]
-}
-
-const readCate = (v: unknown): CollegeCate | undefined =>
-  isRec(v)
-    ? {
-        id: text(v.id),
-        name: text(v.name),
-        child: list(v.child)
-          .filter(isRec)
-          .map((c) => ({ id: text(c.id), name: text(c.name), icon: text(c.icon) })),
-      }
-    : undefined
-
-/** The answer of the college categories: its readable rows. */
-export const readCates = (data: unknown): CollegeCate[] =>
-  list(data)
-    .map(readCate)
-    .filter((c): c is CollegeCate => !!c)
 
 /** A category with sub-categories opens their grid (handed over in "childInfo"); one without, its articles. */
 export function openCate(cate: CollegeCate, nav: Pick<NavOps, 'open'>, storage: Pick<KeyedStorage, 'set'>): void {
@@ -47,34 +12,4 @@ export function openCate(cate: CollegeCate, nav: Pick<NavOps, 'open'>, storage: 
     storage.set('childInfo', cate.child)
     nav.open(screenUrl('pages/me/child', { title: cate.name }))
   } else nav.open(screenUrl('pages/me/scholl', { cid: cate.id, title: cate.name }))
-}
-
-/**
- * Article HTML as the college sends it: markup may arrive entity-escaped, and pictures and frames must fit
- * the width. The result still goes through the sanitiser before it is shown.
- */
-export function prepareArticle(raw: unknown): string {
-  let html = typeof raw === 'string' ? raw : ''
-  for (const [entity, char] of [
-    ['&lt;', '<'],
-    ['&gt;', '>'],
-    ['&amp;', '&'],
-    ['&quot;', '"'],
-    ['&apos;', "'"],
-  ])
-    html = html.split(entity).join(char)
-  return html.replace(/<(img|iframe)\b/gi, '<$1 style="max-width:100%;width:100%;height:auto"')
-}
-
-export interface CollegeArticle {
-  /** The article's video address, '' when it has none. */
-  video: string
-  /** Markup as prepared for showing (still sanitised where it is shown). */
-  content: string
-}
-
-/** One college article: its video and its prepared markup. */
-export const readCollegeArticle = (data: unknown): CollegeArticle => {
-  const d = rec(data)
-  return { video: text(d.video), content: prepareArticle(d.content) }
 }

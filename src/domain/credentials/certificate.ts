@@ -17,9 +17,6 @@ export function readKind(v: unknown): CertKind | undefined {
   return { id: text(v.id), name: text(v.name), image, status: num(v.status) }
 }
 
-/** The kind's photos as the service takes them: slot order, an empty slot an empty piece. */
-export const imagesField = (kind: CertKind): string => kind.image.join(',')
-
 /** The certificate kinds of the answer that read as kinds. */
 export const readCertKinds = (data: unknown): CertKind[] =>
   list(data)

@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest'
-import { kindCaption, readOrder, statusLabel } from './order'
+import { kindCaption, statusLabel } from './order'
+import { readOrder } from './records'
 
 test.each([
   // order_status, list label

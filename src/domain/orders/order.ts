@@ -1,6 +1,7 @@
 // The order record, its kinds and its status table: one definition for every order screen.
-import { is, isRec, list, num, rec, text, type Rec } from '../../utils/read'
+import { is } from '../../utils/read'
 import { placeName } from '../../utils/address'
+import type { OrderRecord } from './records'
 
 /** Order kinds by `order_type`. */
 export const ORDER_TYPES: Readonly<Record<number, string>> = { 0: '一口价', 1: '报价', 2: '悬赏', 3: '免费' }
@@ -38,109 +39,6 @@ const statusOf = (order_status: unknown): StatusEntry | undefined => ORDER_STATU
 export function statusLabel(order_status: unknown): string {
   return statusOf(order_status)?.label ?? '评价'
 }
-
-export interface OrderRecord {
-  order_sn: string
-  /** null when absent: an absent flag never matches a value. */
-  order_type: number | null
-  order_status: number | null
-  pay_status: number | null
-  is_my: number | null
-  hang: number | null
-  hang_reason: string
-  mark_up_money: string
-  total_money: string
-  pay_money: string
-  master_money: string
-  expect_time: string
-  appointment_time: string
-  appointment: number
-  create_time: string
-  confirm_time: string
-  sign_time: number
-  demand: string
-  images: string[]
-  video: string
-  province: string
-  city: string
-  district: string
-  address: string
-  lat: number | null
-  lng: number | null
-  distance: string
-  realname: string
-  mobile: string
-  product_name: string
-  name: string
-  num: string
-  product_images: { url: string }[]
-  status_text: string
-  icon: string
-  cate_name: string
-}
-
-const flag = (v: unknown): number | null => {
-  const n = num(v, NaN)
-  return Number.isNaN(n) ? null : n
-}
-
-// Pictures come as plain addresses or as records with `url`; both read as addresses.
-const urls = (v: unknown): string[] =>
-  list(v)
-    .map((e) => (isRec(e) ? text(e.url) : typeof e === 'string' ? e : ''))
-    .filter((u) => u !== '')
-
-/** Reads an order record (details answer or list row); missing fields read as empty. */
-export function readOrder(v: unknown): OrderRecord {
-  const r = rec(v)
-  return {
-    order_sn: text(r.order_sn),
-    order_type: flag(r.order_type),
-    order_status: flag(r.order_status),
-    pay_status: flag(r.pay_status),
-    is_my: flag(r.is_my),
-    hang: flag(r.hang),
-    hang_reason: text(r.hang_reason),
-    mark_up_money: text(r.mark_up_money),
-    total_money: text(r.total_money),
-    pay_money: text(r.pay_money),
-    master_money: text(r.master_money),
-    expect_time: text(r.expect_time),
-    appointment_time: text(r.appointment_time),
-    appointment: num(r.appointment),
-    create_time: text(r.create_time),
-    confirm_time: text(r.confirm_time),
-    sign_time: num(r.sign_time),
-    demand: text(r.demand),
-    images: urls(r.images),
-    video: text(r.video),
-    province: text(r.province),
-    city: text(r.city),
-    district: text(r.district),
-    address: text(r.address),
-    lat: flag(r.lat),
-    lng: flag(r.lng),
-    distance: text(r.distance),
-    realname: text(r.realname),
-    mobile: text(r.mobile),
-    product_name: text(r.product_name),
-    name: text(r.name),
-    num: text(r.num),
-    product_images: urls(r.product_images).map((url) => ({ url })),
-    status_text: text(r.status_text),
-    icon: text(r.icon),
-    cate_name: text(r.cate_name),
-  }
-}
-
-export interface OrderDetails {
-  /** The record as sent: the stage screens are handed all of it. */
-  record: Rec
-  order: OrderRecord
-}
-
-/** The details answer: the order read, and the record kept whole (empty for an answer that is not a record). */
-export const readOrderDetails = (data: unknown): OrderDetails => ({ record: rec(data), order: readOrder(data) })
 
 /** The service address as one text, without separators. */
 export function addressText(o: Pick<OrderRecord, 'province' | 'city' | 'district' | 'address'>): string {

@@ -1,4 +1,5 @@
 // The service-quality gauge: a 270° ring of ticks, 0 at the lower left rising clockwise to 100 at the lower right.
+import { clampQuality } from './score'
 
 export const GAUGE_SIZE = 350
 export const MAJOR = 6
@@ -15,13 +16,6 @@ export interface Tick {
 
 const START = (135 * Math.PI) / 180
 const SWEEP = (270 * Math.PI) / 180
-
-/** The value as drawn: 0–100; anything unreadable is 0. */
-export function clampQuality(value: unknown): number {
-  const n = Number(value)
-  if (!Number.isFinite(n)) return 0
-  return Math.min(100, Math.max(0, n))
-}
 
 /** Every tick of the ring, majors first; a tick is lit when its index is at or below the value's division. */
 export function gaugeTicks(value: number): Tick[] {

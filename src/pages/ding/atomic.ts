@@ -3,6 +3,8 @@ import { computed, reactive } from 'vue'
 import { createPhotoGrid } from '../../components/photoGrid'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
+import { takeRedo, type Redo } from '../../offline/redo'
+import { warmOutbox } from '../../offline/hub'
 import { submitStage } from '../../offline/stage'
 import { createCountdown } from '../../utils/countdown'
 import { MISSING_ORDER, loadOrderInfo } from '../../utils/orderInfo'
@@ -31,12 +33,14 @@ export default defineScreen((ctx) => {
     busy: computed(() => writeOff.busy.value),
   })
 
+  /** A write-off refused for its code, done again with the same media. */
+  let redo: Redo | null = null
   const media = () => ({ images: grid.photos().join(','), video: grid.videos().join(',') })
 
   const writeOff = createAction(
     async (keys, fields: Record<string, unknown>): Promise<boolean> => {
       // A refusal (a wrong code, say) keeps the media, the code and the panel for another try.
-      return submitStage(ctx, 'writeOff', { order_sn: state.order_sn, ...media(), ...fields }, grid, keys())
+      return submitStage(ctx, 'writeOff', { order_sn: state.order_sn, ...media(), ...fields }, grid, keys(), redo?.key)
     },
     { closes: true },
   )
@@ -59,6 +63,7 @@ export default defineScreen((ctx) => {
     onUnload: () => grid.release(),
 
     onLoad() {
+      warmOutbox()
       const order = loadOrderInfo(ctx)
       if (!order) {
         state.missing = true
@@ -66,6 +71,8 @@ export default defineScreen((ctx) => {
       }
       state.order_sn = order.order_sn
       state.mobile = text(order.mobile)
+      redo = takeRedo(order.order_sn, 'writeOff')
+      if (redo) return grid.adopt(redo.media)
     },
 
     openPanel() {

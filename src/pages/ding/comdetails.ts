@@ -3,7 +3,6 @@
 import { reactive } from 'vue'
 import { createReplyForm } from '../../components/replyForm'
 import { defineScreen, type Query } from '../../nav/screen'
-import { isRec, list, num, rec, text } from '../../utils/read'
 
 export default defineScreen((ctx) => {
   const { api, ui, nav, events, timers } = ctx
@@ -28,26 +27,11 @@ export default defineScreen((ctx) => {
     form,
     async onLoad(query: Query) {
       const env = await api.complaintDetails({ order_sn: query.order_sn ?? '' }).catch(() => null)
-      if (!env || !isRec(env.data)) return
-      const d = env.data
-      const order = rec(d.order)
-      Object.assign(state, {
-        id: text(d.id),
-        order_sn: text(d.order_sn),
-        status: num(d.status),
-        content: text(d.content),
-        images: list(d.images)
-          .map((u) => text(u))
-          .filter((u) => u !== ''),
-        create_time: text(d.create_time),
-        handle_time: text(d.handle_time),
-        platform_reply: text(d.platform_reply),
-        punish: num(d.punish),
-        punish_money: text(d.punish_money),
-        order: { realname: text(order.realname), mobile: text(order.mobile), order_sn: text(order.order_sn) },
-        loaded: true,
-      })
-      form.fill(d.master_reply, d.master_images)
+      const d = env?.data
+      if (!d) return
+      const { master_reply, master_images, ...shown } = d
+      Object.assign(state, { ...shown, loaded: true })
+      form.fill(master_reply, master_images)
     },
     /** The answer can be changed and sent: the complaint waits for it. */
     editable: open,

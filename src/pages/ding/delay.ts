@@ -1,14 +1,11 @@
 // Suspension: put an order on hold with a reason, a new visit time and an optional charge.
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
+import type { HangReason } from '../../domain/orders/records'
 import { defineScreen } from '../../nav/screen'
 import { visitTimeText } from '../../domain/dates/format'
 import { MISSING_ORDER, finishStage, loadOrderInfo } from '../../utils/orderInfo'
-import { is, isRec, text } from '../../utils/read'
-
-export interface HangReason {
-  name?: string
-}
+import { is, text } from '../../utils/read'
 
 export default defineScreen((ctx) => {
   const { api, ui, device, timers } = ctx
@@ -52,9 +49,7 @@ export default defineScreen((ctx) => {
       }
       state.order_sn = order.order_sn
       const answer = await api.hangTypes().catch(() => null)
-      if (answer && Array.isArray(answer.data)) {
-        state.list = answer.data.map((r) => (isRec(r) && r.name !== undefined ? { name: text(r.name) } : {}))
-      }
+      if (answer?.data) state.list = answer.data
     },
 
     choose(i: number) {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { flush, ok, openScreen, refuse, type Answers } from '../../../test/harness'
-import details from './details'
+import { flush, harness, ok, openScreen, refuse, settle, type Answers } from '../../../test/harness'
+import { installBriefcase, NOT_CACHED } from '../../offline/briefcaseHub'
+import { outboxSummary } from '../../offline/hub'
+import details, { CONFIRM_POLL_MS } from './details'
 
 // 2024-05-10 12:00:00.400 local time
 const NOW = new Date(2024, 4, 10, 12, 0, 0, 400).getTime()
@@ -190,6 +192,69 @@ describe('loading', () => {
       { updata: true, order_sn: 'SN1' },
     ])
     expect(service.sent('orderDetails')).toHaveLength(3)
+  })
+})
+
+describe('waiting for the customer to confirm', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+    vi.setSystemTime(NOW)
+  })
+  const tick = async () => {
+    vi.advanceTimersByTime(CONFIRM_POLL_MS)
+    await flush()
+  }
+
+  test('asks again while shown until the customer confirms, then tells every screen that shows the order', async () => {
+    const waiting = ok(order({ order_status: 2 }))
+    const { screen, service, bus } = await open({ orderDetails: [waiting, waiting, ok(order({ order_status: 3, pay_status: 2 }))] })
+    const heard: unknown[] = []
+    bus.on('updataOrder', (data) => heard.push(data))
+    vi.advanceTimersByTime(CONFIRM_POLL_MS - 1)
+    await flush()
+    expect(service.sent('orderDetails')).toHaveLength(1)
+    await tick()
+    expect(screen.view.value.caption).toBe('已抢单待确认')
+    expect(heard).toEqual([])
+    await tick()
+    expect(screen.view.value.caption).toBe('订单待预约')
+    expect(heard).toEqual([{ updata: true, order_sn: 'SN1' }])
+    await tick()
+    await tick()
+    expect(service.sent('orderDetails')).toHaveLength(3)
+  })
+
+  test('a quote waiting for its confirmation is followed too; other stages are not', async () => {
+    const quote = await open({ orderDetails: ok(order({ order_status: 2, order_type: 1 })) })
+    expect(quote.screen.view.value.caption).toBe('订单待确认')
+    await tick()
+    expect(quote.service.sent('orderDetails')).toHaveLength(2)
+    const appointed = await open({ orderDetails: ok(order({ order_status: 4 })) })
+    await tick()
+    expect(appointed.service.sent('orderDetails')).toHaveLength(1)
+  })
+
+  test('covered by another screen or closed, it stops asking; shown again, it loads and goes on', async () => {
+    const { screen, service, unload } = await open({ orderDetails: ok(order({ order_status: 2 })) })
+    screen.onHide()
+    await tick()
+    await tick()
+    expect(service.sent('orderDetails')).toHaveLength(1)
+    screen.onShow()
+    await flush()
+    expect(service.sent('orderDetails')).toHaveLength(2)
+    await tick()
+    expect(service.sent('orderDetails')).toHaveLength(3)
+    await unload()
+    await tick()
+    expect(service.sent('orderDetails')).toHaveLength(3)
+  })
+
+  test('an answer still on its way is not asked for again', async () => {
+    const { service } = await open({ orderDetails: [ok(order({ order_status: 2 })), 'pending'] })
+    await tick()
+    await tick()
+    expect(service.sent('orderDetails')).toHaveLength(2)
   })
 })
 
@@ -466,5 +531,55 @@ describe('extra charge', () => {
     const { screen } = await openCharge()
     screen.addPrice.hide()
     expect(screen.addPrice.state.isPopup).toBe(false)
+  })
+})
+
+describe('without signal: the order as the phone kept it', () => {
+  const KEPT_AT = new Date(2024, 4, 10, 8, 5).getTime()
+  const kept: Record<string, unknown> = { SN1: order({ order_status: 4, pay_status: 2 }) }
+  beforeEach(() =>
+    installBriefcase(async () => ({
+      order: async (sn: string) => (kept[sn] ? { data: kept[sn], savedAt: KEPT_AT } : null),
+      read: async () => null,
+      refresh: async () => false,
+      wipe: async () => {},
+    })),
+  )
+  afterEach(() => installBriefcase(null))
+
+  async function openOffline(online: boolean, answers: Answers, orderSn = 'SN1') {
+    const h = harness({ answers, storage: { lat_lng: position } })
+    h.device.network.set(online)
+    const screen = details(h.context())
+    settle(screen.onLoad({ order_sn: orderSn }))
+    await flush()
+    return { ...h, screen }
+  }
+
+  test.each([
+    ['offline, kept', false, {}, 'SN1', true, '离线数据更新于 08:05', false, []],
+    ['the answer lost, kept', true, { orderDetails: 'offline' as const }, 'SN1', true, '离线数据更新于 08:05', false, ['网络异常，请检查网络后重试']],
+    ['offline, not kept', false, {}, 'SN9', false, '', true, [NOT_CACHED]],
+    ['refused by the service (the copy must not cover it)', true, { orderDetails: refuse('订单不存在') }, 'SN1', false, '', false, ['订单不存在']],
+  ] as const)('%s', async (_case, online, answers, sn, shows, mark, notCached, toasts) => {
+    const { screen, service, ui } = await openOffline(online, answers as Answers, sn)
+    expect(screen.state.realname).toBe(shows ? '王女士' : '')
+    if (shows) expect(screen.view.value.caption).toBe('待上门')
+    expect(screen.state.offlineAt).toBe(mark)
+    expect(screen.state.notCached).toBe(notCached)
+    expect(service.sent('orderDetails').length).toBe(online ? 1 : 0)
+    expect(ui.toasts).toEqual(toasts)
+  })
+
+  test('the kept order opens the sign-in with the kept record, and a waiting sign-in moves it on', async () => {
+    const { screen, nav, storage } = await openOffline(false, {})
+    screen.tap('sign')
+    expect(nav.of('open')).toEqual(['/pages/ding/sign'])
+    expect(storage.get('order_info')).toMatchObject({ order_sn: 'SN1', order_status: 4 })
+    outboxSummary.statuses = { SN1: 5 }
+    await flush()
+    expect(screen.view.value.caption).not.toBe('待上门')
+    expect(screen.state.offlineAt).toBe('离线数据更新于 08:05')
+    outboxSummary.statuses = {}
   })
 })

@@ -1,28 +1,22 @@
 // Order details: one order, the actions its stage allows, the grab dialog, visit-time change and extra charge.
 import { computed, reactive, watch } from 'vue'
+import { refusedOffline } from '../../api/offlineRefusals'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { visitTimeMs, visitTimeText } from '../../domain/dates/format'
 import { storedCoords, type Coord } from '../../utils/address'
 import { is, type Rec, hasOwn } from '../../utils/read'
-import { outboxSummary } from '../../offline/hub'
+import { keptOrder, NOT_CACHED, offlineMark } from '../../offline/briefcaseHub'
+import { loadedOutbox, outboxSummary, warmOutbox } from '../../offline/hub'
+import { NEEDS_ACTION } from '../../offline/records'
+import { canRedo, reopenStage } from './redo'
+import { noAnswer } from '../../api/network'
 import { projectOrder } from '../../offline/projection'
 import { VIDEO_FAILED } from '../../platform'
 import { handOver } from '../../storageKeys'
 import { createAddPrice, type SureAddPrice } from './AddPrice'
-import {
-  actionBar,
-  addressText,
-  detailsStage,
-  headerCaption,
-  headerLine,
-  kindCaption,
-  quoteFlag,
-  readOrder,
-  readOrderDetails,
-  type OrderAction,
-  type OrderDetails,
-} from '../../domain/orders/order'
+import { actionBar, addressText, detailsStage, headerCaption, headerLine, kindCaption, quoteFlag, type OrderAction } from '../../domain/orders/order'
+import { readOrder, readOrderDetails, type OrderDetails } from '../../domain/orders/records'
 import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export const STAGE_SCREENS = {
@@ -40,6 +34,9 @@ export const GRAB_NOTES = [
   '有问题，及时联系在线客服',
 ]
 
+/** How often an open details screen asks again while the order waits for the customer's confirmation. */
+export const CONFIRM_POLL_MS = 15_000
+
 export default defineScreen((ctx) => {
   const { api, storage, ui, nav, events, device, timers } = ctx
 
@@ -53,6 +50,10 @@ export default defineScreen((ctx) => {
     is_special: 0,
     show_is_my: false,
     icon: '',
+    /** "离线数据更新于 HH:mm" while the order shown is the phone's copy, else ''. */
+    offlineAt: '',
+    /** No answer and no copy on the phone: 此订单未缓存，联网后再试. */
+    notCached: false,
     // grab dialog
     show: false,
     result: false,
@@ -71,7 +72,17 @@ export default defineScreen((ctx) => {
     charging: computed(() => sendAddMoney.busy.value),
   })
 
+  /** A waiting sign-in or write-off refused for its code: "去处理" opens its screen again. */
+  const redoable = computed(() =>
+    outboxSummary.labels[state.order_sn] === NEEDS_ACTION
+      ? (loadedOutbox()
+          ?.list()
+          .find((o) => o.orderSn === state.order_sn && canRedo(o)) ?? null)
+      : null,
+  )
+
   const view = computed(() => ({
+    redo: redoable.value !== null,
     caption: headerCaption(state.status, state.is_special, state),
     line: headerLine(state.status, state),
     /** The warranty notice is marked as not yet in effect until the order is completed. */
@@ -123,13 +134,58 @@ export default defineScreen((ctx) => {
   let reads = 0
   async function load() {
     const read = ++reads
+    // Without a network the order is read from the phone's copy, not asked of the service in vain.
+    let unanswered = !device.network.online()
     // Refused or unanswered: the client has shown the message; the screen keeps what it had.
-    const answer = await api.orderDetails({ order_sn: state.order_sn, lat: state.lats, lng: state.lngs }).catch(() => null)
+    const answer = unanswered
+      ? null
+      : await api.orderDetails({ order_sn: state.order_sn, lat: state.lats, lng: state.lngs }).catch((e: unknown) => {
+          unanswered = noAnswer(e)
+          return null
+        })
     // A later read is on its way: an answer overtaken on a slow network must not show an older stage.
     if (read !== reads) return
-    if (answer) apply(answer.data)
+    // A refusal is the service's word on the order: what the phone kept must not cover it.
+    const kept = !answer && unanswered && !state.order_info ? await keptOrder(state.order_sn) : null
+    if (read !== reads) return
+    if (answer) {
+      state.offlineAt = ''
+      state.notCached = false
+      apply(answer.data)
+    } else if (kept) {
+      apply(readOrderDetails(kept.data))
+      state.offlineAt = offlineMark(kept.savedAt)
+    } else if (unanswered && !state.order_info) {
+      state.notCached = true
+      if (!device.network.online()) ui.toast(NOT_CACHED)
+    }
     // Unanswered, the order still moves on by the actions waiting to be sent; with none, it stays as shown.
     else if (state.order_info && outboxSummary.statuses[state.order_sn] !== undefined) apply(readOrderDetails(state.order_info))
+    followConfirmation()
+  }
+
+  // The service sends no alert when the customer confirms: while the screen shows an order waiting for
+  // that, it asks again now and then, and tells the other screens once the order has moved on.
+  let confirmPoll: unknown = null
+  let shown = false
+  function followConfirmation() {
+    const waiting = shown && state.status === 1
+    if (waiting && confirmPoll === null) confirmPoll = timers.setInterval(() => void pollConfirmation(), CONFIRM_POLL_MS)
+    else if (!waiting && confirmPoll !== null) {
+      timers.clearInterval(confirmPoll)
+      confirmPoll = null
+    }
+  }
+  let polling = false
+  async function pollConfirmation() {
+    if (polling) return
+    polling = true
+    try {
+      await load()
+    } finally {
+      polling = false
+    }
+    if (state.status !== 1) announce()
   }
 
   function openStage(url: ScreenUrl) {
@@ -192,9 +248,14 @@ export default defineScreen((ctx) => {
     addPrice,
     grabNotes: GRAB_NOTES,
     // The summary outlives the screen: its watch must not keep the screen alive.
-    onUnload: () => stopFollowing(),
+    onUnload() {
+      stopFollowing()
+      shown = false
+      followConfirmation()
+    },
 
     onLoad(query: Record<string, string>) {
+      warmOutbox()
       state.order_sn = query.order_sn ?? ''
       state.show_is_my = hasOwn(query, 'is_my')
       const position = storedCoords(storage)
@@ -210,10 +271,14 @@ export default defineScreen((ctx) => {
     onHide() {
       covered = true
       reloadedWhileCovered = false
+      shown = false
+      followConfirmation()
     },
     /** Back on top: what the customer or the platform did meanwhile shows, unless an update already brought it. */
     onShow() {
+      shown = true
       if (covered && !reloadedWhileCovered) void load()
+      else followConfirmation()
       covered = false
     },
     /** Pull-down: the order afresh, here and on every screen that shows it. */
@@ -226,6 +291,10 @@ export default defineScreen((ctx) => {
       announce()
     },
     load,
+    redo() {
+      const op = redoable.value
+      if (op) return reopenStage(ctx, op)
+    },
     back() {
       nav.back()
     },
@@ -270,6 +339,7 @@ export default defineScreen((ctx) => {
     },
 
     openGrab() {
+      if (refusedOffline(device.network, ui, 'grabIndex')) return
       state.result = false
       state.show = true
     },

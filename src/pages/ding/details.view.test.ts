@@ -1,14 +1,20 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
-import { afterEach, expect, test } from 'vitest'
+import { afterAll, afterEach, expect, test } from 'vitest'
 import { ok, openScreen } from '../../../test/harness'
 import details from './details'
 import DetailsView from './details.vue'
 
-afterEach(() => {
+// Each rendered screen is unmounted and unloaded, so that no widget's or screen's timer outlives the test.
+const rendered: (() => Promise<void>)[] = []
+afterEach(async () => {
+  for (const close of rendered.splice(0)) await close()
   document.body.innerHTML = ''
 })
+// Bars that keep clear of the safe area measure themselves 100, 200 and 300 ms after mounting; those
+// timers must fire before the test environment takes the window away.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 const record = (o: Record<string, unknown>) => ({
   order_sn: 'SN1',
@@ -33,6 +39,10 @@ async function render(o: Record<string, unknown>, after: Record<string, unknown>
     storage: { lat_lng: { lat: 31.23, lng: 121.47 } },
   })
   const w = mount(DetailsView, { props: { screen: opened.screen }, global: { plugins: [Vant] }, attachTo: document.body })
+  rendered.push(async () => {
+    w.unmount()
+    await opened.unload()
+  })
   await flushPromises()
   const button = (caption: string) => w.findAll('button').find((b) => b.text() === caption)
   return { ...opened, w, button }

@@ -1,6 +1,6 @@
 // A decided refund request: the technician's decision and, once given, the platform's ruling.
 import { defineScreen, type Query } from '../../nav/screen'
-import { decisionWord } from '../../domain/aftersales/refund'
+import { decisionWord } from '../../domain/aftersales/decision'
 import { loadRefund, refundState } from './refundRequest'
 
 export default defineScreen((ctx) => {

@@ -1,19 +1,15 @@
 // Appointment: the outcome of the call to the customer, made or failed, with the visit time.
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
+import type { FailureReason } from '../../domain/orders/records'
 import { defineScreen } from '../../nav/screen'
 import { visitTimeMs, visitTimeText } from '../../domain/dates/format'
 import { MISSING_ORDER, finishStage, loadOrderInfo, type OrderInfo } from '../../utils/orderInfo'
-import { isRec, list, num, text } from '../../utils/read'
+import { num, text } from '../../utils/read'
 import { placeName } from '../../utils/address'
 
 /** An order allows this many appointments. */
 export const MAX_APPOINTMENTS = 3
-
-export interface FailureReason {
-  id: unknown
-  name: string
-}
 
 export default defineScreen((ctx) => {
   const { api, ui, device, timers } = ctx
@@ -108,9 +104,7 @@ export default defineScreen((ctx) => {
         appointment_time: text(order.appointment_time),
       })
       const answer = await api.appointmentTypes().catch(() => null)
-      state.list = list(answer?.data)
-        .filter(isRec)
-        .map((r) => ({ id: r.id, name: text(r.name) }))
+      state.list = answer?.data ?? []
     },
 
     setTab(index: number) {

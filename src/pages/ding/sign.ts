@@ -2,6 +2,8 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
+import { takeRedo, type Redo } from '../../offline/redo'
+import { warmOutbox } from '../../offline/hub'
 import { submitStage } from '../../offline/stage'
 import type { GeoAddress } from '../../platform'
 import { createCountdown } from '../../utils/countdown'
@@ -47,6 +49,8 @@ export default defineScreen((ctx) => {
     busy: computed(() => sign.busy.value),
   })
 
+  /** A sign-in refused for its code, done again with a new one. */
+  let redo: Redo | null = null
   const fixOf = (source: 'device' | 'map', accuracy: number | undefined, ms: number) => ({
     source,
     accuracy: typeof accuracy === 'number' && Number.isFinite(accuracy) ? Math.round(accuracy) : ('' as const),
@@ -70,7 +74,7 @@ export default defineScreen((ctx) => {
       } else {
         fields = { order_sn: state.order_sn, type: 1, ...positionFields() }
       }
-      return submitStage(ctx, 'orderSign', fields, undefined, keys())
+      return submitStage(ctx, 'orderSign', fields, undefined, keys(), redo?.key)
     },
     { closes: true },
   )
@@ -85,6 +89,7 @@ export default defineScreen((ctx) => {
     boxes: () => Array.from({ length: CODE_LENGTH }, (_, i) => state.val.charAt(i)),
 
     async onLoad() {
+      warmOutbox()
       const order = loadOrderInfo(ctx)
       if (!order) {
         state.missing = true
@@ -97,6 +102,9 @@ export default defineScreen((ctx) => {
         lat: num(order.lat),
         lng: num(order.lng),
       })
+      redo = takeRedo(order.order_sn, 'orderSign')
+      // Its code was refused: a new one is what it needs.
+      if (redo) state.showAll = true
       // No position (refused, off, timed out): the code is the only way in.
       const pos = await device.location.getLocation({ geocode: true }).catch(() => null)
       if (!pos) {

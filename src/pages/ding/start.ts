@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import { createPhotoGrid } from '../../components/photoGrid'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
+import { warmOutbox } from '../../offline/hub'
 import { submitStage } from '../../offline/stage'
 import { MISSING_ORDER, loadOrderInfo } from '../../utils/orderInfo'
 
@@ -52,6 +53,7 @@ export default defineScreen((ctx) => {
     onUnload: () => grid.release(),
 
     onLoad() {
+      warmOutbox()
       const order = loadOrderInfo(ctx)
       if (order) state.order_sn = order.order_sn
       else state.missing = true

@@ -25,7 +25,7 @@ export default defineScreen(({ api, ui, nav, device }) => {
   const pay = createAction(async (keys): Promise<void> => {
     const way = PAY_WAYS[state.selected]
     const created = await api.depositcreate(undefined, keys())
-    const order_sn = text(created.data)
+    const order_sn = created.data
     if (!order_sn) return ui.toast('支付订单创建失败，请重试')
     const payment = await api.depositpay({ order_sn, pay_way: way.pay_way, form: 'deposit' }, keys())
     const outcome = await device.payment.pay(way.provider, payment.data)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flush, ok, openScreen, refuse } from '../../../test/harness'
-import { answerField, clockText, letters, passed, readQuestion } from '../../domain/exams/exam'
+import { answerField, clockText, letters, passed } from '../../domain/exams/exam'
+import { readQuestion } from '../../domain/exams/records'
 import index from './index'
 import result from './result'
 import topic from './topic'
@@ -81,10 +82,24 @@ describe('exam list', () => {
     expect(nav.of('open')).toEqual(['/pages/exam/topic?title=%E7%83%AD%E6%B0%B4%E5%99%A8&id=6'])
   })
 
-  test.each([[ok([])], [ok(null)], [ok({ list: 1 })]])('no categories (%j): no exam list asked', async (answer) => {
+  test.each([[ok([])], [ok(null)], [ok({ list: 1 })]])('no categories (%j): no exam list asked, the list shows as empty', async (answer) => {
     const { service, screen } = await openScreen(index, { storage: { token: 'T' }, answers: { testCate: answer } })
     expect(service.sent('testTest')).toEqual([])
-    expect(screen.state.list).toEqual([])
+    expect(screen.state).toMatchObject({ list: [], loaded: true, failed: false })
+  })
+
+  test('a category without exams shows as empty; a failed load is offered again, and the retry asks what failed', async () => {
+    const { service, screen } = await openScreen(index, {
+      storage: { token: 'T' },
+      answers: { testCate: ['offline', ok([{ id: 1, name: '空调' }])], testTest: [refuse('系统繁忙'), ok([])] },
+    })
+    expect(screen.state).toMatchObject({ loaded: false, failed: true })
+    await screen.retry()
+    expect(screen.state).toMatchObject({ loaded: false, failed: true })
+    expect(service.sent('testTest')).toEqual([{ cate_id: '1' }])
+    await screen.retry()
+    expect(service.sent('testCate')).toHaveLength(2)
+    expect(screen.state).toMatchObject({ list: [], loaded: true, failed: false })
   })
 })
 

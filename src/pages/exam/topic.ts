@@ -1,16 +1,18 @@
 // The answering screen: an exam against its 30-minute clock, or (with `collection`) the review of wrong answers.
+import { refusedOffline } from '../../api/offlineRefusals'
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen, type Query } from '../../nav/screen'
-import { text, rec } from '../../utils/read'
-import { answerField, clockText, type Question } from '../../domain/exams/exam'
+import { text } from '../../utils/read'
+import { answerField, clockText } from '../../domain/exams/exam'
+import type { Question } from '../../domain/exams/records'
 import { handOver } from '../../storageKeys'
 import { screenUrl } from '../../nav/pages'
 
 /** Time allowed for one attempt. */
 export const EXAM_SECONDS = 1800
 
-export default defineScreen(({ api, ui, nav, storage, timers }) => {
+export default defineScreen(({ api, ui, nav, storage, timers, device }) => {
   const state = reactive({
     title: '',
     id: '',
@@ -39,7 +41,7 @@ export default defineScreen(({ api, ui, nav, storage, timers }) => {
   const isLast = () => state.index >= state.questions.length - 1
 
   const submit = createAction(async (keys): Promise<void> => {
-    if (state.review || state.done || closed) return
+    if (state.review || state.done || closed || refusedOffline(device.network, ui, 'testSubmit')) return
     const questions = state.questions
     const env = await api.testSubmit(
       { test_id: questions[0]?.test_id ?? '', ids: questions.map((q) => q.id).join(','), answer: answerField(questions) },
@@ -48,7 +50,7 @@ export default defineScreen(({ api, ui, nav, storage, timers }) => {
     state.done = true
     stopClock()
     // The attempt is in; the result opens even if its record could not be kept (it then shows what it can).
-    handOver({ storage, ui }, 'topicResult', rec(env.data))
+    handOver({ storage, ui }, 'topicResult', env.data)
     nav.replace(screenUrl('pages/exam/result'))
   })
 

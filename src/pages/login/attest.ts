@@ -59,6 +59,7 @@ export default defineScreen(({ upload, storage, ui, nav, device }) => {
     try {
       answer = await device.baidu.idcard(await token(), base64, side)
     } catch {
+      // Baidu could not be reached (offline, timed out): nothing was read
       return ui.toast('识别失败，请检查网络后重试')
     } finally {
       ui.hideLoading()

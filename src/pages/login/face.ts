@@ -88,6 +88,7 @@ export default defineScreen(({ api, storage, ui, device, timers, nav, events }) 
     try {
       answer = await device.baidu.faceMatch(state.access_token, [portrait, face])
     } catch {
+      // Baidu could not be reached (offline, timed out): no comparison
       state.faceResult = false
       return ui.toast('认证失败')
     }

@@ -1,7 +1,7 @@
 // Entry screen: phone-and-code, account-and-password and WeChat sign-in, with phone binding for WeChat accounts.
 import { computed, reactive } from 'vue'
 import type { Fields } from '../../api'
-import { TOKEN_UNUSABLE, usableToken } from '../../api/session'
+import { TOKEN_UNUSABLE } from '../../api/session'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { createCountdown } from '../../utils/countdown'
@@ -80,12 +80,12 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
     first.client_id = record.client_id
 
     const answers = [await api.login(first), await api.login(record)]
-    const given = answers.map((a) => rec(a).data)
+    const given = answers.map((a) => a.data)
     // Both may succeed; the second token is the one kept, and the stack restarts once.
     // A token that cannot travel in the header signs nobody in.
-    const token = usableToken(given[1]) ?? usableToken(given[0])
+    const token = given[1].token ?? given[0].token
     if (token !== null) return enter(token)
-    if (given.some((d) => d !== '' && d !== undefined && d !== null)) return ui.toast(TOKEN_UNUSABLE)
+    if (given.some((d) => d.sent)) return ui.toast(TOKEN_UNUSABLE)
     const why = text(rec(answers[1]).msg)
     ui.toast(why || '登录失败')
   })
@@ -97,11 +97,11 @@ export default defineScreen(({ api, storage, ui, nav, device, timers }) => {
     const code = await device.wechat.authorize().catch(() => null)
     if (code === null) return
     const env = await api.wx_login({ code, client_id: state.client_id, ...storedAddress() })
-    const data = rec(rec(env).data)
-    if (data.token === undefined || data.token === null || data.token === '') return ui.toast(text(rec(env).msg) || '登录失败')
-    const token = usableToken(data.token)
+    const { data } = env
+    if (!data.sent) return ui.toast(text(rec(env).msg) || '登录失败')
+    const token = data.token
     if (token === null) return ui.toast(TOKEN_UNUSABLE)
-    if (text(data.mobile) !== '') return enter(token)
+    if (data.mobile !== '') return enter(token)
     state.wx_token = token
     state.show = true
   })

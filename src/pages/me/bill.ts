@@ -3,7 +3,6 @@ import { reactive } from 'vue'
 import { initialChoice, type MonthChoice } from '../../components/time-select'
 import { defineScreen } from '../../nav/screen'
 import { centsText, serviceCents } from '../../domain/money/money'
-import { isRec, list, text } from '../../utils/read'
 
 export const KINDS = ['收入', '支出'] as const
 export const SERIES = '目标值'
@@ -28,9 +27,9 @@ export default defineScreen(({ api, nav, timers }) => {
     const env = await api.statistics({ month: state.month, type: state.kind + 1 }).catch(() => null)
     // A failure keeps the chart as it was; a later choice has asked again and its answer draws the chart.
     if (!env || mine !== generation) return
-    const days = list(env.data).filter(isRec)
+    const days = env.data
     const amounts = days.map((d) => serviceCents(d.money) ?? 0)
-    state.categories = days.map((d) => text(d.day))
+    state.categories = days.map((d) => d.day)
     state.values = amounts.map((c) => c / 100)
     state.count = amounts.filter((c) => c !== 0).length
     state.cents = amounts.reduce((a, b) => a + b, 0)

@@ -2,7 +2,8 @@ import { expect, test } from 'vitest'
 import { file } from '../../../test/fakes'
 import { ok, openScreen, refuse } from '../../../test/harness'
 import certificate from './certificate'
-import { imagesField, readKind } from '../../domain/credentials/certificate'
+import { readKind } from '../../domain/credentials/certificate'
+import { imagesField } from '../../domain/credentials/submission'
 
 const kinds = [
   { id: 1, name: '电工证', image: ['http://files.test/front.png', 'http://files.test/back.png'], status: 2 },

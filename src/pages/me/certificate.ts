@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import { uploadedAddress } from '../../api/upload'
 import { newIdempotencyKey } from '../../api/idempotency'
 import { defineScreen } from '../../nav/screen'
-import { imagesField, type CertKind } from '../../domain/credentials/certificate'
+import type { CertKind } from '../../domain/credentials/certificate'
+import { imagesField } from '../../domain/credentials/submission'
 import { num, text } from '../../utils/read'
 
 export const SLOT_LABELS = ['证书正面', '证书反面'] as const

@@ -2,7 +2,6 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
-import { rec, text } from '../../utils/read'
 import { outcomeMessage } from '../../utils/payment'
 import { screenUrl } from '../../nav/pages'
 
@@ -14,7 +13,7 @@ export default defineScreen(({ api, ui, nav, device, events, timers }) => {
   const buy = createAction(
     async (keys) => {
       const created = await api.createOrder(undefined, keys())
-      const order_sn = text(rec(created.data).order_sn)
+      const order_sn = created.data.order_sn
       if (!order_sn) return ui.toast('支付订单创建失败，请重试')
       const payment = await api.surePay({ order_sn, pay_way: 3, form: 'insure' }, keys())
       const outcome = await device.payment.pay('alipay', payment.data)

@@ -1,7 +1,7 @@
 // The technician's claim records, page by page, and the way to a new claim.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
-import { is, isRec, list, num, rec, type Rec } from '../../utils/read'
+import { is, type Rec } from '../../utils/read'
 import { screenUrl } from '../../nav/pages'
 
 export const PAGE_SIZE = 10
@@ -30,11 +30,11 @@ export default defineScreen(({ api, nav }) => {
       const env = await api.claimList({ page, pageSize: PAGE_SIZE }).catch(() => null)
       // A failed page is asked again at the next reach-bottom; an answer of before a restart is dropped.
       if (!env || mine !== generation) return
-      const answer = rec(env.data)
+      const answer = env.data
       state.page = page
-      state.rows.push(...list(answer.data).filter(isRec))
+      state.rows.push(...answer.data)
       // An answer without a usable last page ends the paging rather than asking forever.
-      if (page >= num(answer.last_page, 0)) state.last = true
+      if (page >= answer.last_page) state.last = true
     } finally {
       if (mine === generation) loading = false
     }

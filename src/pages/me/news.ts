@@ -1,7 +1,7 @@
 // The message box: the system, order and penalty channels, each with its latest message.
 import { reactive } from 'vue'
+import type { LatestMessage } from '../../domain/messages/records'
 import { defineScreen } from '../../nav/screen'
-import { is, isRec, num, rec, text } from '../../utils/read'
 import { screenUrl } from '../../nav/pages'
 
 export const CHANNELS = [
@@ -19,16 +19,16 @@ export interface ChannelRow {
   content: string
 }
 
-const rowOf = (channel: (typeof CHANNELS)[number], record: unknown): ChannelRow => {
+const rowOf = (channel: (typeof CHANNELS)[number], latest: LatestMessage | undefined): ChannelRow => {
   // A channel the service sends nothing for is shown empty, still opening its own list.
-  if (!isRec(record)) return { label: channel.label, icon: channel.icon, type: channel.type, dot: false, create_time: '', content: '暂无消息' }
+  if (!latest) return { label: channel.label, icon: channel.icon, type: channel.type, dot: false, create_time: '', content: '暂无消息' }
   return {
     label: channel.label,
     icon: channel.icon,
-    type: num(record.type, channel.type),
-    dot: is(record.status, 0),
-    create_time: text(record.create_time),
-    content: text(record.content),
+    type: latest.type ?? channel.type,
+    dot: latest.unread,
+    create_time: latest.create_time,
+    content: latest.content,
   }
 }
 
@@ -37,8 +37,7 @@ export default defineScreen(({ api, nav }) => {
   const load = async () => {
     const env = await api.newsIndex().catch(() => null)
     if (!env) return
-    const data = rec(env.data)
-    state.rows = CHANNELS.map((c) => rowOf(c, data[c.key]))
+    state.rows = CHANNELS.map((c) => rowOf(c, env.data[c.key]))
     state.loaded = true
   }
   return {

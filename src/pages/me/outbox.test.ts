@@ -3,7 +3,7 @@ import { flush, openScreen } from '../../../test/harness'
 import { installOutbox } from '../../offline/hub'
 import type { Outbox } from '../../offline/outbox'
 import type { OutboxOp } from '../../offline/records'
-import outbox, { ASK_DELETE } from './outbox'
+import outbox, { ASK_DELETE, sizeText, waitedText } from './outbox'
 
 const op = (over: Partial<OutboxOp>): OutboxOp => ({
   v: 2,
@@ -17,6 +17,7 @@ const op = (over: Partial<OutboxOp>): OutboxOp => ({
   capturedAt: 0,
   state: 'pending',
   attempts: 0,
+  tries: 0,
   nextAt: 0,
   lastMsg: '',
   ...over,
@@ -76,3 +77,37 @@ test('items are grouped by order in the order they were taken, with state, attem
   // A1 now begins with a later action than B1's.
   expect(screen.state.groups.map((g) => g.orderSn)).toEqual(['B1', 'A1'])
 })
+
+test('a day-old action is marked late; the footer says what the kept files take and how long the oldest has waited', async () => {
+  const now = Date.now()
+  const { box } = fakeBox([
+    op({ key: 'a1', seq: 1, capturedAt: now - 25 * 3_600_000 - 60_000 }),
+    op({ key: 'b1', orderSn: 'B1', seq: 2, capturedAt: now - 3 * 3_600_000 }),
+  ])
+  installOutbox(() => Promise.resolve(box))
+  const { screen, device, ui } = await openScreen(outbox)
+  ui.autoConfirm = true
+  await flush()
+  expect(screen.state.groups.map((g) => g.items.map((i) => i.late))).toEqual([[true], [false]])
+  expect(screen.state.footer).toEqual(['占用 0 MB / 1 GB', '最早一项已等待 25 小时'])
+  // The room is measured again after a delete.
+  device.vault.bytes = 142 * 1024 * 1024
+  await device.vault.keep({ path: 'blob:a', name: 'a.jpg' }, 0)
+  device.vault.free = 20 * 1024 * 1024 * 1024
+  await screen.remove('a1')
+  await flush()
+  expect(screen.state.footer).toEqual(['占用 142 MB / 1 GB', '最早一项已等待 3 小时'])
+})
+
+test.each([
+  [142 * 1024 * 1024, '142 MB'],
+  [1024 * 1024 * 1024, '1 GB'],
+  [1.55 * 1024 * 1024 * 1024, '1.6 GB'],
+])('%d bytes read %s', (bytes, text) => expect(sizeText(bytes)).toBe(text))
+
+test.each([
+  [59_000, '0 分钟'],
+  [3 * 3_600_000 + 59 * 60_000, '3 小时'],
+  [47 * 3_600_000, '47 小时'],
+  [50 * 3_600_000, '2 天'],
+])('waited %d ms reads %s', (ms, text) => expect(waitedText(ms)).toBe(text))

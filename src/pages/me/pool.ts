@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import { chosen, type MonthChoice } from '../../components/time-select'
 import { defineScreen } from '../../nav/screen'
 import { num } from '../../utils/read'
-import { chartSeries, type CompletionRow } from '../../domain/account/completion'
+import type { CompletionRow } from '../../domain/account/completion'
+import { chartSeries } from '../../domain/account/completionChart'
 import { pad2 } from '../../domain/dates/format'
 
 export default defineScreen(({ api, nav, timers }) => {

@@ -1,7 +1,8 @@
 // The articles of one college category, paged.
 import { reactive } from 'vue'
 import { defineScreen, type Query } from '../../nav/screen'
-import { articleRows, articleUrl, type ArticleRow } from '../../domain/college/college'
+import { articleUrl } from '../../domain/college/college'
+import { articleRows, type ArticleRow } from '../../domain/college/records'
 import { createPaging } from '../../utils/paging'
 import { text, type Rec } from '../../utils/read'
 

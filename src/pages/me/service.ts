@@ -1,7 +1,6 @@
 // Customer service: the service phone and the online service page.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
-import { rec, text } from '../../utils/read'
 
 export default defineScreen(({ api, ui, device }) => {
   const state = reactive({ mobile: '', address: '' })
@@ -10,9 +9,8 @@ export default defineScreen(({ api, ui, device }) => {
     async onLoad() {
       const env = await api.customer_service().catch(() => null)
       if (!env) return
-      const d = rec(env.data)
-      state.mobile = text(d.mobile).trim()
-      state.address = text(d.address).trim()
+      state.mobile = env.data.mobile
+      state.address = env.data.address
     },
     async callService() {
       if (state.mobile === '') return ui.toast('暂无客服电话')

@@ -1,4 +1,9 @@
-import { afterEach, beforeEach, expect, test, vi } from 'vitest'
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { createBriefcase } from '../../offline/briefcase'
+import { installBriefcase } from '../../offline/briefcaseHub'
+import { createBriefcaseStore } from '../../offline/briefcaseStore'
+import { createSealer, memoryKeys } from '../../offline/crypto'
 import { flush, ok, openScreen, refuse, type Answers } from '../../../test/harness'
 import set from './set'
 import setAbout from './setAbout'
@@ -179,4 +184,33 @@ test("a user record carrying the screen's own names does not open the dialog or 
   const o = await open({ answers: { userIndex: ok({ nickname: '李师傅', show: true, closing: true, content: '<b>x</b>', in_insure: 1 }) } })
   expect([o.screen.state.show, o.screen.state.closing, o.screen.state.content]).toEqual([false, false, '是否确认退出登录？'])
   expect((o.screen.state as Record<string, unknown>).in_insure).toBe(1)
+})
+
+describe('the orders kept for work without signal', () => {
+  // IndexedDB's fake runs on the real clock.
+  beforeEach(() => vi.useRealTimers())
+  afterEach(() => installBriefcase(null))
+
+  test.each(['logout', 'closeAccount'] as const)('%s wipes them with their key', async (action) => {
+    const keys = memoryKeys()
+    const kept = createBriefcase({
+      store: createBriefcaseStore({ idb: { indexedDB: new IDBFactory(), IDBKeyRange } }),
+      sealer: createSealer(keys),
+      now: () => Date.now(),
+      token: () => 'T',
+      digest: async (v) => v,
+    })
+    await kept.refresh(async (op) =>
+      op === 'userIndex' ? { id: '7' } : op === 'orderList' ? { list: [] } : op === 'orderDetails' ? { order_sn: 'A1' } : { order: [{ order_sn: 'A1' }] },
+    )
+    expect(await kept.order('A1')).not.toBeNull()
+    installBriefcase(async () => kept)
+    const o = await open()
+    o.ui.autoConfirm = true
+    const done = o.screen[action]()
+    if (action === 'logout') o.screen.answerDialog(true)
+    await done
+    expect(keys.held()).toBe(false)
+    expect(await kept.order('A1')).toBeNull()
+  })
 })

@@ -6,6 +6,7 @@ import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { scalar, text } from '../../utils/read'
 import { endSession } from '../../api/session'
+import { wipeBriefcase } from '../../offline/briefcaseHub'
 import { signOutQuestion, wipeOutbox } from '../../offline/hub'
 import { screenUrl } from '../../nav/pages'
 
@@ -66,7 +67,7 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
       if (!go) return false
       await api.logoff(undefined, keys())
       ui.success('申请注销成功！等待系统审核处理')
-      await wipeOutbox()
+      await Promise.all([wipeOutbox(), wipeBriefcase()])
       timers.setTimeout(() => {
         endSession(storage)
         nav.restart(LOGIN)
@@ -145,7 +146,7 @@ export default defineScreen(({ api, upload, storage, ui, nav, events, device, ti
       if (state.show) return
       const question = signOutQuestion(ASK_LOGOUT)
       if (!(await ask(typeof question === 'string' ? question : await question, 'logout'))) return
-      await wipeOutbox()
+      await Promise.all([wipeOutbox(), wipeBriefcase()])
       // The service ends the session too, best effort: the phone signs out whatever it answers, or after a short wait.
       await Promise.race([api.logout().catch(() => {}), new Promise<void>((resolve) => timers.setTimeout(resolve, LOGOUT_WAIT_MS))])
       endSession(storage)

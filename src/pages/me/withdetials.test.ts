@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest'
 import { ok, openScreen, refuse } from '../../../test/harness'
+import { readWithdrawal } from '../../domain/money/records'
 import withdetials, { steps } from './withdetials'
 
 const record = {
@@ -67,7 +68,7 @@ test.each<[string, Record<string, unknown>, boolean, unknown[]]>([
     ],
   ],
 ])('%s', (_name, fields, arrived, expected) => {
-  expect(marks(steps(arrived ? { ...record, ...fields } : {}, arrived))).toEqual(expected)
+  expect(marks(steps(readWithdrawal(arrived ? { ...record, ...fields } : {})!, arrived))).toEqual(expected)
 })
 
 test('asks the record of the query and shows its amounts with the card masked', async () => {

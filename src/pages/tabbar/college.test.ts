@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { file } from '../../../test/fakes'
 import { ok, openScreen, refuse } from '../../../test/harness'
-import { openCate, prepareArticle } from '../../domain/college/college'
+import { openCate } from '../../domain/college/college'
+import { prepareArticle } from '../../domain/college/records'
 import child from '../me/child'
 import introduce from '../me/introduce'
 import scholl from '../me/scholl'
@@ -229,6 +230,11 @@ describe('video publishing', () => {
 
   test.each([
     ['too large', { path: 'blob:v', name: 'big.mp4', blob: { size: MAX_VIDEO_BYTES + 1 } as Blob }, '视频不能超过200MB'],
+    [
+      'too large by the size a native pick gives',
+      { path: 'https://localhost/v.mp4', name: 'big.mp4', uri: 'file:///v.mp4', size: MAX_VIDEO_BYTES + 1 },
+      '视频不能超过200MB',
+    ],
     ['too long', { path: 'blob:v', name: 'long.mp4', duration: 601 }, '视频时长不能超过10分钟'],
   ])('a video %s is refused before upload', async (_n, video, message) => {
     expect(videoRefusal(video)).toBe(message)

@@ -57,6 +57,23 @@ describe('orders tab', () => {
     expect(screen.state.stages.every((c) => c.count === 0)).toBe(true)
   })
 
+  test('a load either source leaves unanswered is marked as failed until both answer; each count is known once its source has', async () => {
+    const { screen, service } = await open({ orderIndex: 'offline' })
+    expect(screen.state).toMatchObject({ failed: true, known: { counts: false, grabbed: true } })
+    expect(screen.state.grabbed.count).toBe(8)
+    service.answers.orderIndex = counts
+    service.answers.home = refuse('系统繁忙')
+    await screen.init()
+    expect(screen.state).toMatchObject({ failed: true, known: { counts: true, grabbed: true } })
+    service.answers.home = ok({ master: { grab_order: 9 } })
+    await screen.init()
+    expect(screen.state.failed).toBe(false)
+    service.answers.orderIndex = 'offline'
+    await screen.init()
+    expect(screen.state.failed).toBe(true)
+    expect(screen.state.stages[0].count).toBe(1)
+  })
+
   test('"updataOrder" reloads while the view exists, and no longer once it is gone', async () => {
     const opened = await open()
     opened.bus.emit('updataOrder')

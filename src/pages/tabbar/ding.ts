@@ -33,6 +33,10 @@ export default defineScreen(({ api, nav, events }) => {
     shortcuts: SHORTCUTS.map(({ caption, url }): Counter => ({ caption, count: 0, url })),
     grabbed: { caption: '已抢订单', count: 0, url: screenUrl('pages/ding/list', { type: '2' }) } as Counter,
     stages: STAGES.map(([caption, status]): Counter => ({ caption, count: 0, url: screenUrl('pages/ding/list', { order_status: status }) })),
+    /** The last load went unanswered or was refused: the counts shown are not current. */
+    failed: false,
+    /** Which sources have answered once: until then their counts are not known at all. */
+    known: { counts: false, grabbed: false },
   })
 
   const loadCounts = async () => {
@@ -40,6 +44,7 @@ export default defineScreen(({ api, nav, events }) => {
       const { data } = await api.orderIndex()
       SHORTCUTS.forEach(({ field }, i) => (state.shortcuts[i].count = data[field]))
       state.stages.forEach((card, i) => (card.count = data.order[i] ?? 0))
+      state.known.counts = true
     } finally {
       nav.stopPullDown()
     }
@@ -48,10 +53,12 @@ export default defineScreen(({ api, nav, events }) => {
   const loadGrabbed = async () => {
     const { data } = await api.home()
     state.grabbed.count = data.master.grab_order
+    state.known.grabbed = true
   }
 
-  function init(): Promise<void> {
-    return Promise.allSettled([loadCounts(), loadGrabbed()]).then(() => {})
+  async function init(): Promise<void> {
+    const outcomes = await Promise.allSettled([loadCounts(), loadGrabbed()])
+    state.failed = outcomes.some((o) => o.status === 'rejected')
   }
 
   return {

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import Vant from 'vant'
 import { expect, test } from 'vitest'
-import { ok, openScreen } from '../../../test/harness'
+import { flush, ok, openScreen } from '../../../test/harness'
 import ding from './ding'
 import DingView from './ding.vue'
 
@@ -30,5 +30,23 @@ test('a shortcut count shows as its badge and a non-zero card carries a dot', as
     .filter((c) => c.find('.van-badge--dot').exists())
     .map((c) => c.find('.card-caption').text())
   expect(dotted).toEqual(['已抢订单', '待预约'])
+  w.unmount()
+})
+
+test('unanswered, the order counts say so in place of zeros and a tap on the offer loads them again', async () => {
+  const { screen, service } = await openScreen(ding, {
+    answers: { orderIndex: 'offline', home: ok({ master: { grab_order: 5 } }) },
+    storage: { token: 't' },
+  })
+  const w = mount(DingView, { props: { screen }, global: { plugins: [Vant] } })
+  await flush()
+  expect(w.findAll('.number').map((n) => n.text())).toEqual(['5', ...Array(7).fill('--')])
+  expect(w.findAll('.van-badge--dot')).toHaveLength(1)
+  service.answers.orderIndex = ok({ abnormal: 0, after_sale: 0, complaint: 0, refund: 0, hang: 0, order: [0, 3, 0, 0, 0, 0, 0] })
+  service.answers.home = ok({ master: { grab_order: 0 } })
+  await w.get('button.list-failure-retry').trigger('click')
+  await flush()
+  expect(w.text()).not.toContain('加载失败，点击重试')
+  expect(w.findAll('.number').map((n) => n.text())).toEqual(['0', '0', '3', '0', '0', '0', '0', '0'])
   w.unmount()
 })

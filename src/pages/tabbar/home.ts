@@ -1,12 +1,13 @@
 // Home view: greeting, duty status, counters, notices and the order hall of one order kind.
 import { reactive } from 'vue'
+import { refusedOffline } from '../../api/offlineRefusals'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { placeName, provinceCity, storedCoords, storedPlace, type Coord } from '../../utils/address'
 import { detailsUrl } from '../../domain/orders/rows'
 import { createPaging, type LoadResult } from '../../utils/paging'
 import { readHome } from '../../domain/account/home'
-import { is, isRec, list, num, scalar, text, type Rec } from '../../utils/read'
+import { is, num, scalar, text, type Rec } from '../../utils/read'
 import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
 export const DEFAULT_CITY = '湖南省长沙市'
@@ -46,7 +47,7 @@ export default defineScreen(({ api, storage, ui, nav, events, app, device, timer
     content: '',
   })
   const switchDuty = createAction(async (keys) => {
-    if (state.showModel) return
+    if (state.showModel || refusedOffline(device.network, ui, 'status')) return
     const next = is(state.work_status, 0) ? 1 : 0
     state.content = '是否确认切换到' + (next === 1 ? '营业中' : '休息中')
     state.showModel = true
@@ -104,7 +105,7 @@ export default defineScreen(({ api, storage, ui, nav, events, app, device, timer
 
   async function loadKinds(): Promise<void> {
     const env = await api.getList({ from: 'master' })
-    state.order_options = list(env.data).filter(isRec)
+    state.order_options = env.data
     state.tabInedx = num(env.index)
     state.order_type = scalar(state.order_options[state.tabInedx]?.id)
     await loadHall()

@@ -34,7 +34,7 @@ export const TOOLS: readonly Entry[] = [
   { title: '意见反馈', icon: 'comment-o', url: screenUrl('pages/tool/idea') },
   { title: '合伙人', icon: 'friends-o', url: screenUrl('pages/Members/index') },
   { title: '简历', icon: 'description-o', url: screenUrl('pages/me/resume') },
-  { title: MINI_PROGRAM, icon: 'wechat', url: null },
+  { title: MINI_PROGRAM, icon: 'miniprogram-o', url: null },
   { title: '待上传', icon: 'upgrade', url: screenUrl('pages/me/outbox') },
 ]
 

@@ -26,7 +26,7 @@ export interface VideoTypeChoice {
 
 /** Why a picked video is refused before upload, or null when it may go. */
 export function videoRefusal(file: LocalFile): string | null {
-  if (file.blob && file.blob.size > MAX_VIDEO_BYTES) return `视频不能超过${MAX_VIDEO_BYTES / 1024 / 1024}MB`
+  if ((file.blob?.size ?? file.size ?? 0) > MAX_VIDEO_BYTES) return `视频不能超过${MAX_VIDEO_BYTES / 1024 / 1024}MB`
   if (typeof file.duration === 'number' && file.duration > MAX_VIDEO_SECONDS) return `视频时长不能超过${MAX_VIDEO_SECONDS / 60}分钟`
   return null
 }

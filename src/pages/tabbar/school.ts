@@ -1,7 +1,8 @@
 // The college tab: video types, the recommended articles, and the categories for opening one.
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
-import { articleRows, articleUrl, openCate, type ArticleRow, type CollegeCate } from '../../domain/college/college'
+import { articleUrl, openCate } from '../../domain/college/college'
+import { articleRows, type ArticleRow, type CollegeCate } from '../../domain/college/records'
 import type { VideoType } from '../../domain/college/video'
 import { createPaging } from '../../utils/paging'
 import type { Rec } from '../../utils/read'

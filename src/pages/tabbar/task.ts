@@ -3,18 +3,13 @@ import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { storedCoords } from '../../utils/address'
-import { list, rec, text } from '../../utils/read'
-import { readOrder, type OrderRecord } from '../../domain/orders/order'
+import type { OrderRecord, TaskDayCount } from '../../domain/orders/records'
 import { detailsUrl } from '../../domain/orders/rows'
 import { handOver } from '../../storageKeys'
 import { screenUrl, type ScreenUrl } from '../../nav/pages'
 
-export interface TaskDay {
-  day: string
+export interface TaskDay extends TaskDayCount {
   time: string
-  appointment: unknown
-  visit: unknown
-  incomplete: unknown
 }
 
 /** The stage screen a row's action label leads to; other statuses go to the details. */
@@ -59,15 +54,12 @@ export default defineScreen(({ api, storage, ui, nav, timers, events }) => {
     try {
       state.failed = !answer && state.total === null
       if (!answer) return
-      const d = rec(answer.data)
+      const d = answer.data
       const now = new Date(timers.now())
       const month = `${now.getFullYear()}/${now.getMonth() + 1}/`
-      state.dataList = list(d.order).map(readOrder)
+      state.dataList = d.order
       state.total = state.dataList.length
-      state.task = list(d.task).map((entry) => {
-        const e = rec(entry)
-        return { day: text(e.day), time: month + text(e.day), appointment: e.appointment, visit: e.visit, incomplete: e.incomplete }
-      })
+      state.task = d.task.map((e) => ({ ...e, time: month + e.day }))
     } finally {
       nav.stopPullDown()
     }

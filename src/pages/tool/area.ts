@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { addressPieces, placeName } from '../../utils/address'
-import { list, num, rec, text } from '../../utils/read'
+import { num, rec, text } from '../../utils/read'
 
 export const AREA_TITLE = '核心服务区域'
 
@@ -41,12 +41,13 @@ export default defineScreen(({ api, ui, nav, device }) => {
 
     async onLoad() {
       const answer = await api.serviceData()
-      const first = rec(list(answer.data)[0])
+      const first = answer.data
+      // The service sends the picked point where a message would be.
       const point = rec(answer.msg)
       Object.assign(state, {
-        province: text(first.province),
-        city: text(first.city),
-        district: text(first.district),
+        province: first.province,
+        city: first.city,
+        district: first.district,
         distance: text(point.distance),
         lat: coord(point.lat),
         lng: coord(point.lng),

@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen, type Query } from '../../nav/screen'
-import { isRec, list, rec, scalar, text, type Rec, hasOwn } from '../../utils/read'
+import { scalar, text, type Rec, hasOwn } from '../../utils/read'
 import { handOver } from '../../storageKeys'
 import { screenUrl } from '../../nav/pages'
 
@@ -22,7 +22,7 @@ export default defineScreen(({ api, storage, ui, nav, events }) => {
   async function load(): Promise<void> {
     const answer = await api.bankList().catch(() => null)
     if (!answer) return
-    const cards = list(rec(answer).data).filter(isRec)
+    const cards = answer.data
     state.list = cards
     state.count = cards.length
   }

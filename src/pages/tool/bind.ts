@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { meetsEmpty, meetsSpace, meetsTel } from '../../utils/rules'
-import { isRec, list, rec, text } from '../../utils/read'
+import { text } from '../../utils/read'
 
 type Field = 'bank' | 'subbank' | 'card' | 'realname' | 'mobile'
 
@@ -53,9 +53,7 @@ export default defineScreen(({ api, ui, nav, events, device, timers }) => {
     fields: FIELDS,
     async onLoad() {
       const answer = await api.bankTypes().catch(() => null)
-      state.banks = list(rec(answer).data)
-        .map((b) => (isRec(b) ? text(b.name) : text(b)))
-        .filter((name) => name !== '')
+      state.banks = answer?.data ?? []
     },
 
     async chooseBank(): Promise<void> {

@@ -2,8 +2,8 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
-import { idList, selectables, type Selectable } from '../../utils/ids'
-import { list, rec, text } from '../../utils/read'
+import { idList, type Selectable } from '../../utils/ids'
+import { text } from '../../utils/read'
 import { screenUrl } from '../../nav/pages'
 
 export default defineScreen(({ api, ui, nav }) => {
@@ -26,11 +26,9 @@ export default defineScreen(({ api, ui, nav }) => {
     state,
 
     async onLoad() {
-      const data = rec((await api.serviceCate()).data)
-      state.current = list(data.current)
-        .map((n) => text(n))
-        .filter((n) => n !== '')
-      state.list = selectables(data.list)
+      const { data } = await api.serviceCate()
+      state.current = data.current
+      state.list = data.list
     },
 
     toggle(index: number) {

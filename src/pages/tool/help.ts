@@ -1,14 +1,9 @@
 // Help centre: common questions by category; an answer opens on the rich-text screen.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
-import { isRec, list, text } from '../../utils/read'
 import { screenUrl } from '../../nav/pages'
 
-export interface HelpCategory {
-  name: string
-  icon: string
-  article: { id: string; name: string }[]
-}
+import type { HelpCategory } from '../../domain/texts/records'
 
 export default defineScreen(({ api, nav }) => {
   const state = reactive({ cates: [] as HelpCategory[] })
@@ -17,15 +12,7 @@ export default defineScreen(({ api, nav }) => {
     async onLoad() {
       const env = await api.helpCate().catch(() => null)
       if (!env) return
-      state.cates = list(env.data)
-        .filter(isRec)
-        .map((c) => ({
-          name: text(c.name),
-          icon: text(c.icon),
-          article: list(c.article)
-            .filter(isRec)
-            .map((a) => ({ id: text(a.id), name: text(a.name) })),
-        }))
+      state.cates = env.data
     },
     openArticle(article: { id: string }) {
       nav.open(screenUrl('pages/me/rich', { type: '8', id: article.id }))

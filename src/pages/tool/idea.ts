@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { createPhotoGrid } from '../../components/photoGrid'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
-import { isRec, list, text } from '../../utils/read'
+import { text } from '../../utils/read'
 
 export const CONTENT_MIN = 15
 export const CONTENT_MAX = 100
@@ -36,9 +36,7 @@ export default defineScreen((ctx) => {
     async onLoad() {
       const env = await api.feedbackType().catch(() => null)
       if (!env) return
-      state.types = list(env.data)
-        .filter(isRec)
-        .map((t) => ({ id: text(t.id), name: text(t.name) }))
+      state.types = env.data
     },
     chooseType(id: string) {
       state.type_id = id

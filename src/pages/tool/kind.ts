@@ -2,25 +2,14 @@
 import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
-import { idList, selectables, type Selectable } from '../../utils/ids'
-import { isRec, list, num, rec, text } from '../../utils/read'
+import { idList, type Selectable } from '../../utils/ids'
+import { text } from '../../utils/read'
 import { screenUrl } from '../../nav/pages'
 
 export const AUDIT_TAGS: Record<number, { text: string; type: 'warning' | 'success' | 'danger' }> = {
   1: { text: '审核中', type: 'warning' },
   2: { text: '已通过', type: 'success' },
   3: { text: '未通过', type: 'danger' },
-}
-
-/** The kinds on offer: the values of `audit`, whole-number keys first in rising order, then the rest as received. */
-export function kindsOnOffer(audit: unknown): Selectable[] {
-  if (Array.isArray(audit)) return selectables(audit)
-  if (!isRec(audit)) return []
-  const keys = Object.keys(audit)
-  // Object key order already puts integer-like keys first, rising; this keeps that explicit.
-  const whole = keys.filter((k) => /^(0|[1-9]\d*)$/.test(k)).sort((a, b) => Number(a) - Number(b))
-  const rest = keys.filter((k) => !whole.includes(k))
-  return selectables([...whole, ...rest].map((k) => audit[k]))
 }
 
 export default defineScreen(({ api, ui, nav }) => {
@@ -45,12 +34,8 @@ export default defineScreen(({ api, ui, nav }) => {
     auditTag: () => AUDIT_TAGS[state.service_audit],
 
     async onLoad() {
-      const data = rec((await api.serviceType()).data)
-      state.list = list(data.list)
-        .map((n) => text(n))
-        .filter((n) => n !== '')
-      state.kinds = kindsOnOffer(data.audit)
-      state.service_audit = num(data.service_audit)
+      const { data } = await api.serviceType()
+      Object.assign(state, { list: data.list, kinds: data.kinds, service_audit: data.service_audit })
     },
 
     toggle(index: number) {

@@ -3,35 +3,9 @@ import { computed, reactive } from 'vue'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { idList } from '../../utils/ids'
-import { isRec, list, text } from '../../utils/read'
+import { text } from '../../utils/read'
 
-export interface ServicePromise {
-  id: string | number
-  name: string
-  content: string
-  checked: boolean
-}
-export interface PromiseGroup {
-  name: string
-  child: ServicePromise[]
-}
-
-export function promiseGroups(value: unknown): PromiseGroup[] {
-  return list(value)
-    .filter(isRec)
-    .map((g) => ({
-      name: text(g.name),
-      child: list(g.child)
-        .filter(isRec)
-        .filter((p) => text(p.id) !== '')
-        .map((p) => ({
-          id: typeof p.id === 'number' ? p.id : text(p.id),
-          name: text(p.name),
-          content: text(p.content),
-          checked: p.checked === true || p.checked === 1,
-        })),
-    }))
-}
+import type { PromiseGroup, ServicePromise } from '../../domain/settings/records'
 
 export default defineScreen(({ api, ui }) => {
   const state = reactive({
@@ -53,7 +27,7 @@ export default defineScreen(({ api, ui }) => {
     state,
 
     async onLoad() {
-      state.groups = promiseGroups((await api.servicepromise()).data)
+      state.groups = (await api.servicepromise()).data
     },
 
     toggle(group: number, index: number) {

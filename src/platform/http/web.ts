@@ -7,7 +7,7 @@ export function parseBody(text: string): unknown {
   try {
     return JSON.parse(text)
   } catch {
-    return text
+    return text // not JSON: the text as it came
   }
 }
 

@@ -3,6 +3,7 @@ import type { BaiduPort, FaceVerifyPort, IdCardCapturePort, KeepAlivePort, Liven
 import type { Settings } from '../../settings'
 import { isNative } from '../native'
 import { createBaidu } from './baidu'
+import { keyedStorage } from '../../storageKeys'
 
 export interface IdentityAdapters {
   baidu: BaiduPort
@@ -19,10 +20,8 @@ export async function buildIdentityAdapters(
   fetchImpl: typeof fetch,
   os: () => 'android' | 'ios' | 'other',
 ): Promise<IdentityAdapters> {
-  const sessionToken = () => {
-    const t = storage.get('token')
-    return typeof t === 'string' ? t : ''
-  }
+  const keyed = keyedStorage(storage)
+  const sessionToken = () => keyed.get('token') ?? ''
   const baidu = createBaidu({ settings, fetch: fetchImpl, sessionToken, now: () => Date.now() })
   const web = await import('./web')
   const deps = web.browserIdentityDeps(ui)

@@ -29,7 +29,7 @@ export function createBaidu(deps: BaiduDeps): BaiduPort {
     try {
       return JSON.parse(body)
     } catch {
-      return null
+      return null // not JSON: nothing to read
     }
   }
 

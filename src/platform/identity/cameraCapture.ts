@@ -41,7 +41,7 @@ function faceDetector(): Detector | null {
   try {
     return new Ctor({ maxDetectedFaces: 2, fastMode: true })
   } catch {
-    return null
+    return null // the browser names the detector but cannot run it
   }
 }
 

@@ -69,6 +69,20 @@ test('the verification plugin answers its code; a build without it uses the brow
 })
 
 test.each([
+  ['the plugin answers', null, { code: 1, base64: 'SMALL' }, 'META'],
+  ['the build lacks the plugin', unimplemented, { code: 1, base64: 'WEB' }, 'WEB-META'],
+  ['the plugin fails', new Error('sdk error'), { code: 0 }, ''],
+])('compress and meta information when %s', async (_case, refusal, compressed, meta) => {
+  const answer = (value: unknown) => (refusal ? Promise.reject(refusal) : Promise.resolve(value))
+  plugins.liveness.compress.mockImplementation(() => answer({ code: 1, base64: 'SMALL' }))
+  plugins.verify.getMetaInfo.mockImplementation(() => answer({ metaInfo: 'META' }))
+  const liveness = createNativeLiveness({ ...browserLiveness, compress: vi.fn(async () => ({ code: 1, base64: 'WEB' })) })
+  const verify = createNativeFaceVerify({ getMetaInfo: vi.fn(async () => 'WEB-META'), verify: vi.fn() })
+  expect(await liveness.compress('BIG', 100)).toEqual(compressed)
+  expect(await verify.getMetaInfo()).toBe(meta)
+})
+
+test.each([
   [false, 1],
   [true, 0],
 ])('Android, battery optimisation enabled %s: flag %i; the shortcuts open the app page and the wireless settings', async (enabled, flag) => {

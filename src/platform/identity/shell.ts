@@ -35,6 +35,18 @@ const battery = onDemand(async () => (await import('@capawesome-team/capacitor-a
 
 const unimplemented = (e: unknown) => text(rec(e).code) === 'UNIMPLEMENTED'
 
+/**
+ * Calls one of our own plugins. A build without it (UNIMPLEMENTED) has the browser component answer
+ * instead; any other refusal of the plugin is the call's failure, as `failed` words it.
+ */
+async function ownPlugin<T>(call: () => Promise<T>, browser: () => Promise<T>, failed: (e: unknown) => T): Promise<T> {
+  try {
+    return await call()
+  } catch (e) {
+    return unimplemented(e) ? browser() : failed(e)
+  }
+}
+
 export function createNativeIdCard(browser: IdCardCapturePort): IdCardCapturePort {
   return {
     async capture(options) {
@@ -49,7 +61,7 @@ export function createNativeIdCard(browser: IdCardCapturePort): IdCardCapturePor
         })
         return photo.base64String ? { code: 1, base64Image: photo.base64String, ocrType: options.ocrType } : { code: 0 }
       } catch {
-        return { code: 0 }
+        return { code: 0 } // cancelled, or no camera: no photo
       }
     },
     base64ToFile: (base64, name) => browser.base64ToFile(base64, name),
@@ -61,45 +73,44 @@ export function createNativeLiveness(browser: LivenessCapturePort): LivenessCapt
     async start(options, report) {
       let sub: { remove(): Promise<void> } | undefined
       try {
-        sub = await Liveness.addListener('wait', (e) => report({ code: e.waiting ? 100001 : 100002 }))
-        report(await Liveness.capture(options))
-      } catch (e) {
-        if (unimplemented(e)) return browser.start(options, report)
-        report({ code: -4, message: text(rec(e).message) })
+        await ownPlugin(
+          async () => {
+            sub = await Liveness.addListener('wait', (e) => report({ code: e.waiting ? 100001 : 100002 }))
+            report(await Liveness.capture(options))
+          },
+          () => browser.start(options, report),
+          (e) => report({ code: -4, message: text(rec(e).message) }),
+        )
       } finally {
         void sub?.remove()
       }
     },
-    async compress(base64, limitKb) {
-      try {
-        return await Liveness.compress({ base64, limitKb })
-      } catch (e) {
-        if (unimplemented(e)) return browser.compress(base64, limitKb)
-        return { code: 0 }
-      }
-    },
+    compress: (base64, limitKb) =>
+      ownPlugin(
+        () => Liveness.compress({ base64, limitKb }),
+        () => browser.compress(base64, limitKb),
+        () => ({ code: 0 }),
+      ),
   }
 }
 
 export function createNativeFaceVerify(browser: FaceVerifyPort): FaceVerifyPort {
   return {
-    async getMetaInfo() {
-      try {
-        return (await FaceVerify.getMetaInfo()).metaInfo
-      } catch (e) {
-        if (unimplemented(e)) return browser.getMetaInfo()
-        return ''
-      }
-    },
-    async verify(certifyId) {
-      try {
-        const r = await FaceVerify.verify({ certifyId })
-        return { code: num(r.code, 0), message: r.message }
-      } catch (e) {
-        if (unimplemented(e)) return browser.verify(certifyId)
-        return { code: 0, message: text(rec(e).message) }
-      }
-    },
+    getMetaInfo: () =>
+      ownPlugin(
+        async () => (await FaceVerify.getMetaInfo()).metaInfo,
+        () => browser.getMetaInfo(),
+        () => '',
+      ),
+    verify: (certifyId) =>
+      ownPlugin(
+        async () => {
+          const r = await FaceVerify.verify({ certifyId })
+          return { code: num(r.code, 0), message: r.message }
+        },
+        () => browser.verify(certifyId),
+        (e) => ({ code: 0, message: text(rec(e).message) }),
+      ),
   }
 }
 
@@ -116,7 +127,7 @@ export function createNativeKeepAlive(os: () => 'android' | 'ios' | 'other'): Ke
       try {
         return { flag: (await battery((b) => b.isBatteryOptimizationEnabled())).enabled ? 0 : 1 }
       } catch {
-        return { flag: 0 }
+        return { flag: 0 } // the plugin cannot tell: taken as not exempt
       }
     },
     async requestIgnoreBatteryOptimizations() {

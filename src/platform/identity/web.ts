@@ -145,20 +145,19 @@ export function createBrowserFaceCheck(deps: FaceCheckDeps): FaceVerifyPort {
     async verify(certifyId) {
       const shot = await facePhoto(deps, ['Eye', 'HeadLeft'], true, 15, () => {})
       if (shot.code !== 1 || !shot.base64ImageResult) return { code: shot.code === -5 ? 1003 : 1001, message: '未完成人脸拍摄' }
-      try {
-        const answer: unknown = await abortingAfter(60_000, async (signal) => {
-          const res = await deps.fetch(deps.verifyUrl(), {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', token: deps.sessionToken() },
-            body: JSON.stringify({ certifyId, image: shot.base64ImageResult }),
-            signal,
-          })
-          return res.json().catch(() => null)
-        })
-        return isRec(answer) ? { code: num(answer.code, 1001), message: text(rec(answer).msg) } : { code: 1001 }
-      } catch {
-        return { code: 1001, message: '网络异常' }
+      const init: RequestInit = {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: deps.sessionToken() },
+        body: JSON.stringify({ certifyId, image: shot.base64ImageResult }),
       }
+      const url = deps.verifyUrl()
+      let answer: unknown
+      try {
+        answer = await abortingAfter(60_000, async (signal) => (await deps.fetch(url, { ...init, signal })).json().catch(() => null))
+      } catch {
+        return { code: 1001, message: '网络异常' } // offline or timed out: fetch rejects only when no answer came
+      }
+      return isRec(answer) ? { code: num(answer.code, 1001), message: text(rec(answer).msg) } : { code: 1001 }
     },
   }
 }

@@ -1,5 +1,6 @@
 // Whether the phone has a network: the browser's online/offline events; in the shell its plugin (./shell).
-import type { NetworkPort } from '../index'
+import { shallowRef } from 'vue'
+import type { HttpPort, NetworkPort } from '../index'
 
 export interface NetworkSource {
   initial: boolean
@@ -8,19 +9,21 @@ export interface NetworkSource {
 }
 
 export function createNetwork(source: NetworkSource): NetworkPort {
-  let online = source.initial
+  const online = shallowRef(source.initial)
   const listeners = new Set<(online: boolean) => void>()
-  source.subscribe((now) => {
-    if (now === online) return
-    online = now
+  const report = (now: boolean) => {
+    if (now === online.value) return
+    online.value = now
     for (const l of [...listeners]) l(now)
-  })
+  }
+  source.subscribe(report)
   return {
-    online: () => online,
+    online: () => online.value,
     onChange(listener) {
       listeners.add(listener)
       return () => listeners.delete(listener)
     },
+    reached: () => report(true),
   }
 }
 
@@ -30,6 +33,23 @@ export function browserNetworkSource(win: Pick<Window, 'addEventListener'> = win
     subscribe(report) {
       win.addEventListener('online', () => report(true))
       win.addEventListener('offline', () => report(false))
+    },
+  }
+}
+
+/**
+ * Requests whose answers prove the network: one sent while the platform said offline that got an answer means
+ * the phone is online. One sent while online proves nothing new, and must not undo an offline report that came
+ * while it was on its way.
+ */
+export function probingHttp(http: HttpPort, network: Pick<NetworkPort, 'online' | 'reached'>): HttpPort {
+  return {
+    request: (req) => {
+      const sentOffline = !network.online()
+      return http.request(req).then((res) => {
+        if (sentOffline) network.reached()
+        return res
+      })
     },
   }
 }

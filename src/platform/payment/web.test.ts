@@ -67,4 +67,12 @@ describe('cashier step', () => {
     // The person is only asked once the provider knows the order.
     if ('offline' in answers && answers.offline === 'describe') expect(bills).toEqual([])
   })
+
+  test('a fault of the cashier pop-up itself is passed on, not turned into a network failure', async () => {
+    const sim = simulation({ describe: described, pay: { status: 'paid' } })
+    const fault = new TypeError('bill.amount is undefined')
+    const port = createCashierPayment({ providerUrl: () => 'http://pay.test/provider/', fetch: sim.fetchImpl, showCashier: async () => Promise.reject(fault) })
+    await expect(port.pay('alipay', ORDER)).rejects.toBe(fault)
+    expect(sim.sent).toHaveLength(1)
+  })
 })

@@ -26,16 +26,23 @@ export interface CashierDeps {
   showCashier: (bill: CashierBill) => Promise<'pay' | 'cancel'>
 }
 
+const NO_ANSWER = Symbol('no answer')
+
+/** The simulation's answer, or NO_ANSWER where none came (offline, timed out). */
 async function post(deps: CashierDeps, provider: PayProvider, action: 'describe' | 'pay', body: unknown): Promise<unknown> {
-  return withTimeout(REQUEST_MS, async (signal) => {
-    const res = await deps.fetch(`${deps.providerUrl()}${provider}/${action}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-      signal,
+  try {
+    return await withTimeout(REQUEST_MS, async (signal) => {
+      const res = await deps.fetch(`${deps.providerUrl()}${provider}/${action}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+        signal,
+      })
+      return res.json().catch(() => null)
     })
-    return res.json().catch(() => null)
-  })
+  } catch {
+    return NO_ANSWER // offline or timed out: fetch rejects only when no answer came
+  }
 }
 
 /** The simulation's answer to "pay", read defensively: anything but a known status is a failure. */
@@ -51,19 +58,19 @@ export function readPayAnswer(answer: unknown): PaymentOutcome {
 export function createCashierPayment(deps: CashierDeps): PaymentPort {
   return {
     async pay(provider, order) {
-      try {
-        const described = rec(await post(deps, provider, 'describe', { order }))
-        if (described.ok !== true) return { status: 'failed', msg: text(described.msg) || BAD_ORDER }
-        const choice = await deps.showCashier({ provider, amount: text(described.amount), subject: text(described.subject) })
-        if (choice === 'cancel') {
-          // The provider is told, but the person has cancelled whatever it answers.
-          await post(deps, provider, 'pay', { order, result: 'cancel' }).catch(() => null)
-          return { status: 'cancelled' }
-        }
-        return readPayAnswer(await post(deps, provider, 'pay', { order, result: 'pay' }))
-      } catch {
-        return { status: 'failed', msg: NETWORK_FAILED }
+      const answer = await post(deps, provider, 'describe', { order })
+      if (answer === NO_ANSWER) return { status: 'failed', msg: NETWORK_FAILED }
+      const described = rec(answer)
+      if (described.ok !== true) return { status: 'failed', msg: text(described.msg) || BAD_ORDER }
+      // The pop-up is the app's own: a fault in it goes on to the fault report, not out as a network failure.
+      const choice = await deps.showCashier({ provider, amount: text(described.amount), subject: text(described.subject) })
+      if (choice === 'cancel') {
+        // The provider is told, but the person has cancelled whatever it answers.
+        await post(deps, provider, 'pay', { order, result: 'cancel' })
+        return { status: 'cancelled' }
       }
+      const paid = await post(deps, provider, 'pay', { order, result: 'pay' })
+      return paid === NO_ANSWER ? { status: 'failed', msg: NETWORK_FAILED } : readPayAnswer(paid)
     },
   }
 }

@@ -83,7 +83,7 @@ export function createPermissions(deps: PermissionDeps): PermissionPort {
         try {
           answer = await nativeState(load, permission, true)
         } catch {
-          return 0
+          return 0 // the plugin could not ask: not granted
         }
         // No plugin for it (the microphone): the WebView asks by itself when it is first used.
         if (answer === null || answer === 'granted') return 1
@@ -108,7 +108,7 @@ export function createPermissions(deps: PermissionDeps): PermissionPort {
           if (answer === 'prompt' || answer === 'prompt-with-rationale') answer = await nativeState(load, permission, true)
           return answer === null || answer === 'granted'
         } catch {
-          return false
+          return false // the plugin could not say: not granted
         }
       }
       return (await state(permission)) !== 'denied'
@@ -126,7 +126,7 @@ export function createPermissions(deps: PermissionDeps): PermissionPort {
         try {
           return (await (await load()).notifications.checkPermissions()).display === 'granted'
         } catch {
-          return false
+          return false // the plugin could not say: not granted
         }
       }
       return deps.notification?.permission === 'granted'

@@ -1,8 +1,9 @@
 // Push messages over the service's live event stream, and local notifications (system + in-app banner).
 import type { LocalNotification, PushMessage, PushPort, StoragePort } from '../index'
 import { isRec } from '../../utils/read'
+import { keyedStorage, type StorageKey } from '../../storageKeys'
 
-export const CID_KEY = 'push_cid'
+export const CID_KEY = 'push_cid' satisfies StorageKey
 
 type Handler = (message: PushMessage) => void
 
@@ -28,8 +29,6 @@ export interface PushDeps {
   onTokenChange?: (listener: () => void) => void
 }
 
-const TOKEN_KEY = 'token'
-
 /** The message carried by one stream event; null when the data is not a JSON object. */
 export function parsePushEvent(data: unknown): PushMessage | null {
   if (typeof data !== 'string') return null
@@ -37,7 +36,7 @@ export function parsePushEvent(data: unknown): PushMessage | null {
   try {
     body = JSON.parse(data)
   } catch {
-    return null
+    return null // not JSON: no message
   }
   if (!isRec(body)) return null
   return { title: body.title, content: body.content, payload: body.payload }
@@ -58,20 +57,20 @@ export function createPush(deps: PushDeps): PushPort {
   const clickers = new Set<Handler>()
   let stream: StreamSource | null = null
   let retryMs = RETRY_FIRST_MS
+  const storage = keyedStorage(deps.storage)
 
   function clientId(): string {
-    const stored = deps.storage.get(CID_KEY)
-    if (typeof stored === 'string' && stored !== '') return stored
+    const stored = storage.get(CID_KEY)
+    if (stored !== undefined && stored !== '') return stored
     const id = deps.randomId()
-    deps.storage.set(CID_KEY, id)
+    storage.set(CID_KEY, id)
     return id
   }
   let cid = clientId()
 
   /** The id in use; once a session end has cleared it, the next person gets a fresh one and a stream of their own. */
   function currentId(): string {
-    const stored = deps.storage.get(CID_KEY)
-    if (stored === cid) return cid
+    if (storage.get(CID_KEY) === cid) return cid
     cid = clientId()
     if (stream) {
       stream.close()
@@ -89,8 +88,8 @@ export function createPush(deps: PushDeps): PushPort {
     // The service sends a session's alerts only to a stream opened with its token, so without one there is
     // nothing to listen to: the stream opens at sign-in. An event stream cannot carry headers, so the token
     // travels in the address.
-    const token = deps.storage.get(TOKEN_KEY)
-    if (typeof token !== 'string' || token === '') return
+    const token = storage.get('token') ?? ''
+    if (token === '') return
     const query = `cid=${encodeURIComponent(cid)}&token=${encodeURIComponent(token)}`
     const s = deps.openStream(`${deps.pushUrl()}${deps.pushUrl().includes('?') ? '&' : '?'}${query}`)
     stream = s

@@ -75,7 +75,7 @@ export function createStorage(store: TextStore, backing?: Backing): StoragePort 
       try {
         raw = store.getItem(key)
       } catch {
-        return undefined
+        return undefined // a store the browser refuses (storage blocked) holds nothing
       }
       if (raw === null) return undefined
       try {

@@ -1,12 +1,15 @@
-import { expect, test } from 'vitest'
-import { VaultError } from './index'
+import { describe, expect, test } from 'vitest'
+import { VaultError, VIDEO_MAX_BYTES } from './index'
 import { createFileVault, type FilesystemLike } from './shell'
 
-/** A filesystem in memory, as the plugin answers: base64 writes and appends, stat with a uri. */
-function memoryFs(fail?: (path: string) => Error | null) {
+/**
+ * A filesystem in memory, as the plugin answers: base64 writes and appends, stat with a uri, and copies
+ * from a full file address (a picked file, keyed by that address alone) into a directory.
+ */
+function memoryFs(fail?: (path: string) => Error | null, sizes: Map<string, number> = new Map()) {
   const files = new Map<string, string>()
   const calls: string[] = []
-  const key = (o: { path: string; directory: string }) => `${o.directory}/${o.path}`
+  const key = (o: { path: string; directory?: string }) => (o.directory === undefined ? o.path : `${o.directory}/${o.path}`)
   const fs: FilesystemLike = {
     async writeFile(o) {
       calls.push('write')
@@ -26,7 +29,18 @@ function memoryFs(fail?: (path: string) => Error | null) {
     async stat(o) {
       const f = files.get(key(o))
       if (f === undefined) throw new Error('File does not exist')
-      return { size: f.length, uri: `file:///data/${o.path}` }
+      return { size: sizes.get(key(o)) ?? f.length, uri: `file:///data/${o.path}` }
+    },
+    async mkdir() {
+      calls.push('mkdir')
+    },
+    async copy(o) {
+      calls.push('copy')
+      const f = files.get(o.from)
+      if (f === undefined) throw new Error('File does not exist')
+      const e = fail?.(o.to)
+      if (e) throw e
+      files.set(`${o.toDirectory}/${o.to}`, f)
     },
     async readdir(o) {
       const prefix = key(o) + '/'
@@ -83,4 +97,51 @@ test.each([
   const err = await v.keep({ path: 'blob:x', name: 'v.mp4', blob: new Blob(['abc']) }, 1).catch((e: unknown) => e)
   expect((err as VaultError).reason).toBe('full')
   expect(m.files.size).toBe(0)
+})
+
+describe('a picked video with a native address', () => {
+  const picked = (m: ReturnType<typeof memoryFs>, body: string, uri = 'file:///picked/VID_1.mp4') => {
+    m.files.set(uri, body)
+    return { path: 'http://localhost/_capacitor_file_/picked/VID_1.mp4', name: 'VID_1.mp4', uri, duration: 12 }
+  }
+
+  test('is copied file to file into the private folder: nothing is written through the bridge', async () => {
+    const m = memoryFs()
+    const v = vault(m)
+    const stored = await v.keep(picked(m, 'video-bytes'), 1)
+    expect(stored).toEqual({ key: 'k1', kind: 1, name: 'k1.mp4', mime: 'video/mp4', bytes: 11, duration: 12 })
+    expect(m.calls.filter((c) => c === 'write' || c === 'append')).toEqual([])
+    expect(m.files.get('LIBRARY_NO_CLOUD/media/k1.mp4')).toBe('video-bytes')
+    expect(await (await v.file('k1'))!.blob!.text()).toBe('video-bytes')
+  })
+
+  test('falls back to writing it in pieces when the plugin cannot copy from that address', async () => {
+    const m = memoryFs()
+    const v = vault(m)
+    // A content address the copy does not open; the web view still reads it.
+    const file = { path: 'http://localhost/_capacitor_content_/v', name: 'v.mp4', uri: 'content://media/external/video/9', blob: new Blob(['from-web-view']) }
+    const stored = await v.keep(file, 1)
+    expect([stored.bytes, m.files.get('LIBRARY_NO_CLOUD/media/k1.mp4')]).toEqual([13, 'from-web-view'])
+    expect(m.calls).toContain('write')
+  })
+
+  test.each([
+    ['too little free space', () => memoryFs(), 'video-bytes', 100 * 1024 * 1024, 'full'],
+    ['the disk filling during the copy', () => memoryFs((p) => (p.endsWith('.mp4') ? new Error('No space left on device') : null)), 'v', undefined, 'full'],
+    ['larger than the service takes', () => memoryFs(undefined, new Map([['file:///picked/VID_1.mp4', VIDEO_MAX_BYTES + 1]])), 'v', undefined, 'too-large'],
+  ])('%s is refused with its reason, before or instead of a copy, and leaves nothing', async (_name, make, body, free, reason) => {
+    const m = make()
+    const v = vault(m, free)
+    const err = await v.keep(picked(m, body), 1).catch((e: unknown) => e)
+    expect((err as VaultError).reason).toBe(reason)
+    expect([...m.files.keys()].filter((k) => k.startsWith('LIBRARY_NO_CLOUD'))).toEqual([])
+  })
+
+  test('longer than a minute is refused as too long', async () => {
+    const m = memoryFs()
+    const err = await vault(m)
+      .keep({ ...picked(m, 'v'), duration: 61 }, 1)
+      .catch((e: unknown) => e)
+    expect((err as VaultError).reason).toBe('too-long')
+  })
 })

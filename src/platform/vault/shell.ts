@@ -1,7 +1,7 @@
 // The shell's vault: files in the app's private storage, out of backups (LibraryNoCloud), never the cache.
 import { randomHexId } from '../push/web'
 import type { LocalFile } from '../index'
-import { FREE_FLOOR_BYTES, VaultError, type MediaVaultPort, type StoredMedia } from './index'
+import { checkVideo, FREE_FLOOR_BYTES, VaultError, type MediaVaultPort, type StoredMedia } from './index'
 
 const DIR = 'media'
 /** Bytes per written piece, so that a video never crosses the bridge as one string. */
@@ -12,9 +12,13 @@ export interface FilesystemLike {
   writeFile(o: { path: string; data: string; directory: string; recursive?: boolean }): Promise<unknown>
   appendFile(o: { path: string; data: string; directory: string }): Promise<void>
   deleteFile(o: { path: string; directory: string }): Promise<void>
-  stat(o: { path: string; directory: string }): Promise<{ size: number; uri: string }>
-  readdir(o: { path: string; directory: string }): Promise<{ files: { name: string }[] }>
+  /** Without a directory, `path` is a full file address. */
+  stat(o: { path: string; directory?: string }): Promise<{ size: number; uri: string }>
+  readdir(o: { path: string; directory: string }): Promise<{ files: { name: string; size?: number }[] }>
   rmdir(o: { path: string; directory: string; recursive?: boolean }): Promise<void>
+  mkdir(o: { path: string; directory: string; recursive?: boolean }): Promise<void>
+  /** Native to native: no byte crosses the bridge. */
+  copy(o: { from: string; to: string; toDirectory: string }): Promise<unknown>
 }
 
 export interface FileVaultDeps {
@@ -52,14 +56,58 @@ export function createFileVault(deps: FileVaultDeps): MediaVaultPort {
     return st ? { name: entry.name, size: st.size, uri: st.uri } : null
   }
 
+  const roomFor = async (bytes: number) => {
+    const free = await deps.freeBytes?.().catch(() => undefined)
+    if (free !== undefined && free - bytes < FREE_FLOOR_BYTES) throw new VaultError('full')
+  }
+
+  /**
+   * A picked video with a native address is copied file to file; its size comes from the copy. Null when
+   * the copy could not be made (an address the plugin cannot open): the caller then writes it in pieces.
+   */
+  async function copyIn(uri: string, name: string, duration: number | undefined): Promise<number | null> {
+    const source = await deps.fs.stat({ path: uri }).catch(() => null)
+    if (source) {
+      checkVideo(source.size, duration)
+      await roomFor(source.size)
+    }
+    await deps.fs.mkdir({ ...at(''), recursive: true }).catch(() => {})
+    try {
+      await deps.fs.copy({ from: uri, to: at(name).path, toDirectory: deps.directory })
+    } catch (e) {
+      await deps.fs.deleteFile(at(name)).catch(() => {})
+      if (isFull(e)) throw new VaultError('full')
+      return null
+    }
+    const copied = await deps.fs.stat(at(name)).catch(() => null)
+    // A copy cut short is no copy.
+    if (!copied || (source && copied.size !== source.size)) {
+      await deps.fs.deleteFile(at(name)).catch(() => {})
+      return null
+    }
+    checkVideo(copied.size, duration)
+    return copied.size
+  }
+
   return {
     async keep(file, kind) {
-      const picked: Blob = file.blob ?? (await deps.fetch(file.path).then((r) => r.blob()))
-      const blob: Blob = kind === 0 ? await deps.shrink(picked).catch(() => Promise.reject(new VaultError('unreadable', 'photo cannot be decoded'))) : picked
-      const free = await deps.freeBytes?.().catch(() => undefined)
-      if (free !== undefined && free - blob.size < FREE_FLOOR_BYTES) throw new VaultError('full')
       const key = newKey()
       const name = `${key}.${ext(kind, file.name)}`
+      const done = (bytes: number): StoredMedia => {
+        const stored: StoredMedia = { key, kind, name, mime: mimeOf(name), bytes }
+        return file.duration !== undefined ? { ...stored, duration: file.duration } : stored
+      }
+      if (kind === 1 && file.uri) {
+        const copied = await copyIn(file.uri, name, file.duration).catch(async (e: unknown) => {
+          await deps.fs.deleteFile(at(name)).catch(() => {})
+          throw e
+        })
+        if (copied !== null) return done(copied)
+      }
+      const picked: Blob = file.blob ?? (await deps.fetch(file.path).then((r) => r.blob()))
+      if (kind === 1) checkVideo(picked.size, file.duration)
+      const blob: Blob = kind === 0 ? await deps.shrink(picked).catch(() => Promise.reject(new VaultError('unreadable', 'photo cannot be decoded'))) : picked
+      await roomFor(blob.size)
       const bytes = new Uint8Array(await blob.arrayBuffer())
       try {
         await deps.fs.writeFile({ ...at(name), data: base64(bytes.subarray(0, PIECE)), recursive: true })
@@ -69,8 +117,7 @@ export function createFileVault(deps: FileVaultDeps): MediaVaultPort {
         if (isFull(e)) throw new VaultError('full')
         throw e
       }
-      const stored: StoredMedia = { key, kind, name, mime: mimeOf(name), bytes: bytes.length }
-      return file.duration !== undefined ? { ...stored, duration: file.duration } : stored
+      return done(bytes.length)
     },
     async url(key) {
       const f = await find(key)
@@ -91,6 +138,13 @@ export function createFileVault(deps: FileVaultDeps): MediaVaultPort {
     async keys() {
       const listing = await deps.fs.readdir(at('')).catch(() => ({ files: [] }))
       return listing.files.map((f) => f.name.replace(/\.[^.]*$/, ''))
+    },
+    async usage() {
+      const listing = await deps.fs.readdir(at('')).catch((): { files: { name: string; size?: number }[] } => ({ files: [] }))
+      let bytes = 0
+      for (const f of listing.files) bytes += f.size ?? (await deps.fs.stat(at(f.name)).catch(() => ({ size: 0 }))).size
+      const free = await deps.freeBytes?.().catch(() => undefined)
+      return free === undefined ? { bytes } : { bytes, free }
     },
     async clear() {
       await deps.fs.rmdir({ ...at(''), recursive: true }).catch(() => {})

@@ -1,6 +1,6 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 import { expect, test } from 'vitest'
-import { VaultError } from './index'
+import { VaultError, VIDEO_MAX_BYTES } from './index'
 import { createBrowserVault, type BrowserVaultDeps } from './web'
 
 let n = 0
@@ -85,4 +85,19 @@ test('a picture that cannot be decoded is refused as unreadable', async () => {
   const { v } = vault({ shrink: () => Promise.reject(new Error('bad')) })
   const err = await v.keep(picked('a.jpg', 10, 'image/jpeg'), 0).catch((e: unknown) => e)
   expect((err as VaultError).reason).toBe('unreadable')
+})
+
+test.each([
+  [
+    'larger than the service takes',
+    () => Object.defineProperty(new Blob(['v'], { type: 'video/mp4' }), 'size', { value: VIDEO_MAX_BYTES + 1 }),
+    12,
+    'too-large',
+  ],
+  ['longer than a minute', () => new Blob(['v'], { type: 'video/mp4' }), 60.5, 'too-long'],
+])('a video %s is refused with its reason and not kept', async (_name, blob, duration, reason) => {
+  const { v } = vault()
+  const err = await v.keep({ path: 'blob:picked/v.mp4', name: 'v.mp4', blob: blob(), duration }, 1).catch((e: unknown) => e)
+  expect((err as VaultError).reason).toBe(reason)
+  expect(await v.keys()).toEqual([])
 })

@@ -2,7 +2,7 @@
 import { randomHexId } from '../push/web'
 import Dexie, { type Table } from 'dexie'
 import type { LocalFile } from '../index'
-import { FREE_FLOOR_BYTES, VaultError, type MediaVaultPort, type StoredMedia } from './index'
+import { checkVideo, FREE_FLOOR_BYTES, VaultError, type MediaVaultPort, type StoredMedia } from './index'
 
 interface FileRow extends StoredMedia {
   data: ArrayBuffer
@@ -14,6 +14,8 @@ type VaultDb = Dexie & { files: Table<FileRow, string> }
 function openVaultDb(name: string, deps?: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange }): VaultDb {
   const db = new Dexie(name, deps) as VaultDb
   db.version(1).stores({ files: 'key, savedAt' })
+  // Sizes are indexed so that the total is read without loading the files.
+  db.version(2).stores({ files: 'key, savedAt, bytes' })
   return db
 }
 
@@ -66,6 +68,7 @@ export function createBrowserVault(deps: BrowserVaultDeps): MediaVaultPort {
   return {
     async keep(file, kind) {
       const picked = await bytesOf(file)
+      if (kind === 1) checkVideo(picked.size, file.duration)
       const blob = kind === 0 ? await deps.shrink(picked).catch(() => Promise.reject(new VaultError('unreadable', 'photo cannot be decoded'))) : picked
       await roomFor(blob.size)
       const row: FileRow = {
@@ -108,6 +111,12 @@ export function createBrowserVault(deps: BrowserVaultDeps): MediaVaultPort {
     },
     async keys() {
       return (await db.files.toCollection().primaryKeys()) as string[]
+    },
+    async usage() {
+      const sizes = (await db.files.orderBy('bytes').keys()) as number[]
+      const bytes = sizes.reduce((a, b) => a + b, 0)
+      const e = await deps.estimate?.().catch(() => undefined)
+      return e?.quota === undefined ? { bytes } : { bytes, free: Math.max(0, e.quota - (e.usage ?? 0)) }
     },
     async clear() {
       for (const k of [...urls.keys()]) forget(k)
