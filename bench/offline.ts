@@ -91,6 +91,19 @@ export async function measureOffline(browser: Browser, sandbox: RunningSandbox):
         r.onsuccess = () => resolve(r.result as { value?: unknown } | undefined)
       })
       const master = String(meta?.value ?? '')
+      // Sealed under the outbox's own key, as it seals: a row it cannot open is set aside, never listed.
+      const key = await new Promise<CryptoKey | undefined>((resolve) => {
+        const r = db.transaction('meta').objectStore('meta').get('key')
+        r.onsuccess = () => resolve((r.result as { value?: CryptoKey } | undefined)?.value)
+      })
+      if (!key) throw new Error('the outbox has no key yet')
+      const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
+      const sealed: string[] = []
+      for (let i = 0; i < n; i++) {
+        const iv = crypto.getRandomValues(new Uint8Array(12))
+        const data = new TextEncoder().encode(JSON.stringify({ order_sn: `CV9${String(i % 40).padStart(4, '0')}`, type: 1 }))
+        sealed.push(`${b64(iv)}.${b64(new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, data)))}`)
+      }
       const tx = db.transaction('ops', 'readwrite')
       for (let i = 0; i < n; i++) {
         tx.objectStore('ops').put({
@@ -100,7 +113,7 @@ export async function measureOffline(browser: Browser, sandbox: RunningSandbox):
           orderSn: `CV9${String(i % 40).padStart(4, '0')}`,
           seq: 100000 + i,
           op: ['orderSign', 'construction', 'writeOff'][i % 3],
-          sealed: 'x.y',
+          sealed: sealed[i],
           media: [],
           capturedAt: Date.now() - i * 1000,
           state: i % 7 === 0 ? 'conflict' : 'pending',
