@@ -22,6 +22,8 @@ export interface OfflineFigures {
   tapToSaved: number[]
   firstReplay: number[]
   drawItems: number
+  /** Rounds whose kept item needed a second 删除. */
+  deletesAgain: number
 }
 
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)]
@@ -40,6 +42,7 @@ export async function measureOffline(browser: Browser, sandbox: RunningSandbox):
   const { context, page } = await signedInPage(browser, state, sandbox.base)
   const tapToSaved: number[] = []
   const firstReplay: number[] = []
+  let deletesAgain = 0
   try {
     await page.getByRole('tab', { name: '订单' }).waitFor()
     // The outbox loads a moment after sign-in; a tap without signal before its code came would find none.
@@ -73,9 +76,19 @@ export async function measureOffline(browser: Browser, sandbox: RunningSandbox):
       await page.goBack()
       await page.getByRole('tab', { name: '我的' }).click()
       await shown(page, '待上传').click()
-      await page.getByRole('button', { name: '删除' }).first().click()
-      await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
-      await shown(page, '没有待上传的记录').waitFor()
+      // A delete tapped while an attempt of the item is out has been seen to leave it listed: tapped
+      // again then, and counted, so that the figure says so.
+      for (let tries = 0; ; tries++) {
+        await page.getByRole('button', { name: '删除' }).first().click()
+        await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+        const gone = await shown(page, '没有待上传的记录')
+          .waitFor({ timeout: 5000 })
+          .then(() => true)
+          .catch(() => false)
+        if (gone) break
+        if (tries === 2) throw new Error('the kept start of work could not be deleted')
+        deletesAgain++
+      }
       await page.goBack()
     }
 
@@ -147,7 +160,7 @@ export async function measureOffline(browser: Browser, sandbox: RunningSandbox):
     )
     await shown(page, '待上传').click()
     const drawItems = await measured
-    return { tapToSaved, firstReplay, drawItems }
+    return { tapToSaved, firstReplay, drawItems, deletesAgain }
   } finally {
     await context.close()
   }
@@ -157,6 +170,7 @@ export function printOffline(f: OfflineFigures): void {
   console.log(`offline start of work, tap to 已保存: p95 ${p95(f.tapToSaved)} ms over ${f.tapToSaved.length} (all: ${f.tapToSaved.join(', ')})`)
   console.log(`outbox first request after the network returns: p95 ${p95(f.firstReplay)} ms over ${f.firstReplay.length} (all: ${f.firstReplay.join(', ')})`)
   console.log(`待上传 with ${ITEMS} items drawn: ${Math.round(f.drawItems)} ms`)
+  if (f.deletesAgain > 0) console.log(`待上传: ${f.deletesAgain} of ${f.tapToSaved.length} rounds needed 删除 tapped again`)
 }
 
 const UPLINK_BYTES_PER_SEC = 625_000 // 5 Mbit/s
