@@ -14,7 +14,8 @@ import { measureBills, printBills } from './bills'
 import { measureAfterSales, printAfterSales } from './aftersales'
 import { measureIdentity, printIdentity } from './identity'
 import { measureScreens, printScreens } from './screens'
-import { measureOffline, printOffline } from './offline'
+import { measureDrain, measureOffline, printDrain, printOffline } from './offline'
+import { measureOutboxFaults, printOutboxFaults } from './outbox-faults'
 
 const RUNS = 10
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
@@ -25,6 +26,12 @@ async function freshPage(browser: Browser, slow: boolean): Promise<Page> {
   const page = await context.newPage()
   if (slow) await throttle(context, page, 4)
   return page
+}
+
+async function offlineFigures(browser: Browser, sandbox: Awaited<ReturnType<typeof startSandbox>>): Promise<void> {
+  printOffline(await measureOffline(browser, sandbox))
+  printDrain(await measureDrain())
+  printOutboxFaults(await measureOutboxFaults())
 }
 
 async function main() {
@@ -76,6 +83,8 @@ async function main() {
       `login screen interactive, 4x CPU throttling, median of ${RUNS}: ${Math.round(median(times))} ms (min ${Math.round(Math.min(...times))}, max ${Math.round(Math.max(...times))})`,
     )
     if (what === 'login') return
+    // `-- offline` measures the login screen's bundle above (the outbox stays off it) and the work kept without signal.
+    if (what === 'offline') return await offlineFigures(browser, sandbox)
     printOrders(await measureOrders(browser, sandbox))
     printLearning(await measureLearning(browser, sandbox))
     printMoney(await measureMoney(browser, sandbox))
@@ -84,7 +93,7 @@ async function main() {
     printIdentity(await measureIdentity(browser, sandbox))
     printLeaks(await measureLeaks(browser, sandbox))
     printScreens(await measureScreens(browser, sandbox))
-    printOffline(await measureOffline(browser, sandbox))
+    await offlineFigures(browser, sandbox)
   } finally {
     await browser.close()
     await sandbox.stop()

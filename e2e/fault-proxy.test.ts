@@ -54,14 +54,15 @@ test('a lost answer reaches the sandbox and gives the app nothing; refused conne
     expect(proxy.count('orderSign')).toMatchObject({ passed: 1, lost: 1, succeeded: 0 })
 
     const upload = (base: string) =>
-      fetch(base + '/master/index/upload', { method: 'POST', body: new Uint8Array(300_000), headers: { connection: 'close' } }).then(
+      fetch(base + '/master/index/upload', { method: 'POST', body: new Uint8Array(500_000), headers: { connection: 'close' } }).then(
         (r) => r.status,
         () => 'cut',
       )
     const t0 = Date.now()
     expect(await upload(proxy.base)).toBe(200)
-    // 300 kB at 200 kB/s takes over a second.
-    expect(Date.now() - t0).toBeGreaterThan(1000)
+    // 500 kB at 200 kB/s takes 2.5 s: no burst gets ahead of the rate.
+    expect(Date.now() - t0).toBeGreaterThan(2400)
+    expect(Date.now() - t0).toBeLessThan(3500)
 
     const refusing = proxy.refuseFor(300)
     await new Promise((r) => setTimeout(r, 50))

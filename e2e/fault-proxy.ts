@@ -122,24 +122,18 @@ export async function startFaultProxy(target: string, plan: FaultPlan): Promise<
     const cutAt =
       armed && isUpload(op0) && plan.cutUploadAt !== undefined && rngFor(`${plan.seed}/cut/${cuts++}`).chance(plan.share) ? total * plan.cutUploadAt : Infinity
     let got = 0
-    let since = Date.now()
-    let window = 0
+    const began = Date.now()
     req.on('data', (b: Buffer) => {
       parts.push(b)
       got += b.length
       if (got >= cutAt) return void req.socket.destroy()
-      // The bandwidth cap: pause the body until its bytes fit the rate.
+      // The bandwidth cap: the body so far may not have come in faster than the rate since it began.
       const rate = armed && isUpload(op0) ? plan.uploadBytesPerSec : undefined
       if (!rate) return
-      window += b.length
-      const due = (window / rate) * 1000 - (Date.now() - since)
+      const due = (got / rate) * 1000 - (Date.now() - began)
       if (due > 0) {
         req.pause()
         setTimeout(() => req.resume(), due)
-      }
-      if (Date.now() - since > 1000) {
-        since = Date.now()
-        window = 0
       }
     })
     req.on('end', () => {

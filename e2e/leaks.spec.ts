@@ -20,7 +20,11 @@ async function toOrderAtVisit(page: Page) {
   await page.addInitScript(leakProbe)
   await page.goto(base())
   await acceptPrivacy(page)
+  // Start-up is over once today's orders were first kept and the road's screens preloaded after them: the
+  // store's own refresh interval then belongs to the first level, not to the screens measured.
+  const settled = page.waitForResponse((r) => /\/assets\/atomic-[^/]*\.js$/.test(r.url()), { timeout: 30_000 })
   await signInByCode(page, '13800000000')
+  await settled
   await page.getByRole('tab', { name: '订单' }).click()
   await shown(page.getByText('待上门', { exact: true })).click()
   return shown(page.getByText(/^订单编号 /)).first()

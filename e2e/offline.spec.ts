@@ -68,8 +68,10 @@ test.describe('before any file was kept', () => {
     await expect(shown(page.getByText('订单管理', { exact: true }))).toBeVisible()
 
     await page.getByRole('tab', { name: '我的' }).click()
+    const feedback = shown(page.getByText('意见反馈', { exact: true }))
+    await expect(feedback).toBeVisible()
     await page.context().setOffline(true)
-    await shown(page.getByText('意见反馈', { exact: true })).click()
+    await feedback.click()
     await expect(failed).toBeVisible()
     await page.context().setOffline(false)
     await failed.click()

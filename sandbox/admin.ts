@@ -1,5 +1,6 @@
 // Loopback-only controls for the developer and the journeys: pushes, the customer's actions, raw orders.
 import type { Sandbox } from './context'
+import { endSessionsOf, masterByMobile } from './masters'
 import { customerActs, orderBySn } from './orderStore'
 import { loopbackOnly } from './platform'
 import { messageFor, payloadOf } from './push'
@@ -90,6 +91,14 @@ export function registerAdmin(sb: Sandbox): void {
       return reply.code(400).send({ code: 0, msg: 'advance_ms must be a whole number of milliseconds, 0 or more', data: '' })
     sb.advanceClock(ms)
     return { code: 1, msg: 'ok', data: { now: sb.now() } }
+  })
+
+  // Every session of a technician ends now, as an idle one would: their next request answers as expired.
+  app.post('/__sandbox/end-sessions', (req, reply) => {
+    if (!loopbackOnly(req, reply)) return
+    const m = masterByMobile(sb, field(req.body, 'mobile'))
+    if (!m) return reply.code(404).send({ code: 0, msg: '账号不存在', data: '' })
+    return { code: 1, msg: 'ok', data: { ended: endSessionsOf(db, m.id) } }
   })
 
   registerAfterSalesAdmin(sb)

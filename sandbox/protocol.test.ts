@@ -93,6 +93,18 @@ describe('sessions', () => {
     expect(form.status).toBe(415)
     expect(await form.json()).toEqual({ code: 0, msg: '请求格式错误', data: '' })
   })
+
+  test("the end-sessions control ends that technician's sessions only, as expired", async () => {
+    const mine = await sb.signIn()
+    const other = await sb.signIn('13900000000')
+    const control = (mobile: string) =>
+      sb.fetch(sb.base + '__sandbox/end-sessions', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile }) })
+    expect(await (await control('13800000000')).json()).toMatchObject({ code: 1, data: { ended: expect.any(Number) } })
+    expect(await sb.call('userIndex', undefined, mine)).toMatchObject({ code: 0, msg: '登录已过期，请重新登录' })
+    expect(await sb.call('userIndex', undefined, other)).toMatchObject({ code: 1 })
+    expect((await control('13700000000')).status).toBe(404)
+    token = await sb.signIn()
+  })
 })
 
 describe('account and home answers', () => {

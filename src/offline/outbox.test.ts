@@ -199,6 +199,22 @@ test('an ended session pauses everything once; the same technician signing in re
   expect([r.box.list(), await r.store.all(), r.keys.held()]).toEqual([[], [], false])
 })
 
+test('an upload answered as an ended session pauses the queue, and its photo is sent once signed in again', async () => {
+  const vault = new FakeVault()
+  const a = await vault.keep({ path: 'blob:a', name: 'a.jpg' }, 0)
+  const r = rig({ vault, network: new FakeNetwork(false) })
+  await r.box.signedIn('7')
+  await r.box.submit('construction', 'A1', { order_sn: 'A1', status: 1, damage: 0 }, [{ kind: 0, vault: a.key, uploadKey: 'up-a' }])
+  r.setUploads(() => ({ statusCode: 200, body: { code: 0, msg: '登录已过期，请重新登录', data: '' } }))
+  r.network.set(true)
+  await flush(60)
+  await r.box.drain()
+  expect([r.box.list().map((o) => o.state), r.ended.length]).toEqual([['paused'], 1])
+  r.setUploads(null)
+  await r.box.signedIn('7')
+  expect([r.box.list(), r.uploads.map((u) => u.key), r.to('construction').length]).toEqual([[], ['up-a', 'up-a'], 1])
+})
+
 test('a conflict holds its own order only; other orders drain', async () => {
   const r = rig({ network: new FakeNetwork(false) })
   await r.box.signedIn('7')

@@ -190,8 +190,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       }
       // An empty or cut-off body is a lost answer, not a refusal: the same key gets the address next time.
       if (out.statusCode === 200 && !isRec(out.body)) return { kind: 'retry', msg: '上传未完成', counts: true }
+      const verdict = classify({ status: out.statusCode, body: out.body })
+      // An ended session pauses the queue like any action's would; it says nothing about the file.
+      if (verdict.kind === 'auth') return verdict
       if (out.statusCode === 200 || out.statusCode === 413) return { kind: 'conflict', msg: TOO_LARGE }
-      return classify({ status: out.statusCode, body: out.body })
+      return verdict
     }
     return null
   }
