@@ -43,7 +43,7 @@ test('today’s orders are read again on start, every 15 minutes, on coming to t
   const timers = handTimers()
   const foreground: (() => void)[] = []
   const changes: (() => void)[] = []
-  await bootBriefcase({
+  const box = await bootBriefcase({
     http,
     storage: new FakeStorage({ token: 'T' }),
     network,
@@ -52,9 +52,10 @@ test('today’s orders are read again on start, every 15 minutes, on coming to t
     timers,
     baseUrl: () => '',
   })
+  // A refresh asked for while one runs joins it; one that fetches nothing waits for the running one, if any.
   const reads = async () => {
-    await new Promise((r) => setTimeout(r, 30))
     await flush()
+    await box.refresh(() => Promise.resolve(null))
     return http.requests.filter((r) => r.url === operations.taskIndex.path).length
   }
   expect(await reads()).toBe(1)
