@@ -184,6 +184,29 @@ describe('plugins', () => {
     expect(swift).toContain(`bridge?.registerPluginInstance(${jsName}Plugin())`)
   })
 
+  test('our disk-space plugin answers the free bytes on both platforms, with the disk-space reason declared', () => {
+    const jsName = /registerPlugin<\w+>\('(\w+)'\)/.exec(read('src/platform/vault/shell.ts'))?.[1]
+    expect(jsName).toBe('CorvaneDiskSpace')
+    const java = read(`android/app/src/main/java/com/corvane/master/plugins/${jsName}Plugin.java`)
+    expect(java).toContain(`@CapacitorPlugin(name = "${jsName}")`)
+    // The partition of the app's own files, where the vault writes: not the system partition.
+    expect(java).toMatch(
+      /public void getFree\(PluginCall call\)[\s\S]*new StatFs\(getContext\(\)\.getFilesDir\(\)[\s\S]*ret\.put\("free", stat\.getAvailableBytes\(\)\)/,
+    )
+    expect(read('android/app/src/main/java/com/corvane/master/MainActivity.java')).toMatch(
+      new RegExp(`registerPlugin\\(${jsName}Plugin\\.class\\);[\\s\\S]*super\\.onCreate`),
+    )
+    const swift = read('ios/App/App/CorvanePlugins.swift')
+    const cls = swift.match(new RegExp(`class ${jsName}Plugin: CAPPlugin, CAPBridgedPlugin \\{([\\s\\S]*?)\\n\\}`))?.[1] ?? ''
+    expect(cls).toContain(`public let jsName = "${jsName}"`)
+    expect(cls).toMatch(/@objc func getFree\(_ call: CAPPluginCall\)[\s\S]*volumeAvailableCapacityForImportantUsage[\s\S]*call\.resolve\(\["free": /)
+    expect(swift).toContain(`bridge?.registerPluginInstance(${jsName}Plugin())`)
+    const declared = (privacy.NSPrivacyAccessedAPITypes as Record<string, Plist>[]).find(
+      (t) => t.NSPrivacyAccessedAPIType === 'NSPrivacyAccessedAPICategoryDiskSpace',
+    )
+    expect(declared?.NSPrivacyAccessedAPITypeReasons).toEqual(['E174.1'])
+  })
+
   test('the iOS target builds our plugins, ships the privacy manifest and signs with the entitlements', () => {
     expect(pbxproj).toMatch(/CorvanePlugins\.swift in Sources \*\//)
     expect(pbxproj).toMatch(/PrivacyInfo\.xcprivacy in Resources \*\//)

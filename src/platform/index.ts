@@ -53,6 +53,8 @@ export interface LocalFile {
   uri?: string
   /** Its size in bytes, when known without reading it (a native pick carries no blob). */
   size?: number
+  /** `uri` is the recorder's temporary file: deleted once the vault holds a verified copy. */
+  scratch?: boolean
 }
 
 export interface UploadRequest {

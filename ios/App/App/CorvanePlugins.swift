@@ -55,11 +55,37 @@ public class CorvaneFaceVerifyPlugin: CAPPlugin, CAPBridgedPlugin {
     }
 }
 
+/// getFree() resolves { free }: the bytes the system would still give the app for files it needs, on the
+/// volume that holds its private files (reading it needs the disk-space reason in the privacy manifest).
+@objc(CorvaneDiskSpacePlugin)
+public class CorvaneDiskSpacePlugin: CAPPlugin, CAPBridgedPlugin {
+    public let identifier = "CorvaneDiskSpacePlugin"
+    public let jsName = "CorvaneDiskSpace"
+    public let pluginMethods: [CAPPluginMethod] = [
+        CAPPluginMethod(name: "getFree", returnType: CAPPluginReturnPromise)
+    ]
+
+    @objc func getFree(_ call: CAPPluginCall) {
+        do {
+            let values = try URL(fileURLWithPath: NSHomeDirectory())
+                .resourceValues(forKeys: [.volumeAvailableCapacityForImportantUsageKey])
+            guard let free = values.volumeAvailableCapacityForImportantUsage else {
+                call.reject("free space unknown")
+                return
+            }
+            call.resolve(["free": NSNumber(value: free)])
+        } catch {
+            call.reject("free space unknown", nil, error)
+        }
+    }
+}
+
 /// The app's bridge: registers the plugins above, which the CLI cannot find in node_modules.
 class CorvaneBridgeViewController: CAPBridgeViewController {
     override func capacitorDidLoad() {
         bridge?.registerPluginInstance(AlipaySdkPlugin())
         bridge?.registerPluginInstance(CorvaneLivenessPlugin())
         bridge?.registerPluginInstance(CorvaneFaceVerifyPlugin())
+        bridge?.registerPluginInstance(CorvaneDiskSpacePlugin())
     }
 }

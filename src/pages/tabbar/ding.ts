@@ -2,11 +2,15 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { screenUrl, type ScreenUrl } from '../../nav/pages'
+import { KEPT_STAGES, keptAnswer, offlineMark } from '../../offline/briefcaseHub'
+import { list, rec } from '../../utils/read'
 
 export interface Counter {
   caption: string
   count: number
   url: ScreenUrl
+  /** The count is of the list kept on this phone, not the service's. */
+  kept?: boolean
 }
 
 const SHORTCUTS = [
@@ -28,7 +32,20 @@ const STAGES = [
   ['交易关闭', -1],
 ] as const
 
-export default defineScreen(({ api, nav, events }) => {
+/** The kept lists' lengths by stage card, and when the oldest was kept; null when none is kept. */
+async function keptCounts(): Promise<{ counts: Map<number, number>; savedAt: number } | null> {
+  const copies = await Promise.all(KEPT_STAGES.map((stage) => keptAnswer(`orderList:${stage}`)))
+  const counts = new Map<number, number>()
+  let savedAt = Infinity
+  copies.forEach((copy, i) => {
+    if (!copy) return
+    counts.set(KEPT_STAGES[i], list(rec(copy.data).list).length)
+    savedAt = Math.min(savedAt, copy.savedAt)
+  })
+  return counts.size > 0 ? { counts, savedAt } : null
+}
+
+export default defineScreen(({ api, nav, events, device }) => {
   const state = reactive({
     shortcuts: SHORTCUTS.map(({ caption, url }): Counter => ({ caption, count: 0, url })),
     grabbed: { caption: '已抢订单', count: 0, url: screenUrl('pages/ding/list', { type: '2' }) } as Counter,
@@ -37,11 +54,30 @@ export default defineScreen(({ api, nav, events }) => {
     failed: false,
     /** Which sources have answered once: until then their counts are not known at all. */
     known: { counts: false, grabbed: false },
+    /** "离线数据更新于 HH:mm" while stage counts are of the phone's kept lists, else ''. */
+    offlineAt: '',
   })
+
+  /** Without signal and before the service ever answered, the stages kept on this phone are counted. */
+  const countKept = async (): Promise<boolean> => {
+    const kept = await keptCounts()
+    if (!kept) return false
+    STAGES.forEach(([, status], i) => {
+      const count = kept.counts.get(status)
+      if (count === undefined) return
+      state.stages[i].count = count
+      state.stages[i].kept = true
+    })
+    state.offlineAt = offlineMark(kept.savedAt)
+    return true
+  }
 
   const loadCounts = async () => {
     try {
+      if (!device.network.online() && !state.known.counts && (await countKept())) return
       const { data } = await api.orderIndex()
+      state.offlineAt = ''
+      for (const card of state.stages) delete card.kept
       SHORTCUTS.forEach(({ field }, i) => (state.shortcuts[i].count = data[field]))
       state.stages.forEach((card, i) => (card.count = data.order[i] ?? 0))
       state.known.counts = true

@@ -2,7 +2,8 @@
 import { mount } from '@vue/test-utils'
 import Vant from 'vant'
 import { expect, test } from 'vitest'
-import { flush, ok, openScreen } from '../../../test/harness'
+import { flush, harness, ok, openScreen, settle } from '../../../test/harness'
+import { installBriefcase } from '../../offline/briefcaseHub'
 import ding from './ding'
 import DingView from './ding.vue'
 
@@ -49,4 +50,27 @@ test('unanswered, the order counts say so in place of zeros and a tap on the off
   expect(w.text()).not.toContain('加载失败，点击重试')
   expect(w.findAll('.number').map((n) => n.text())).toEqual(['0', '0', '3', '0', '0', '0', '0', '0'])
   w.unmount()
+})
+
+test('offline, the kept stages show their counts under the mark; the rest stay unknown', async () => {
+  const savedAt = new Date(2024, 4, 10, 9, 5).getTime()
+  installBriefcase(async () => ({
+    order: async () => null,
+    read: async (id: string) => (id === 'orderList:4' ? { data: { list: [{}, {}] }, savedAt } : null),
+    refresh: async () => false,
+    wipe: async () => {},
+  }))
+  try {
+    const h = harness({ answers: { orderIndex: 'offline', home: 'offline' }, storage: { token: 't' } })
+    h.device.network.set(false)
+    const screen = ding(h.context())
+    settle(screen.onLoad())
+    await flush()
+    const w = mount(DingView, { props: { screen }, global: { plugins: [Vant] } })
+    expect(w.get('.offline-mark').text()).toBe('离线数据更新于 09:05')
+    expect(w.findAll('.number').map((n) => n.text())).toEqual(['--', '--', '--', '2', '--', '--', '--', '--'])
+    w.unmount()
+  } finally {
+    installBriefcase(null)
+  }
 })

@@ -19,21 +19,23 @@ function picker(answer: PickedMedia | Error, choice: number | null = 1) {
 const recorded: PickedMedia = { uri: 'file:///data/cache/VID_20261225.mp4', metadata: { duration: 12.345, format: 'mp4', size: 4096 } }
 
 test.each([
-  ['camera only records', ['camera'] as const, null, ['record']],
-  ['album only opens the gallery for videos', ['album'] as const, null, ['gallery:1']],
-  ['both ask first; the second choice is the album', undefined, 1, ['拍摄/从相册选择', 'gallery:1']],
-  ['both ask first; the first choice is the camera', ['album', 'camera'] as const, 0, ['拍摄/从相册选择', 'record']],
-])('%s', async (_name, sourceType, choice, calls) => {
+  ['camera only records', ['camera'] as const, null, ['record'], true],
+  ['album only opens the gallery for videos', ['album'] as const, null, ['gallery:1'], false],
+  ['both ask first; the second choice is the album', undefined, 1, ['拍摄/从相册选择', 'gallery:1'], false],
+  ['both ask first; the first choice is the camera', ['album', 'camera'] as const, 0, ['拍摄/从相册选择', 'record'], true],
+])('%s', async (_name, sourceType, choice, calls, recordedHere) => {
   const p = picker(recorded, choice)
   const file = await p.pick(sourceType ? { sourceType: [...sourceType] } : undefined)
   expect(p.calls).toEqual(calls)
-  // The native address goes with it for the vault's copy; the web view's address is what is shown.
+  // The native address goes with it for the vault's copy; the web view's address is what is shown. Only
+  // the recorder's file is the app's to delete.
   expect(file).toEqual({
     path: 'https://localhost/_capacitor_file_/data/cache/VID_20261225.mp4',
     name: 'VID_20261225.mp4',
     uri: 'file:///data/cache/VID_20261225.mp4',
     duration: 12.35,
     size: 4096,
+    ...(recordedHere ? { scratch: true } : {}),
   })
 })
 

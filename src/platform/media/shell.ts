@@ -67,6 +67,8 @@ export function shellVideoPicker(deps: ShellVideoDeps): MediaPort['pickVideo'] {
     const duration = got?.metadata?.duration
     const file: LocalFile = { path, name: nameOf(uri ?? path, got?.metadata?.format) }
     if (uri) file.uri = uri
+    // Recorded with isPersistent false: the plugin's temporary file, which nothing else will delete.
+    if (uri && source === 'camera') file.scratch = true
     if (typeof duration === 'number' && Number.isFinite(duration)) file.duration = Math.round(duration * 100) / 100
     const size = got?.metadata?.size
     if (typeof size === 'number' && Number.isFinite(size) && size >= 0) file.size = size

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { VaultError, VIDEO_MAX_BYTES } from './index'
-import { createFileVault, type FilesystemLike } from './shell'
+import { createFileVault, diskFree, type FilesystemLike } from './shell'
 
 /**
  * A filesystem in memory, as the plugin answers: base64 writes and appends, stat with a uri, and copies
@@ -137,6 +137,45 @@ describe('a picked video with a native address', () => {
     expect([...m.files.keys()].filter((k) => k.startsWith('LIBRARY_NO_CLOUD'))).toEqual([])
   })
 
+  describe("the recorder's temporary file", () => {
+    const recordedFile = (m: ReturnType<typeof memoryFs>, body: string) => ({ ...picked(m, body), scratch: true })
+
+    test.each([
+      ['recorded here, copied in full: deleted after the copy', true, undefined, false],
+      ['picked from the album: kept, it is the technician’s', false, undefined, true],
+      ['recorded here, the copy cut short: kept', true, 4, true],
+    ])('%s', async (_name, scratch, copiedSize, stays) => {
+      const m = memoryFs(undefined, copiedSize === undefined ? new Map() : new Map([['LIBRARY_NO_CLOUD/media/k1.mp4', copiedSize]]))
+      const order: string[] = []
+      const del = m.fs.deleteFile.bind(m.fs)
+      m.fs.deleteFile = async (o) => {
+        order.push(`delete ${o.path}${m.files.has('LIBRARY_NO_CLOUD/media/k1.mp4') ? ' after copy' : ''}`)
+        await del(o)
+      }
+      const file = scratch ? recordedFile(m, 'video-bytes') : picked(m, 'video-bytes')
+      await vault(m)
+        .keep(file, 1)
+        .catch(() => {})
+      expect(m.files.has('file:///picked/VID_1.mp4')).toBe(stays)
+      if (!stays) expect(order).toEqual(['delete file:///picked/VID_1.mp4 after copy'])
+    })
+
+    test('written in pieces when the copy cannot open it, then deleted once the kept file is whole', async () => {
+      const m = memoryFs((p) => (p.endsWith('.mp4') && !p.startsWith('file:') && m.calls.at(-1) === 'copy' ? new Error('cannot open') : null))
+      const file = { ...recordedFile(m, 'video-bytes'), blob: new Blob(['video-bytes']) }
+      const stored = await vault(m).keep(file, 1)
+      expect([stored.bytes, m.files.get('LIBRARY_NO_CLOUD/media/k1.mp4'), m.files.has(file.uri)]).toEqual([11, 'video-bytes', false])
+    })
+
+    test('refused for its size: nothing is kept and the recording is not deleted by the refusal', async () => {
+      const m = memoryFs(undefined, new Map([['file:///picked/VID_1.mp4', VIDEO_MAX_BYTES + 1]]))
+      const err = await vault(m)
+        .keep(recordedFile(m, 'v'), 1)
+        .catch((e: unknown) => e)
+      expect([(err as VaultError).reason, m.files.has('file:///picked/VID_1.mp4')]).toEqual(['too-large', true])
+    })
+  })
+
   test('longer than a minute is refused as too long', async () => {
     const m = memoryFs()
     const err = await vault(m)
@@ -144,4 +183,23 @@ describe('a picked video with a native address', () => {
       .catch((e: unknown) => e)
     expect((err as VaultError).reason).toBe('too-long')
   })
+})
+
+test.each([
+  ['bytes free', { free: 5e9 }, 5e9],
+  ['a negative count', { free: -1 }, undefined],
+  ['a string', { free: '5000' }, undefined],
+  ['nothing', {}, undefined],
+  ['a refusal', new Error('free space unknown'), undefined],
+])("the disk-space plugin answering %s gives the vault's free bytes or unknown", async (_name, answer, free) => {
+  const plugin = { getFree: () => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)) }
+  expect(await diskFree(plugin)).toBe(free)
+})
+
+test('with the phone nearly full the floor refuses a photo, and usage reports the free bytes for the cap', async () => {
+  const m = memoryFs()
+  const near = vault(m, 300 * 1024 * 1024 + 3)
+  const err = await near.keep({ path: 'blob:y', name: 'a.png', blob: new Blob(['png']) }, 0).catch((e: unknown) => e)
+  expect((err as VaultError).reason).toBe('full')
+  expect(await vault(m, 4e9).usage()).toEqual({ bytes: 0, free: 4e9 })
 })

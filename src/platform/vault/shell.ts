@@ -11,7 +11,8 @@ const PIECE = 3 * 256 * 1024
 export interface FilesystemLike {
   writeFile(o: { path: string; data: string; directory: string; recursive?: boolean }): Promise<unknown>
   appendFile(o: { path: string; data: string; directory: string }): Promise<void>
-  deleteFile(o: { path: string; directory: string }): Promise<void>
+  /** Without a directory, `path` is a full file address. */
+  deleteFile(o: { path: string; directory?: string }): Promise<void>
   /** Without a directory, `path` is a full file address. */
   stat(o: { path: string; directory?: string }): Promise<{ size: number; uri: string }>
   readdir(o: { path: string; directory: string }): Promise<{ files: { name: string; size?: number }[] }>
@@ -54,6 +55,16 @@ export function createFileVault(deps: FileVaultDeps): MediaVaultPort {
     if (!entry) return null
     const st = await deps.fs.stat(at(entry.name)).catch(() => null)
     return st ? { name: entry.name, size: st.size, uri: st.uri } : null
+  }
+
+  /**
+   * The recorder's own scratch file goes once the kept copy is on disk at its full size; a file picked from
+   * the album is the technician's and is never touched.
+   */
+  async function dropScratch(file: LocalFile, name: string, bytes: number): Promise<void> {
+    if (!file.scratch || !file.uri) return
+    const kept = await deps.fs.stat(at(name)).catch(() => null)
+    if (kept?.size === bytes) await deps.fs.deleteFile({ path: file.uri }).catch(() => {})
   }
 
   const roomFor = async (bytes: number) => {
@@ -102,7 +113,10 @@ export function createFileVault(deps: FileVaultDeps): MediaVaultPort {
           await deps.fs.deleteFile(at(name)).catch(() => {})
           throw e
         })
-        if (copied !== null) return done(copied)
+        if (copied !== null) {
+          await dropScratch(file, name, copied)
+          return done(copied)
+        }
       }
       const picked: Blob = file.blob ?? (await deps.fetch(file.path).then((r) => r.blob()))
       if (kind === 1) checkVideo(picked.size, file.duration)
@@ -117,6 +131,7 @@ export function createFileVault(deps: FileVaultDeps): MediaVaultPort {
         if (isFull(e)) throw new VaultError('full')
         throw e
       }
+      if (kind === 1) await dropScratch(file, name, bytes.length)
       return done(bytes.length)
     },
     async url(key) {
@@ -152,10 +167,24 @@ export function createFileVault(deps: FileVaultDeps): MediaVaultPort {
   }
 }
 
+/** The app's own disk-space plugin (android plugins/, ios CorvanePlugins.swift). */
+export interface DiskSpacePlugin {
+  getFree(): Promise<{ free?: unknown }>
+}
+
+/** The free bytes the plugin reports; undefined when it cannot tell or answers nonsense. */
+export async function diskFree(plugin: DiskSpacePlugin): Promise<number | undefined> {
+  const answer = await plugin.getFree().catch(() => null)
+  const free = answer?.free
+  return typeof free === 'number' && Number.isFinite(free) && free >= 0 ? free : undefined
+}
+
 /** The shell's vault over the real plugin, loaded inside the shell only. */
 export async function loadShellVault(shrink: (b: Blob) => Promise<Blob>): Promise<MediaVaultPort> {
-  const [{ Filesystem, Directory }, { Capacitor }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/core')])
+  const [{ Filesystem, Directory }, { Capacitor, registerPlugin }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/core')])
+  const disk = registerPlugin<DiskSpacePlugin>('CorvaneDiskSpace')
   return createFileVault({
+    freeBytes: () => diskFree(disk),
     fs: Filesystem as unknown as FilesystemLike,
     directory: Directory.LibraryNoCloud,
     shrink,

@@ -3,6 +3,7 @@ package com.corvane.master;
 import android.os.Bundle;
 import androidx.activity.EdgeToEdge;
 import com.corvane.master.plugins.AlipaySdkPlugin;
+import com.corvane.master.plugins.CorvaneDiskSpacePlugin;
 import com.corvane.master.plugins.CorvaneFaceVerifyPlugin;
 import com.corvane.master.plugins.CorvaneLivenessPlugin;
 import com.getcapacitor.BridgeActivity;
@@ -16,6 +17,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(AlipaySdkPlugin.class);
         registerPlugin(CorvaneLivenessPlugin.class);
         registerPlugin(CorvaneFaceVerifyPlugin.class);
+        registerPlugin(CorvaneDiskSpacePlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
     }
