@@ -6,7 +6,7 @@ import { defineScreen, type Query } from '../../nav/screen'
 import { storedCoords, type Coord } from '../../utils/address'
 import { detailsUrl } from '../../domain/orders/rows'
 import { createPaging } from '../../utils/paging'
-import { isRec, list, rec, text, type Rec } from '../../utils/read'
+import { isRec, list, rec, text, type Page, type Rec } from '../../utils/read'
 import { KEPT_STAGES, keptAnswer, offlineMark } from '../../offline/briefcaseHub'
 
 import { AREA_MISSING } from '../../nav/remedies'
@@ -41,7 +41,7 @@ export default defineScreen(({ api, storage, ui, nav, events, device }) => {
   }
 
   /** The request for a page, its fields taken now. */
-  const request = (page: number): (() => Promise<Envelope>) => {
+  const request = (page: number): (() => Promise<Envelope<Page>>) => {
     const { lat, lng, month } = state
     if (state.is_my === 0) return () => api.grabList({ page, lat, lng, month })
     if (state.isToday) return () => api.newOrder({ page, lat, lng })
@@ -52,7 +52,7 @@ export default defineScreen(({ api, storage, ui, nav, events, device }) => {
     return () => api.orderList(record)
   }
 
-  const fetch = (page: number): Promise<Envelope> => {
+  const fetch = (page: number): Promise<Envelope<Page>> => {
     const send = request(page)
     const stage = device.network.online() || page !== 1 ? null : keptStage()
     if (stage === null) {
