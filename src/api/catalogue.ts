@@ -17,7 +17,7 @@ import { readCertKinds } from '../domain/credentials/certificate'
 import { readExamCates, readExamEntries, readExamQuestions, readExamResult, readReviewQuestions } from '../domain/exams/records'
 import { readInsureProduct } from '../domain/insurance/product'
 import { readClaimPage } from '../domain/insurance/records'
-import { readLatestMessages } from '../domain/messages/records'
+import { readLatestMessages, readMessageRow } from '../domain/messages/records'
 import { readDeposit } from '../domain/money/deposit'
 import {
   readBankCards,
@@ -37,7 +37,7 @@ import { readQuality } from '../domain/quality/score'
 import { readFeedbackTypes, readPromiseGroups, readServiceArea, readServiceCates, readServiceKinds } from '../domain/settings/records'
 import { readHelpCates, readNormCates } from '../domain/texts/records'
 import { readAgreement, readTitledText } from '../domain/texts/rich'
-import { readPage, rows } from '../utils/read'
+import { pageOf, readPage, rows } from '../utils/read'
 
 export type Method = 'POST' | 'GET'
 
@@ -156,7 +156,7 @@ export const account = {
   withdrawDetails: post('/master/wallet/withdrawDetails', ['id'], readWithdrawal),
   statistics: post('/master/wallet/statistics', ['month', 'type'], readDayAmounts),
   newsIndex: post('/master/news/index', [], readLatestMessages),
-  newsList: post('/master/news/lists', ['type', 'page'], readPage),
+  newsList: post('/master/news/lists', ['type', 'page'], pageOf(readMessageRow)),
   testCate: post('/master/test/cate', [], readExamCates),
   testTest: post('/master/test/test', ['cate_id'], readExamEntries),
   testSubject: post('/master/test/subject', ['id'], readExamQuestions),
