@@ -11,7 +11,7 @@ import { readUser } from '../domain/account/user'
 import { readCase } from '../domain/aftersales/case'
 import { readComplaint } from '../domain/aftersales/complaint'
 import { readRefund } from '../domain/aftersales/refund'
-import { readCates, readCollegeArticle } from '../domain/college/records'
+import { readArticleRow, readCates, readCollegeArticle } from '../domain/college/records'
 import { readVideos, readVideoTypes } from '../domain/college/video'
 import { readCertKinds } from '../domain/credentials/certificate'
 import { readExamCates, readExamEntries, readExamQuestions, readExamResult, readReviewQuestions } from '../domain/exams/records'
@@ -130,7 +130,7 @@ export const orders = {
 
 export const college = {
   cate: post('/master/college/cate', [], readCates),
-  articleList: post('/master/college/article', ['page', 'cid', 'recommend'], readPage),
+  articleList: post('/master/college/article', ['page', 'cid', 'recommend'], pageOf(readArticleRow)),
   collegedetails: post('/master/college/details', ['id'], readCollegeArticle),
 } as const satisfies Table
 
