@@ -5,7 +5,7 @@ import { readCompletion } from '../domain/account/completion'
 import { readHome } from '../domain/account/home'
 import { readServiceDesk } from '../domain/account/records'
 import { readResume } from '../domain/account/resume'
-import { readComposite } from '../domain/account/reviews'
+import { readComposite, readReview } from '../domain/account/reviews'
 import { readSignIn, readWxSignIn } from '../domain/account/signIn'
 import { readUser } from '../domain/account/user'
 import { readCase } from '../domain/aftersales/case'
@@ -35,7 +35,7 @@ import { readFailureReasons, readHangReasons, readOrderDetails, readTaskBoard } 
 import { readPartnerCounts, readPartnerEarnings, readPartnerRows } from '../domain/partners/rows'
 import { readQuality } from '../domain/quality/score'
 import { readFeedbackTypes, readPromiseGroups, readServiceArea, readServiceCates, readServiceKinds } from '../domain/settings/records'
-import { readHelpCates, readNormCates } from '../domain/texts/records'
+import { readHelpCates, readNormArticle, readNormCates } from '../domain/texts/records'
 import { readAgreement, readTitledText } from '../domain/texts/rich'
 import { pageOf, readPage, rows } from '../utils/read'
 
@@ -136,11 +136,11 @@ export const college = {
 
 export const account = {
   normcate: post('/master/norm/cate', [], readNormCates),
-  article: post('/master/norm/article', ['cid', 'page'], readPage),
+  article: post('/master/norm/article', ['cid', 'page'], pageOf(readNormArticle)),
   normdetails: post('/master/norm/details', ['id'], readTitledText),
   userIndex: post('/master/user/index', [], readUser),
   composite: post('/master/user/composite', [], readComposite),
-  commentList: post('/master/user/commentList', ['page', 'status'], readPage),
+  commentList: post('/master/user/commentList', ['page', 'status'], pageOf(readReview)),
   complete: post('/master/user/complete', ['type', 'month'], readCompletion),
   bankList: post('/master/user/bank', [], readBankCards),
   bankTypes: post('/master/user/bankTypes', [], readBankNames),
