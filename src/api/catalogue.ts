@@ -11,6 +11,7 @@ import { readUser } from '../domain/account/user'
 import { readCase } from '../domain/aftersales/case'
 import { readComplaint } from '../domain/aftersales/complaint'
 import { readRefund } from '../domain/aftersales/refund'
+import { readCaseListRow } from '../domain/aftersales/rows'
 import { readArticleRow, readCates, readCollegeArticle } from '../domain/college/records'
 import { readVideos, readVideoTypes } from '../domain/college/video'
 import { readCertKinds } from '../domain/credentials/certificate'
@@ -108,7 +109,7 @@ export const orders = {
   orderIndex: post('/master/order/index', [], readOrderCounts),
   orderList: post('/master/order/orderList', ['page', 'lat', 'lng', 'month', 'abnormal', 'order_status', 'hang'], readPage),
   orderDetails: post('/master/order/orderDetails', ['order_sn', 'lat', 'lng'], readOrderDetails),
-  orderComplaint: post('/master/order/complaint', ['page', 'status'], readPage),
+  orderComplaint: post('/master/order/complaint', ['page', 'status'], pageOf(readCaseListRow)),
   complaintDetails: post('/master/order/complaintDetails', ['order_sn'], readComplaint),
   appointmentTypes: post('/master/order/appointmentTypes', [], readFailureReasons),
   orderAppointment: post('/master/order/appointment', ['order_sn', 'status', 'appointment_time', 'remark', 'money', 'reason', 'appointment_option'], ack),
@@ -117,12 +118,12 @@ export const orders = {
   orderHang: post('/master/order/hang', ['order_sn', 'reason', 'appointment_time', 'money'], ack),
   construction: post('/master/order/construction', ['order_sn', 'status', 'images', 'damage'], ack),
   writeOff: post('/master/order/writeOff', ['order_sn', 'images', 'video', 'type', 'code', 'sms_code'], ack),
-  afterSaleList: post('/master/order/afterSale', ['status', 'page'], readPage),
+  afterSaleList: post('/master/order/afterSale', ['status', 'page'], pageOf(readCaseListRow)),
   afterSaleDetails: post('/master/order/afterSaleDetails', ['id'], readCase),
   completeAfterSale: post('/master/order/completeAfterSale', ['id', 'master_images', 'master_reply'], ack),
   completeComplaint: post('/master/order/completeComplaint', ['id', 'master_images', 'master_reply'], ack),
   newOrder: post('/master/index/distanceOrderList', ['page', 'lat', 'lng'], readPage),
-  refundOrder: post('/master/order/refundOrder', ['status', 'page'], readPage),
+  refundOrder: post('/master/order/refundOrder', ['status', 'page'], pageOf(readCaseListRow)),
   refundDetails: post('/master/order/refundDetails', ['id'], readRefund),
   handleRefund: post('/master/order/handleRefund', ['id', 'master_status', 'master_content'], ack),
   editAppointmentTime: post('/master/order/editAppointmentTime', ['order_sn', 'appointment_time'], ack),
