@@ -33,6 +33,7 @@ import {
 } from '../domain/money/records'
 import { readFinancePage, readWallet, readWithdrawContext } from '../domain/money/wallet'
 import { readOrderCounts } from '../domain/orders/counts'
+import { readOrderRow } from '../domain/orders/rows'
 import { readFailureReasons, readHangReasons, readOrderDetails, readTaskBoard } from '../domain/orders/records'
 import { readPartnerCounts, readPartnerEarnings, readPartnerRows } from '../domain/partners/rows'
 import { readQuality } from '../domain/quality/score'
@@ -82,10 +83,10 @@ export const homeHall = {
   home: post('/master/index/index', [], readHome),
   noticeDetails: post('/master/index/noticeDetails', ['id'], readTitledText),
   status: post('/master/index/status', ['work_status'], ack),
-  homeOrderList: post('/master/index/orderList', ['order_type', 'page', 'lng', 'lat'], readPage),
+  homeOrderList: post('/master/index/orderList', ['order_type', 'page', 'lng', 'lat'], pageOf(readOrderRow)),
   grabIndex: post('/master/index/distanceGrab', ['order_sn', 'lng', 'lat', 'money'], ack),
   taskIndex: post('/master/task/index', [], readTaskBoard),
-  grabList: post('/master/index/grabList', ['page', 'lat', 'lng', 'month'], readPage),
+  grabList: post('/master/index/grabList', ['page', 'lat', 'lng', 'month'], pageOf(readOrderRow)),
   addRealAddress: post('/master/user/addRealAddress', ['lat', 'lng', 'address'], ack),
   getList: post('/api/index/getList', ['from'], rows),
   videotypes: post('/master/video/types', [], readVideoTypes),
@@ -107,7 +108,7 @@ export const serviceSettings = {
 
 export const orders = {
   orderIndex: post('/master/order/index', [], readOrderCounts),
-  orderList: post('/master/order/orderList', ['page', 'lat', 'lng', 'month', 'abnormal', 'order_status', 'hang'], readPage),
+  orderList: post('/master/order/orderList', ['page', 'lat', 'lng', 'month', 'abnormal', 'order_status', 'hang'], pageOf(readOrderRow)),
   orderDetails: post('/master/order/orderDetails', ['order_sn', 'lat', 'lng'], readOrderDetails),
   orderComplaint: post('/master/order/complaint', ['page', 'status'], pageOf(readCaseListRow)),
   complaintDetails: post('/master/order/complaintDetails', ['order_sn'], readComplaint),
@@ -122,7 +123,7 @@ export const orders = {
   afterSaleDetails: post('/master/order/afterSaleDetails', ['id'], readCase),
   completeAfterSale: post('/master/order/completeAfterSale', ['id', 'master_images', 'master_reply'], ack),
   completeComplaint: post('/master/order/completeComplaint', ['id', 'master_images', 'master_reply'], ack),
-  newOrder: post('/master/index/distanceOrderList', ['page', 'lat', 'lng'], readPage),
+  newOrder: post('/master/index/distanceOrderList', ['page', 'lat', 'lng'], pageOf(readOrderRow)),
   refundOrder: post('/master/order/refundOrder', ['status', 'page'], pageOf(readCaseListRow)),
   refundDetails: post('/master/order/refundDetails', ['id'], readRefund),
   handleRefund: post('/master/order/handleRefund', ['id', 'master_status', 'master_content'], ack),
