@@ -16,6 +16,8 @@ const MALFORMED: unknown[] = [
   [null, 1, 'a', []],
   {},
   { list: 'x', data: 5, master: [], score: {}, notice: 1, bank: {} },
+  // A page whose rows hold the wrong kinds everywhere, for the row readers.
+  { list: [{ id: {}, order_sn: [], money: null, status: 'x', create_time: 5, images: 'x', user: 1, product: [] }, 1, null] },
 ]
 
 test('every operation reads any malformed answer without throwing', () => {

@@ -5,19 +5,20 @@ import { readCompletion } from '../domain/account/completion'
 import { readHome } from '../domain/account/home'
 import { readServiceDesk } from '../domain/account/records'
 import { readResume } from '../domain/account/resume'
-import { readComposite } from '../domain/account/reviews'
+import { readComposite, readReview } from '../domain/account/reviews'
 import { readSignIn, readWxSignIn } from '../domain/account/signIn'
 import { readUser } from '../domain/account/user'
 import { readCase } from '../domain/aftersales/case'
 import { readComplaint } from '../domain/aftersales/complaint'
 import { readRefund } from '../domain/aftersales/refund'
-import { readCates, readCollegeArticle } from '../domain/college/records'
+import { readCaseListRow } from '../domain/aftersales/rows'
+import { readArticleRow, readCates, readCollegeArticle } from '../domain/college/records'
 import { readVideos, readVideoTypes } from '../domain/college/video'
 import { readCertKinds } from '../domain/credentials/certificate'
 import { readExamCates, readExamEntries, readExamQuestions, readExamResult, readReviewQuestions } from '../domain/exams/records'
 import { readInsureProduct } from '../domain/insurance/product'
 import { readClaimPage } from '../domain/insurance/records'
-import { readLatestMessages } from '../domain/messages/records'
+import { readLatestMessages, readMessageRow } from '../domain/messages/records'
 import { readDeposit } from '../domain/money/deposit'
 import {
   readBankCards,
@@ -25,19 +26,21 @@ import {
   readCreatedOrder,
   readDayAmounts,
   readFinanceEntry,
+  readMoneyEntry,
   readOrderSn,
   readPayOrder,
   readWithdrawal,
 } from '../domain/money/records'
 import { readFinancePage, readWallet, readWithdrawContext } from '../domain/money/wallet'
 import { readOrderCounts } from '../domain/orders/counts'
+import { readOrderRow } from '../domain/orders/rows'
 import { readFailureReasons, readHangReasons, readOrderDetails, readTaskBoard } from '../domain/orders/records'
 import { readPartnerCounts, readPartnerEarnings, readPartnerRows } from '../domain/partners/rows'
 import { readQuality } from '../domain/quality/score'
 import { readFeedbackTypes, readPromiseGroups, readServiceArea, readServiceCates, readServiceKinds } from '../domain/settings/records'
-import { readHelpCates, readNormCates } from '../domain/texts/records'
+import { readHelpCates, readNormArticle, readNormCates } from '../domain/texts/records'
 import { readAgreement, readTitledText } from '../domain/texts/rich'
-import { readPage, rows } from '../utils/read'
+import { pageOf, readPage, rows } from '../utils/read'
 
 export type Method = 'POST' | 'GET'
 
@@ -80,10 +83,10 @@ export const homeHall = {
   home: post('/master/index/index', [], readHome),
   noticeDetails: post('/master/index/noticeDetails', ['id'], readTitledText),
   status: post('/master/index/status', ['work_status'], ack),
-  homeOrderList: post('/master/index/orderList', ['order_type', 'page', 'lng', 'lat'], readPage),
+  homeOrderList: post('/master/index/orderList', ['order_type', 'page', 'lng', 'lat'], pageOf(readOrderRow)),
   grabIndex: post('/master/index/distanceGrab', ['order_sn', 'lng', 'lat', 'money'], ack),
   taskIndex: post('/master/task/index', [], readTaskBoard),
-  grabList: post('/master/index/grabList', ['page', 'lat', 'lng', 'month'], readPage),
+  grabList: post('/master/index/grabList', ['page', 'lat', 'lng', 'month'], pageOf(readOrderRow)),
   addRealAddress: post('/master/user/addRealAddress', ['lat', 'lng', 'address'], ack),
   getList: post('/api/index/getList', ['from'], rows),
   videotypes: post('/master/video/types', [], readVideoTypes),
@@ -105,9 +108,9 @@ export const serviceSettings = {
 
 export const orders = {
   orderIndex: post('/master/order/index', [], readOrderCounts),
-  orderList: post('/master/order/orderList', ['page', 'lat', 'lng', 'month', 'abnormal', 'order_status', 'hang'], readPage),
+  orderList: post('/master/order/orderList', ['page', 'lat', 'lng', 'month', 'abnormal', 'order_status', 'hang'], pageOf(readOrderRow)),
   orderDetails: post('/master/order/orderDetails', ['order_sn', 'lat', 'lng'], readOrderDetails),
-  orderComplaint: post('/master/order/complaint', ['page', 'status'], readPage),
+  orderComplaint: post('/master/order/complaint', ['page', 'status'], pageOf(readCaseListRow)),
   complaintDetails: post('/master/order/complaintDetails', ['order_sn'], readComplaint),
   appointmentTypes: post('/master/order/appointmentTypes', [], readFailureReasons),
   orderAppointment: post('/master/order/appointment', ['order_sn', 'status', 'appointment_time', 'remark', 'money', 'reason', 'appointment_option'], ack),
@@ -116,12 +119,12 @@ export const orders = {
   orderHang: post('/master/order/hang', ['order_sn', 'reason', 'appointment_time', 'money'], ack),
   construction: post('/master/order/construction', ['order_sn', 'status', 'images', 'damage'], ack),
   writeOff: post('/master/order/writeOff', ['order_sn', 'images', 'video', 'type', 'code', 'sms_code'], ack),
-  afterSaleList: post('/master/order/afterSale', ['status', 'page'], readPage),
+  afterSaleList: post('/master/order/afterSale', ['status', 'page'], pageOf(readCaseListRow)),
   afterSaleDetails: post('/master/order/afterSaleDetails', ['id'], readCase),
   completeAfterSale: post('/master/order/completeAfterSale', ['id', 'master_images', 'master_reply'], ack),
   completeComplaint: post('/master/order/completeComplaint', ['id', 'master_images', 'master_reply'], ack),
-  newOrder: post('/master/index/distanceOrderList', ['page', 'lat', 'lng'], readPage),
-  refundOrder: post('/master/order/refundOrder', ['status', 'page'], readPage),
+  newOrder: post('/master/index/distanceOrderList', ['page', 'lat', 'lng'], pageOf(readOrderRow)),
+  refundOrder: post('/master/order/refundOrder', ['status', 'page'], pageOf(readCaseListRow)),
   refundDetails: post('/master/order/refundDetails', ['id'], readRefund),
   handleRefund: post('/master/order/handleRefund', ['id', 'master_status', 'master_content'], ack),
   editAppointmentTime: post('/master/order/editAppointmentTime', ['order_sn', 'appointment_time'], ack),
@@ -130,17 +133,17 @@ export const orders = {
 
 export const college = {
   cate: post('/master/college/cate', [], readCates),
-  articleList: post('/master/college/article', ['page', 'cid', 'recommend'], readPage),
+  articleList: post('/master/college/article', ['page', 'cid', 'recommend'], pageOf(readArticleRow)),
   collegedetails: post('/master/college/details', ['id'], readCollegeArticle),
 } as const satisfies Table
 
 export const account = {
   normcate: post('/master/norm/cate', [], readNormCates),
-  article: post('/master/norm/article', ['cid', 'page'], readPage),
+  article: post('/master/norm/article', ['cid', 'page'], pageOf(readNormArticle)),
   normdetails: post('/master/norm/details', ['id'], readTitledText),
   userIndex: post('/master/user/index', [], readUser),
   composite: post('/master/user/composite', [], readComposite),
-  commentList: post('/master/user/commentList', ['page', 'status'], readPage),
+  commentList: post('/master/user/commentList', ['page', 'status'], pageOf(readReview)),
   complete: post('/master/user/complete', ['type', 'month'], readCompletion),
   bankList: post('/master/user/bank', [], readBankCards),
   bankTypes: post('/master/user/bankTypes', [], readBankNames),
@@ -149,14 +152,14 @@ export const account = {
   walletIndex: post('/master/wallet/index', [], readWallet),
   walletFinance: post('/master/wallet/finance', ['month', 'type', 'page'], readFinancePage),
   financeDetails: post('/master/wallet/financeDetails', ['id'], readFinanceEntry),
-  settlement: post('/master/wallet/settlement', ['month', 'page'], readPage),
+  settlement: post('/master/wallet/settlement', ['month', 'page'], pageOf(readMoneyEntry)),
   withdraw: post('/master/wallet/withdraw', [], readWithdrawContext),
   withdrawApply: post('/master/wallet/withdrawApply', ['money', 'bank', 'pay_password'], ack),
-  withdrawList: post('/master/wallet/withdrawList', ['month', 'page'], readPage),
+  withdrawList: post('/master/wallet/withdrawList', ['month', 'page'], pageOf(readMoneyEntry)),
   withdrawDetails: post('/master/wallet/withdrawDetails', ['id'], readWithdrawal),
   statistics: post('/master/wallet/statistics', ['month', 'type'], readDayAmounts),
   newsIndex: post('/master/news/index', [], readLatestMessages),
-  newsList: post('/master/news/lists', ['type', 'page'], readPage),
+  newsList: post('/master/news/lists', ['type', 'page'], pageOf(readMessageRow)),
   testCate: post('/master/test/cate', [], readExamCates),
   testTest: post('/master/test/test', ['cate_id'], readExamEntries),
   testSubject: post('/master/test/subject', ['id'], readExamQuestions),
@@ -178,7 +181,7 @@ export const account = {
   editPassword: post('/master/user/editPassword', ['mobile', 'password', 'sms_code'], ack),
   deposit_withdrawApply: post('/master/deposit/withdrawApply', ['bank', 'pay_password'], ack),
   editAvatar: post('/master/user/editAvatar', ['avatar'], ack),
-  deduction: post('/master/wallet/deduction', ['page', 'month'], readPage),
+  deduction: post('/master/wallet/deduction', ['page', 'month'], pageOf(readMoneyEntry)),
   helpdetail: post('/master/help/details', ['id'], readTitledText),
   logoff: post('/master/user/logoff', [], ack),
   logout: post('/master/user/logout', [], ack),

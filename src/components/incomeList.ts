@@ -27,7 +27,7 @@ export function incomeRow(item: unknown, index: number): IncomeRow {
 }
 
 /** The remark an entry shows: its own, or "收入" / "支出" by its direction when it has none. */
-export function withRemark<T extends Record<string, unknown>>(entry: T): T {
+export function withRemark<T extends { remark?: unknown; income?: unknown }>(entry: T): T {
   if (text(entry.remark) !== '') return entry
   return { ...entry, remark: is(entry.income, 1) ? '收入' : '支出' }
 }

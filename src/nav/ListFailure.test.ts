@@ -5,11 +5,12 @@ import { expect, test } from 'vitest'
 import { reactive } from 'vue'
 import { flush } from '../../test/harness'
 import type { Envelope } from '../api'
+import type { Page } from '../utils/read'
 import { createPaging, type PageState } from '../utils/paging'
 import ListFailure from './ListFailure.vue'
 
 function failingList(failure: unknown) {
-  const answers: (() => Promise<Envelope>)[] = [
+  const answers: (() => Promise<Envelope<Page>>)[] = [
     () => Promise.reject(failure),
     () => Promise.resolve({ code: 1, msg: '', data: { list: [{ id: 1 }] }, count: 1 }),
   ]

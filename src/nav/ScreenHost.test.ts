@@ -9,6 +9,7 @@ import { createStack } from './stack'
 import { createPaging, type PageState } from '../utils/paging'
 import { reactive } from 'vue'
 import type { Envelope } from '../api'
+import type { Page } from '../utils/read'
 
 const NavBar = defineComponent({
   props: { title: String, leftArrow: Boolean },
@@ -77,7 +78,7 @@ test('scrolling to within 50 px of the bottom calls onReachBottom once per arriv
 })
 
 test('a list whose first page failed offers a tap to try again, which loads it; the offer then goes', async () => {
-  const answers: (() => Promise<Envelope>)[] = [
+  const answers: (() => Promise<Envelope<Page>>)[] = [
     () => Promise.reject({ errMsg: 'request:fail timeout' }),
     () => Promise.resolve({ code: 1, data: { list: [{ id: 'a' }] }, count: 1 }),
   ]

@@ -2,16 +2,17 @@ import { describe, expect, test } from 'vitest'
 import { reactive } from 'vue'
 import type { Envelope } from '../api'
 import { createPaging, type PageState } from './paging'
+import type { Page } from './read'
 import { flush } from '../../test/harness'
 
 /** A fetch whose answers the test gives, in any order. */
 function deferredFetch() {
-  const asked: { page: number; answer(env: Envelope): void; fail(v: unknown): void }[] = []
-  const fetch = (page: number) => new Promise<Envelope>((resolve, reject) => asked.push({ page, answer: resolve, fail: reject }))
+  const asked: { page: number; answer(env: Envelope<Page>): void; fail(v: unknown): void }[] = []
+  const fetch = (page: number) => new Promise<Envelope<Page>>((resolve, reject) => asked.push({ page, answer: resolve, fail: reject }))
   return { asked, fetch }
 }
 
-const page = (ids: string[], count: number): Envelope => ({ code: 1, msg: '', data: { list: ids.map((id) => ({ id })) }, count })
+const page = (ids: string[], count: number): Envelope<Page> => ({ code: 1, msg: '', data: { list: ids.map((id) => ({ id })) }, count })
 const ids = (s: PageState) => s.dataList.map((r) => r.id)
 
 function setup(onError?: (f: unknown) => void) {
@@ -92,7 +93,7 @@ describe('createPaging', () => {
   ])('reads a malformed answer (%s) without throwing', async (_, env, total, rows) => {
     const { state, paging, asked } = setup()
     const done = paging.reload()
-    asked[0].answer(env as Envelope)
+    asked[0].answer(env as unknown as Envelope<Page>)
     expect(await done).toBe('applied')
     expect(state.total).toBe(total)
     expect(ids(state)).toEqual(rows)

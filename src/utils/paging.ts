@@ -4,12 +4,12 @@
 // the screen host finds the paging of a screen's `state` and shows the offer under the list.
 import { shallowReactive } from 'vue'
 import type { Envelope } from '../api'
-import { isRec, list, num, rec, type Rec } from './read'
+import { isRec, list, num, rec, type Page, type Rec } from './read'
 
-/** The fields a paged screen holds, under the names the screens use. */
-export interface PageState {
+/** The fields a paged screen holds, under the names the screens use; `Row` is what the list's reader gives. */
+export interface PageState<Row = Rec> {
   page: number
-  dataList: Rec[]
+  dataList: Row[]
   /** The envelope's `count` of the last page appended; null until one arrived. */
   total: number | null
 }
@@ -40,12 +40,12 @@ export function pagingOf(state: unknown): Paging | undefined {
   return typeof state === 'object' && state !== null ? byState.get(state) : undefined
 }
 
-export function createPaging(state: PageState, fetch: (page: number) => Promise<Envelope>, options: PagingOptions = {}): Paging {
+export function createPaging<Row = Rec>(state: PageState<Row>, fetch: (page: number) => Promise<Envelope<Page<Row>>>, options: PagingOptions = {}): Paging {
   let generation = 0
   const status = shallowReactive({ firstPageFailed: false, refusal: '' })
   // The page whose rows are appended next; later pages that answered early wait in `held`.
   let expected = 1
-  const held = new Map<number, { rows: Rec[]; count: unknown } | null>()
+  const held = new Map<number, { rows: Row[]; count: unknown } | null>()
 
   const flush = () => {
     while (held.has(expected)) {
@@ -63,7 +63,8 @@ export function createPaging(state: PageState, fetch: (page: number) => Promise<
     try {
       const env = await fetch(page)
       if (mine !== generation) return 'dropped'
-      held.set(page, { rows: list(rec(rec(env).data).list).filter(isRec), count: rec(env).count })
+      // The reader has typed the rows; a fake or a broken answer may still hold anything there.
+      held.set(page, { rows: list<Row>(rec(rec(env).data).list).filter(isRec), count: rec(env).count })
       flush()
       return 'applied'
     } catch (failure) {

@@ -36,8 +36,13 @@ export const is = (v: unknown, n: number): boolean => (typeof v === 'number' || 
 export const rows = (v: unknown): Rec[] => list(v).filter(isRec)
 
 /** One page of a paged answer: the records of its `list`. */
-export interface Page {
-  list: Rec[]
+export interface Page<Row = Rec> {
+  list: Row[]
 }
 
 export const readPage = (data: unknown): Page => ({ list: rows(rec(data).list) })
+
+/** The reader of a paged answer whose records each go through `row`. */
+export const pageOf =
+  <Row>(row: (r: Rec) => Row) =>
+  (data: unknown): Page<Row> => ({ list: rows(rec(data).list).map(row) })

@@ -2,10 +2,10 @@
 import { reactive } from 'vue'
 import type { Envelope } from '../api'
 import { createPaging, type LoadResult } from './paging'
-import type { Rec } from './read'
+import type { Page, Rec } from './read'
 
-export interface TabbedList {
-  readonly state: { tab: number; page: number; dataList: Rec[]; total: number | null }
+export interface TabbedList<Row = Rec> {
+  readonly state: { tab: number; page: number; dataList: Row[]; total: number | null }
   /** Page 1 of the selected tab, rows and total cleared. */
   reload(): Promise<LoadResult>
   chooseTab(tab: number): Promise<LoadResult>
@@ -15,9 +15,10 @@ export interface TabbedList {
   complete(): boolean
 }
 
-export function createTabbedList(fetch: (tab: number, page: number) => Promise<Envelope>): TabbedList {
-  const state = reactive({ tab: 0, page: 1, dataList: [] as Rec[], total: null as number | null })
-  const paging = createPaging(state, (page) => fetch(state.tab, page))
+export function createTabbedList<Row = Rec>(fetch: (tab: number, page: number) => Promise<Envelope<Page<Row>>>): TabbedList<Row> {
+  // The rows are plain read records, so the reactive view holds them as they are.
+  const state = reactive({ tab: 0, page: 1, dataList: [] as Row[], total: null as number | null }) as TabbedList<Row>['state']
+  const paging = createPaging<Row>(state, (page) => fetch(state.tab, page))
   return {
     state,
     reload: () => paging.reload(),

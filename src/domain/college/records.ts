@@ -1,5 +1,5 @@
 // The college's records as the service sends them: categories, article rows, one article.
-import { isRec, list, rec, text } from '../../utils/read'
+import { isRec, list, rec, text, type Rec } from '../../utils/read'
 
 export interface ArticleRow {
   id: string
@@ -8,10 +8,7 @@ export interface ArticleRow {
   create_time: string
 }
 
-export const readArticle = (v: unknown): ArticleRow | undefined =>
-  isRec(v) ? { id: text(v.id), name: text(v.name), icon: text(v.icon), create_time: text(v.create_time) } : undefined
-
-export const articleRows = (rows: unknown[]): ArticleRow[] => rows.map(readArticle).filter((r): r is ArticleRow => !!r)
+export const readArticleRow = (v: Rec): ArticleRow => ({ id: text(v.id), name: text(v.name), icon: text(v.icon), create_time: text(v.create_time) })
 
 export interface CollegeCate {
   id: string

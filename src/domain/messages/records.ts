@@ -1,5 +1,5 @@
 // The message box's answer: for each channel the service names, its latest message.
-import { is, isRec, num, text } from '../../utils/read'
+import { is, isRec, num, text, type Rec } from '../../utils/read'
 
 export interface LatestMessage {
   /** The list the channel opens; null when the service does not say. */
@@ -18,3 +18,12 @@ const readLatest = (m: Record<string, unknown>): LatestMessage => {
 export const readLatestMessages = (data: unknown): Partial<Record<string, LatestMessage>> =>
   // fromEntries defines own keys, so a key such as "__proto__" stays a plain entry.
   isRec(data) ? Object.fromEntries(Object.entries(data).flatMap(([key, m]) => (isRec(m) ? [[key, readLatest(m)]] : []))) : {}
+
+/** One message of a channel's list. */
+export interface MessageRow {
+  outline: string
+  content: string
+  create_time: string
+}
+
+export const readMessageRow = (r: Rec): MessageRow => ({ outline: text(r.outline), content: text(r.content), create_time: text(r.create_time) })

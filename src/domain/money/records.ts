@@ -29,6 +29,26 @@ export const readPayOrder = (data: unknown): PayOrder => (typeof data === 'strin
 /** A created insurance order's serial. */
 export const readCreatedOrder = (data: unknown): { order_sn: string } => ({ order_sn: text(rec(data).order_sn) })
 
+/** One row of the money lists (income and expense, withdrawals, settlements, deductions). */
+export interface MoneyEntry {
+  /** As sent: it goes back to the service to open the entry. */
+  id: number | string
+  remark: string
+  /** 1 for money in; 0 when the service does not say. */
+  income: number
+  /** The amount as sent, text or number; '' when absent. */
+  money: number | string
+  create_time: string
+}
+
+export const readMoneyEntry = (r: Rec): MoneyEntry => ({
+  id: scalar(r.id),
+  remark: text(r.remark),
+  income: num(r.income, 0),
+  money: scalar(r.money),
+  create_time: text(r.create_time),
+})
+
 /** One income or expense entry. */
 export interface FinanceEntry {
   money: string

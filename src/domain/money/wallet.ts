@@ -1,5 +1,6 @@
 // The wallet's summary and the month's income and expense, as the service reports them.
-import { isRec, list, rec, scalar, text, type Rec } from '../../utils/read'
+import { isRec, rec, rows, scalar, text, type Rec } from '../../utils/read'
+import { readMoneyEntry, type MoneyEntry } from './records'
 
 export interface WalletSummary {
   /** The whole summary as sent. */
@@ -19,7 +20,7 @@ export type FinanceTotal = (typeof FINANCE_TOTALS)[number]
 export interface FinancePage {
   /** Only the totals the answer carries. */
   totals: Partial<Record<FinanceTotal, string>>
-  list: Rec[]
+  list: MoneyEntry[]
 }
 
 /** A page of the month's income and expense entries, with the month's totals. */
@@ -27,7 +28,7 @@ export function readFinancePage(data: unknown): FinancePage {
   const d = rec(data)
   const totals: FinancePage['totals'] = {}
   for (const key of FINANCE_TOTALS) if (key in d) totals[key] = text(d[key])
-  return { totals, list: list(d.list).filter(isRec) }
+  return { totals, list: rows(d.list).map(readMoneyEntry) }
 }
 
 export interface WithdrawContext {

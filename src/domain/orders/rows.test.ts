@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { hallAction, maskMobile, productPicture, expectLine, joinedAddress, detailsUrl } from './rows'
+import { hallAction, maskMobile, productPicture, expectLine, joinedAddress, detailsUrl, readOrderRow } from './rows'
 
 test.each([
   [{ order_status: 2, order_type: 1 }, '待确认', false],
@@ -29,4 +29,20 @@ test.each([
   [detailsUrl(42, { tabIndex: 1, is_my: '0' }), '/pages/ding/details?order_sn=42&tabIndex=1&is_my=0'],
 ])('the details address carries the serial safely: %s', (url, expected) => {
   expect(url).toBe(expected)
+})
+
+test('an order row reads numbers as the texts shown, keeps flags as sent, and takes the first product picture', () => {
+  const row = readOrderRow({
+    order_sn: 'SN1',
+    order_status: '3',
+    order_type: 1,
+    distance: 1.5,
+    num: 2,
+    name: ['not a name'],
+    product_images: [{ url: 'a.png' }, { url: 'b.png' }],
+  })
+  expect(row).toMatchObject({ order_sn: 'SN1', order_status: '3', order_type: 1, distance: '1.5', num: '2', name: '', picture: 'a.png' })
+  // The row helpers read the typed row as they read the service's record.
+  expect(hallAction(row)).toEqual({ label: '已被抢', taken: true })
+  expect(readOrderRow({}).picture).toBe('')
 })

@@ -1,7 +1,7 @@
 // Complaint list: complaints in process and every complaint; each opens its complaint screen.
 import { defineScreen } from '../../nav/screen'
 import { createTabbedList } from '../../utils/tabbedList'
-import { text, type Rec } from '../../utils/read'
+import type { CaseListRow } from '../../domain/aftersales/rows'
 import { screenUrl } from '../../nav/pages'
 
 export const COMPLAINT_TABS = ['处理中', '全部投诉'] as const
@@ -18,8 +18,8 @@ export default defineScreen(({ api, nav, events }) => {
     },
     onReachBottom: () => lists.more(),
     chooseTab: (tab: number) => lists.chooseTab(tab),
-    openRow(row: Rec) {
-      nav.open(screenUrl('pages/ding/comdetails', { order_sn: text(row.order_sn) }))
+    openRow(row: CaseListRow) {
+      nav.open(screenUrl('pages/ding/comdetails', { order_sn: row.order_sn }))
     },
   }
 })

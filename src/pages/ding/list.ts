@@ -4,9 +4,9 @@ import type { Envelope } from '../../api'
 import type { MonthChoice } from '../../components/time-select'
 import { defineScreen, type Query } from '../../nav/screen'
 import { storedCoords, type Coord } from '../../utils/address'
-import { detailsUrl } from '../../domain/orders/rows'
+import { detailsUrl, readOrderRow, type OrderRow } from '../../domain/orders/rows'
 import { createPaging } from '../../utils/paging'
-import { isRec, list, rec, text, type Rec } from '../../utils/read'
+import { rec, rows, type Page } from '../../utils/read'
 import { KEPT_STAGES, keptAnswer, offlineMark } from '../../offline/briefcaseHub'
 
 import { AREA_MISSING } from '../../nav/remedies'
@@ -26,7 +26,7 @@ export default defineScreen(({ api, storage, ui, nav, events, device }) => {
     lat: '' as Coord,
     lng: '' as Coord,
     page: 1,
-    dataList: [] as Rec[],
+    dataList: [] as OrderRow[],
     total: null as number | null,
     /** "离线数据更新于 HH:mm" while the rows shown are the phone's copy, else ''. */
     offlineAt: '',
@@ -41,7 +41,7 @@ export default defineScreen(({ api, storage, ui, nav, events, device }) => {
   }
 
   /** The request for a page, its fields taken now. */
-  const request = (page: number): (() => Promise<Envelope>) => {
+  const request = (page: number): (() => Promise<Envelope<Page<OrderRow>>>) => {
     const { lat, lng, month } = state
     if (state.is_my === 0) return () => api.grabList({ page, lat, lng, month })
     if (state.isToday) return () => api.newOrder({ page, lat, lng })
@@ -52,7 +52,7 @@ export default defineScreen(({ api, storage, ui, nav, events, device }) => {
     return () => api.orderList(record)
   }
 
-  const fetch = (page: number): Promise<Envelope> => {
+  const fetch = (page: number): Promise<Envelope<Page<OrderRow>>> => {
     const send = request(page)
     const stage = device.network.online() || page !== 1 ? null : keptStage()
     if (stage === null) {
@@ -63,8 +63,9 @@ export default defineScreen(({ api, storage, ui, nav, events, device }) => {
     return keptAnswer(`orderList:${stage}`).then((copy) => {
       if (!copy) return send()
       state.offlineAt = offlineMark(copy.savedAt)
-      const rows = list(rec(copy.data).list).filter(isRec)
-      return { code: 1, msg: '', data: { list: rows }, count: rows.length }
+      // The copy is the service's answer as it came, so its rows are read here.
+      const kept = rows(rec(copy.data).list).map(readOrderRow)
+      return { code: 1, msg: '', data: { list: kept }, count: kept.length }
     })
   }
 
@@ -99,8 +100,8 @@ export default defineScreen(({ api, storage, ui, nav, events, device }) => {
       state.month = choice.month
       return paging.reload()
     },
-    openRow(row: Rec) {
-      nav.open(detailsUrl(text(row.order_sn)))
+    openRow(row: OrderRow) {
+      nav.open(detailsUrl(row.order_sn))
     },
   }
 })

@@ -2,11 +2,12 @@
 import { defineScreen } from '../../nav/screen'
 import { screenUrl } from '../../nav/pages'
 import { createTabbedList } from '../../utils/tabbedList'
-import { is, text, type Rec } from '../../utils/read'
+import type { CaseListRow } from '../../domain/aftersales/rows'
+import { is, text } from '../../utils/read'
 
 export const REFUND_TABS = ['处理中', '全部退款'] as const
 
-export const pending = (row: Rec): boolean => is(row.status, 1)
+export const pending = (row: CaseListRow): boolean => is(row.status, 1)
 
 export default defineScreen(({ api, nav, events }) => {
   const lists = createTabbedList((tab, page) => api.refundOrder({ status: tab + 1, page }))
@@ -20,7 +21,7 @@ export default defineScreen(({ api, nav, events }) => {
     chooseTab: (tab: number) => lists.chooseTab(tab),
     /** "暂无更多数据" once every row is held. */
     atEnd: () => lists.complete(),
-    openRow(row: Rec) {
+    openRow(row: CaseListRow) {
       nav.open(screenUrl(pending(row) ? 'pages/ding/refundoperate' : 'pages/ding/refundetails', { id: text(row.id) }))
     },
   }

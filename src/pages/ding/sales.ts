@@ -1,7 +1,8 @@
 // After-sale list: cases in process and completed, each opening its handling or its read-only screen.
 import { defineScreen } from '../../nav/screen'
 import { createTabbedList } from '../../utils/tabbedList'
-import { text, type Rec } from '../../utils/read'
+import type { CaseListRow } from '../../domain/aftersales/rows'
+import { text } from '../../utils/read'
 import { SALES_INFO } from './salesCase'
 import { handOver } from '../../storageKeys'
 import { screenUrl } from '../../nav/pages'
@@ -20,8 +21,8 @@ export default defineScreen(({ api, storage, ui, nav, events }) => {
     chooseTab: (tab: number) => lists.chooseTab(tab),
     /** The row's button: "去处理" on the first tab, "查看详情" on the second. */
     action: () => (lists.state.tab === 0 ? '去处理' : '查看详情'),
-    openRow(row: Rec) {
-      if (!handOver({ storage, ui }, SALES_INFO, row)) return
+    openRow(row: CaseListRow) {
+      if (!handOver({ storage, ui }, SALES_INFO, row.record)) return
       nav.open(screenUrl(lists.state.tab === 0 ? 'pages/ding/salesoperate' : 'pages/ding/salesdetails', { id: text(row.id) }))
     },
   }

@@ -2,23 +2,23 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { storedCoords } from '../../utils/address'
-import { detailsUrl } from '../../domain/orders/rows'
+import { detailsUrl, type OrderRow } from '../../domain/orders/rows'
 import { createPaging } from '../../utils/paging'
-import { is, rec, text, type Rec } from '../../utils/read'
+import { is, rec } from '../../utils/read'
 import { AREA_MISSING, AREA_SCREEN } from '../../nav/remedies'
 
 export const KINDS = ['一口价', '报价', '悬赏']
 export { AREA_SCREEN }
 
 /** The row's action label; a taken order's is dimmed. */
-export const todayAction = (row: Rec): { label: string; taken: boolean } =>
+export const todayAction = (row: Pick<OrderRow, 'order_status'>): { label: string; taken: boolean } =>
   is(row.order_status, 3) ? { label: '已被抢', taken: true } : { label: '抢单', taken: false }
 
 export default defineScreen(({ api, storage, ui, nav, timers, events }) => {
   const state = reactive({
     order_type: 0,
     page: 1,
-    dataList: [] as Rec[],
+    dataList: [] as OrderRow[],
     total: null as number | null,
   })
 
@@ -39,7 +39,7 @@ export default defineScreen(({ api, storage, ui, nav, timers, events }) => {
     },
   )
 
-  const open = (row: Rec) => nav.open(detailsUrl(text(row.order_sn)))
+  const open = (row: Pick<OrderRow, 'order_sn'>) => nav.open(detailsUrl(row.order_sn))
 
   return {
     state,
@@ -54,7 +54,7 @@ export default defineScreen(({ api, storage, ui, nav, timers, events }) => {
     },
     openRow: open,
     /** The action label: grabbing happens on the details screen, so an open order's label leads there. */
-    tapAction(row: Rec) {
+    tapAction(row: Pick<OrderRow, 'order_sn' | 'order_status'>) {
       if (!todayAction(row).taken) open(row)
     },
   }

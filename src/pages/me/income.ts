@@ -5,7 +5,8 @@ import { withRemark } from '../../components/incomeList'
 import { initialChoice, type MonthChoice } from '../../components/time-select'
 import { defineScreen } from '../../nav/screen'
 import { createPaging } from '../../utils/paging'
-import { text, type Rec } from '../../utils/read'
+import type { MoneyEntry } from '../../domain/money/records'
+import { text, type Page, type Rec } from '../../utils/read'
 import { screenUrl } from '../../nav/pages'
 
 export const TABS = ['全部', '收入', '支出'] as const
@@ -20,13 +21,13 @@ export default defineScreen(({ api, nav, timers }) => {
     income: '',
     expend: '',
     page: 1,
-    dataList: [] as Rec[],
+    dataList: [] as MoneyEntry[],
     total: null as number | null,
   })
   // The totals follow the latest choice only; an answer for an earlier one is ignored.
   let choice = 0
 
-  const fetch = async (page: number): Promise<Envelope> => {
+  const fetch = async (page: number): Promise<Envelope<Page<MoneyEntry>>> => {
     const mine = choice
     const env = await api.walletFinance({ month: state.month, type: state.tabIndex, page })
     if (mine === choice) Object.assign(state, env.data.totals)

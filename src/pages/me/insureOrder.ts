@@ -1,7 +1,8 @@
 // The technician's claim records, page by page, and the way to a new claim.
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
-import { is, type Rec } from '../../utils/read'
+import type { ClaimRow } from '../../domain/insurance/records'
+import { is } from '../../utils/read'
 import { screenUrl } from '../../nav/pages'
 
 export const PAGE_SIZE = 10
@@ -15,7 +16,7 @@ export function claimBadge(status: unknown): string {
 }
 
 export default defineScreen(({ api, nav }) => {
-  const state = reactive({ page: 0, last: false, rows: [] as Rec[] })
+  const state = reactive({ page: 0, last: false, rows: [] as ClaimRow[] })
   let generation = 0
   let loading = false
   let shown = false

@@ -2,15 +2,16 @@
 import { reactive } from 'vue'
 import { defineScreen, type Query } from '../../nav/screen'
 import { createPaging } from '../../utils/paging'
-import { text, type Rec } from '../../utils/read'
+import type { NormArticle } from '../../domain/texts/records'
+import { text } from '../../utils/read'
 import { screenUrl } from '../../nav/pages'
 
 export default defineScreen(({ api, nav }) => {
-  const state = reactive({ cid: '1', page: 1, dataList: [] as Rec[], total: null as number | null })
+  const state = reactive({ cid: '1', page: 1, dataList: [] as NormArticle[], total: null as number | null })
   const paging = createPaging(state, (page) => api.article({ cid: state.cid, page }))
   return {
     state,
-    rows: () => state.dataList.map((r, i) => ({ id: text(r.id), caption: `${i + 1}、${text(r.name)}` })),
+    rows: () => state.dataList.map((r, i) => ({ id: r.id, caption: `${i + 1}、${r.name}` })),
     onLoad(q: Query) {
       state.cid = text(q.cid) || '1'
       return paging.reload()

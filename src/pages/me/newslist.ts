@@ -2,10 +2,11 @@
 import { reactive } from 'vue'
 import { defineScreen, type Query } from '../../nav/screen'
 import { createPaging } from '../../utils/paging'
-import { num, type Rec } from '../../utils/read'
+import type { MessageRow } from '../../domain/messages/records'
+import { num } from '../../utils/read'
 
 export default defineScreen(({ api }) => {
-  const state = reactive({ type: 2, page: 1, dataList: [] as Rec[], total: null as number | null })
+  const state = reactive({ type: 2, page: 1, dataList: [] as MessageRow[], total: null as number | null })
   const paging = createPaging(state, (page) => api.newsList({ type: state.type, page }))
   return {
     state,

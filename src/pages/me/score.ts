@@ -2,8 +2,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { createPaging } from '../../utils/paging'
-import { readReview } from '../../domain/account/reviews'
-import type { Rec } from '../../utils/read'
+import type { Review } from '../../domain/account/reviews'
 
 export const GRADES = [
   { title: '全部', status: 0, key: 'total' },
@@ -18,14 +17,14 @@ export default defineScreen(({ api, device }) => {
     counts: { total: 0, good: 0, medium: 0, poor: 0 } as Record<(typeof GRADES)[number]['key'], number>,
     tab: 0,
     page: 1,
-    dataList: [] as Rec[],
+    dataList: [] as Review[],
     total: null as number | null,
   })
   const paging = createPaging(state, (page) => api.commentList({ page, status: GRADES[state.tab].status }))
 
   return {
     state,
-    reviews: () => state.dataList.map(readReview),
+    reviews: (): Review[] => state.dataList,
     tabTitle: (i: number) => `${GRADES[i].title}(${state.counts[GRADES[i].key]})`,
     async onLoad() {
       const figures = api.composite().then(({ data }) => {

@@ -4,7 +4,7 @@ import { refusedOffline } from '../../api/offlineRefusals'
 import { createAction } from '../../nav/action'
 import { defineScreen } from '../../nav/screen'
 import { placeName, provinceCity, storedCoords, storedPlace, type Coord } from '../../utils/address'
-import { detailsUrl } from '../../domain/orders/rows'
+import { detailsUrl, type OrderRow } from '../../domain/orders/rows'
 import { createPaging, type LoadResult } from '../../utils/paging'
 import { readHome } from '../../domain/account/home'
 import { is, num, scalar, text, type Rec } from '../../utils/read'
@@ -37,7 +37,7 @@ export default defineScreen(({ api, storage, ui, nav, events, app, device, timer
     /** The chosen kind's `id` as the service gave it; '' while none is chosen. */
     order_type: '' as number | string,
     page: 1,
-    dataList: [] as Rec[],
+    dataList: [] as OrderRow[],
     total: null as number | null,
     city: DEFAULT_CITY,
     lat: '' as Coord,
@@ -147,7 +147,7 @@ export default defineScreen(({ api, storage, ui, nav, events, app, device, timer
 
     switchDuty: () => switchDuty(),
 
-    openRow(row: Rec) {
+    openRow(row: Pick<OrderRow, 'order_sn' | 'order_status'>) {
       const taken = is(row.order_status, 3) && state.tabInedx === 2
       nav.open(detailsUrl(row.order_sn, { tabIndex: state.tabInedx, ...(taken ? { is_my: '0' } : {}) }))
     },

@@ -1,25 +1,23 @@
 // The college tab: video types, the recommended articles, and the categories for opening one.
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import { defineScreen } from '../../nav/screen'
 import { articleUrl, openCate } from '../../domain/college/college'
-import { articleRows, type ArticleRow, type CollegeCate } from '../../domain/college/records'
+import type { ArticleRow, CollegeCate } from '../../domain/college/records'
 import type { VideoType } from '../../domain/college/video'
 import { createPaging } from '../../utils/paging'
-import type { Rec } from '../../utils/read'
 import { screenUrl } from '../../nav/pages'
 
 export default defineScreen(({ api, nav, storage }) => {
   const state = reactive({
     types: [] as VideoType[],
     cates: [] as CollegeCate[],
-    /** The recommended articles as the service sent them, page after page. */
-    dataList: [] as Rec[],
+    /** The recommended articles, page after page. */
+    dataList: [] as ArticleRow[],
     /** Unknown until the first answer. */
     total: null as number | null,
     page: 1,
   })
   const articles = createPaging(state, (page) => api.articleList({ page, recommend: 1 }))
-  const rows = computed(() => articleRows(state.dataList))
 
   // Only the latest load ends the pull-down; an answer it replaced does not.
   const firstPage = async (): Promise<void> => {
@@ -30,7 +28,7 @@ export default defineScreen(({ api, nav, storage }) => {
     state,
     /** The articles' paging: what the list shows when its first page failed. */
     articles,
-    rows: () => rows.value,
+    rows: (): ArticleRow[] => state.dataList,
     async init() {
       const env = await api.cate()
       state.cates = env.data
