@@ -13,6 +13,17 @@ export interface RunningSandbox {
 }
 
 export async function startSandbox(env: Record<string, string> = {}): Promise<RunningSandbox> {
+  // A port drawn at random may be taken by another run's sandbox on this machine: then another is drawn.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOn(env)
+    } catch (e) {
+      if (attempt >= 5 || !(e instanceof Error) || !e.message.includes('EADDRINUSE')) throw e
+    }
+  }
+}
+
+async function startOn(env: Record<string, string>): Promise<RunningSandbox> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-sandbox-'))
   const logFile = join(dataDir, 'sandbox.log')
   const port = String(18000 + Math.floor(Math.random() * 2000))
@@ -24,12 +35,19 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Ru
   const base = `http://127.0.0.1:${port}/`
   const started = Date.now()
   for (;;) {
-    if (child.exitCode !== null) throw new Error('sandbox exited:\n' + readFileSync(logFile, 'utf8'))
-    try {
-      const res = await fetch(base + 'config.json')
-      if (res.ok) break
-    } catch {
-      // not listening yet
+    if (child.exitCode !== null) {
+      const log = readFileSync(logFile, 'utf8')
+      rmSync(dataDir, { recursive: true, force: true })
+      throw new Error('sandbox exited:\n' + log)
+    }
+    // Ours once it says so: another process's sandbox may already answer on a port drawn at random.
+    if (readFileSync(logFile, 'utf8').includes(`Corvane sandbox: ${base}`)) {
+      try {
+        const res = await fetch(base + 'config.json')
+        if (res.ok) break
+      } catch {
+        // not listening yet
+      }
     }
     if (Date.now() - started > 30_000) {
       child.kill('SIGKILL')
