@@ -360,6 +360,12 @@ test("the other tabs' files are fetched a moment after the first tab shows, with
   expect(asked).toEqual([0])
   vi.advanceTimersByTime(500)
   await flush()
+  // One at a time: the next only after the previous has settled and a gap has passed.
+  expect(asked).toEqual([0, 0])
+  for (let i = 0; i < 5; i++) {
+    vi.advanceTimersByTime(150)
+    await flush()
+  }
   expect([...asked].sort()).toEqual([0, 0, 1, 2, 3, 4])
   expect(screen.state.current).toBe(0)
   // Only the first tab's view was made.
