@@ -19,8 +19,8 @@ export const EXPLAIN_TEXT =
   '用于在你浏览、搜索或与特定用户订单时，向你推荐你可能感兴趣的订单内容、附近的相关信息及用户，以提升用户体验，或帮助你在发布的信息中展示位置，不授权该权限影响app正常使用'
 const ME = 4
 /** How long after the first tab shows the other tabs' files are fetched. */
-const PREFETCH_AFTER_MS = 500
-const PREFETCH_GAP_MS = 150
+const PREFETCH_AFTER_MS = 0
+const PREFETCH_GAP_MS = 50
 
 interface Hosted {
   /** Distinguishes one creation of a view from the next, so the host re-mounts it. */
@@ -128,7 +128,7 @@ export function createTabShell(loader: TabLoader, log: (...args: unknown[]) => v
     }
 
     // The other tabs' files are fetched while the first one is read, so a tap on a tab waits only for its data;
-    // one at a time with a gap between, so that no tap waits behind several files being compiled at once.
+    // one at a time with a gap between, starting as soon as the first tab is made, so that no tap waits behind several files being compiled at once.
     function prefetchTabs(from = 0) {
       if (!alive || from >= tabs.length) return
       const next = () => timers.setTimeout(() => prefetchTabs(from + 1), PREFETCH_GAP_MS)
