@@ -23,6 +23,7 @@ import Root from './Root.vue'
 import { loadSettings } from './settings'
 import { keyedStorage, secureKeys } from './storageKeys'
 import { deferredPort, onDemand } from './platform/onDemand'
+import { whenIdle } from './platform/idle'
 
 // A failure of a screen's own code is logged once as such; an operation's failure that a screen left to
 // the stack is expected (the service client has already told the user) and only noted.
@@ -138,7 +139,8 @@ async function start(): Promise<void> {
     policyUrl: () => settings.privacyPolicyUrl,
     onAccepted: () => {
       screens.open('/' + entryScreen)
-      afterFirstScreen(() => void runInBackground().catch(report))
+      // Push, poll and position wait for a free moment: the first tap on the first screen comes before them.
+      afterFirstScreen(() => whenIdle(() => void runInBackground().catch(report)))
     },
   })
 
@@ -166,9 +168,10 @@ async function start(): Promise<void> {
     void outbox
       .catch(() => null)
       .then(() => new Promise((resolve) => setTimeout(resolve, BRIEFCASE_DELAY_MS)))
+      .then(() => new Promise((resolve) => whenIdle(() => resolve(undefined))))
       .then(useBriefcase)
       .catch((e: unknown) => console.warn('offline store failed to load', e))
-    void uploads(() => undefined).catch(() => undefined)
+    whenIdle(() => void uploads(() => undefined).catch(() => undefined))
     return true
   }
   afterFirstScreen(() => {

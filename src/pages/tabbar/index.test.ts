@@ -348,7 +348,7 @@ test.each([
   expect(log.mock.calls.filter(([what]) => what === 'tab view onLoad failed')).toHaveLength(logged)
 })
 
-test("the other tabs' files are fetched a moment after the first tab shows, without building their views", async () => {
+test("the other tabs' files are fetched one by one once the first tab shows, without building their views", async () => {
   const asked: number[] = []
   const views = testViews()
   const loader: TabLoader = (i) => {
@@ -358,8 +358,14 @@ test("the other tabs' files are fetched a moment after the first tab shows, with
   }
   const { screen } = await openShell({ loader })
   expect(asked).toEqual([0])
-  vi.advanceTimersByTime(500)
+  vi.advanceTimersByTime(0)
   await flush()
+  // One at a time: the next only after the previous has settled and a gap has passed.
+  expect(asked).toEqual([0, 0])
+  for (let i = 0; i < 5; i++) {
+    vi.advanceTimersByTime(50)
+    await flush()
+  }
   expect([...asked].sort()).toEqual([0, 0, 1, 2, 3, 4])
   expect(screen.state.current).toBe(0)
   // Only the first tab's view was made.

@@ -19,7 +19,8 @@ export const EXPLAIN_TEXT =
   '用于在你浏览、搜索或与特定用户订单时，向你推荐你可能感兴趣的订单内容、附近的相关信息及用户，以提升用户体验，或帮助你在发布的信息中展示位置，不授权该权限影响app正常使用'
 const ME = 4
 /** How long after the first tab shows the other tabs' files are fetched. */
-const PREFETCH_AFTER_MS = 500
+const PREFETCH_AFTER_MS = 0
+const PREFETCH_GAP_MS = 50
 
 interface Hosted {
   /** Distinguishes one creation of a view from the next, so the host re-mounts it. */
@@ -126,18 +127,19 @@ export function createTabShell(loader: TabLoader, log: (...args: unknown[]) => v
       else place(entry)
     }
 
-    // The other tabs' files are fetched while the first one is read, so a tap on a tab waits only for its data.
-    function prefetchTabs() {
-      if (!alive) return
-      tabs.forEach((_, i) => {
-        try {
-          const entry = loader(i)
-          // A fetch that fails now is tried again when its tab is chosen, and reported then.
-          if (entry instanceof Promise) entry.catch(() => {})
-        } catch {
-          // as above
-        }
-      })
+    // The other tabs' files are fetched while the first one is read, so a tap on a tab waits only for its data;
+    // one at a time with a gap between, starting as soon as the first tab is made, so that no tap waits behind several files being compiled at once.
+    function prefetchTabs(from = 0) {
+      if (!alive || from >= tabs.length) return
+      const next = () => timers.setTimeout(() => prefetchTabs(from + 1), PREFETCH_GAP_MS)
+      try {
+        const entry = loader(from)
+        // A fetch that fails now is tried again when its tab is chosen, and reported then.
+        if (entry instanceof Promise) entry.then(next, next)
+        else next()
+      } catch {
+        next()
+      }
     }
 
     function select(index: number) {
@@ -223,7 +225,7 @@ export function createTabShell(loader: TabLoader, log: (...args: unknown[]) => v
         // The first view is made on the first show, once the query has chosen the tab, so a shell
         // opened for Me never builds the home view only to drop it.
         else if (!shownBefore) create(state.current)
-        if (!shownBefore) timers.setTimeout(prefetchTabs, PREFETCH_AFTER_MS)
+        if (!shownBefore) timers.setTimeout(() => prefetchTabs(), PREFETCH_AFTER_MS)
         // A view gets onShow when the shell comes back to it, not on the shell's first show.
         if (shownBefore && host.active) run('onShow', host.active.model.onShow, host.active.model)
         shownBefore = true
