@@ -103,6 +103,7 @@ export function createBriefcase(deps: BriefcaseDeps): Briefcase {
       if (master === '') return null
       return await open(await deps.store.get(id), master)
     } catch {
+      // A row that cannot be opened (another key, a broken store) reads as not kept: the screen then asks the service.
       return null
     }
   }

@@ -138,6 +138,7 @@ export function createTabShell(loader: TabLoader, log: (...args: unknown[]) => v
         if (entry instanceof Promise) entry.then(next, next)
         else next()
       } catch {
+        // As a failed fetch: the tab tries again, and reports, when it is chosen.
         next()
       }
     }

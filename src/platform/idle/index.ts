@@ -28,6 +28,7 @@ export function oneByOne(jobs: readonly (() => unknown)[], timeoutMs = IDLE_TIME
             .catch(() => undefined)
             .then(() => next(i + 1))
         } catch {
+          // Each job reports its own faults; one that throws must not stop those after it.
           next(i + 1)
         }
       },
