@@ -1,7 +1,7 @@
 // The briefcase's rows in IndexedDB (Dexie): a database of its own, so that the outbox's schema moves on alone.
 import Dexie, { type Table } from 'dexie'
 import type { KeyStore } from './crypto'
-import { newAesKey } from './crypto'
+import { metaKeys } from './keyTable'
 import type { BriefcaseStore, KeptRow } from './briefcase'
 
 type BriefcaseDb = Dexie & {
@@ -22,15 +22,6 @@ export function createBriefcaseStore(
     clear: () => db.transaction('rw', db.rows, db.meta, async () => Promise.all([db.rows.clear(), db.meta.clear()]).then(() => {})),
     meta: async (name) => (await db.meta.get(name))?.value,
     setMeta: (name, value) => db.meta.put({ name, value }).then(() => {}),
-    // As the outbox's: a non-extractable CryptoKey, so a copied database file cannot be opened elsewhere.
-    keys: {
-      load: async () => ((await db.meta.get('key'))?.value as CryptoKey | undefined) ?? null,
-      async create() {
-        const k = await newAesKey()
-        await db.meta.put({ name: 'key', value: k })
-        return k
-      },
-      destroy: () => db.meta.delete('key'),
-    },
+    keys: metaKeys(db.meta),
   }
 }

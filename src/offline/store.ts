@@ -1,7 +1,7 @@
 // The outbox's rows in IndexedDB (Dexie): the queued actions and a few named values.
 import Dexie, { type Table } from 'dexie'
 import type { KeyStore } from './crypto'
-import { newAesKey } from './crypto'
+import { metaKeys } from './keyTable'
 import { readOp, type OutboxOp } from './records'
 
 interface MetaRow {
@@ -90,16 +90,7 @@ export function createDexieStore(
       })
     },
     quarantined: () => db.aside.count(),
-    // The browser keeps a non-extractable CryptoKey: a copied database file cannot be opened elsewhere.
-    keys: {
-      load: async () => ((await db.meta.get('key'))?.value as CryptoKey | undefined) ?? null,
-      async create() {
-        const k = await newAesKey()
-        await db.meta.put({ name: 'key', value: k })
-        return k
-      },
-      destroy: () => db.meta.delete('key'),
-    },
+    keys: metaKeys(db.meta),
   }
   return store
 }
