@@ -50,6 +50,94 @@ export function markShown(css: string, text: string | null, exact: boolean): str
   return id
 }
 
+/**
+ * In the page: keeps, from now on, every toast's text, the scanner opening and closing, each request to the
+ * service with the start of its answer, IndexedDB transactions open for more than 3 s, console warnings, and
+ * how the page before this one was left; a step that gives up then says what went on meanwhile (a toast is
+ * gone by the time the step fails).
+ */
+export function recordSeen(): void {
+  const w = window as unknown as { __seen?: string[] }
+  if (w.__seen) return
+  const seen: string[] = (w.__seen = [])
+  const keep = (line: string) => seen.length < 400 && seen.push(`${(performance.now() / 1000).toFixed(1)} s ${line}`)
+  new MutationObserver(() => {
+    for (const t of Array.from(document.querySelectorAll('.van-toast'))) {
+      const text = (t.textContent ?? '').trim()
+      if (text && getComputedStyle(t).display !== 'none' && t.getAttribute('data-seen') !== text) {
+        t.setAttribute('data-seen', text)
+        keep(`toast "${text}"`)
+      }
+    }
+    const scanner = !!document.querySelector('[data-role="scanner"]')
+    if (scanner !== (document.body.getAttribute('data-scanner-seen') === '1')) {
+      document.body.setAttribute('data-scanner-seen', scanner ? '1' : '0')
+      keep(scanner ? 'scanner opened' : 'scanner closed')
+    }
+  }).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
+  const send = window.fetch.bind(window)
+  window.fetch = async (...args: Parameters<typeof fetch>) => {
+    const address = String(args[0] instanceof Request ? args[0].url : args[0])
+    const res = await send(...args)
+    if (/^https?:/.test(address) && !/\.(js|css|png|jpe?g|wasm|json)(\?|$)/.test(address)) {
+      const path = new URL(address).pathname
+      res
+        .clone()
+        .text()
+        .then((body) => keep(`${path} ${res.status} ${body.slice(0, 120)}`))
+        .catch(() => keep(`${path} ${res.status}`))
+    }
+    return res
+  }
+  const open = XMLHttpRequest.prototype.open
+  XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+    const path = String(args[1])
+    keep(`xhr ${path} sent`)
+    this.addEventListener('loadend', () => keep(`xhr ${path} ${this.status} ${String(this.responseText ?? '').slice(0, 80)}`))
+    return (open as (...a: unknown[]) => void).apply(this, args)
+  }
+  // IndexedDB transactions still open after 3 s: the engine may hold one back behind another.
+  const transaction = IDBDatabase.prototype.transaction
+  const openTx = new Map<IDBTransaction, { what: string; at: number; told: boolean }>()
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+    const tx = transaction.apply(this, args)
+    const what = `${this.name} ${String(args[0])} ${args[1] ?? 'readonly'}`
+    openTx.set(tx, { what, at: performance.now(), told: false })
+    for (const end of ['complete', 'abort', 'error'])
+      tx.addEventListener(end, () => {
+        const t = openTx.get(tx)
+        if (t?.told) keep(`idb ${t.what} ended (${end}) after ${Math.round(performance.now() - t.at)} ms`)
+        openTx.delete(tx)
+      })
+    return tx
+  }
+  const before = sessionStorage.getItem('__left')
+  if (before) keep(`the page before: ${before}`)
+  addEventListener('pagehide', (e) => {
+    const open = [...openTx.values()].map((t) => t.what).join('; ')
+    sessionStorage.setItem('__left', `hidden (persisted ${e.persisted}) with ${openTx.size} transactions open: ${open}`)
+  })
+  setInterval(() => {
+    for (const t of openTx.values())
+      if (!t.told && performance.now() - t.at > 3000) {
+        t.told = true
+        keep(`idb ${t.what} still open after 3 s`)
+      }
+  }, 500)
+  for (const level of ['warn', 'error'] as const) {
+    const was = console[level].bind(console)
+    console[level] = (...args: unknown[]) => {
+      keep(`console.${level} ${args.map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : String(a))).join(' ')}`)
+      was(...args)
+    }
+  }
+}
+
+/** In the page: what `recordSeen` kept. */
+export function seenSoFar(): string[] {
+  return (window as unknown as { __seen?: string[] }).__seen ?? []
+}
+
 /** In the page: the app's update offer, when it covers the screen, is put off ("稍后"). */
 export function putOffUpdate(): boolean {
   const offer = Array.from(document.querySelectorAll('.van-dialog')).find(

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
-import { declineLocation, installFakeAlbum, installFakeCamera, markShown, putOffUpdate, type EngineDriver, type InPage } from './driver'
+import { declineLocation, installFakeAlbum, installFakeCamera, markShown, putOffUpdate, recordSeen, seenSoFar, type EngineDriver, type InPage } from './driver'
 
 const DEMO = { account: '13800000000', password: 'a1234567' }
 const WAIT_MS = 15_000
@@ -89,6 +89,7 @@ export class Journey {
 
   async open(address: string): Promise<void> {
     await this.d.goto(`${this.base}?open=${encodeURIComponent(address)}`)
+    await this.d.exec(recordSeen)
   }
 
   async step(name: string, body: () => Promise<void>): Promise<void> {
@@ -97,7 +98,9 @@ export class Journey {
       await body()
     } catch (e) {
       const why = e instanceof Error ? e.message || `${e.name} ${e.stack?.split('\n')[1]?.trim() ?? ''}` : String(e)
-      throw new Error(`${this.d.name}, step "${name}": ${why}`, { cause: e })
+      const seen = await this.d.exec(seenSoFar).catch(() => [] as string[])
+      const told = seen.length ? `\n    meanwhile in the page:\n      ${seen.join('\n      ')}` : ''
+      throw new Error(`${this.d.name}, step "${name}": ${why}${told}`, { cause: e })
     }
     this.steps.push({ name, ms: Date.now() - start })
   }
@@ -195,6 +198,7 @@ export async function mainPath(d: EngineDriver, base: string): Promise<Step[]> {
 
   await j.step('QR scanner with a fake camera', async () => {
     await d.goto(base)
+    await d.exec(recordSeen)
     await j.tapFor('待核销', '[role="tab"]', '订单', false)
     await j.tap('*', '待核销')
     const serial = (await j.until('an order waiting for write-off', () => {

@@ -53,7 +53,11 @@ export async function launchWebKit(size: { width: number; height: number }): Pro
         browserName: 'MiniBrowser',
         'webkitgtk:browserOptions': {
           binary: MINIBROWSER,
-          args: ['--automation', '--enable-media-stream=true', '--media-playback-requires-user-gesture=false'],
+          // No back-forward cache. Each step loads a new document in the same tab, which the app itself never
+          // does; WebKit keeps the page left suspended there, and IndexedDB transactions it had in flight are
+          // then never committed, so the next page's transactions on the same database wait behind them for
+          // good (seen as a photo never kept, or a write-off never saved, in about one run in ten under load).
+          args: ['--automation', '--enable-media-stream=true', '--media-playback-requires-user-gesture=false', '--enable-page-cache=false'],
         },
       })
       .build()
