@@ -155,9 +155,19 @@ export async function frames(page: Page, during: () => Promise<void>): Promise<n
   })
 }
 
-/** Frames of a finger's fling through a scroller, top to bottom and back, at a brisk 3000 px/s. */
+/**
+ * How long a list rests before it is flung. Paging a list to its end (a hundred pages in some seconds) leaves
+ * the engine's memory reducer a compacting collection or two to run once the page goes quiet, 35–170 ms each
+ * at 4x; they fell inside the fling, which then measured that one-off clean-up rather than the scrolling.
+ * The garbage of the paging is collected first, then the list rests.
+ */
+export const REST_BEFORE_FLING_MS = 20_000
+
+/** Frames of a finger's fling through a scroller, top to bottom and back, at a brisk 3000 px/s, after a rest. */
 export async function flingFrames(context: BrowserContext, page: Page, body: Locator): Promise<number[]> {
   const cdp = await context.newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  await page.waitForTimeout(REST_BEFORE_FLING_MS)
   const box = (await body.boundingBox())!
   const x = Math.round(box.x + box.width / 2)
   const distance = await body.evaluate((el) => el.scrollHeight - el.clientHeight)

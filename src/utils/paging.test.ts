@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { reactive } from 'vue'
+import { isReactive, reactive } from 'vue'
 import type { Envelope } from '../api'
 import { createPaging, type PageState } from './paging'
 import type { Page } from './read'
@@ -39,6 +39,17 @@ describe('createPaging', () => {
     expect(ids(state)).toEqual(['a', 'b', 'c'])
     expect(paging.more()).toBeNull()
     expect(asked).toHaveLength(2)
+  })
+
+  test('rows are held as the reader gave them: the reactive state wraps none, and a new page still shows', async () => {
+    const { state, paging, asked } = setup()
+    void paging.reload()
+    const rows = [{ id: 'a' }, { id: 'b' }]
+    asked[0].answer({ code: 1, msg: '', data: { list: rows }, count: 2 })
+    await flush()
+    expect(state.dataList[0]).toBe(rows[0])
+    expect(isReactive(state.dataList[1])).toBe(false)
+    expect(isReactive(state.dataList)).toBe(true)
   })
 
   test('pages answered out of order are appended in page order', async () => {

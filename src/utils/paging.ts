@@ -2,7 +2,7 @@
 // Answers of a load that a newer one replaced are dropped, and pages are appended in page order
 // even when their answers arrive out of order. A first page that failed is offered again, at a tap:
 // the screen host finds the paging of a screen's `state` and shows the offer under the list.
-import { shallowReactive } from 'vue'
+import { markRaw, shallowReactive } from 'vue'
 import type { Envelope } from '../api'
 import { isRec, list, num, rec, type Page, type Rec } from './read'
 
@@ -53,7 +53,10 @@ export function createPaging<Row = Rec>(state: PageState<Row>, fetch: (page: num
       held.delete(expected)
       expected++
       if (!got) continue // a failed page keeps the rows already held
-      state.dataList.push(...got.rows)
+      // Rows are read records that are replaced, never changed in place: the screen's reactive state holds
+      // them as they are, so a thousand of them cost no proxies or per-field tracking (far less for the
+      // collector to walk while a long list is flung).
+      state.dataList.push(...got.rows.map((row) => (typeof row === 'object' && row !== null ? markRaw(row) : row)))
       state.total = num(got.count, 0)
     }
   }
