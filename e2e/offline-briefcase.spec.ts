@@ -51,7 +51,7 @@ test('an order kept on the phone opens without signal and its sign-in is done of
   await expect(shown(page.getByText(/^离线数据更新于 \d\d:\d\d$/))).toBeVisible()
   await expect(caption(page, '待上门')).toBeVisible()
   await page.getByRole('button', { name: '上门签到' }).click()
-  await page.getByRole('button', { name: '签到' }).click()
+  await page.getByRole('button', { name: '签到', exact: true }).click()
   await expect(page.getByText('已保存，联网后自动提交')).toBeVisible()
   await expect(caption(page, '签到待上传')).toBeVisible()
   await expect(caption(page, '待施工')).toBeVisible()
