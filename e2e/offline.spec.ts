@@ -58,22 +58,32 @@ test.describe('before any file was kept', () => {
   test.use({ serviceWorkers: 'block' })
 
   test('a tab and a screen whose files could not be fetched say so, and a tap fetches them again', async ({ page, sandbox }) => {
+    // The tab shell fetches the other tabs' files soon after the first tab shows: while the network is cut,
+    // the orders tab's and the feedback screen's files are held back too, so going offline a moment late
+    // does not let them in.
+    let cut = false
+    await page.route(/\/assets\/(ding|idea)-[^/]*\.js$/, (route) => (cut ? route.abort('internetdisconnected') : route.continue()))
+    const setOffline = async (offline: boolean) => {
+      cut = offline
+      await page.context().setOffline(offline)
+    }
+    cut = true
     await signedIn(page, sandbox.base, sandbox.logFile)
-    await page.context().setOffline(true)
+    await setOffline(true)
     await page.getByRole('tab', { name: '订单' }).click()
     const failed = shown(page.getByText('网络异常，点击重试', { exact: true }))
     await expect(failed).toBeVisible()
-    await page.context().setOffline(false)
+    await setOffline(false)
     await failed.click()
     await expect(shown(page.getByText('订单管理', { exact: true }))).toBeVisible()
 
     await page.getByRole('tab', { name: '我的' }).click()
     const feedback = shown(page.getByText('意见反馈', { exact: true }))
     await expect(feedback).toBeVisible()
-    await page.context().setOffline(true)
+    await setOffline(true)
     await feedback.click()
     await expect(failed).toBeVisible()
-    await page.context().setOffline(false)
+    await setOffline(false)
     await failed.click()
     await expect(shown(page.getByPlaceholder('请输入不小于15个字的描述'))).toBeVisible()
     // The stand-in gave its place to the screen: one step back is the Me tab.
