@@ -8,6 +8,13 @@ import { LATE_MS, flingFrames, frames, pageToEnd, signedInPage, signedInState, t
 const CASES = 500
 const MESSAGES = 1000
 
+/**
+ * How long the channel is left open before its pages are timed. The app's start-up work that waits for idle
+ * moments (push, the poll, the kept orders and the order screens they need) takes some seconds after the first
+ * screen; timed at once, the paging measured those one-off loads as well as its own frames.
+ */
+const SETTLE_AFTER_START_MS = 10_000
+
 export interface AfterSaleFigures {
   cases: { rows: number; fling: number[] }
   messages: { rows: number; paging: number[]; ms: number; fling: number[] }
@@ -42,6 +49,10 @@ export async function measureAfterSales(browser: Browser, sandbox: RunningSandbo
   const messages = channel.page.locator('.message')
   await messages.first().waitFor()
   const channelBody = channel.page.locator('.screen-body').filter({ visible: true }).last()
+  await channel.page.waitForTimeout(SETTLE_AFTER_START_MS)
+  // The test driver's own helpers in the page are made at their first use (some 80 ms at 4x): before the timing.
+  await channelBody.evaluate(() => 0)
+  await channel.page.waitForFunction(() => true)
   await throttle(channel.context, channel.page, 4)
   let rows = 0
   const started = Date.now()

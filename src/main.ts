@@ -23,7 +23,7 @@ import Root from './Root.vue'
 import { loadSettings } from './settings'
 import { keyedStorage, secureKeys } from './storageKeys'
 import { deferredPort, onDemand } from './platform/onDemand'
-import { whenIdle } from './platform/idle'
+import { oneByOne, whenIdle } from './platform/idle'
 
 // A failure of a screen's own code is logged once as such; an operation's failure that a screen left to
 // the stack is expected (the service client has already told the user) and only noted.
@@ -95,10 +95,11 @@ async function start(): Promise<void> {
         network: device.network,
         lifecycle: device.lifecycle,
         baseUrl: () => settings.baseUrl,
-        // The screens that open from it are needed where there is no signal to fetch their code: they load next.
+        // The screens that open from it are needed where there is no signal to fetch their code: they load next,
+        // one per idle moment (all five at once were one task of over 100 ms on a slow phone, felt in a scroll).
         afterFirstRead: () => {
           const road: readonly Address[] = ['pages/ding/list', 'pages/ding/details', 'pages/ding/sign', 'pages/ding/start', 'pages/ding/atomic']
-          for (const screen of road) void loadScreen('/' + screen).catch(() => {})
+          oneByOne(road.map((screen) => () => loadScreen('/' + screen).catch(() => {})))
         },
       }),
     ),

@@ -60,3 +60,20 @@ test.each([
   }
   wrapper.unmount()
 })
+
+test('a recycled list moved by a few rows keeps the elements of the rows still built and rewrites only those that came in', async () => {
+  fakeLayout()
+  const wrapper = mountList(true)
+  await wrapper.vm.$nextTick()
+  await nextFrame()
+  await scrollTo(wrapper, 2000)
+  const byIndex = new Map(wrapper.findAll('.windowed-row').map((row) => [row.attributes('data-index'), row.element]))
+  await scrollTo(wrapper, 2600)
+  const after = wrapper.findAll('.windowed-row')
+  const kept = after.filter((row) => byIndex.get(row.attributes('data-index')) === row.element)
+  const stayed = after.filter((row) => byIndex.has(row.attributes('data-index')))
+  expect(stayed.length).toBeGreaterThan(0)
+  expect(kept.length).toBe(stayed.length)
+  for (const row of after) expect(row.find('span').text()).toBe(`row ${row.attributes('data-index')}`)
+  wrapper.unmount()
+})

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { RowHeights, rowOffsets, steadyRange, visibleRange, visibleRangeOf } from './windowed'
+import { RowHeights, RowSlots, rowOffsets, steadyRange, visibleRange, visibleRangeOf } from './windowed'
 
 const base = { count: 500, pitch: 100, scrollTop: 0, viewport: 600, listTop: 50, overscan: 2 }
 
@@ -60,4 +60,22 @@ test.each([
   expect(next).toEqual(expected)
   // Kept means the very same object, so that nothing downstream renders again.
   if (expected.start === held.start && expected.end === held.end) expect(next).toBe(held)
+})
+
+test.each([
+  // [window before, window after]: rows in both keep their slots; rows coming in take the slots of rows that left.
+  ['moved down by two', { start: 0, end: 5 }, { start: 2, end: 7 }],
+  ['moved up by two', { start: 10, end: 15 }, { start: 8, end: 13 }],
+  ['jumped far away: every slot is reused', { start: 0, end: 5 }, { start: 300, end: 305 }],
+  ['grew at both ends', { start: 10, end: 13 }, { start: 8, end: 16 }],
+  ['shrank', { start: 10, end: 20 }, { start: 12, end: 15 }],
+])('row slots: %s', (_, before, after) => {
+  const slots = new RowSlots()
+  const first = slots.assign(before)
+  const slotOf = new Map(first.map((slot, i) => [before.start + i, slot]))
+  const next = slots.assign(after)
+  expect(new Set(next).size).toBe(next.length)
+  for (let i = after.start; i < after.end; i++) if (slotOf.has(i)) expect(next[i - after.start]).toBe(slotOf.get(i))
+  // No more slots than the larger window needed.
+  expect(Math.max(...next)).toBeLessThan(Math.max(before.end - before.start, after.end - after.start))
 })

@@ -120,3 +120,47 @@ export function steadyRange(held: WindowRange, core: WindowRange, count: number,
   if (covers && modest) return held
   return { start: Math.max(0, core.start - overscan), end: Math.min(count, core.end + overscan) }
 }
+
+/**
+ * Which element (slot) each built row of a recycling list is drawn in. A row still built keeps its slot, and a
+ * row coming into the window takes a slot freed by one that left, so moving the window rewrites only the rows
+ * that came in: the others keep their elements, text and layout. A new slot takes the lowest free number.
+ */
+export class RowSlots {
+  declare private held: Map<number, number>
+
+  constructor() {
+    this.held = new Map<number, number>()
+  }
+
+  /** The slots of the rows [start, end), in order. */
+  assign(range: WindowRange): number[] {
+    const kept = new Map<number, number>()
+    const used = new Set<number>()
+    const freed: number[] = []
+    for (const [index, slot] of this.held) {
+      if (index >= range.start && index < range.end) {
+        kept.set(index, slot)
+        used.add(slot)
+      } else freed.push(slot)
+    }
+    freed.sort((a, b) => b - a)
+    let fresh = 0
+    const slots: number[] = []
+    for (let index = range.start; index < range.end; index++) {
+      let slot = kept.get(index)
+      if (slot === undefined) {
+        slot = freed.pop()
+        if (slot === undefined) {
+          while (used.has(fresh)) fresh++
+          slot = fresh
+        }
+        used.add(slot)
+        kept.set(index, slot)
+      }
+      slots.push(slot)
+    }
+    this.held = kept
+    return slots
+  }
+}
