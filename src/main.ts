@@ -99,7 +99,7 @@ async function start(): Promise<void> {
         // one per idle moment (all five at once were one task of over 100 ms on a slow phone, felt in a scroll).
         afterFirstRead: () => {
           const road: readonly Address[] = ['pages/ding/list', 'pages/ding/details', 'pages/ding/sign', 'pages/ding/start', 'pages/ding/atomic']
-          oneByOne(road.map((screen) => () => loadScreen('/' + screen).catch(() => {})))
+          oneByOne(road.map((screen) => () => loadScreen('/' + screen)))
         },
       }),
     ),
