@@ -4,7 +4,7 @@ import type { Browser } from '@playwright/test'
 import { describeLeaks, leakProbe, openAndClose, type LeakFigures } from '../e2e/leaks'
 import type { RunningSandbox } from '../e2e/sandbox-process'
 import { browserPositionNear } from '../e2e/support'
-import { phoneContext, signedInState, withoutUpdateOffer } from './orders'
+import { phoneContext, signedInState } from './orders'
 
 const CYCLES = 100
 
@@ -19,7 +19,6 @@ export async function measureLeaks(browser: Browser, sandbox: RunningSandbox): P
     await context.addInitScript('window.__name = (f) => f')
     await context.addInitScript(leakProbe)
     const page = await context.newPage()
-    await withoutUpdateOffer(page)
     await page.goto(sandbox.base)
     await page.getByRole('tab', { name: '订单' }).click()
     await page.getByText('待上门', { exact: true }).filter({ visible: true }).click()

@@ -18,7 +18,16 @@ export interface OrderFigures {
   scroll: { rows: number; fling: number[]; idle: number[] }
 }
 
-export async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {
+/** Chromium's throttling rate for each CPU slowdown the bench uses, once measured (see cpu.ts). */
+const ratesBySlowdown = new Map<number, number>()
+
+export function useRate(slowdown: number, rate: number): void {
+  ratesBySlowdown.set(slowdown, rate)
+}
+
+/** Slows the page's CPU `slowdown` times; `raw` sets that number as Chromium's rate, unmeasured. */
+export async function throttle(context: BrowserContext, page: Page, slowdown: number, raw = false): Promise<void> {
+  const rate = raw ? slowdown : (ratesBySlowdown.get(slowdown) ?? slowdown)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
 }
@@ -37,8 +46,14 @@ export function phoneContext(browser: Browser, options: BrowserContextOptions = 
 }
 
 /** The sandbox publishes a newer version; its offer (a dialog over everything) is kept out of the measurements. */
-export async function withoutUpdateOffer(page: Page): Promise<void> {
-  await page.route('**/__update/latest*', (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{}' }))
+/**
+ * Withdraws the sandbox's published version, so that no update offer covers the screens. Not by routing the
+ * page's requests: once any route is set, the driver holds every request of the page until it lets it go (a
+ * round trip through this process, tens of ms each at 4x) and turns the HTTP cache off, and that was timed.
+ */
+export async function withoutUpdateOffer(sandbox: RunningSandbox): Promise<void> {
+  const res = await fetch(`${sandbox.base}__sandbox/version`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"version":""}' })
+  if (!res.ok) throw new Error(`the sandbox kept its version: ${res.status}`)
 }
 
 /**
@@ -82,7 +97,6 @@ export async function signedInPage(browser: Browser, state: Awaited<ReturnType<t
   // tsx keeps function names with a helper of its own, which the page must have for the code handed to it.
   await context.addInitScript('window.__name = (f) => f')
   const page = await context.newPage()
-  await withoutUpdateOffer(page)
   await page.goto(base)
   return { context, page }
 }

@@ -7,7 +7,8 @@ import { gzipSync } from 'node:zlib'
 import { chromiumPath } from '../e2e/chromium'
 import { startSandbox } from '../e2e/sandbox-process'
 import { measureLeaks, printLeaks } from './leaks'
-import { measureOrders, median, phoneContext, printOrders, throttle } from './orders'
+import { measureOrders, median, phoneContext, printOrders, throttle, useRate, withoutUpdateOffer } from './orders'
+import { calibrateCpu, printCpu } from './cpu'
 import { measureLearning, printLearning } from './learning'
 import { measureMoney, printMoney } from './money'
 import { measureBills, printBills } from './bills'
@@ -36,8 +37,12 @@ async function offlineFigures(browser: Browser, sandbox: Awaited<ReturnType<type
 
 async function main() {
   const sandbox = await startSandbox({ SANDBOX_NEW_ORDER_MS: '0' })
+  await withoutUpdateOffer(sandbox)
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] })
   try {
+    const cpu = await calibrateCpu(browser, 4)
+    printCpu(cpu)
+    useRate(4, cpu.rate)
     // `npm run bench -- screens [part of an address ...]` measures the screens alone; `-- learning` the college and exams;
     // `-- lists` the order, income and after-sale lists and the message channel (with the taps that open them); `-- login`
     // the login screen alone.

@@ -158,6 +158,20 @@ describe('platform pages and files', () => {
     expect((await sb.fetch(`${sb.base}__update/latest?appid=other`)).status).toBe(404)
   })
 
+  test('the platform publishes a version, and withdraws it so that none is offered', async () => {
+    const control = (body: unknown) =>
+      sb.fetch(`${sb.base}__sandbox/version`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    const latest = () => sb.fetch(`${sb.base}__update/latest?appid=corvane-sandbox`)
+    expect((await control({ version: '1.2.0', notes: '修复', url: '/app.apk' })).status).toBe(200)
+    expect(await (await latest()).json()).toEqual({ version: '1.2.0', notes: '修复', url: `${sb.base}app.apk` })
+    for (const bad of [{ version: '1.x' }, { version: '1.2', url: 'http://[' }]) {
+      expect((await control(bad)).status).toBe(400)
+      expect((await (await latest()).json()).version).toBe('1.2.0')
+    }
+    expect(await (await control({ version: '' })).json()).toMatchObject({ code: 1, msg: 'withdrawn' })
+    expect((await latest()).status).toBe(404)
+  })
+
   test.each(['new', 'overtime', 'sign', 'complaint', 'after', 'cancel'])('the %s sound is an MP3', async (kind) => {
     const res = await sb.fetch(`${sb.base}sounds/${kind}.mp3`)
     expect(res.headers.get('content-type')).toBe('audio/mpeg')

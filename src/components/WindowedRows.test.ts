@@ -6,12 +6,15 @@ import WindowedRows from './WindowedRows.vue'
 
 // happy-dom lays nothing out: rows are 100 px and the scroller shows 300 px.
 afterEach(() => vi.restoreAllMocks())
+// A list put out of sight (its screen covered, `display: none`) lays out as nothing.
+const layout = { hidden: false }
 function fakeLayout() {
+  layout.hidden = false
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('windowed-row') ? 100 : 0
+    return this.classList.contains('windowed-row') && !layout.hidden ? 100 : 0
   })
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('scroller') ? 300 : 0
+    return this.classList.contains('scroller') && !layout.hidden ? 300 : 0
   })
 }
 
@@ -75,5 +78,23 @@ test('a recycled list moved by a few rows keeps the elements of the rows still b
   expect(stayed.length).toBeGreaterThan(0)
   expect(kept.length).toBe(stayed.length)
   for (const row of after) expect(row.find('span').text()).toBe(`row ${row.attributes('data-index')}`)
+  wrapper.unmount()
+})
+
+test('a list covered by another screen and shown again keeps its window and every row element', async () => {
+  fakeLayout()
+  const wrapper = mountList(true)
+  await wrapper.vm.$nextTick()
+  await nextFrame()
+  await scrollTo(wrapper, 5000)
+  const built = () => wrapper.findAll('.windowed-row').map((row) => [row.attributes('data-index'), row.element] as const)
+  const before = built()
+  // Hiding resets the scroller's offset and fires a scroll; the screen host puts the offset back on showing.
+  layout.hidden = true
+  await scrollTo(wrapper, 0)
+  expect(built()).toEqual(before)
+  layout.hidden = false
+  await scrollTo(wrapper, 5000)
+  expect(built()).toEqual(before)
   wrapper.unmount()
 })

@@ -12,8 +12,8 @@ import type { Envelope } from '../api'
 import type { Page } from '../utils/read'
 
 const NavBar = defineComponent({
-  props: { title: String, leftArrow: Boolean },
-  setup: (props) => () => h('header', { class: 'bar', 'data-arrow': String(props.leftArrow) }, props.title),
+  props: { title: String, back: Boolean },
+  setup: (props) => () => h('header', { class: 'bar', 'data-arrow': String(props.back) }, props.title),
 })
 const PullRefresh = defineComponent({
   setup:
@@ -43,7 +43,7 @@ async function setup(...urls: string[]) {
     },
     onError: (e) => log.push(`error ${e}`),
   })
-  const wrapper = mount(ScreenHost, { props: { stack, backKey: false }, global: { stubs: { 'van-nav-bar': NavBar, 'van-pull-refresh': PullRefresh } } })
+  const wrapper = mount(ScreenHost, { props: { stack, backKey: false }, global: { stubs: { ScreenBar: NavBar, 'van-pull-refresh': PullRefresh } } })
   for (const url of urls) stack.open(url)
   await stack.idle()
   await nextTick()
@@ -106,7 +106,7 @@ test('a list whose first page failed offers a tap to try again, which loads it; 
     }),
     onError: () => {},
   })
-  const wrapper = mount(ScreenHost, { props: { stack, backKey: false }, global: { stubs: { 'van-nav-bar': NavBar, 'van-pull-refresh': PullRefresh } } })
+  const wrapper = mount(ScreenHost, { props: { stack, backKey: false }, global: { stubs: { ScreenBar: NavBar, 'van-pull-refresh': PullRefresh } } })
   stack.open('/pages/t/list')
   await stack.idle()
   await flush()

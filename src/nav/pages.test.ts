@@ -72,6 +72,14 @@ describe('loading a screen', () => {
     expect(await load('pages/me/quality')).toBeUndefined()
   })
 
+  test('a screen opened again is built from the files it had: they are imported once', async () => {
+    let imports = 0
+    const once = createLoader({ '../pages/tool/zfb.ts': async () => (imports++, model) }, { '../pages/tool/zfb.vue': async () => view })
+    const [first, again] = [await once('pages/tool/zfb'), await once('/pages/tool/zfb')]
+    expect(again).toBe(first)
+    expect(imports).toBe(1)
+  })
+
   test('an unknown address loads nothing', async () => {
     expect(await load('pages/zzz/none')).toBeUndefined()
   })

@@ -151,15 +151,22 @@ function unreachable(entry: PageEntry, error: unknown, log: Log): ScreenDef {
 
 /** Builds a loader over given model and view modules (keyed "../pages/<address>.ts" / ".vue"). */
 export function createLoader(modelFiles: Lazy<ScreenFactory>, viewFiles: Lazy<Component>, log: Log = warn) {
+  // A screen opened before is built from what its files gave then: importing them again would cost a task or
+  // two before the screen starts asking the service for its content.
+  const loaded = new Map<string, ScreenDef>()
   return async function loadScreen(address: string): Promise<ScreenDef | undefined> {
     const entry = findPage(address)
     if (!entry) return undefined
+    const known = loaded.get(entry.address)
+    if (known) return known
     const loadModel = modelFiles[`../${entry.address}.ts`]
     const loadView = viewFiles[`../${entry.address}.vue`]
     if (!loadModel || !loadView) return undefined
     try {
       const [factory, view] = await Promise.all([loadModel(), loadView()])
-      return { ...entry, factory, view: markRaw(view) }
+      const def: ScreenDef = { ...entry, factory, view: markRaw(view) }
+      loaded.set(entry.address, def)
+      return def
     } catch (e) {
       return unreachable(entry, e, log)
     }
