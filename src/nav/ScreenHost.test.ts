@@ -22,8 +22,12 @@ const PullRefresh = defineComponent({
       h('div', { class: 'refresh' }, slots.default?.()),
 })
 
+/** How many times each screen's view rendered. */
+const renders = new Map<string, number>()
+
 async function setup(...urls: string[]) {
   const log: string[] = []
+  renders.clear()
   const stack = createStack({
     services: harness().services,
     loader: async (address) => {
@@ -32,12 +36,15 @@ async function setup(...urls: string[]) {
         address,
         title: `T-${name}`,
         customBar: name === 'custom',
-        pullDown: false,
+        pullDown: name === 'pull',
         root: false,
         factory: () => ({ name, onReady: () => log.push(`${name} ready`), onReachBottom: () => log.push(`${name} bottom`) }),
         view: defineComponent({
           props: { screen: { type: Object, required: true } },
-          setup: (p) => () => h('p', { class: 'view' }, `view of ${p.screen.name}`),
+          setup: (p) => () => {
+            renders.set(name, (renders.get(name) ?? 0) + 1)
+            return h('p', { class: 'view' }, `view of ${p.screen.name}`)
+          },
         }),
       }
     },
@@ -58,6 +65,20 @@ test('lower screens stay mounted but hidden; the top one shows with its bar and 
   expect(sections.map((s) => s.find('.bar').exists() && s.find('.bar').attributes('data-arrow'))).toEqual([false, 'true', 'true'])
   expect(sections[2].find('.bar').text()).toBe('T-second')
   expect(log).toEqual(['custom ready', 'first ready', 'second ready'])
+})
+
+test('opening and closing a screen on top renders none of the screens below again', async () => {
+  const { stack } = await setup('/pages/t/custom', '/pages/t/pull', '/pages/t/first')
+  const before = new Map(renders)
+  expect([...before.keys()]).toEqual(['custom', 'pull', 'first'])
+  stack.open('/pages/t/second')
+  await stack.idle()
+  await nextTick()
+  stack.back()
+  await stack.idle()
+  await nextTick()
+  expect(renders.get('second')).toBe(1)
+  for (const [name, count] of before) expect([name, renders.get(name)]).toEqual([name, count])
 })
 
 test('scrolling to within 50 px of the bottom calls onReachBottom once per arrival', async () => {
