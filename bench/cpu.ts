@@ -6,7 +6,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { median, phoneContext, throttle } from './orders'
 
-const SAMPLES = 5
+const SAMPLES = 7
 
 /** In the page: builds, lays out and drops 300 rows twenty times; the time in ms. */
 function pageWork(): number {
@@ -37,42 +37,43 @@ async function timeAt(page: Page, rate: number): Promise<number> {
 export interface CpuCalibration {
   slowdown: number
   rate: number
-  /** How much longer the page work took at the rate found, and at the rate equal to the slowdown. */
-  measured: number
-  atPlainRate: number
+  /** How much longer the page work took at each rate tried, full speed measured beside each. */
+  ratios: { rate: number; ratio: number }[]
 }
 
-/** The throttling rate at which the page work takes `slowdown` times as long as unthrottled. */
+/** Rates tried, as fractions of the slowdown: the wanted one lies between on every machine seen so far. */
+const TRIED = [0.5, 0.625, 0.75, 0.875, 1, 1.25]
+
+/**
+ * The throttling rate at which the page work takes `slowdown` times as long as unthrottled: each rate tried
+ * is timed beside a full-speed run (the machine's own speed drifts), and the rate is read off the line
+ * between the two tried rates whose slowdowns lie either side of the wanted one.
+ */
 export async function calibrateCpu(browser: Browser, slowdown: number): Promise<CpuCalibration> {
+  const forced = Number(process.env.BENCH_CPU_RATE)
   const context = await phoneContext(browser)
   try {
     const page = await context.newPage()
     await page.setContent('<!doctype html><body></body>')
     await timeAt(page, 1) // warm-up: the engine's first runs of the work are slower
-    const base = await timeAt(page, 1)
-    const ratio = async (rate: number) => (await timeAt(page, rate)) / base
-    const atPlainRate = await ratio(slowdown)
-    const forced = Number(process.env.BENCH_CPU_RATE)
-    if (forced > 0) return { slowdown, rate: forced, measured: forced === slowdown ? atPlainRate : await ratio(forced), atPlainRate }
-    // The slowdown grows with the rate: halve the interval that holds the wanted one.
-    let lo = 1
-    let hi = Math.max(slowdown, 2)
-    while ((await ratio(hi)) < slowdown && hi < 4 * slowdown) hi *= 1.5
-    for (let i = 0; i < 6; i++) {
-      const mid = (lo + hi) / 2
-      if ((await ratio(mid)) < slowdown) lo = mid
-      else hi = mid
+    const ratios: { rate: number; ratio: number }[] = []
+    for (const rate of forced > 0 ? [forced] : TRIED.map((f) => Math.max(1, f * slowdown))) {
+      const base = await timeAt(page, 1)
+      ratios.push({ rate, ratio: (await timeAt(page, rate)) / base })
     }
-    const rate = Math.round(hi * 100) / 100
-    return { slowdown, rate, measured: await ratio(rate), atPlainRate }
+    if (forced > 0) return { slowdown, rate: forced, ratios }
+    const above = ratios.findIndex((r) => r.ratio >= slowdown)
+    // Outside the rates tried, the nearest tried; the printed line shows how far it is from the slowdown wanted.
+    if (above <= 0) return { slowdown, rate: ratios[above === 0 ? 0 : ratios.length - 1].rate, ratios }
+    const [a, b] = [ratios[above - 1], ratios[above]]
+    const rate = a.rate + ((slowdown - a.ratio) / (b.ratio - a.ratio)) * (b.rate - a.rate)
+    return { slowdown, rate: Math.round(rate * 100) / 100, ratios }
   } finally {
     await context.close()
   }
 }
 
 export function printCpu(c: CpuCalibration): void {
-  console.log(
-    `CPU: ${c.slowdown}x throttling is Chromium's rate ${c.rate} on this machine: page work takes ${c.measured.toFixed(1)}x as long ` +
-      `(at rate ${c.slowdown} it took ${c.atPlainRate.toFixed(1)}x)`,
-  )
+  const tried = c.ratios.map((r) => `rate ${r.rate}: ${r.ratio.toFixed(1)}x`).join(', ')
+  console.log(`CPU: ${c.slowdown}x throttling is Chromium's rate ${c.rate} on this machine (page work took ${tried})`)
 }
