@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
-import { afterAll, afterEach, expect, test } from 'vitest'
+import { afterEach, expect, test } from 'vitest'
 import { ok, openScreen } from '../../../test/harness'
 import details from './details'
 import DetailsView from './details.vue'
@@ -12,9 +12,6 @@ afterEach(async () => {
   for (const close of rendered.splice(0)) await close()
   document.body.innerHTML = ''
 })
-// Bars that keep clear of the safe area measure themselves 100, 200 and 300 ms after mounting; those
-// timers must fire before the test environment takes the window away.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 const record = (o: Record<string, unknown>) => ({
   order_sn: 'SN1',
